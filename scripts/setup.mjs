@@ -1,0 +1,88 @@
+// One-step set-up behind `npm start` and `npm test`. It runs on whatever Node the machine has
+// (the pinned Node only exists after the first install), so it stays plain and dependency-free.
+//
+//   node scripts/setup.mjs            install npm packages when they are missing or stale
+//   node scripts/setup.mjs --browser  also make sure a Chromium for the browser tests is present
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const stampFile = join(root, 'node_modules', '.velmora-install-stamp');
+
+function run(cmd, args, options = {}) {
+  const result = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...options });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+function fail(message) {
+  process.stderr.write(`\n${message}\n\n`);
+  process.exit(1);
+}
+
+function installStamp() {
+  const hash = createHash('sha256');
+  for (const name of ['package.json', 'package-lock.json']) {
+    const file = join(root, name);
+    if (existsSync(file)) hash.update(readFileSync(file));
+  }
+  return hash.digest('hex');
+}
+
+function ensurePackages() {
+  const wanted = installStamp();
+  const have = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : '';
+  if (have === wanted && existsSync(join(root, 'node_modules', '.bin', 'vite'))) return;
+  const hasLock = existsSync(join(root, 'package-lock.json'));
+  console.log(hasLock ? 'Installing npm packages (npm ci)...' : 'Installing npm packages (npm install)...');
+  const status = run('npm', [hasLock ? 'ci' : 'install', '--no-audit', '--no-fund'], {
+    shell: process.platform === 'win32',
+  });
+  if (status !== 0) fail('npm could not install the packages; see the messages above.');
+  writeFileSync(stampFile, `${installStamp()}\n`);
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (dir && existsSync(join(dir, name))) return join(dir, name);
+  }
+  return null;
+}
+
+export function findChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return existsSync(fromEnv) ? fromEnv : null;
+  return onPath('chromium') ?? onPath('chromium-browser') ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : null);
+}
+
+function ensureChromium() {
+  if (process.env.CHROMIUM_PATH && !existsSync(process.env.CHROMIUM_PATH)) {
+    fail(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, but there is no file there.`);
+  }
+  if (findChromium()) return;
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  if (!isRoot || !onPath('apt-get')) {
+    fail(
+      [
+        'The browser tests need Chromium, and none was found on PATH.',
+        'Install it, for example on Debian or Ubuntu:  sudo apt-get install -y chromium',
+        'or point CHROMIUM_PATH at an existing Chromium or Chrome binary, then run npm test again.',
+      ].join('\n'),
+    );
+  }
+  console.log('Chromium is missing; installing it with apt-get...');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (run('apt-get', ['update'], { env }) !== 0) fail('apt-get update failed; see the messages above.');
+  if (run('apt-get', ['install', '-y', 'chromium'], { env }) !== 0) {
+    fail('apt-get could not install chromium; see the messages above.');
+  }
+  if (!findChromium()) fail('apt-get finished, but no chromium binary is on PATH.');
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  ensurePackages();
+  if (process.argv.includes('--browser')) ensureChromium();
+}

@@ -1,0 +1,245 @@
+// The device side of the app: the persisted settings and the file tree under the documents
+// directory. One instance is opened at start-up and handed from screen to screen.
+import { AppUser, isJsonObject, Manifest, parseJson, type SessionDoc, stringifyJson } from './models';
+import { hashPin, verifyPin } from './pin_hash';
+import { getPlatform } from './platform';
+import { baseName, type FileSystem, joinPath, type Platform, type PreferenceStore } from './platform/platform';
+
+const KEY_SERVER_URL = 'server_url';
+const KEY_TOKEN = 'token';
+const KEY_USER = 'user';
+const KEY_SAVED_PIN = 'saved_pin';
+const KEY_KEEP_LOGGED_IN = 'keep_logged_in';
+const KEY_KEEP_AWAKE = 'keep_awake';
+const KEY_LOGO_LOCAL = 'logo_local';
+
+/**
+ * A name from the server may become a path component only when it is not empty, not "." or
+ * "..", and holds no "/", backslash or NUL.
+ */
+export function isUsableName(name: string): boolean {
+  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
+}
+
+function requireUsableName(name: string, what: string): void {
+  if (!isUsableName(name)) throw new Error(`The ${what} ${JSON.stringify(name)} cannot be used as a file name`);
+}
+
+const utf8 = new TextEncoder();
+
+export class LocalStore {
+  private _userCache: { text: string | null; user: AppUser | null } = { text: null, user: null };
+  /** What the store knows of the logo file, where the platform cannot test existence synchronously. */
+  private _logoPresent: string | null = null;
+
+  private constructor(
+    readonly platform: Platform,
+    readonly prefs: PreferenceStore,
+    readonly files: FileSystem,
+    readonly baseDir: string,
+    private _token: string | null,
+  ) {}
+
+  /** Obtains the preference store, then the documents directory, then the token, in this order. */
+  static async open(platform: Platform = getPlatform()): Promise<LocalStore> {
+    const prefs = await platform.openPreferences();
+    const files = await platform.openFileSystem();
+    const token = await platform.credentials.get(KEY_TOKEN);
+    const store = new LocalStore(platform, prefs, files, files.documentsDir, token);
+    await store._refreshLogoPresence();
+    return store;
+  }
+
+  // Settings, answered from memory.
+
+  get serverUrl(): string | null {
+    return this.prefs.getString(KEY_SERVER_URL);
+  }
+
+  get token(): string | null {
+    return this._token;
+  }
+
+  get isLoggedIn(): boolean {
+    return this._token !== null && this.serverUrl !== null;
+  }
+
+  get keepLoggedIn(): boolean {
+    return this.prefs.getBool(KEY_KEEP_LOGGED_IN) ?? true;
+  }
+
+  get keepAwake(): boolean {
+    return this.prefs.getBool(KEY_KEEP_AWAKE) ?? true;
+  }
+
+  get user(): AppUser | null {
+    const text = this.prefs.getString(KEY_USER);
+    if (text !== this._userCache.text) this._userCache = { text, user: readUser(text) };
+    return this._userCache.user;
+  }
+
+  get logoLocalName(): string | null {
+    return this.prefs.getString(KEY_LOGO_LOCAL);
+  }
+
+  /** The local logo file when one is recorded and the file exists now; null otherwise. */
+  get logoFile(): string | null {
+    const name = this.logoLocalName;
+    if (name === null || !isUsableName(name)) return null;
+    const path = joinPath(this.brandingDir, name);
+    const existsSync = this.files.existsSync;
+    if (existsSync) return existsSync(path) ? path : null;
+    return this._logoPresent === name ? path : null;
+  }
+
+  /** True when `pin` is the PIN of the last online login on this device. */
+  async matchesSavedPin(pin: string): Promise<boolean> {
+    const saved = this.prefs.getString(KEY_SAVED_PIN);
+    if (saved === null) return false;
+    return verifyPin(pin, saved);
+  }
+
+  // Settings, written.
+
+  async saveLogin(serverUrl: string, token: string, user: AppUser, pin: string): Promise<void> {
+    const pinHash = hashPin(pin);
+    pinHash.catch(() => {});
+    await this.prefs.setString(KEY_SERVER_URL, serverUrl);
+    this._token = token;
+    await this.platform.credentials.set(KEY_TOKEN, token);
+    await this.prefs.setString(KEY_USER, stringifyJson(user.toJson()));
+    await this.prefs.setString(KEY_SAVED_PIN, await pinHash);
+  }
+
+  saveKeepLoggedIn(value: boolean): Promise<void> {
+    return this.prefs.setBool(KEY_KEEP_LOGGED_IN, value);
+  }
+
+  saveKeepAwake(value: boolean): Promise<void> {
+    return this.prefs.setBool(KEY_KEEP_AWAKE, value);
+  }
+
+  saveServerUrl(url: string): Promise<void> {
+    return this.prefs.setString(KEY_SERVER_URL, url);
+  }
+
+  /** Signs out: forgets the token, the user and the saved PIN; keeps everything else. */
+  async logout(): Promise<void> {
+    this._token = null;
+    await this.platform.credentials.remove(KEY_TOKEN);
+    await this.prefs.remove(KEY_USER);
+    await this.prefs.remove(KEY_SAVED_PIN);
+  }
+
+  async setLogoLocal(name: string): Promise<void> {
+    await this.prefs.setString(KEY_LOGO_LOCAL, name);
+    await this._refreshLogoPresence();
+  }
+
+  async clearLogo(): Promise<void> {
+    this._logoPresent = null;
+    if (await this.files.exists(this.brandingDir)) await this.files.deleteRecursive(this.brandingDir);
+    await this.prefs.remove(KEY_LOGO_LOCAL);
+  }
+
+  private async _refreshLogoPresence(): Promise<void> {
+    if (this.files.existsSync) return;
+    const name = this.logoLocalName;
+    this._logoPresent = null;
+    if (name === null || !isUsableName(name)) return;
+    const stat = await this.files.stat(joinPath(this.brandingDir, name));
+    if (stat?.kind === 'file' && this.logoLocalName === name) this._logoPresent = name;
+  }
+
+  // Paths.
+
+  get docsDir(): string {
+    return joinPath(this.baseDir, 'docs');
+  }
+
+  get brandingDir(): string {
+    return joinPath(this.baseDir, 'branding');
+  }
+
+  get _manifestFile(): string {
+    return joinPath(this.baseDir, 'manifest.json');
+  }
+
+  /** The file of one document; fails for a safe name that cannot be a file name. */
+  documentFile(sessionId: number, safeName: string): string {
+    if (!Number.isSafeInteger(sessionId)) throw new Error(`Invalid session id ${sessionId}`);
+    requireUsableName(safeName, 'document name');
+    return joinPath(this.docsDir, String(sessionId), safeName);
+  }
+
+  /** Creates the branding directory and gives the logo file for `name` (not created). */
+  async prepareLogoFile(name: string): Promise<string> {
+    requireUsableName(name, 'logo name');
+    await this.files.mkdirs(this.brandingDir);
+    return joinPath(this.brandingDir, name);
+  }
+
+  // Catalogue and documents.
+
+  /** The stored catalogue; null when it is missing or damaged in any way (the file is left alone). */
+  async loadManifest(): Promise<Manifest | null> {
+    try {
+      const bytes = await this.files.readFile(this._manifestFile);
+      const value = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+      return isJsonObject(value) ? Manifest.fromJson(value) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Stores the catalogue; the previous one survives any write that fails part-way. */
+  async saveManifest(manifest: Manifest): Promise<void> {
+    await this.files.writeFileAtomic(this._manifestFile, utf8.encode(stringifyJson(manifest.toJson())));
+  }
+
+  /** True when the document's file is there with exactly the catalogue's length. */
+  async isDocumentDownloaded(sessionId: number, doc: SessionDoc): Promise<boolean> {
+    if (!isUsableName(doc.safeName)) return false;
+    const stat = await this.files.stat(this.documentFile(sessionId, doc.safeName));
+    return stat !== null && stat.kind === 'file' && stat.size === doc.size;
+  }
+
+  /**
+   * Deletes session directories the catalogue does not list and, inside listed ones, every
+   * file that is not one of the session's documents. Files directly in "docs" and
+   * sub-directories of a session directory stay.
+   */
+  async removeOrphans(manifest: Manifest): Promise<void> {
+    const docs = this.docsDir;
+    const docsStat = await this.files.stat(docs);
+    if (docsStat?.kind !== 'directory') return;
+    const keep = new Map<string, Set<string>>();
+    for (const session of manifest.folders) {
+      keep.set(String(session.id), new Set(session.documents.map((d) => d.safeName)));
+    }
+    for (const entry of await this.files.list(docs)) {
+      if (entry.kind !== 'directory') continue;
+      const dir = joinPath(docs, entry.name);
+      const names = keep.get(entry.name);
+      if (!names) {
+        await this.files.deleteRecursive(dir);
+        continue;
+      }
+      for (const file of await this.files.list(dir)) {
+        if (file.kind === 'file' && !names.has(file.name)) {
+          await this.files.deleteFile(joinPath(dir, baseName(file.name)));
+        }
+      }
+    }
+  }
+}
+
+function readUser(text: string | null): AppUser | null {
+  if (text === null) return null;
+  try {
+    const value = parseJson(text);
+    return isJsonObject(value) ? AppUser.fromJson(value) : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,271 @@
+// The catalogue's value types and their JSON form. Reading is strict about types and lenient
+// about absence; a failure anywhere fails the whole read, so there is never a partial catalogue.
+import { isLosslessNumber, parse, stringify } from 'lossless-json';
+
+/** A decoded JSON object: numbers are kept as their literal text (lossless-json). */
+export type JsonObject = { [key: string]: unknown };
+
+export class JsonShapeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JsonShapeError';
+  }
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** Parses JSON text keeping every number's literal form. Throws on malformed text or duplicate keys. */
+export function parseJson(text: string): unknown {
+  return parse(text);
+}
+
+/** Compact JSON text: no white space, non-ASCII characters as themselves. */
+export function stringifyJson(value: unknown): string {
+  const text = stringify(value);
+  if (text === undefined) throw new JsonShapeError('value cannot be written as JSON');
+  return text;
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
+}
+
+function member(obj: JsonObject, key: string): unknown {
+  return Object.hasOwn(obj, key) ? obj[key] : undefined;
+}
+
+function readText(obj: JsonObject, key: string, absent = ''): string {
+  const v = member(obj, key);
+  if (v === undefined || v === null) return absent;
+  if (typeof v !== 'string') throw new JsonShapeError(`"${key}" must be a string`);
+  return v;
+}
+
+/** A JSON integer literal (no fraction, no exponent, not quoted) within 64 bits. */
+function readInt64(obj: JsonObject, key: string, required: boolean): bigint {
+  const v = member(obj, key);
+  if (v === undefined || v === null) {
+    if (required) throw new JsonShapeError(`"${key}" is required`);
+    return 0n;
+  }
+  if (typeof v === 'bigint') return checkInt64(v, key);
+  if (typeof v === 'number' && Number.isSafeInteger(v)) return BigInt(v);
+  if (!isLosslessNumber(v) || !/^-?(0|[1-9][0-9]*)$/.test(v.value)) {
+    throw new JsonShapeError(`"${key}" must be an integer`);
+  }
+  return checkInt64(BigInt(v.value), key);
+}
+
+function checkInt64(n: bigint, key: string): bigint {
+  if (n < INT64_MIN || n > INT64_MAX) throw new JsonShapeError(`"${key}" is outside the 64-bit range`);
+  return n;
+}
+
+/** An integer that must also be exact as a JavaScript number (ids and byte sizes are used as numbers). */
+function readSafeInt(obj: JsonObject, key: string, required: boolean): number {
+  const n = readInt64(obj, key, required);
+  if (n < BigInt(Number.MIN_SAFE_INTEGER) || n > BigInt(Number.MAX_SAFE_INTEGER)) {
+    throw new JsonShapeError(`"${key}" is too large to be handled exactly (${n})`);
+  }
+  return Number(n);
+}
+
+/** Any JSON value in its text form, lower-cased (file extensions). */
+function readLowerText(obj: JsonObject, key: string): string {
+  const v = member(obj, key);
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'string') return v.toLowerCase();
+  if (isLosslessNumber(v)) return v.value.toLowerCase();
+  if (typeof v === 'boolean' || typeof v === 'number' || typeof v === 'bigint') return String(v).toLowerCase();
+  return stringifyJson(v).toLowerCase();
+}
+
+function readObjectList<T>(obj: JsonObject, key: string, read: (o: JsonObject) => T): readonly T[] {
+  const v = member(obj, key);
+  if (v === undefined || v === null) return Object.freeze([]);
+  if (!Array.isArray(v)) throw new JsonShapeError(`"${key}" must be an array`);
+  return Object.freeze(
+    v.map((el, i) => {
+      if (!isJsonObject(el)) throw new JsonShapeError(`"${key}"[${i}] must be an object`);
+      return read(el);
+    }),
+  );
+}
+
+function requireObject(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new JsonShapeError(`${what} must be a JSON object`);
+  return value;
+}
+
+export class AppUser {
+  private constructor(
+    readonly id: number,
+    readonly ime: string,
+    readonly prezime: string,
+    readonly stranka: string,
+    readonly role: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): AppUser {
+    const o = requireObject(json, 'user');
+    return new AppUser(
+      readSafeInt(o, 'id', true),
+      readText(o, 'ime'),
+      readText(o, 'prezime'),
+      readText(o, 'stranka'),
+      readText(o, 'role', 'vijecnik'),
+    );
+  }
+
+  get fullName(): string {
+    return `${this.ime} ${this.prezime}`.trim();
+  }
+
+  toJson(): JsonObject {
+    return { id: this.id, ime: this.ime, prezime: this.prezime, stranka: this.stranka, role: this.role };
+  }
+}
+
+export class SessionDoc {
+  private constructor(
+    readonly name: string,
+    readonly safeName: string,
+    readonly size: number,
+    readonly extension: string,
+    readonly uploaded: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): SessionDoc {
+    const o = requireObject(json, 'document');
+    return new SessionDoc(
+      readText(o, 'name'),
+      readText(o, 'safe_name'),
+      readSafeInt(o, 'size', false),
+      readLowerText(o, 'extension'),
+      readText(o, 'uploaded'),
+    );
+  }
+
+  get isPdf(): boolean {
+    return this.extension === 'pdf';
+  }
+
+  toJson(): JsonObject {
+    return {
+      name: this.name,
+      safe_name: this.safeName,
+      size: this.size,
+      extension: this.extension,
+      uploaded: this.uploaded,
+    };
+  }
+}
+
+export class Session {
+  private constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly safeName: string,
+    readonly created: string,
+    readonly documents: readonly SessionDoc[],
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): Session {
+    const o = requireObject(json, 'session');
+    return new Session(
+      readSafeInt(o, 'id', true),
+      readText(o, 'name'),
+      readText(o, 'safe_name'),
+      readText(o, 'created'),
+      readObjectList(o, 'documents', SessionDoc.fromJson),
+    );
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      name: this.name,
+      safe_name: this.safeName,
+      created: this.created,
+      documents: this.documents.map((d) => d.toJson()),
+    };
+  }
+}
+
+export class LogoInfo {
+  private constructor(
+    readonly file: string,
+    readonly ext: string,
+    /** Kept exactly: the server chooses its unit, and `version` carries its digits. */
+    readonly mtime: bigint,
+    readonly size: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): LogoInfo {
+    const o = requireObject(json, 'logo');
+    return new LogoInfo(
+      readText(o, 'file'),
+      readLowerText(o, 'ext'),
+      readInt64(o, 'mtime', false),
+      readSafeInt(o, 'size', false),
+    );
+  }
+
+  get version(): string {
+    return `${this.mtime}_${this.size}`;
+  }
+
+  toJson(): JsonObject {
+    return { file: this.file, ext: this.ext, mtime: this.mtime, size: this.size };
+  }
+}
+
+export class Manifest {
+  private constructor(
+    readonly serverTime: string,
+    readonly user: AppUser,
+    readonly folders: readonly Session[],
+    readonly logo: LogoInfo | null,
+    readonly syncedAt: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): Manifest {
+    const o = requireObject(json, 'catalogue');
+    const user = member(o, 'user');
+    if (user === undefined || user === null) throw new JsonShapeError('"user" is required');
+    const logo = member(o, 'logo');
+    return new Manifest(
+      readText(o, 'server_time'),
+      AppUser.fromJson(requireObject(user, '"user"')),
+      readObjectList(o, 'folders', Session.fromJson),
+      logo === undefined || logo === null ? null : LogoInfo.fromJson(requireObject(logo, '"logo"')),
+      readText(o, 'synced_at'),
+    );
+  }
+
+  toJson(): JsonObject {
+    return {
+      server_time: this.serverTime,
+      user: this.user.toJson(),
+      folders: this.folders.map((f) => f.toJson()),
+      logo: this.logo ? this.logo.toJson() : null,
+      synced_at: this.syncedAt,
+    };
+  }
+}
+
+/** The key that identifies a document across the home screen: session id, "/", safe name. */
+export function documentKey(sessionId: number, safeName: string): string {
+  return `${sessionId}/${safeName}`;
+}

@@ -1,0 +1,124 @@
+// Every device facility the app uses, behind one interface. Only the files in this folder touch
+// device APIs; everything else receives a `Platform`.
+
+/** Kind of a file-system entry, with links followed. */
+export type EntryKind = 'file' | 'directory' | 'other';
+
+export interface DirEntry {
+  name: string;
+  kind: EntryKind;
+}
+
+export interface FileStat {
+  kind: EntryKind;
+  /** Length in bytes; 0 for directories. */
+  size: number;
+}
+
+/**
+ * A file opened for streamed writing. Data reaches the file's name only through `close`; after
+ * `abort` the file may hold part of what was written, or nothing.
+ */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Flushes everything written and closes the file. */
+  close(): Promise<void>;
+  /** Closes the file after a failure; never throws. */
+  abort(): Promise<void>;
+}
+
+/**
+ * Files under the platform's two roots. Paths are absolute texts with "/" between components,
+ * starting with `documentsDir` or `tempDir`.
+ */
+export interface FileSystem {
+  /** The application's private documents directory. */
+  readonly documentsDir: string;
+  /** The temporary directory (its content may be cleared by the platform). */
+  readonly tempDir: string;
+  exists(path: string): Promise<boolean>;
+  /** A synchronous existence test, where the platform has one (not on OPFS). */
+  readonly existsSync?: (path: string) => boolean;
+  /** Kind and length, links followed; null when nothing is there. */
+  stat(path: string): Promise<FileStat | null>;
+  /** Creates the directory with any missing parents; an existing directory is fine. */
+  mkdirs(path: string): Promise<void>;
+  /** Entries directly inside a directory, in no particular order. */
+  list(path: string): Promise<DirEntry[]>;
+  /** Deletes one file. Fails when it is missing or is a directory. */
+  deleteFile(path: string): Promise<void>;
+  /** Deletes a file or a directory with all its content; nothing there is fine. */
+  deleteRecursive(path: string): Promise<void>;
+  /** Moves a file to a new path, replacing any file already there, in one step where the platform can. */
+  rename(from: string, to: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Writes a whole file directly, replacing earlier content (the parent must exist). */
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  /**
+   * Replaces a file's whole content so that a failure or a crash at any moment leaves either
+   * the old content or the new one under the name (written beside it, flushed, renamed).
+   */
+  writeFileAtomic(path: string, data: Uint8Array): Promise<void>;
+  /** Opens a file for streamed writing from its start, truncating what was there (the parent must exist). */
+  openWriter(path: string): Promise<FileWriter>;
+}
+
+/** Text and boolean settings, loaded whole into memory when obtained. */
+export interface PreferenceStore {
+  getString(key: string): string | null;
+  getBool(key: string): boolean | null;
+  /** The value is visible in memory at once; the promise settles when it is persisted. */
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Protected storage for secrets such as the session token. */
+export interface CredentialStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface WakeLock {
+  /** Asks to keep the screen on (true) or lets it sleep again (false). May fail; callers decide. */
+  setKeepAwake(on: boolean): Promise<void>;
+}
+
+export interface Platform {
+  /** Obtains the preference store, loaded into memory. */
+  openPreferences(): Promise<PreferenceStore>;
+  /** Obtains the file system with its two roots; fails when the device offers no usable storage. */
+  openFileSystem(): Promise<FileSystem>;
+  readonly credentials: CredentialStore;
+  readonly wakeLock: WakeLock;
+}
+
+/** The device cannot store anything (no private file system, no secure context, storage refused). */
+export class StorageUnavailableError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'StorageUnavailableError';
+  }
+}
+
+/** Joins path components with "/". */
+export function joinPath(...parts: string[]): string {
+  return parts
+    .filter((p) => p !== '')
+    .join('/')
+    .replace(/\/{2,}/g, '/');
+}
+
+/** The last component of a path. */
+export function baseName(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i < 0 ? path : path.slice(i + 1);
+}
+
+/** Everything before the last component. */
+export function parentPath(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i <= 0 ? '/' : path.slice(0, i);
+}
