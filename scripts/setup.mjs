@@ -55,7 +55,11 @@ function onPath(name) {
 export function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return existsSync(fromEnv) ? fromEnv : null;
-  return onPath('chromium') ?? onPath('chromium-browser') ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : null);
+  return (
+    onPath('chromium') ??
+    onPath('chromium-browser') ??
+    (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : null)
+  );
 }
 
 function ensureChromium() {

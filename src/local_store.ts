@@ -3,7 +3,13 @@
 import { AppUser, isJsonObject, Manifest, parseJson, type SessionDoc, stringifyJson } from './models';
 import { hashPin, verifyPin } from './pin_hash';
 import { getPlatform } from './platform';
-import { baseName, type FileSystem, joinPath, type Platform, type PreferenceStore } from './platform/platform';
+import {
+  baseName,
+  type FileSystem,
+  joinPath,
+  type Platform,
+  type PreferenceStore,
+} from './platform/platform';
 
 const KEY_SERVER_URL = 'server_url';
 const KEY_TOKEN = 'token';
@@ -22,7 +28,8 @@ export function isUsableName(name: string): boolean {
 }
 
 function requireUsableName(name: string, what: string): void {
-  if (!isUsableName(name)) throw new Error(`The ${what} ${JSON.stringify(name)} cannot be used as a file name`);
+  if (!isUsableName(name))
+    throw new Error(`The ${what} ${JSON.stringify(name)} cannot be used as a file name`);
 }
 
 const utf8 = new TextEncoder();

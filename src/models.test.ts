@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { AppUser, isJsonObject, type JsonObject, LogoInfo, Manifest, parseJson, stringifyJson } from './models';
+import {
+  AppUser,
+  isJsonObject,
+  type JsonObject,
+  LogoInfo,
+  Manifest,
+  parseJson,
+  stringifyJson,
+} from './models';
 
 function obj(text: string): JsonObject {
   const v = parseJson(text);
@@ -127,7 +135,10 @@ describe('catalogue reading rejects damage anywhere', () => {
     ['id beyond the safe range', '{"user":{"id":9007199254740993}}'],
     ['size quoted', '{"user":{"id":1},"folders":[{"id":1,"documents":[{"size":"5"}]}]}'],
     ['size with a fraction', '{"user":{"id":1},"folders":[{"id":1,"documents":[{"size":5.5}]}]}'],
-    ['size beyond the safe range', '{"user":{"id":1},"folders":[{"id":1,"documents":[{"size":90071992547409930}]}]}'],
+    [
+      'size beyond the safe range',
+      '{"user":{"id":1},"folders":[{"id":1,"documents":[{"size":90071992547409930}]}]}',
+    ],
     ['folders not an array', '{"user":{"id":1},"folders":{}}'],
     ['a folder that is not an object', '{"user":{"id":1},"folders":[1]}'],
     ['a document that is not an object', '{"user":{"id":1},"folders":[{"id":1,"documents":["a"]}]}'],
@@ -149,8 +160,9 @@ describe('catalogue reading rejects damage anywhere', () => {
     const paths: (string | number)[][] = [];
     const walk = (v: unknown, path: (string | number)[]) => {
       if (path.length) paths.push(path);
-      if (Array.isArray(v)) v.forEach((el, i) => walk(el, [...path, i]));
-      else if (isJsonObject(v)) for (const k of Object.keys(v)) walk(v[k], [...path, k]);
+      if (Array.isArray(v)) {
+        for (const [i, el] of v.entries()) walk(el, [...path, i]);
+      } else if (isJsonObject(v)) for (const k of Object.keys(v)) walk(v[k], [...path, k]);
     };
     walk(base, []);
     expect(paths.length).toBeGreaterThan(30);

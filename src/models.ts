@@ -77,7 +77,8 @@ function readLowerText(obj: JsonObject, key: string): string {
   if (v === undefined || v === null) return '';
   if (typeof v === 'string') return v.toLowerCase();
   if (isLosslessNumber(v)) return v.value.toLowerCase();
-  if (typeof v === 'boolean' || typeof v === 'number' || typeof v === 'bigint') return String(v).toLowerCase();
+  if (typeof v === 'boolean' || typeof v === 'number' || typeof v === 'bigint')
+    return String(v).toLowerCase();
   return stringifyJson(v).toLowerCase();
 }
 

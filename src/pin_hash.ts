@@ -25,7 +25,12 @@ function fromBase64(text: string): Uint8Array | null {
   }
 }
 
-async function derive(pin: string, salt: Uint8Array, iterations: number, length: number): Promise<Uint8Array> {
+async function derive(
+  pin: string,
+  salt: Uint8Array,
+  iterations: number,
+  length: number,
+): Promise<Uint8Array> {
   const password = new TextEncoder().encode(pin);
   const subtle = globalThis.crypto?.subtle;
   if (subtle) {

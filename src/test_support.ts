@@ -3,7 +3,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach } from 'vitest';
-import { isJsonObject, Manifest, parseJson } from './models';
 import { createNodePlatform, type NodePlatform } from './platform/node';
 
 /** A new empty folder, removed after the current test. */
@@ -17,27 +16,4 @@ export async function tempPlatform(): Promise<NodePlatform> {
   return createNodePlatform(await tempFolder());
 }
 
-/** A catalogue from a compact description: sessions with their documents. */
-export function makeManifest(
-  folders: { id: number; name?: string; docs?: { safe: string; size?: number; name?: string; ext?: string }[] }[],
-  extra: Record<string, unknown> = {},
-): Manifest {
-  const json = {
-    server_time: 't',
-    user: { id: 1, ime: 'Ana', prezime: 'Horvat' },
-    folders: folders.map((f) => ({
-      id: f.id,
-      name: f.name ?? `Sjednica ${f.id}`,
-      documents: (f.docs ?? []).map((d) => ({
-        name: d.name ?? d.safe,
-        safe_name: d.safe,
-        size: d.size ?? 0,
-        extension: d.ext ?? d.safe.split('.').pop() ?? '',
-      })),
-    })),
-    ...extra,
-  };
-  const value = parseJson(JSON.stringify(json));
-  if (!isJsonObject(value)) throw new Error('unreachable');
-  return Manifest.fromJson(value);
-}
+export { makeManifest } from './test_support_data';

@@ -1,0 +1,50 @@
+// The web platform in the real browser: OPFS files, preferences, the token in IndexedDB.
+import { describe, expect, it } from 'vitest';
+import { LocalStore } from './local_store';
+import { AppUser } from './models';
+import type { Platform } from './platform/platform';
+import { createWebPlatform } from './platform/web';
+import { describePlatformFiles, describeStoreFileTree } from './platform_contract';
+
+async function freshWebPlatform(): Promise<Platform> {
+  const root = await navigator.storage.getDirectory();
+  for await (const [name] of root.entries()) await root.removeEntry(name, { recursive: true });
+  localStorage.clear();
+  await new Promise<void>((resolve, reject) => {
+    const req = indexedDB.deleteDatabase('velmora-credentials');
+    req.onsuccess = () => resolve();
+    req.onerror = () => reject(req.error);
+  });
+  return createWebPlatform();
+}
+
+describePlatformFiles(freshWebPlatform);
+describeStoreFileTree(freshWebPlatform);
+
+describe('web settings', () => {
+  it('persist across opens, with the token outside the preference store', async () => {
+    const platform = await freshWebPlatform();
+    const store = await LocalStore.open(platform);
+    const user = AppUser.fromJson({ id: 2, ime: 'Marija' } as never);
+    await store.saveLogin('https://vijece.example/app', 'secret-token', user, '2468');
+    await store.saveKeepAwake(false);
+
+    const again = await LocalStore.open(createWebPlatform());
+    expect(again.token).toBe('secret-token');
+    expect(again.serverUrl).toBe('https://vijece.example/app');
+    expect(again.user?.fullName).toBe('Marija');
+    expect(again.keepAwake).toBe(false);
+    expect(again.keepLoggedIn).toBe(true);
+    expect(await again.matchesSavedPin('2468')).toBe(true);
+    const everything = Object.keys(localStorage)
+      .map((k) => `${k}=${localStorage.getItem(k)}`)
+      .join('\n');
+    expect(everything).not.toContain('secret-token');
+    expect(everything).not.toContain('2468');
+
+    await again.logout();
+    const third = await LocalStore.open(createWebPlatform());
+    expect(third.isLoggedIn).toBe(false);
+    expect(third.serverUrl).toBe('https://vijece.example/app');
+  });
+});

@@ -1,0 +1,341 @@
+// The browser as a platform: files in the Origin Private File System, preferences through the
+// Preferences plugin's web side (localStorage), the token in IndexedDB, the Screen Wake Lock API.
+import { Preferences } from '@capacitor/preferences';
+import {
+  baseName,
+  type CredentialStore,
+  type DirEntry,
+  type FileStat,
+  type FileSystem,
+  type FileWriter,
+  type Platform,
+  type PreferenceStore,
+  parentPath,
+  StorageUnavailableError,
+  type WakeLock,
+} from './platform';
+
+const DOCUMENTS_ROOT = 'documents';
+const TEMP_ROOT = 'tmp';
+/** Many small awaited writes to OPFS run several times slower than fewer large ones. */
+const WRITE_BATCH_BYTES = 1 << 20;
+
+class WebPreferences implements PreferenceStore {
+  private constructor(private readonly values: Map<string, string>) {}
+
+  static async load(): Promise<WebPreferences> {
+    const { keys } = await Preferences.keys();
+    const values = new Map<string, string>();
+    for (const key of keys) {
+      const { value } = await Preferences.get({ key });
+      if (value !== null) values.set(key, value);
+    }
+    return new WebPreferences(values);
+  }
+
+  getString(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+  getBool(key: string): boolean | null {
+    const v = this.values.get(key);
+    return v === 'true' ? true : v === 'false' ? false : null;
+  }
+  async setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    await Preferences.set({ key, value });
+  }
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.setString(key, value ? 'true' : 'false');
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+    await Preferences.remove({ key });
+  }
+}
+
+/** The browser has no protected store; IndexedDB keeps the token out of the preference store. */
+class IndexedDbCredentials implements CredentialStore {
+  private db: Promise<IDBDatabase> | null = null;
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('velmora-credentials', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('credentials');
+      req.onsuccess = () => {
+        const db = req.result;
+        // Let another tab upgrade or delete the database instead of blocking it.
+        db.onversionchange = () => {
+          db.close();
+          this.db = null;
+        };
+        resolve(db);
+      };
+      req.onerror = () => reject(req.error);
+    });
+    this.db.catch(() => {
+      this.db = null;
+    });
+    return this.db;
+  }
+
+  private async run<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    const db = await this.open();
+    return new Promise<T>((resolve, reject) => {
+      const tx = db.transaction('credentials', mode);
+      const req = op(tx.objectStore('credentials'));
+      tx.oncomplete = () => resolve(req.result);
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+    });
+  }
+
+  async get(key: string): Promise<string | null> {
+    const v = await this.run('readonly', (s) => s.get(key));
+    return typeof v === 'string' ? v : null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    await this.run('readwrite', (s) => s.put(value, key));
+  }
+  async remove(key: string): Promise<void> {
+    await this.run('readwrite', (s) => s.delete(key));
+  }
+}
+
+function isNotFound(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'NotFoundError';
+}
+
+function isTypeMismatch(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'TypeMismatchError';
+}
+
+class OpfsFileSystem implements FileSystem {
+  readonly documentsDir = `/${DOCUMENTS_ROOT}`;
+  readonly tempDir = `/${TEMP_ROOT}`;
+
+  constructor(private readonly root: FileSystemDirectoryHandle) {}
+
+  private components(path: string): string[] {
+    const parts = path.split('/').filter((p) => p !== '');
+    if (parts[0] !== DOCUMENTS_ROOT && parts[0] !== TEMP_ROOT) throw new Error(`Not an app path: ${path}`);
+    return parts;
+  }
+
+  private async dir(path: string, create = false): Promise<FileSystemDirectoryHandle> {
+    let handle = this.root;
+    for (const part of this.components(path)) handle = await handle.getDirectoryHandle(part, { create });
+    return handle;
+  }
+
+  private async file(path: string, create = false): Promise<FileSystemFileHandle> {
+    return (await this.dir(parentPath(path))).getFileHandle(baseName(path), { create });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.stat(path)) !== null;
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    try {
+      if (this.components(path).length === 1) return { kind: 'directory', size: 0 };
+      const parent = await this.dir(parentPath(path));
+      try {
+        const file = await (await parent.getFileHandle(baseName(path))).getFile();
+        return { kind: 'file', size: file.size };
+      } catch (e) {
+        if (!isTypeMismatch(e)) throw e;
+        await parent.getDirectoryHandle(baseName(path));
+        return { kind: 'directory', size: 0 };
+      }
+    } catch (e) {
+      if (isNotFound(e) || isTypeMismatch(e)) return null;
+      throw e;
+    }
+  }
+
+  async mkdirs(path: string): Promise<void> {
+    await this.dir(path, true);
+  }
+
+  async list(path: string): Promise<DirEntry[]> {
+    const out: DirEntry[] = [];
+    for await (const [name, handle] of (await this.dir(path)).entries()) {
+      out.push({ name, kind: handle.kind === 'file' ? 'file' : 'directory' });
+    }
+    return out;
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    const parent = await this.dir(parentPath(path));
+    await parent.getFileHandle(baseName(path)); // fails for a directory or a missing file
+    await parent.removeEntry(baseName(path));
+  }
+
+  async deleteRecursive(path: string): Promise<void> {
+    if (this.components(path).length === 1) throw new Error(`Refusing to delete a root: ${path}`);
+    try {
+      await (await this.dir(parentPath(path))).removeEntry(baseName(path), { recursive: true });
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const handle = await this.file(from);
+    if (typeof handle.move === 'function') {
+      // move() replaces an existing file of that name in one step.
+      if (parentPath(from) === parentPath(to)) await handle.move(baseName(to));
+      else await handle.move(await this.dir(parentPath(to)), baseName(to));
+      return;
+    }
+    await this.copy(from, to);
+    await this.deleteFile(from);
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const source = await (await this.file(from)).getFile();
+    const writable = await (await this.file(to, true)).createWritable({ keepExistingData: false });
+    await source.stream().pipeTo(writable);
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await (await (await this.file(path)).getFile()).arrayBuffer());
+  }
+
+  async writeFile(path: string, data: Uint8Array): Promise<void> {
+    const writable = await (await this.file(path, true)).createWritable({ keepExistingData: false });
+    try {
+      await writable.write(data as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    } catch (e) {
+      await writable.abort().catch(() => {});
+      throw e;
+    }
+  }
+
+  async writeFileAtomic(path: string, data: Uint8Array): Promise<void> {
+    const tmp = `${path}.tmp`;
+    await this.writeFile(tmp, data);
+    await this.rename(tmp, path);
+  }
+
+  async openWriter(path: string): Promise<FileWriter> {
+    const writable = await (await this.file(path, true)).createWritable({ keepExistingData: false });
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    let done = false;
+    const flush = async () => {
+      if (pendingBytes === 0) return;
+      const batch = new Uint8Array(pendingBytes);
+      let offset = 0;
+      for (const chunk of pending) {
+        batch.set(chunk, offset);
+        offset += chunk.byteLength;
+      }
+      pending = [];
+      pendingBytes = 0;
+      await writable.write(batch);
+    };
+    return {
+      async write(chunk) {
+        if (done) throw new Error('The file is closed');
+        // Copy: the caller may reuse its buffer.
+        pending.push(chunk.slice());
+        pendingBytes += chunk.byteLength;
+        if (pendingBytes >= WRITE_BATCH_BYTES) await flush();
+      },
+      async close() {
+        if (done) return;
+        done = true;
+        try {
+          await flush();
+          await writable.close();
+        } catch (e) {
+          await writable.abort().catch(() => {});
+          throw e;
+        }
+      },
+      async abort() {
+        if (done) return;
+        done = true;
+        pending = [];
+        await writable.abort().catch(() => {});
+      },
+    };
+  }
+}
+
+/** Why the browser offers no storage to this page, in words the user can act on. */
+function storageProblem(): string | null {
+  if (typeof window !== 'undefined' && !window.isSecureContext) {
+    return 'Aplikacija je otvorena preko nesigurne veze (http). Preglednik tada ne dopušta spremanje dokumenata. Otvorite aplikaciju preko adrese koja počinje s https://.';
+  }
+  if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') {
+    return 'Ovaj preglednik ne podržava spremanje datoteka koje aplikacija treba. Otvorite aplikaciju u novijoj inačici preglednika Chrome, Edge, Firefox ili Safari.';
+  }
+  return null;
+}
+
+async function openOpfs(): Promise<OpfsFileSystem> {
+  const problem = storageProblem();
+  if (problem) throw new StorageUnavailableError(problem);
+  let root: FileSystemDirectoryHandle;
+  try {
+    root = await navigator.storage.getDirectory();
+    await root.getDirectoryHandle(DOCUMENTS_ROOT, { create: true });
+    await root.getDirectoryHandle(TEMP_ROOT, { create: true });
+  } catch (e) {
+    throw new StorageUnavailableError(
+      'Preglednik je odbio pristup pohrani. Provjerite da spremanje podataka za ovu stranicu nije blokirano (na primjer u privatnom načinu rada) i da na uređaju ima slobodnog prostora.',
+      { cause: e },
+    );
+  }
+  return new OpfsFileSystem(root);
+}
+
+/** The screen wake lock. The browser drops it whenever the page is hidden, so it is asked for again on return. */
+class WebWakeLock implements WakeLock {
+  private wanted = false;
+  private sentinel: WakeLockSentinel | null = null;
+  private request: Promise<void> | null = null;
+  private listening = false;
+
+  async setKeepAwake(on: boolean): Promise<void> {
+    this.wanted = on;
+    if (!this.listening && typeof document !== 'undefined') {
+      this.listening = true;
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible' && this.wanted) this.acquire().catch(() => {});
+      });
+    }
+    if (on) return this.acquire();
+    const held = this.sentinel;
+    this.sentinel = null;
+    await held?.release();
+  }
+
+  private acquire(): Promise<void> {
+    if (this.sentinel && !this.sentinel.released) return Promise.resolve();
+    if (!('wakeLock' in navigator)) return Promise.reject(new Error('Screen Wake Lock API not available'));
+    // One request at a time, so that no lock is ever left unreleased.
+    this.request ??= navigator.wakeLock
+      .request('screen')
+      .then(async (sentinel) => {
+        if (this.wanted) this.sentinel = sentinel;
+        else await sentinel.release();
+      })
+      .finally(() => {
+        this.request = null;
+      });
+    return this.request;
+  }
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    openPreferences: () => WebPreferences.load(),
+    openFileSystem: () => openOpfs(),
+    credentials: new IndexedDbCredentials(),
+    wakeLock: new WebWakeLock(),
+  };
+}

@@ -1,0 +1,31 @@
+// Test data that runs anywhere (Node and the browser).
+import { isJsonObject, Manifest, parseJson } from './models';
+
+/** A catalogue from a compact description: sessions with their documents. */
+export function makeManifest(
+  folders: {
+    id: number;
+    name?: string;
+    docs?: { safe: string; size?: number; name?: string; ext?: string }[];
+  }[],
+  extra: Record<string, unknown> = {},
+): Manifest {
+  const json = {
+    server_time: 't',
+    user: { id: 1, ime: 'Ana', prezime: 'Horvat' },
+    folders: folders.map((f) => ({
+      id: f.id,
+      name: f.name ?? `Sjednica ${f.id}`,
+      documents: (f.docs ?? []).map((d) => ({
+        name: d.name ?? d.safe,
+        safe_name: d.safe,
+        size: d.size ?? 0,
+        extension: d.ext ?? d.safe.split('.').pop() ?? '',
+      })),
+    })),
+    ...extra,
+  };
+  const value = parseJson(JSON.stringify(json));
+  if (!isJsonObject(value)) throw new Error('unreachable');
+  return Manifest.fromJson(value);
+}
