@@ -1,0 +1,79 @@
+import type { Page } from '@playwright/test';
+
+/** A host name that the test browser resolves to 127.0.0.2, for pages outside a secure context. */
+export const INSECURE_HOST = 'council-hall.test';
+
+/** Records every screen wake-lock request the page makes, in window.__wakeLockRequests. */
+export async function recordWakeLock(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __wakeLockRequests: number };
+    w.__wakeLockRequests = 0;
+    const fake = {
+      released: false,
+      type: 'screen',
+      release: async () => {},
+      addEventListener() {},
+      removeEventListener() {},
+    };
+    Object.defineProperty(navigator, 'wakeLock', {
+      configurable: true,
+      value: {
+        request: async () => {
+          w.__wakeLockRequests++;
+          return fake;
+        },
+      },
+    });
+  });
+}
+
+export function wakeLockRequests(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __wakeLockRequests: number }).__wakeLockRequests);
+}
+
+/** Stores settings and a token the way the app does, then reloads so that start-up sees them. */
+export async function seedStorage(
+  page: Page,
+  prefs: Record<string, string>,
+  token: string | null,
+): Promise<void> {
+  await page.goto('/');
+  await page.evaluate(
+    async ({ prefs, token }) => {
+      for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('velmora-credentials', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('credentials');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('credentials', 'readwrite');
+        if (token === null) tx.objectStore('credentials').delete('token');
+        else tx.objectStore('credentials').put(token, 'token');
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { prefs, token },
+  );
+  await page.reload();
+}
+
+export function readToken(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('velmora-credentials', 1);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const value = await new Promise<unknown>((resolve, reject) => {
+      const req = db.transaction('credentials').objectStore('credentials').get('token');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    db.close();
+    return typeof value === 'string' ? value : null;
+  });
+}
