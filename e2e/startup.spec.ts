@@ -23,8 +23,18 @@ test.describe('start-up', () => {
 
   const cases: { what: string; prefs: Record<string, string>; token: string | null; screen: string }[] = [
     { what: 'a token without an address', prefs: {}, token: 't', screen: 'login' },
-    { what: 'an address without a token', prefs: { server_url: 'http://127.0.0.1:9' }, token: null, screen: 'login' },
-    { what: 'a signed-in user who never chose', prefs: { server_url: 'http://127.0.0.1:9' }, token: 't', screen: 'home' },
+    {
+      what: 'an address without a token',
+      prefs: { server_url: 'http://127.0.0.1:9' },
+      token: null,
+      screen: 'login',
+    },
+    {
+      what: 'a signed-in user who never chose',
+      prefs: { server_url: 'http://127.0.0.1:9' },
+      token: 't',
+      screen: 'home',
+    },
     {
       what: 'a signed-in user who chose not to stay signed in',
       prefs: { server_url: 'http://127.0.0.1:9', keep_logged_in: 'false' },

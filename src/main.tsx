@@ -3,6 +3,10 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
 import './theme.css';
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
@@ -21,7 +25,8 @@ export const APP_TITLE = 'Velmora';
 /** The root: title, theme and the first screen; it holds no state of its own. */
 export function VelmoraApp({ store }: { store: LocalStore }) {
   const first = firstScreen(store);
-  const root = () => (first === 'home' ? <HomeScreen store={store} syncOnOpen={false} /> : <LoginScreen store={store} />);
+  const root = () =>
+    first === 'home' ? <HomeScreen store={store} syncOnOpen={false} /> : <LoginScreen store={store} />;
   return (
     <IonApp>
       <IonNav root={root} />

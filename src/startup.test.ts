@@ -30,7 +30,8 @@ describe('start-up', () => {
     [false, []],
   ])('keep-awake stored as %s makes the requests %j', async (stored, requests) => {
     const root = await tempFolder();
-    if (stored !== null) await (await createNodePlatform(root).openPreferences()).setBool('keep_awake', stored);
+    if (stored !== null)
+      await (await createNodePlatform(root).openPreferences()).setBool('keep_awake', stored);
     const platform = createNodePlatform(root);
     await openStore(platform);
     expect(platform.keepAwakeRequests).toEqual(requests);

@@ -1,9 +1,9 @@
 // The app's light theme: the Material 3 tonal-spot scheme of the brand seed, mapped onto Ionic's
 // colour variables, plus the fixed colours of the screens. There is no dark theme.
 import {
+  MaterialDynamicColors as C,
   Hct,
   hexFromArgb,
-  MaterialDynamicColors as C,
   SchemeTonalSpot,
 } from '@material/material-color-utilities';
 
