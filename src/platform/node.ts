@@ -1,6 +1,7 @@
 // Node's file system as a platform, for tests, benchmarks and tools. Never bundled into the app.
 import { constants, existsSync, promises as fsp } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { classifyNodeFailure, createFetchHttp } from './fetch_http';
 import type {
   CredentialStore,
   DirEntry,
@@ -230,6 +231,7 @@ export interface NodePlatform extends Platform {
  */
 export function createNodePlatform(rootDir: string): NodePlatform {
   const keepAwakeRequests: boolean[] = [];
+  let files: Promise<NodeFileSystem> | null = null;
   return {
     rootDir,
     keepAwakeRequests,
@@ -237,11 +239,17 @@ export function createNodePlatform(rootDir: string): NodePlatform {
       await fsp.mkdir(rootDir, { recursive: true });
       return new NodePreferences(await JsonFileMap.load(join(rootDir, 'preferences.json'), 0o644));
     },
-    async openFileSystem() {
-      const fs = new NodeFileSystem(join(rootDir, 'documents'), join(rootDir, 'tmp'));
-      await fsp.mkdir(fs.documentsDir, { recursive: true });
-      await fsp.mkdir(fs.tempDir, { recursive: true });
-      return fs;
+    openFileSystem() {
+      files ??= (async () => {
+        const fs = new NodeFileSystem(join(rootDir, 'documents'), join(rootDir, 'tmp'));
+        await fsp.mkdir(fs.documentsDir, { recursive: true });
+        await fsp.mkdir(fs.tempDir, { recursive: true });
+        return fs;
+      })();
+      files.catch(() => {
+        files = null;
+      });
+      return files;
     },
     credentials: new NodeCredentials(join(rootDir, 'credentials.json')),
     wakeLock: {
@@ -249,5 +257,6 @@ export function createNodePlatform(rootDir: string): NodePlatform {
         keepAwakeRequests.push(on);
       },
     },
+    http: createFetchHttp(classifyNodeFailure),
   };
 }

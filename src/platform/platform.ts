@@ -86,13 +86,68 @@ export interface WakeLock {
   setKeepAwake(on: boolean): Promise<void>;
 }
 
+/**
+ * How a request failed before a complete reply was in hand: `socket` for the network connection
+ * itself (refused, reset, lost, unreachable, name not resolved), `timeout` for a time limit,
+ * `other` for everything else (TLS, protocol errors).
+ */
+export type HttpFailureKind = 'socket' | 'timeout' | 'other';
+
+export class HttpFailure extends Error {
+  constructor(
+    readonly kind: HttpFailureKind,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'HttpFailure';
+  }
+  get socketLevel(): boolean {
+    return this.kind === 'socket';
+  }
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  body?: Uint8Array;
+  /** Limit from the start of the request until the whole reply, body included, is in hand. */
+  timeoutMs: number;
+}
+
+export interface HttpReply {
+  status: number;
+  body: Uint8Array;
+}
+
+/** A reply whose head has arrived and whose body is read chunk by chunk. */
+export interface HttpStream {
+  status: number;
+  /** The next chunk, or null at the end of the body; fails with an `HttpFailure`. */
+  read(): Promise<Uint8Array | null>;
+  /** Stops reading and releases the connection; never throws. */
+  cancel(): Promise<void>;
+}
+
+export interface HttpClient {
+  /** One request, its whole reply within `timeoutMs`; fails with an `HttpFailure`. */
+  request(req: HttpRequest): Promise<HttpReply>;
+  /** A GET whose reply head must arrive within `headTimeoutMs`; the body has no limit here. */
+  streamGet(url: string, headTimeoutMs: number): Promise<HttpStream>;
+}
+
 export interface Platform {
   /** Obtains the preference store, loaded into memory. */
   openPreferences(): Promise<PreferenceStore>;
-  /** Obtains the file system with its two roots; fails when the device offers no usable storage. */
+  /**
+   * Obtains the file system with its two roots (the same one on every call); fails when the
+   * device offers no usable storage.
+   */
   openFileSystem(): Promise<FileSystem>;
   readonly credentials: CredentialStore;
   readonly wakeLock: WakeLock;
+  readonly http: HttpClient;
 }
 
 /** The device cannot store anything (no private file system, no secure context, storage refused). */

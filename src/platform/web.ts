@@ -1,6 +1,7 @@
 // The browser as a platform: files in the Origin Private File System, preferences through the
 // Preferences plugin's web side (localStorage), the token in IndexedDB, the Screen Wake Lock API.
 import { Preferences } from '@capacitor/preferences';
+import { classifyBrowserFailure, createFetchHttp } from './fetch_http';
 import {
   baseName,
   type CredentialStore,
@@ -332,10 +333,18 @@ class WebWakeLock implements WakeLock {
 }
 
 export function createWebPlatform(): Platform {
+  let files: Promise<OpfsFileSystem> | null = null;
   return {
     openPreferences: () => WebPreferences.load(),
-    openFileSystem: () => openOpfs(),
+    openFileSystem() {
+      files ??= openOpfs();
+      files.catch(() => {
+        files = null;
+      });
+      return files;
+    },
     credentials: new IndexedDbCredentials(),
     wakeLock: new WebWakeLock(),
+    http: createFetchHttp(classifyBrowserFailure),
   };
 }

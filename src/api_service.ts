@@ -1,0 +1,287 @@
+// The one client of the council server: the JSON actions and the file downloads of "/api.php".
+import {
+  AppUser,
+  isJsonObject,
+  type JsonObject,
+  JsonShapeError,
+  Manifest,
+  parseJson,
+  stringifyJson,
+} from './models';
+import { getPlatform } from './platform';
+import {
+  type HttpClient,
+  HttpFailure,
+  type HttpStream,
+  type Platform,
+  parentPath,
+} from './platform/platform';
+
+export interface ApiOptions {
+  /** Whole-reply limit of the JSON actions and the logo. */
+  jsonTimeoutMs: number;
+  /** Limit until a document download's reply head arrives. */
+  headTimeoutMs: number;
+  /** A document body that sends nothing for this long fails (not as a socket error). */
+  stallTimeoutMs: number;
+  /** The platform whose HTTP client and files are used; the current one by default. */
+  platform?: Platform;
+  /** The device's clock in microseconds since the epoch (for "synced_at"). */
+  clockMicros?: () => number;
+}
+
+export const DEFAULT_API_OPTIONS: Readonly<ApiOptions> = Object.freeze({
+  jsonTimeoutMs: 20_000,
+  headTimeoutMs: 180_000,
+  stallTimeoutMs: 60_000,
+});
+
+/** A failure whose `message` is the text to show the user, unchanged. */
+export class ApiException extends Error {
+  constructor(
+    message: string,
+    readonly offlineAllowed = false,
+  ) {
+    super(message);
+    this.name = 'ApiException';
+  }
+}
+
+const MSG_UNREACHABLE_LOGIN = 'Server nije dostupan. Provjerite adresu i mrežu.';
+const MSG_UNREACHABLE = 'Server nije dostupan.';
+const MSG_COMMUNICATION = 'Greška u komunikaciji sa serverom.';
+const MSG_LOGIN_FAILED = 'Prijava nije uspjela';
+const MSG_SYNC_FAILED = 'Sinkronizacija nije uspjela';
+const MSG_DOWNLOAD_BROKEN = 'Prekinuta veza tijekom preuzimanja.';
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/**
+ * The device's local date and time, ISO 8601 without a zone: milliseconds always, three more
+ * digits of microseconds only when they are not zero.
+ */
+export function formatLocalTimestamp(epochMicros: number): string {
+  const millis = Math.floor(epochMicros / 1000);
+  const micros = epochMicros - millis * 1000;
+  const d = new Date(millis);
+  const text =
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+  return micros === 0 ? text : `${text}${pad(Math.floor(micros), 3)}`;
+}
+
+function deviceClockMicros(): number {
+  return Math.floor((performance.timeOrigin + performance.now()) * 1000);
+}
+
+/** Downloads under way in this process, by target path: one per target at a time. */
+const runningDownloads = new Map<string, Promise<void>>();
+
+/** True while a download into `target` (and so its ".part" file) is under way. */
+export function isDownloadRunning(target: string): boolean {
+  return runningDownloads.has(target);
+}
+
+/** The ".part" file a download of `target` writes to. */
+export function partFileOf(target: string): string {
+  return `${target}.part`;
+}
+
+export class ApiService {
+  private readonly options: ApiOptions;
+
+  constructor(
+    readonly baseUrl: string,
+    readonly token: string | null = null,
+    options: Partial<ApiOptions> = {},
+  ) {
+    this.options = { ...DEFAULT_API_OPTIONS, ...options };
+  }
+
+  private get platform(): Platform {
+    return this.options.platform ?? getPlatform();
+  }
+
+  private get http(): HttpClient {
+    return this.platform.http;
+  }
+
+  /** The endpoint with the given query, in the given order; a malformed address throws the URL parser's error. */
+  _uri(params: Record<string, string>): string {
+    const url = new URL(`${this.baseUrl.replace(/\/+$/, '')}/api.php`);
+    url.hash = '';
+    url.search = '';
+    return `${url.href}?${new URLSearchParams(Object.entries(params)).toString()}`;
+  }
+
+  /** The reply body as a JSON object, or the "unexpected reply" failure. */
+  _parseJson(reply: { status: number; body: Uint8Array }): JsonObject {
+    let value: unknown;
+    try {
+      value = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(reply.body));
+    } catch {
+      value = undefined;
+    }
+    if (!isJsonObject(value)) {
+      throw new ApiException(`Neočekivan odgovor servera (${reply.status}). Provjerite adresu.`);
+    }
+    return value;
+  }
+
+  private get tokenParam(): string {
+    return this.token ?? '';
+  }
+
+  /** Sends a JSON action; transport failures become the messages given, with `offlineAllowed`. */
+  private async jsonAction(
+    build: () => { method: 'GET' | 'POST'; url: string; headers?: Record<string, string>; body?: Uint8Array },
+    unreachable: string,
+    offlineAllowed: boolean,
+    failed: string,
+  ): Promise<JsonObject> {
+    let reply: { status: number; body: Uint8Array };
+    try {
+      reply = await this.http.request({ ...build(), timeoutMs: this.options.jsonTimeoutMs });
+    } catch (e) {
+      const socket = e instanceof HttpFailure && e.socketLevel;
+      throw new ApiException(socket ? unreachable : MSG_COMMUNICATION, offlineAllowed);
+    }
+    const obj = this._parseJson(reply);
+    if (obj.success !== true) throw new ApiException(errorText(obj) ?? failed);
+    return obj;
+  }
+
+  /** Signs in with a PIN: the session token and the user. */
+  async login(pin: string): Promise<{ token: string; user: AppUser }> {
+    const obj = await this.jsonAction(
+      () => ({
+        method: 'POST',
+        url: this._uri({}),
+        headers: { 'Content-Type': 'application/json' },
+        body: new TextEncoder().encode(stringifyJson({ action: 'login', pin })),
+      }),
+      MSG_UNREACHABLE_LOGIN,
+      true,
+      MSG_LOGIN_FAILED,
+    );
+    const token = obj.token;
+    const user = obj.user;
+    if (typeof token !== 'string') throw new JsonShapeError('"token" must be a string');
+    if (!isJsonObject(user)) throw new JsonShapeError('"user" must be an object');
+    return { token, user: AppUser.fromJson(user) };
+  }
+
+  /** The catalogue, stamped with the device's time of this fetch. */
+  async sync(): Promise<Manifest> {
+    const obj = await this.jsonAction(
+      () => ({ method: 'GET', url: this._uri({ action: 'sync', token: this.tokenParam }) }),
+      MSG_UNREACHABLE,
+      false,
+      MSG_SYNC_FAILED,
+    );
+    obj.synced_at = formatLocalTimestamp((this.options.clockMicros ?? deviceClockMicros)());
+    return Manifest.fromJson(obj);
+  }
+
+  /** True when the address answers as a working server; never fails. */
+  async ping(): Promise<boolean> {
+    try {
+      const reply = await this.http.request({
+        method: 'GET',
+        url: this._uri({ action: 'ping' }),
+        timeoutMs: this.options.jsonTimeoutMs,
+      });
+      if (reply.status !== 200) return false;
+      const value = parseJson(new TextDecoder().decode(reply.body));
+      return isJsonObject(value) && value.success === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Streams one document into `target` through `target` + ".part", which replaces the target
+   * in one step once complete. A second call for a target already downloading shares the
+   * running download's outcome.
+   */
+  downloadFile(folderId: number, fileName: string, target: string): Promise<void> {
+    const url = this._uri({
+      action: 'download',
+      token: this.tokenParam,
+      folder_id: String(folderId),
+      file: fileName,
+    });
+    const running = runningDownloads.get(target);
+    if (running) return running;
+    const download = this.streamToFile(url, target).finally(() => {
+      runningDownloads.delete(target);
+    });
+    runningDownloads.set(target, download);
+    return download;
+  }
+
+  private async streamToFile(url: string, target: string): Promise<void> {
+    const files = await this.platform.openFileSystem();
+    let stream: HttpStream | null = null;
+    try {
+      stream = await this.http.streamGet(url, this.options.headTimeoutMs);
+      if (stream.status !== 200) throw new ApiException(`Preuzimanje nije uspjelo (${stream.status})`);
+      await files.mkdirs(parentPath(target));
+      const part = partFileOf(target);
+      const writer = await files.openWriter(part);
+      try {
+        for (;;) {
+          const chunk = await readWithStallLimit(stream, this.options.stallTimeoutMs);
+          if (chunk === null) break;
+          await writer.write(chunk);
+        }
+        await writer.close();
+      } catch (e) {
+        await writer.abort();
+        throw e;
+      }
+      await files.rename(part, target);
+    } catch (e) {
+      if (e instanceof HttpFailure && e.socketLevel) throw new ApiException(MSG_DOWNLOAD_BROKEN);
+      throw e;
+    } finally {
+      await stream?.cancel();
+    }
+  }
+
+  /** Fetches the server's logo whole and writes it to `target` directly. */
+  async downloadLogo(target: string): Promise<void> {
+    const reply = await this.http.request({
+      method: 'GET',
+      url: this._uri({ action: 'logo', token: this.tokenParam }),
+      timeoutMs: this.options.jsonTimeoutMs,
+    });
+    if (reply.status !== 200) throw new ApiException(`Logo nije dostupan (${reply.status})`);
+    const files = await this.platform.openFileSystem();
+    await files.mkdirs(parentPath(target));
+    await files.writeFile(target, reply.body);
+  }
+}
+
+/** The reply's "error" text; null when missing or null, a shape error when it is not a text. */
+function errorText(obj: JsonObject): string | null {
+  const error = Object.hasOwn(obj, 'error') ? obj.error : undefined;
+  if (error === undefined || error === null) return null;
+  if (typeof error !== 'string') throw new JsonShapeError('"error" must be a string');
+  return error;
+}
+
+/** The next chunk, or a non-socket failure when nothing arrives within the limit. */
+async function readWithStallLimit(stream: HttpStream, limitMs: number): Promise<Uint8Array | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stalled = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new HttpFailure('timeout', `No data for ${limitMs} ms`)), limitMs);
+  });
+  try {
+    return await Promise.race([stream.read(), stalled]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

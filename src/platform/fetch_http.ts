@@ -1,0 +1,112 @@
+// An HTTP client on the Fetch API, shared by the browser and Node; they differ only in how a
+// failure is told to be socket-level.
+import { type HttpClient, HttpFailure, type HttpFailureKind, type HttpStream } from './platform';
+
+export type FailureClassifier = (error: unknown) => HttpFailureKind;
+
+function isTimeout(error: unknown): boolean {
+  return error instanceof Error && error.name === 'TimeoutError';
+}
+
+function toFailure(error: unknown, classify: FailureClassifier): HttpFailure {
+  if (error instanceof HttpFailure) return error;
+  const kind = isTimeout(error) ? 'timeout' : classify(error);
+  const message = error instanceof Error ? error.message : String(error);
+  return new HttpFailure(kind, message, { cause: error });
+}
+
+export function createFetchHttp(classify: FailureClassifier): HttpClient {
+  return {
+    async request({ method, url, headers, body, timeoutMs }) {
+      const signal = AbortSignal.timeout(timeoutMs);
+      try {
+        const reply = await fetch(url, {
+          method,
+          headers,
+          body: body as Uint8Array<ArrayBuffer> | undefined,
+          signal,
+          cache: 'no-store',
+        });
+        // The same signal keeps limiting the body.
+        const bytes = new Uint8Array(await reply.arrayBuffer());
+        return { status: reply.status, body: bytes };
+      } catch (e) {
+        throw toFailure(signal.aborted ? signal.reason : e, classify);
+      }
+    },
+
+    async streamGet(url, headTimeoutMs) {
+      const controller = new AbortController();
+      const timer = setTimeout(
+        () => controller.abort(new DOMException('No reply head in time', 'TimeoutError')),
+        headTimeoutMs,
+      );
+      let reply: Response;
+      try {
+        reply = await fetch(url, { signal: controller.signal, cache: 'no-store' });
+      } catch (e) {
+        throw toFailure(controller.signal.aborted ? controller.signal.reason : e, classify);
+      } finally {
+        clearTimeout(timer);
+      }
+      const reader = reply.body?.getReader() ?? null;
+      let finished = reader === null;
+      const stream: HttpStream = {
+        status: reply.status,
+        async read() {
+          if (finished || !reader) return null;
+          try {
+            const { done, value } = await reader.read();
+            if (done) {
+              finished = true;
+              return null;
+            }
+            return value;
+          } catch (e) {
+            finished = true;
+            throw toFailure(e, classify);
+          }
+        },
+        async cancel() {
+          if (finished) return;
+          finished = true;
+          controller.abort();
+          await reader?.cancel().catch(() => {});
+        },
+      };
+      return stream;
+    },
+  };
+}
+
+const NODE_SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EHOSTDOWN',
+  'ETIMEDOUT',
+  'UND_ERR_SOCKET',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
+
+/** Node's fetch names the socket error in `cause.code` (sometimes one cause deeper). */
+export function classifyNodeFailure(error: unknown): HttpFailureKind {
+  let e: unknown = error;
+  for (let depth = 0; depth < 4 && e; depth++) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && NODE_SOCKET_CODES.has(code)) return 'socket';
+    e = (e as { cause?: unknown }).cause;
+  }
+  return 'other';
+}
+
+/** Browsers report every network failure of fetch as a bare TypeError. */
+export function classifyBrowserFailure(error: unknown): HttpFailureKind {
+  return error instanceof TypeError ? 'socket' : 'other';
+}
