@@ -25,6 +25,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts'],
+          globalSetup: ['src/browser_test_setup.ts'],
           testTimeout: 30_000,
           browser: {
             enabled: true,

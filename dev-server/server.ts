@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import { createServer as createNetServer, type Socket } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -161,6 +161,16 @@ export function generatedCatalogue(sessions: number, docsPerSession: number, siz
     out.push({ id: s, name: `${s}. sjednica Gradskog vijeća`, created: '2025-01-01', documents });
   }
   return { sessions: out, logo: null };
+}
+
+/** A port that nothing listens on now: bound, then released (for "refused" tests). */
+export async function freePort(): Promise<number> {
+  const probe = createNetServer();
+  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
+  const address = probe.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  await new Promise<void>((r) => probe.close(() => r()));
+  return port;
 }
 
 function docSize(doc: DevDocSpec): number {

@@ -1,6 +1,5 @@
-import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type DevServer, type FaultRule, startDevServer } from '../dev-server/server.ts';
+import { type DevServer, type FaultRule, freePort, startDevServer } from '../dev-server/server.ts';
 import { ApiException, ApiService, formatLocalTimestamp, isDownloadRunning } from './api_service';
 import { createNodePlatform, type NodePlatform } from './platform/node';
 import { HttpFailure, joinPath } from './platform/platform';
@@ -9,19 +8,9 @@ import { tempPlatform } from './test_support';
 let server: DevServer;
 let closedPortUrl: string;
 
-/** A port that nothing listens on: bound, then released. */
-async function closedPort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((r) => probe.listen(0, '127.0.0.1', () => r()));
-  const address = probe.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  await new Promise<void>((r) => probe.close(() => r()));
-  return port;
-}
-
 beforeAll(async () => {
   server = await startDevServer({ faults: true });
-  closedPortUrl = `http://127.0.0.1:${await closedPort()}/velmora`;
+  closedPortUrl = `http://127.0.0.1:${await freePort()}/velmora`;
 });
 afterAll(() => server.close());
 beforeEach(() => {
