@@ -38,9 +38,13 @@ describe('server client in the browser', () => {
     await files.mkdirs(joinPath(files.documentsDir, 'docs', '5'));
     await files.writeFile(target, new TextEncoder().encode('old'));
     await api.downloadFile(5, 'proracun_2025.pdf', target);
-    const size = manifest.folders.find((f) => f.id === 5)?.documents.find((d) => d.safeName === 'proracun_2025.pdf')?.size;
+    const size = manifest.folders
+      .find((f) => f.id === 5)
+      ?.documents.find((d) => d.safeName === 'proracun_2025.pdf')?.size;
     expect((await files.stat(target))?.size).toBe(size);
-    expect((await files.list(joinPath(files.documentsDir, 'docs', '5'))).map((e) => e.name)).toEqual(['proracun_2025.pdf']);
+    expect((await files.list(joinPath(files.documentsDir, 'docs', '5'))).map((e) => e.name)).toEqual([
+      'proracun_2025.pdf',
+    ]);
   });
 
   it('a connection reset mid-body keeps the old file and reports the broken connection', async () => {

@@ -232,11 +232,7 @@ export class ApiService {
       const part = partFileOf(target);
       const writer = await files.openWriter(part);
       try {
-        for (;;) {
-          const chunk = await readWithStallLimit(stream, this.options.stallTimeoutMs);
-          if (chunk === null) break;
-          await writer.write(chunk);
-        }
+        await pumpWithStallLimit(stream, this.options.stallTimeoutMs, (chunk) => writer.write(chunk));
         await writer.close();
       } catch (e) {
         await writer.abort();
@@ -273,14 +269,43 @@ function errorText(obj: JsonObject): string | null {
   return error;
 }
 
-/** The next chunk, or a non-socket failure when nothing arrives within the limit. */
-async function readWithStallLimit(stream: HttpStream, limitMs: number): Promise<Uint8Array | null> {
+/**
+ * Reads a body to its end, failing (not as a socket error) when nothing arrives for `limitMs`.
+ * One timer serves the whole body: it re-arms itself while chunks keep arriving, and on expiry
+ * cancels the stream so that the pending read ends.
+ */
+async function pumpWithStallLimit(
+  stream: HttpStream,
+  limitMs: number,
+  onChunk: (chunk: Uint8Array) => Promise<void>,
+): Promise<void> {
+  let lastActivity = performance.now();
+  let stalled: HttpFailure | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const stalled = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new HttpFailure('timeout', `No data for ${limitMs} ms`)), limitMs);
-  });
+  const check = () => {
+    const idle = performance.now() - lastActivity;
+    if (idle < limitMs) {
+      timer = setTimeout(check, limitMs - idle);
+      return;
+    }
+    stalled = new HttpFailure('timeout', `No data for ${limitMs} ms`);
+    void stream.cancel();
+  };
+  timer = setTimeout(check, limitMs);
   try {
-    return await Promise.race([stream.read(), stalled]);
+    for (;;) {
+      let chunk: Uint8Array | null;
+      try {
+        chunk = await stream.read();
+      } catch (e) {
+        throw stalled ?? e;
+      }
+      if (stalled) throw stalled;
+      if (chunk === null) return;
+      lastActivity = performance.now();
+      await onChunk(chunk);
+      lastActivity = performance.now();
+    }
   } finally {
     clearTimeout(timer);
   }

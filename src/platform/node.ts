@@ -1,6 +1,7 @@
 // Node's file system as a platform, for tests, benchmarks and tools. Never bundled into the app.
 import { constants, existsSync, promises as fsp } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { batchedWriter } from './batched_writer';
 import { classifyNodeFailure, createFetchHttp } from './fetch_http';
 import type {
   CredentialStore,
@@ -191,30 +192,27 @@ class NodeFileSystem implements FileSystem {
   }
   async openWriter(path: string): Promise<FileWriter> {
     const handle = await fsp.open(path, 'w');
-    let closed = false;
-    return {
-      async write(chunk) {
-        let offset = 0;
-        while (offset < chunk.byteLength) {
-          const { bytesWritten } = await handle.write(chunk, offset, chunk.byteLength - offset);
-          offset += bytesWritten;
-        }
+    return batchedWriter(
+      {
+        async write(batch) {
+          let offset = 0;
+          while (offset < batch.byteLength) {
+            const { bytesWritten } = await handle.write(batch, offset, batch.byteLength - offset);
+            offset += bytesWritten;
+          }
+        },
+        async close() {
+          try {
+            await handle.sync();
+          } finally {
+            await handle.close();
+          }
+        },
+        abort: () => handle.close(),
+        // Larger batches than on OPFS: the disk, not the call count, sets the pace here.
       },
-      async close() {
-        if (closed) return;
-        closed = true;
-        try {
-          await handle.sync();
-        } finally {
-          await handle.close();
-        }
-      },
-      async abort() {
-        if (closed) return;
-        closed = true;
-        await handle.close().catch(() => {});
-      },
-    };
+      4 << 20,
+    );
   }
 }
 

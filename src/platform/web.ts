@@ -1,6 +1,7 @@
 // The browser as a platform: files in the Origin Private File System, preferences through the
 // Preferences plugin's web side (localStorage), the token in IndexedDB, the Screen Wake Lock API.
 import { Preferences } from '@capacitor/preferences';
+import { batchedWriter } from './batched_writer';
 import { classifyBrowserFailure, createFetchHttp } from './fetch_http';
 import {
   baseName,
@@ -18,8 +19,6 @@ import {
 
 const DOCUMENTS_ROOT = 'documents';
 const TEMP_ROOT = 'tmp';
-/** Many small awaited writes to OPFS run several times slower than fewer large ones. */
-const WRITE_BATCH_BYTES = 1 << 20;
 
 class WebPreferences implements PreferenceStore {
   private constructor(private readonly values: Map<string, string>) {}
@@ -222,47 +221,11 @@ class OpfsFileSystem implements FileSystem {
 
   async openWriter(path: string): Promise<FileWriter> {
     const writable = await (await this.file(path, true)).createWritable({ keepExistingData: false });
-    let pending: Uint8Array[] = [];
-    let pendingBytes = 0;
-    let done = false;
-    const flush = async () => {
-      if (pendingBytes === 0) return;
-      const batch = new Uint8Array(pendingBytes);
-      let offset = 0;
-      for (const chunk of pending) {
-        batch.set(chunk, offset);
-        offset += chunk.byteLength;
-      }
-      pending = [];
-      pendingBytes = 0;
-      await writable.write(batch);
-    };
-    return {
-      async write(chunk) {
-        if (done) throw new Error('The file is closed');
-        // Copy: the caller may reuse its buffer.
-        pending.push(chunk.slice());
-        pendingBytes += chunk.byteLength;
-        if (pendingBytes >= WRITE_BATCH_BYTES) await flush();
-      },
-      async close() {
-        if (done) return;
-        done = true;
-        try {
-          await flush();
-          await writable.close();
-        } catch (e) {
-          await writable.abort().catch(() => {});
-          throw e;
-        }
-      },
-      async abort() {
-        if (done) return;
-        done = true;
-        pending = [];
-        await writable.abort().catch(() => {});
-      },
-    };
+    return batchedWriter({
+      write: (batch) => writable.write(batch as Uint8Array<ArrayBuffer>),
+      close: () => writable.close(),
+      abort: () => writable.abort(),
+    });
   }
 }
 
