@@ -85,14 +85,17 @@ export function describePlatformFiles(makePlatform: () => Promise<Platform>): vo
       await fs.writeFile(file, enc.encode('x'.repeat(5000)));
       const writer = await fs.openWriter(file);
       const chunk = new Uint8Array(300_000);
-      for (let i = 0; i < 7; i++) {
+      for (let i = 0; i < 30; i++) {
         chunk.fill(i);
         await writer.write(chunk); // the buffer is reused, as a network reader would
       }
       await writer.close();
       const data = await fs.readFile(file);
-      expect(data.length).toBe(2_100_000);
-      for (let i = 0; i < 7; i++) expect(data[i * 300_000 + 123]).toBe(i);
+      expect(data.length).toBe(9_000_000);
+      for (let i = 0; i < 30; i++) {
+        expect(data[i * 300_000]).toBe(i);
+        expect(data[i * 300_000 + 299_999]).toBe(i);
+      }
     });
 
     it('an aborted writer leaves the target of a later rename untouched', async () => {
