@@ -26,6 +26,8 @@ export default defineConfig({
           name: 'browser',
           include: ['src/**/*.browser.test.ts'],
           globalSetup: ['src/browser_test_setup.ts'],
+          // One origin's storage and one dev server are shared by every file: one file at a time.
+          fileParallelism: false,
           testTimeout: 30_000,
           browser: {
             enabled: true,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DevServer, type FaultRule, freePort, startDevServer } from '../dev-server/server.ts';
-import { ApiException, ApiService, formatLocalTimestamp, isDownloadRunning } from './api_service';
+import { ApiException, ApiService, formatLocalTimestamp } from './api_service';
+import { isDownloadRunning } from './download_registry';
 import { createNodePlatform, type NodePlatform } from './platform/node';
 import { HttpFailure, joinPath } from './platform/platform';
 import { tempPlatform } from './test_support';

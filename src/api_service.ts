@@ -1,4 +1,6 @@
 // The one client of the council server: the JSON actions and the file downloads of "/api.php".
+
+import { partFileOf, singleFlight } from './download_registry';
 import {
   AppUser,
   isJsonObject,
@@ -74,19 +76,6 @@ export function formatLocalTimestamp(epochMicros: number): string {
 
 function deviceClockMicros(): number {
   return Math.floor((performance.timeOrigin + performance.now()) * 1000);
-}
-
-/** Downloads under way in this process, by target path: one per target at a time. */
-const runningDownloads = new Map<string, Promise<void>>();
-
-/** True while a download into `target` (and so its ".part" file) is under way. */
-export function isDownloadRunning(target: string): boolean {
-  return runningDownloads.has(target);
-}
-
-/** The ".part" file a download of `target` writes to. */
-export function partFileOf(target: string): string {
-  return `${target}.part`;
 }
 
 export class ApiService {
@@ -213,13 +202,7 @@ export class ApiService {
       folder_id: String(folderId),
       file: fileName,
     });
-    const running = runningDownloads.get(target);
-    if (running) return running;
-    const download = this.streamToFile(url, target).finally(() => {
-      runningDownloads.delete(target);
-    });
-    runningDownloads.set(target, download);
-    return download;
+    return singleFlight(target, () => this.streamToFile(url, target));
   }
 
   private async streamToFile(url: string, target: string): Promise<void> {

@@ -1,5 +1,6 @@
 // The device side of the app: the persisted settings and the file tree under the documents
 // directory. One instance is opened at start-up and handed from screen to screen.
+import { isDownloadRunningBelow, isPartInUse } from './download_registry';
 import { AppUser, isJsonObject, Manifest, parseJson, type SessionDoc, stringifyJson } from './models';
 import { hashPin, verifyPin } from './pin_hash';
 import { getPlatform } from './platform';
@@ -214,7 +215,8 @@ export class LocalStore {
   /**
    * Deletes session directories the catalogue does not list and, inside listed ones, every
    * file that is not one of the session's documents. Files directly in "docs" and
-   * sub-directories of a session directory stay.
+   * sub-directories of a session directory stay, and so do the ".part" files of downloads
+   * under way (an on-demand download may run beside a synchronisation).
    */
   async removeOrphans(manifest: Manifest): Promise<void> {
     const docs = this.docsDir;
@@ -229,13 +231,22 @@ export class LocalStore {
       const dir = joinPath(docs, entry.name);
       const names = keep.get(entry.name);
       if (!names) {
-        await this.files.deleteRecursive(dir);
+        if (!isDownloadRunningBelow(dir)) {
+          await this.files.deleteRecursive(dir);
+          continue;
+        }
+        // Empty it around the running download; the next pass removes the rest.
+        for (const inner of await this.files.list(dir)) {
+          const path = joinPath(dir, inner.name);
+          if (inner.kind === 'directory') await this.files.deleteRecursive(path);
+          else if (!isPartInUse(path)) await this.files.deleteFile(path);
+        }
         continue;
       }
       for (const file of await this.files.list(dir)) {
-        if (file.kind === 'file' && !names.has(file.name)) {
-          await this.files.deleteFile(joinPath(dir, baseName(file.name)));
-        }
+        const path = joinPath(dir, baseName(file.name));
+        if (file.kind === 'file' && !names.has(file.name) && !isPartInUse(path))
+          await this.files.deleteFile(path);
       }
     }
   }

@@ -1,0 +1,356 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  type DevCatalogue,
+  type DevServer,
+  type FaultRule,
+  freePort,
+  loadSampleCatalogue,
+  startDevServer,
+} from '../dev-server/server.ts';
+import { ApiService } from './api_service';
+import { isPartInUse, partFileOf } from './download_registry';
+import { LocalStore } from './local_store';
+import { listTree, plant } from './platform_contract';
+import { joinPath } from './platform/platform';
+import { type SyncProgress, SyncService } from './sync_service';
+import { tempPlatform } from './test_support';
+
+let server: DevServer;
+beforeAll(async () => {
+  server = await startDevServer({ faults: true });
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.setFaults([]);
+  server.requests.length = 0;
+});
+
+const FAST = { jsonTimeoutMs: 2000, headTimeoutMs: 2000, stallTimeoutMs: 300 };
+
+/** A catalogue of text documents: `{ 5: { 'a.pdf': 'content' } }`. */
+function textCatalogue(sessions: Record<number, Record<string, string>>, logo = true): DevCatalogue {
+  return {
+    logo: logo ? { file: 'logo.png', mtime: 5 } : null,
+    sessions: Object.entries(sessions).map(([id, docs]) => ({
+      id: Number(id),
+      name: `Sjednica ${id}`,
+      created: '2025-03-01',
+      documents: Object.entries(docs).map(([safe, text]) => ({ name: safe, safe_name: safe, text })),
+    })),
+  };
+}
+
+async function setUp(catalogue: DevCatalogue) {
+  server.setCatalogue(catalogue);
+  const platform = await tempPlatform();
+  const store = await LocalStore.open(platform);
+  const { token } = await new ApiService(server.appUrl, null, { platform }).login('1234');
+  const api = () => new ApiService(server.appUrl, token, { ...FAST, platform });
+  const sync = async () => {
+    const reports: [number, number][] = [];
+    const result = await new SyncService(api(), store).fullSync((p: SyncProgress) => reports.push([p.done, p.total]));
+    return { result, reports };
+  };
+  const read = async (sessionId: number, name: string) =>
+    new TextDecoder().decode(await store.files.readFile(store.documentFile(sessionId, name)));
+  return { platform, store, api, sync, read };
+}
+
+/** Every file under the documents folder with a hash of its bytes, and the logo setting. */
+async function snapshot(store: LocalStore): Promise<string[]> {
+  const out: string[] = [`logo_local=${store.logoLocalName}`];
+  for (const rel of await listTree(store.files, store.baseDir)) {
+    if (rel.endsWith('/')) out.push(rel);
+    else {
+      const bytes = await store.files.readFile(joinPath(store.baseDir, rel));
+      out.push(`${rel} ${createHash('sha256').update(bytes).digest('hex').slice(0, 16)}`);
+    }
+  }
+  return out;
+}
+
+const downloads = () => server.requests.filter((r) => r.action === 'download').map((r) => r.file);
+
+describe('a full synchronisation', () => {
+  it('downloads what is missing, reports progress in order, stores the catalogue and the logo', async () => {
+    const { store, sync, read } = await setUp(textCatalogue({ 5: { 'a.pdf': 'A', 'b.pdf': 'BB' }, 6: { 'c.docx': 'C' } }));
+    const first = await sync();
+    expect(first.result).toEqual({ downloaded: 3, failed: 0 });
+    expect(first.reports).toEqual([
+      [0, 3],
+      [0, 3],
+      [1, 3],
+      [1, 3],
+      [2, 3],
+      [2, 3],
+      [3, 3],
+    ]);
+    expect(await read(5, 'b.pdf')).toBe('BB');
+    expect(store.logoLocalName).toBe(`logo_5_${(await store.loadManifest())?.logo?.size}.png`);
+    expect(store.logoFile).not.toBeNull();
+    expect((await store.loadManifest())?.folders.map((f) => f.id)).toEqual([5, 6]);
+
+    // Everything present: one report, no download, no logo request; orphans still go.
+    await plant(store.files, store.docsDir, ['5/stray.pdf', '9/x.pdf']);
+    server.requests.length = 0;
+    const second = await sync();
+    expect(second.result).toEqual({ downloaded: 0, failed: 0 });
+    expect(second.reports).toEqual([[0, 0]]);
+    expect(server.requests.map((r) => r.action)).toEqual(['sync']);
+    expect(await listTree(store.files, store.docsDir)).toEqual(['5/', '5/a.pdf', '5/b.pdf', '6/', '6/c.docx']);
+  });
+
+  it('counts a refused document as failed and goes on', async () => {
+    const { sync, store } = await setUp(textCatalogue({ 5: { 'a.pdf': 'A', 'b.pdf': 'B', 'c.pdf': 'C' } }));
+    server.setFaults([{ action: 'download', file: 'b.pdf', status: 403, body: 'no' }]);
+    const { result, reports } = await sync();
+    expect(result).toEqual({ downloaded: 2, failed: 1 });
+    expect(reports).toEqual([
+      [0, 3],
+      [0, 3],
+      [1, 3],
+      [1, 3],
+      [2, 3],
+      [2, 3],
+      [3, 3],
+    ]);
+    expect(await store.loadManifest()).not.toBeNull();
+  });
+
+  it('downloads a document again when its size changed on the server', async () => {
+    const { sync, read } = await setUp(textCatalogue({ 5: { 'a.pdf': 'old' } }));
+    await sync();
+    server.setCatalogue(textCatalogue({ 5: { 'a.pdf': 'new and longer' } }));
+    expect((await sync()).result).toEqual({ downloaded: 1, failed: 0 });
+    expect(await read(5, 'a.pdf')).toBe('new and longer');
+  });
+
+  it.each<[string, FaultRule]>([
+    ['cut mid-body', { cutAfter: 3 }],
+    ['reset mid-body', { resetAfter: 3 }],
+    ['stalled', { stallAfter: 3 }],
+  ])('a document %s is counted as failed, its old file stays, the catalogue is stored', async (_, rule) => {
+    const { sync, read, store } = await setUp(textCatalogue({ 5: { 'a.pdf': 'old A', 'b.pdf': 'B' } }));
+    await sync();
+    server.setCatalogue(textCatalogue({ 5: { 'a.pdf': 'new version of A', 'b.pdf': 'B' } }, false));
+    server.setFaults([{ action: 'download', file: 'a.pdf', ...rule }]);
+    expect((await sync()).result).toEqual({ downloaded: 0, failed: 1 });
+    expect(await read(5, 'a.pdf')).toBe('old A');
+    expect(await store.files.exists(partFileOf(store.documentFile(5, 'a.pdf')))).toBe(false); // an orphan now
+    expect((await store.loadManifest())?.logo).toBeNull();
+  });
+
+  it('names that cannot be file names are counted as failed and touch nothing outside', async () => {
+    const { sync, store } = await setUp(
+      textCatalogue({ 5: { '../escape.pdf': 'x', '..': 'y', 'ok.pdf': 'fine', 'a\\b.pdf': 'z' } }),
+    );
+    const { result } = await sync();
+    expect(result).toEqual({ downloaded: 1, failed: 3 });
+    expect(downloads()).toEqual(['ok.pdf']);
+    expect(await listTree(store.files, store.baseDir)).toEqual(
+      ['branding/', `branding/${store.logoLocalName}`, 'docs/', 'docs/5/', 'docs/5/ok.pdf', 'manifest.json'].sort(),
+    );
+  });
+
+  it.each<[string, FaultRule | 'refused']>([
+    ['refused', 'refused'],
+    ['"success" false', { action: 'sync', status: 200, contentType: 'application/json', body: '{"success":false}' }],
+    ['an HTML page', { action: 'sync', status: 500, body: '<html>error</html>' }],
+    ['of the wrong shape', { action: 'sync', status: 200, contentType: 'application/json', body: '{"success":true,"folders":[]}' }],
+    ['with damage deep inside', {
+      action: 'sync',
+      status: 200,
+      contentType: 'application/json',
+      body: '{"success":true,"user":{"id":1},"folders":[{"id":1,"documents":[{"size":"12"}]}]}',
+    }],
+  ])('a catalogue fetch that is %s leaves the device exactly as it was', async (_, rule) => {
+    const { store, sync, platform } = await setUp(textCatalogue({ 5: { 'a.pdf': 'A' }, 6: { 'b.pdf': 'B' } }));
+    await sync();
+    await plant(store.files, store.docsDir, ['7/unlisted.pdf', '5/a.pdf.part']);
+    const before = await snapshot(store);
+    server.setCatalogue(textCatalogue({ 5: { 'a.pdf': 'changed' } }, false));
+    let service: ApiService;
+    if (rule === 'refused') {
+      service = new ApiService(`http://127.0.0.1:${await freePort()}/velmora`, 't', { ...FAST, platform });
+    } else {
+      server.setFaults([rule]);
+      service = new ApiService(server.appUrl, 't', { ...FAST, platform });
+    }
+    await expect(new SyncService(service, store).fullSync(() => {})).rejects.toThrow();
+    expect(await snapshot(store)).toEqual(before);
+  });
+});
+
+describe('the logo step', () => {
+  it('removes the logo when the catalogue has none or an SVG one', async () => {
+    const { store, sync } = await setUp(textCatalogue({ 5: {} }));
+    await sync();
+    expect(store.logoFile).not.toBeNull();
+    server.setCatalogue({ ...textCatalogue({ 5: {} }), logo: null });
+    await sync();
+    expect(store.logoLocalName).toBeNull();
+    expect(await store.files.exists(store.brandingDir)).toBe(false);
+
+    await sync(); // nothing stored and nothing offered: no request
+    expect(server.requests.filter((r) => r.action === 'logo').length).toBe(1);
+  });
+
+  it('fetches again when the stored file is missing, and ignores every failure', async () => {
+    const { store, sync } = await setUp(textCatalogue({ 5: { 'a.pdf': 'A' } }));
+    await sync();
+    const name = store.logoLocalName;
+    await store.files.deleteFile(store.logoFile ?? '');
+    await sync();
+    expect(store.logoLocalName).toBe(name);
+    expect(server.requests.filter((r) => r.action === 'logo').length).toBe(2);
+
+    // A new logo whose download fails: the old one is gone, the run still succeeds.
+    server.setCatalogue({ ...textCatalogue({ 5: { 'a.pdf': 'A' } }), logo: { file: 'logo.png', mtime: 99 } });
+    for (const rule of [{ action: 'logo', status: 500, body: 'x' }, { action: 'logo', resetBeforeHead: true }]) {
+      server.setFaults([rule]);
+      expect((await sync()).result).toEqual({ downloaded: 0, failed: 0 });
+      expect(store.logoLocalName).toBeNull();
+      expect(await store.loadManifest()).not.toBeNull();
+    }
+  });
+});
+
+describe('runs beside other work', () => {
+  it('an on-demand download of the document the run is downloading makes one request', async () => {
+    const { store, api, sync, read } = await setUp(textCatalogue({ 5: { 'a.pdf': 'AAAA' } }));
+    server.setFaults([{ action: 'download', delayHeadMs: 300 }]);
+    const running = sync();
+    await new Promise((r) => setTimeout(r, 100));
+    const onDemand = api().downloadFile(5, 'a.pdf', store.documentFile(5, 'a.pdf'));
+    const [{ result }] = await Promise.all([running, onDemand]);
+    expect(result).toEqual({ downloaded: 1, failed: 0 });
+    expect(downloads()).toEqual(['a.pdf']);
+    expect(await read(5, 'a.pdf')).toBe('AAAA');
+  });
+
+  it("orphan removal leaves a running download's .part file alone", async () => {
+    const { store, api, sync, read } = await setUp(textCatalogue({ 5: { 'a.pdf': 'AAAA' }, 6: { 'b.pdf': 'BBBB' } }));
+    await sync();
+    // Two on-demand downloads that stall: one in a session that stays listed, one in a session
+    // that the next catalogue drops.
+    server.setFaults([{ action: 'download', stallAfter: 2 }]);
+    const slow = new ApiService(server.appUrl, api().token, { ...FAST, stallTimeoutMs: 3000, platform: store.platform });
+    const a = slow.downloadFile(5, 'a.pdf', store.documentFile(5, 'a.pdf')).catch((e) => e);
+    const b = slow.downloadFile(6, 'b.pdf', store.documentFile(6, 'b.pdf')).catch((e) => e);
+    const aPart = partFileOf(store.documentFile(5, 'a.pdf'));
+    const bPart = partFileOf(store.documentFile(6, 'b.pdf'));
+    for (let i = 0; i < 100 && !(await store.files.exists(bPart)); i++) await new Promise((r) => setTimeout(r, 20));
+    expect(isPartInUse(aPart) && isPartInUse(bPart)).toBe(true);
+    server.setCatalogue(textCatalogue({ 5: { 'a.pdf': 'AAAA' } }));
+    server.setFaults([]);
+    expect((await sync()).result).toEqual({ downloaded: 0, failed: 0 });
+    expect(await store.files.exists(aPart)).toBe(true);
+    expect(await listTree(store.files, joinPath(store.docsDir, '6'))).toEqual(['b.pdf.part']);
+    expect(await read(5, 'a.pdf')).toBe('AAAA');
+    await Promise.all([a, b]);
+    await sync(); // once they have ended, their leftovers go
+    expect(await listTree(store.files, store.docsDir)).toEqual(['5/', '5/a.pdf']);
+  });
+
+  it('a second run in the process waits for the first to end', async () => {
+    const first = await setUp(textCatalogue({ 5: { 'a.pdf': 'A', 'b.pdf': 'B' } }));
+    const second = await setUp(textCatalogue({ 5: { 'a.pdf': 'A', 'b.pdf': 'B' } }));
+    server.setFaults([{ action: 'download', delayHeadMs: 150 }]);
+    server.requests.length = 0;
+    const order: string[] = [];
+    const one = first.sync().then(() => order.push('first'));
+    const two = second.sync().then(() => order.push('second'));
+    await Promise.all([one, two]);
+    expect(order).toEqual(['first', 'second']);
+    // The second run's catalogue fetch came only after the first run's downloads.
+    expect(server.requests.map((r) => r.action)).toEqual([
+      ...['sync', 'download', 'download', 'logo'],
+      ...['sync', 'download', 'download', 'logo'],
+    ]);
+  });
+
+  it('a failed run does not block the next one', async () => {
+    const { sync } = await setUp(textCatalogue({ 5: { 'a.pdf': 'A' } }));
+    server.setFaults([{ action: 'sync', times: 1, status: 500, body: 'x' }]);
+    await expect(sync()).rejects.toThrow();
+    expect((await sync()).result).toEqual({ downloaded: 1, failed: 0 });
+  });
+});
+
+describe('after any run that returned', () => {
+  // A seeded walk over catalogue changes and faults; after each run that returned, every listed
+  // file holds bytes the server served for it, and nothing unlisted is left.
+  it('holds only listed documents, each a served version', async () => {
+    let seed = 12345;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    const pick = <T>(xs: T[]): T => xs[Math.floor(random() * xs.length)] as T;
+    const served = new Map<string, Set<string>>();
+    const make = () => {
+      const sessions: Record<number, Record<string, string>> = {};
+      for (const id of [1, 2, 3, 4]) {
+        if (random() < 0.25) continue;
+        sessions[id] = {};
+        for (const name of ['a.pdf', 'b.docx', 'c.xlsx']) {
+          if (random() < 0.3) continue;
+          const text = `${id}/${name} v${Math.floor(random() * 3)}${'x'.repeat(Math.floor(random() * 50))}`;
+          (sessions[id] as Record<string, string>)[name] = text;
+          const key = `${id}/${name}`;
+          if (!served.has(key)) served.set(key, new Set());
+          served.get(key)?.add(text);
+        }
+      }
+      return sessions;
+    };
+    const { store, sync } = await setUp(textCatalogue(make()));
+    const faults: FaultRule[][] = [
+      [],
+      [{ action: 'download', cutAfter: 5, times: 1 }],
+      [{ action: 'download', resetAfter: 2, times: 2 }],
+      [{ action: 'download', status: 404, body: 'x', times: 1 }],
+      [{ action: 'sync', status: 500, body: 'x' }],
+      [{ action: 'download', stallAfter: 1, times: 1 }],
+    ];
+    for (let round = 0; round < 12; round++) {
+      const sessions = make();
+      server.setCatalogue(textCatalogue(sessions));
+      server.setFaults(pick(faults).map((f) => ({ ...f })));
+      const returned = await sync().then(
+        () => true,
+        () => false,
+      );
+      const manifest = await store.loadManifest();
+      if (!manifest) continue;
+      if (returned) {
+        const listed = new Set(manifest.folders.map((f) => String(f.id)));
+        for (const entry of await store.files.list(store.docsDir)) expect(listed.has(entry.name)).toBe(true);
+        for (const session of manifest.folders) {
+          const dir = joinPath(store.docsDir, String(session.id));
+          if (!(await store.files.exists(dir))) continue;
+          const names = new Set(session.documents.map((d) => d.safeName));
+          for (const entry of await store.files.list(dir)) {
+            expect(names.has(entry.name)).toBe(true);
+            const text = new TextDecoder().decode(await store.files.readFile(joinPath(dir, entry.name)));
+            expect(served.get(`${session.id}/${entry.name}`)?.has(text)).toBe(true);
+          }
+        }
+      }
+    }
+  });
+});
+
+describe('the sample catalogue', () => {
+  it('synchronises whole', async () => {
+    const { sync, store } = await setUp(loadSampleCatalogue());
+    const { result } = await sync();
+    const count = loadSampleCatalogue().sessions.reduce((n, s) => n + s.documents.length, 0);
+    expect(result).toEqual({ downloaded: count, failed: 0 });
+    const manifest = await store.loadManifest();
+    for (const s of manifest?.folders ?? []) {
+      for (const d of s.documents) expect(await store.isDocumentDownloaded(s.id, d)).toBe(true);
+    }
+  });
+});

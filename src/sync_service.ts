@@ -1,0 +1,91 @@
+// One full synchronisation: catalogue, missing documents one at a time, logo, orphan removal,
+// and the stored catalogue, with progress reports and the counts of the outcome.
+import type { ApiService } from './api_service';
+import type { LocalStore } from './local_store';
+import type { Session, SessionDoc } from './models';
+
+export interface SyncProgress {
+  /** Documents of this run already handled (downloaded or failed). */
+  readonly done: number;
+  /** Documents this run has to download. */
+  readonly total: number;
+}
+
+export interface SyncResult {
+  readonly downloaded: number;
+  readonly failed: number;
+}
+
+/**
+ * The end of the last run started in this process. Runs are kept one at a time for the whole
+ * process: a run of a screen that has gone (after a logout and a new login, say) must not
+ * remove what a newer run downloaded, nor store its older catalogue last.
+ */
+let lastRun: Promise<unknown> = Promise.resolve();
+
+export class SyncService {
+  constructor(
+    readonly api: ApiService,
+    readonly store: LocalStore,
+  ) {}
+
+  /** Runs once any run already under way in this process has ended. */
+  fullSync(onProgress: (progress: SyncProgress) => void): Promise<SyncResult> {
+    const run = lastRun.then(() => this._run(onProgress));
+    lastRun = run.catch(() => {});
+    return run;
+  }
+
+  private async _run(onProgress: (progress: SyncProgress) => void): Promise<SyncResult> {
+    const { api, store } = this;
+    const manifest = await api.sync();
+
+    const work: [Session, SessionDoc][] = [];
+    for (const session of manifest.folders) {
+      for (const doc of session.documents) {
+        if (!(await store.isDocumentDownloaded(session.id, doc))) work.push([session, doc]);
+      }
+    }
+
+    const total = work.length;
+    const report = (done: number) => onProgress(Object.freeze({ done, total }));
+    report(0);
+    let done = 0;
+    let failed = 0;
+    for (const [session, doc] of work) {
+      report(done);
+      try {
+        const target = store.documentFile(session.id, doc.safeName);
+        await api.downloadFile(session.id, doc.safeName, target);
+      } catch {
+        failed++;
+      }
+      done++;
+      report(done);
+    }
+
+    await this._refreshLogo(manifest.logo);
+    await store.removeOrphans(manifest);
+    await store.saveManifest(manifest);
+    return Object.freeze({ downloaded: done - failed, failed });
+  }
+
+  /** Brings the local logo in line with the catalogue's; any failure just ends this step. */
+  private async _refreshLogo(logo: { ext: string; version: string } | null): Promise<void> {
+    const { api, store } = this;
+    try {
+      if (logo && logo.ext !== 'svg') {
+        const name = `logo_${logo.version}.${logo.ext}`;
+        if (store.logoLocalName === name && store.logoFile !== null) return;
+        await store.clearLogo();
+        const file = await store.prepareLogoFile(name);
+        await api.downloadLogo(file);
+        await store.setLogoLocal(name);
+      } else if (store.logoLocalName !== null) {
+        await store.clearLogo();
+      }
+    } catch {
+      // The logo is decoration: the run goes on without it.
+    }
+  }
+}
