@@ -5,13 +5,11 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
 import { it } from 'vitest';
-import { type DevCatalogue, freePort } from '../dev-server/server.ts';
-import { findChromium } from '../scripts/setup.mjs';
+import type { DevCatalogue } from '../dev-server/server.ts';
 import { ApiService } from '../src/api_service';
 import { createNodePlatform } from '../src/platform/node';
+import { appPage, median, serverProcess } from './support';
 
 const MB = 1 << 20;
 const sizeMb = Number(process.env.BENCH_DOWNLOAD_MB ?? 1024);
@@ -30,33 +28,6 @@ function catalogue(bytes: number): DevCatalogue {
     ],
   };
 }
-
-/** The dev server in a process of its own, as a real server would be, serving `cat`. */
-async function serverProcess(cat: DevCatalogue): Promise<{ appUrl: string; close: () => Promise<void> }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['dev-server/main.ts', '--port', String(port), '--faults'], {
-    stdio: 'ignore',
-  });
-  const base = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 100; i++) {
-    const ok = await fetch(`${base}/__control/catalogue`, { method: 'POST', body: JSON.stringify(cat) }).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (ok) break;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    appUrl: `${base}/velmora`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        child.on('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 
 it('downloads on Node against curl', async () => {
   const bytes = sizeMb * MB;
@@ -158,17 +129,8 @@ it('downloads on Node against curl', async () => {
 it('downloads in Chromium: OPFS against fetch into memory', async () => {
   const bytes = browserMb * MB;
   const server = await serverProcess(catalogue(bytes));
-  const vite = await createServer({ configFile: 'vite.config.ts', server: { port: 0 }, logLevel: 'silent' });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-gpu'],
-  });
+  const { page, close } = await appPage();
   try {
-    const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${port}/bench/blank.html`);
     // A text, so that the test runner does not rewrite the dynamic imports inside it.
     const result = (await page.evaluate(`(async () => {
       const { ApiService } = await import('/src/api_service.ts');
@@ -205,8 +167,7 @@ it('downloads in Chromium: OPFS against fetch into memory', async () => {
       ].join('\n'),
     );
   } finally {
-    await browser.close();
-    await vite.close();
+    await close();
     await server.close();
   }
 });

@@ -1,0 +1,62 @@
+// Shared by the benchmarks: the dev server as a process of its own, a page with the app's
+// modules in Chromium, and the median.
+import { spawn } from 'node:child_process';
+import { type Browser, chromium, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { type DevCatalogue, freePort } from '../dev-server/server.ts';
+import { findChromium } from '../scripts/setup.mjs';
+
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+
+/** The dev server in a process of its own, as a real server would be, serving `cat`. */
+export async function serverProcess(
+  cat: DevCatalogue | { generate: { sessions: number; docsPerSession: number; size: number } },
+): Promise<{ appUrl: string; close: () => Promise<void> }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['dev-server/main.ts', '--port', String(port), '--faults'], {
+    stdio: 'ignore',
+  });
+  const base = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 100; i++) {
+    const [path, body] = 'generate' in cat ? ['generate', cat.generate] : ['catalogue', cat];
+    const ok = await fetch(`${base}/__control/${path}`, { method: 'POST', body: JSON.stringify(body) }).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (ok) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    appUrl: `${base}/velmora`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        child.on('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+/** Chromium on a blank page served by Vite, so that the page can import the app's modules. */
+export async function appPage(): Promise<{ page: Page; close: () => Promise<void> }> {
+  const vite: ViteDevServer = await createServer({
+    configFile: 'vite.config.ts',
+    server: { port: 0 },
+    logLevel: 'silent',
+  });
+  await vite.listen();
+  const address = vite.httpServer?.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const browser: Browser = await chromium.launch({
+    executablePath: findChromium() ?? '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-gpu'],
+  });
+  const page = await browser.newPage();
+  await page.goto(`http://127.0.0.1:${port}/bench/blank.html`);
+  return {
+    page,
+    close: async () => {
+      await browser.close();
+      await vite.close();
+    },
+  };
+}
