@@ -2,7 +2,8 @@
 // all made here from scratch. Run: node dev-server/make_samples.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
+import { crc32 } from 'node:zlib';
+import { councilLogo } from '../scripts/images.ts';
 import { DATA_DIR } from './server.ts';
 
 const FILES = join(DATA_DIR, 'files');
@@ -176,52 +177,6 @@ export function makeRtf(paragraphs: string[]): Buffer {
   );
 }
 
-/** A PNG logo: a round badge in the brand gradient with a white "V". */
-export function makeLogoPng(size = 256): Buffer {
-  const raw = Buffer.alloc((size * 4 + 1) * size);
-  const c = size / 2;
-  for (let y = 0; y < size; y++) {
-    raw[y * (size * 4 + 1)] = 0;
-    for (let x = 0; x < size; x++) {
-      const i = y * (size * 4 + 1) + 1 + x * 4;
-      const d = Math.hypot(x - c + 0.5, y - c + 0.5);
-      const t = (x + y) / (2 * size);
-      let r = Math.round(0x4c + (0x2e - 0x4c) * t);
-      let g = Math.round(0x63 + (0x9b - 0x63) * t);
-      let b = Math.round(0xd2 + (0xd6 - 0xd2) * t);
-      // The "V": two strokes meeting at the bottom centre.
-      const u = (x - c) / size;
-      const v = (y - size * 0.28) / (size * 0.45);
-      const onV = v >= 0 && v <= 1 && Math.abs(Math.abs(u) - 0.2 * (1 - v)) < 0.045;
-      if (onV) [r, g, b] = [255, 255, 255];
-      const alpha = Math.max(0, Math.min(1, c - 2 - d + 0.5));
-      raw[i] = r;
-      raw[i + 1] = g;
-      raw[i + 2] = b;
-      raw[i + 3] = Math.round(alpha * 255);
-    }
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([len, body, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 6;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 function lorem(n: number, topic: string): string[] {
   const base = [
     `Predmet: ${topic}.`,
@@ -263,6 +218,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   );
   write('izvjesce_o_radu.pdf', makePdf('Izvjesce o radu gradonacelnika', pages(4, 'izvješće o radu')));
   write('dnevni_red.pdf', makePdf('Dnevni red 6. sjednice', pages(1, 'dnevni red')));
-  write('logo.png', makeLogoPng());
+  write('logo.png', councilLogo());
   console.log(`Sample files written to ${FILES}`);
 }

@@ -24,9 +24,12 @@ describe('synchronisation in the browser', () => {
     const platform = createWebPlatform();
     const store = await LocalStore.open(platform);
     const { token } = await new ApiService(serverUrl, null, { platform }).login('1234');
-    const sync = () => new SyncService(new ApiService(serverUrl, token, { platform }), store).fullSync(() => {});
+    const sync = () =>
+      new SyncService(new ApiService(serverUrl, token, { platform }), store).fullSync(() => {});
 
-    await control('faults', [{ action: 'download', file: 'dnevni_red.pdf', times: 1, status: 403, body: 'x' }]);
+    await control('faults', [
+      { action: 'download', file: 'dnevni_red.pdf', times: 1, status: 403, body: 'x' },
+    ]);
     const first = await sync();
     expect(first.failed).toBe(1);
     expect(first.downloaded).toBeGreaterThan(5);

@@ -11,8 +11,8 @@ import {
 import { ApiService } from './api_service';
 import { isPartInUse, partFileOf } from './download_registry';
 import { LocalStore } from './local_store';
-import { listTree, plant } from './platform_contract';
 import { joinPath } from './platform/platform';
+import { listTree, plant } from './platform_contract';
 import { type SyncProgress, SyncService } from './sync_service';
 import { tempPlatform } from './test_support';
 
@@ -49,7 +49,9 @@ async function setUp(catalogue: DevCatalogue) {
   const api = () => new ApiService(server.appUrl, token, { ...FAST, platform });
   const sync = async () => {
     const reports: [number, number][] = [];
-    const result = await new SyncService(api(), store).fullSync((p: SyncProgress) => reports.push([p.done, p.total]));
+    const result = await new SyncService(api(), store).fullSync((p: SyncProgress) =>
+      reports.push([p.done, p.total]),
+    );
     return { result, reports };
   };
   const read = async (sessionId: number, name: string) =>
@@ -74,7 +76,9 @@ const downloads = () => server.requests.filter((r) => r.action === 'download').m
 
 describe('a full synchronisation', () => {
   it('downloads what is missing, reports progress in order, stores the catalogue and the logo', async () => {
-    const { store, sync, read } = await setUp(textCatalogue({ 5: { 'a.pdf': 'A', 'b.pdf': 'BB' }, 6: { 'c.docx': 'C' } }));
+    const { store, sync, read } = await setUp(
+      textCatalogue({ 5: { 'a.pdf': 'A', 'b.pdf': 'BB' }, 6: { 'c.docx': 'C' } }),
+    );
     const first = await sync();
     expect(first.result).toEqual({ downloaded: 3, failed: 0 });
     expect(first.reports).toEqual([
@@ -98,7 +102,13 @@ describe('a full synchronisation', () => {
     expect(second.result).toEqual({ downloaded: 0, failed: 0 });
     expect(second.reports).toEqual([[0, 0]]);
     expect(server.requests.map((r) => r.action)).toEqual(['sync']);
-    expect(await listTree(store.files, store.docsDir)).toEqual(['5/', '5/a.pdf', '5/b.pdf', '6/', '6/c.docx']);
+    expect(await listTree(store.files, store.docsDir)).toEqual([
+      '5/',
+      '5/a.pdf',
+      '5/b.pdf',
+      '6/',
+      '6/c.docx',
+    ]);
   });
 
   it('counts a refused document as failed and goes on', async () => {
@@ -149,23 +159,41 @@ describe('a full synchronisation', () => {
     expect(result).toEqual({ downloaded: 1, failed: 3 });
     expect(downloads()).toEqual(['ok.pdf']);
     expect(await listTree(store.files, store.baseDir)).toEqual(
-      ['branding/', `branding/${store.logoLocalName}`, 'docs/', 'docs/5/', 'docs/5/ok.pdf', 'manifest.json'].sort(),
+      [
+        'branding/',
+        `branding/${store.logoLocalName}`,
+        'docs/',
+        'docs/5/',
+        'docs/5/ok.pdf',
+        'manifest.json',
+      ].sort(),
     );
   });
 
   it.each<[string, FaultRule | 'refused']>([
     ['refused', 'refused'],
-    ['"success" false', { action: 'sync', status: 200, contentType: 'application/json', body: '{"success":false}' }],
+    [
+      '"success" false',
+      { action: 'sync', status: 200, contentType: 'application/json', body: '{"success":false}' },
+    ],
     ['an HTML page', { action: 'sync', status: 500, body: '<html>error</html>' }],
-    ['of the wrong shape', { action: 'sync', status: 200, contentType: 'application/json', body: '{"success":true,"folders":[]}' }],
-    ['with damage deep inside', {
-      action: 'sync',
-      status: 200,
-      contentType: 'application/json',
-      body: '{"success":true,"user":{"id":1},"folders":[{"id":1,"documents":[{"size":"12"}]}]}',
-    }],
+    [
+      'of the wrong shape',
+      { action: 'sync', status: 200, contentType: 'application/json', body: '{"success":true,"folders":[]}' },
+    ],
+    [
+      'with damage deep inside',
+      {
+        action: 'sync',
+        status: 200,
+        contentType: 'application/json',
+        body: '{"success":true,"user":{"id":1},"folders":[{"id":1,"documents":[{"size":"12"}]}]}',
+      },
+    ],
   ])('a catalogue fetch that is %s leaves the device exactly as it was', async (_, rule) => {
-    const { store, sync, platform } = await setUp(textCatalogue({ 5: { 'a.pdf': 'A' }, 6: { 'b.pdf': 'B' } }));
+    const { store, sync, platform } = await setUp(
+      textCatalogue({ 5: { 'a.pdf': 'A' }, 6: { 'b.pdf': 'B' } }),
+    );
     await sync();
     await plant(store.files, store.docsDir, ['7/unlisted.pdf', '5/a.pdf.part']);
     const before = await snapshot(store);
@@ -207,7 +235,10 @@ describe('the logo step', () => {
 
     // A new logo whose download fails: the old one is gone, the run still succeeds.
     server.setCatalogue({ ...textCatalogue({ 5: { 'a.pdf': 'A' } }), logo: { file: 'logo.png', mtime: 99 } });
-    for (const rule of [{ action: 'logo', status: 500, body: 'x' }, { action: 'logo', resetBeforeHead: true }]) {
+    for (const rule of [
+      { action: 'logo', status: 500, body: 'x' },
+      { action: 'logo', resetBeforeHead: true },
+    ]) {
       server.setFaults([rule]);
       expect((await sync()).result).toEqual({ downloaded: 0, failed: 0 });
       expect(store.logoLocalName).toBeNull();
@@ -230,17 +261,24 @@ describe('runs beside other work', () => {
   });
 
   it("orphan removal leaves a running download's .part file alone", async () => {
-    const { store, api, sync, read } = await setUp(textCatalogue({ 5: { 'a.pdf': 'AAAA' }, 6: { 'b.pdf': 'BBBB' } }));
+    const { store, api, sync, read } = await setUp(
+      textCatalogue({ 5: { 'a.pdf': 'AAAA' }, 6: { 'b.pdf': 'BBBB' } }),
+    );
     await sync();
     // Two on-demand downloads that stall: one in a session that stays listed, one in a session
     // that the next catalogue drops.
     server.setFaults([{ action: 'download', stallAfter: 2 }]);
-    const slow = new ApiService(server.appUrl, api().token, { ...FAST, stallTimeoutMs: 3000, platform: store.platform });
+    const slow = new ApiService(server.appUrl, api().token, {
+      ...FAST,
+      stallTimeoutMs: 3000,
+      platform: store.platform,
+    });
     const a = slow.downloadFile(5, 'a.pdf', store.documentFile(5, 'a.pdf')).catch((e) => e);
     const b = slow.downloadFile(6, 'b.pdf', store.documentFile(6, 'b.pdf')).catch((e) => e);
     const aPart = partFileOf(store.documentFile(5, 'a.pdf'));
     const bPart = partFileOf(store.documentFile(6, 'b.pdf'));
-    for (let i = 0; i < 100 && !(await store.files.exists(bPart)); i++) await new Promise((r) => setTimeout(r, 20));
+    for (let i = 0; i < 100 && !(await store.files.exists(bPart)); i++)
+      await new Promise((r) => setTimeout(r, 20));
     expect(isPartInUse(aPart) && isPartInUse(bPart)).toBe(true);
     server.setCatalogue(textCatalogue({ 5: { 'a.pdf': 'AAAA' } }));
     server.setFaults([]);

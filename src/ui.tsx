@@ -1,0 +1,254 @@
+// The visual kit shared by the screens: formatting and file-type helpers, the palette, the
+// gradient top bar, the status label and the login backdrop.
+import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { documentOutline, documentTextOutline, gridOutline, readerOutline } from 'ionicons/icons';
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+
+/** Colours as CSS text; the names say what they are for. */
+export const colors = {
+  brandPrimary: '#4C63D2',
+  brandSecondary: '#2E9BD6',
+  navy: '#232946',
+  barLeft: '#1B2140',
+  barRight: '#3A4273',
+  backdropTop: '#1D2242',
+  pageBackground: '#F4F5F8',
+  border: '#E6E9F2',
+  green: '#16A34A',
+  amber: '#D97706',
+  pdf: '#DC2626',
+  text: '#2563EB',
+  other: '#5A6478',
+  pdfTint: '#FDEEEE',
+  textTint: '#EAF2FD',
+  sheetTint: '#EBF7EF',
+  digitKey: '#F4F5FA',
+  backspaceKey: '#E7EAF4',
+  inactiveTile: '#EEF1FC',
+  error: '#D32F2F',
+  success: '#388E3C',
+} as const;
+
+export const BRAND_GRADIENT = `linear-gradient(135deg, ${colors.brandPrimary}, ${colors.brandSecondary})`;
+
+/** Display times of transient messages: short outcomes, and the toolkit's usual default. */
+export const MESSAGE_SHORT_MS = 2000;
+export const MESSAGE_DEFAULT_MS = 4000;
+
+// Formatting and file types.
+
+/** Rounds half up, as the size texts want (2.5 gives 3, 1.25 at one decimal gives 1.3). */
+function roundHalfUp(value: number, decimals: number): string {
+  const factor = 10 ** decimals;
+  // The small nudge keeps values that are exactly halfway in binary from rounding down.
+  const n = Math.floor(value * factor + 0.5 + 1e-9);
+  return decimals === 0
+    ? String(n)
+    : `${Math.floor(n / factor)}.${String(n % factor).padStart(decimals, '0')}`;
+}
+
+export function formatBytes(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1048576) return `${roundHalfUp(bytes / 1024, 0)} KB`;
+  return `${roundHalfUp(bytes / 1048576, 1)} MB`;
+}
+
+interface FileType {
+  icon: string;
+  color: string;
+  background: string;
+}
+
+const PDF: FileType = { icon: readerOutline, color: colors.pdf, background: colors.pdfTint };
+const TEXT: FileType = { icon: documentTextOutline, color: colors.text, background: colors.textTint };
+const SHEET: FileType = { icon: gridOutline, color: colors.green, background: colors.sheetTint };
+const OTHER: FileType = { icon: documentOutline, color: colors.other, background: colors.pageBackground };
+
+function fileType(ext: string): FileType {
+  switch (ext) {
+    case 'pdf':
+      return PDF;
+    case 'doc':
+    case 'docx':
+    case 'rtf':
+      return TEXT;
+    case 'xls':
+    case 'xlsx':
+      return SHEET;
+    default:
+      return OTHER;
+  }
+}
+
+export const iconForExt = (ext: string): string => fileType(ext).icon;
+export const colorForExt = (ext: string): string => fileType(ext).color;
+export const bgForExt = (ext: string): string => fileType(ext).background;
+
+const FOLD: Record<string, string> = { č: 'c', ć: 'c', đ: 'd', š: 's', ž: 'z' };
+
+/** Lower case, with č, ć, đ, š and ž folded to plain letters; nothing else changes. */
+export function normalizeSearch(text: string): string {
+  return text.toLowerCase().replace(/[čćđšž]/g, (c) => FOLD[c] ?? c);
+}
+
+export function initialsOf(name: string): string {
+  const parts = name.trim().split(/\s+/);
+  const first = parts[0];
+  if (!first) return '?';
+  const firstChar = String.fromCodePoint(first.codePointAt(0) ?? 63);
+  const last = parts.length > 1 ? parts[parts.length - 1] : undefined;
+  const lastChar = last ? String.fromCodePoint(last.codePointAt(0) ?? 63) : '';
+  return (firstChar + lastChar).toUpperCase();
+}
+
+// Components.
+
+/** A top bar over a horizontal navy gradient, white title and actions. */
+export function GradientAppBar({ title, actions = [] }: { title: ReactNode; actions?: ReactNode[] }) {
+  return (
+    <IonHeader className="gradient-app-bar">
+      <IonToolbar
+        style={
+          {
+            '--background': `linear-gradient(90deg, ${colors.barLeft} 0%, ${colors.navy} 55%, ${colors.barRight} 100%)`,
+            '--color': '#ffffff',
+          } as CSSProperties
+        }
+      >
+        <IonTitle>{title}</IonTitle>
+        {actions.length > 0 && <IonButtons slot="end">{actions}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** "#RRGGBB" with an alpha that replaces the colour's own. */
+export function withAlpha(color: string, alpha: number): string {
+  const n = Number.parseInt(color.slice(1, 7), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+}
+
+/** A small capsule label drawn from one colour. */
+export function StatusPill({ icon, label, color }: { icon: string; label: string; color: string }) {
+  return (
+    <span
+      className="status-pill"
+      style={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 4,
+        padding: '4px 9px',
+        borderRadius: 20,
+        background: withAlpha(color, 0.1),
+        border: `1px solid ${withAlpha(color, 0.3)}`,
+        color,
+        fontSize: 11,
+        fontWeight: 600,
+        lineHeight: 1.2,
+      }}
+    >
+      <IonIcon icon={icon} style={{ fontSize: 12, color }} aria-hidden="true" />
+      {label}
+    </span>
+  );
+}
+
+export interface OrbBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** Where an orb's box lies in an area of `areaW` x `areaH` (its circle fills the box's smaller side). */
+export function orbBox(areaW: number, areaH: number, x: number, y: number, size: number): OrbBox {
+  const width = Math.min(size, areaW);
+  const height = Math.min(size, areaH);
+  return { left: ((areaW - width) * (x + 1)) / 2, top: ((areaH - height) * (y + 1)) / 2, width, height };
+}
+
+/** One glowing orb of the login backdrop. */
+export function _Orb({
+  alignment,
+  color,
+  opacity,
+  size,
+  area,
+}: {
+  alignment: [number, number];
+  color: string;
+  opacity: number;
+  size: number;
+  area: { width: number; height: number };
+}) {
+  const box = orbBox(area.width, area.height, alignment[0], alignment[1], size);
+  const diameter = Math.min(box.width, box.height);
+  return (
+    <div
+      className="orb"
+      data-box={`${box.left},${box.top},${box.width},${box.height}`}
+      style={{ position: 'absolute', left: box.left, top: box.top, width: box.width, height: box.height }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          left: (box.width - diameter) / 2,
+          top: (box.height - diameter) / 2,
+          width: diameter,
+          height: diameter,
+          borderRadius: '50%',
+          background: `radial-gradient(circle closest-side, ${withAlpha(color, opacity)}, ${withAlpha(color, 0)})`,
+        }}
+      />
+    </div>
+  );
+}
+
+/** The faint grid: 1-wide white lines at alpha 0.025 every 44 units, from the top left. */
+export function _GridPainter() {
+  const line = 'rgba(255, 255, 255, 0.025)';
+  return (
+    <div
+      className="grid-painter"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        backgroundImage: `linear-gradient(to right, ${line} 1px, transparent 1px), linear-gradient(to bottom, ${line} 1px, transparent 1px)`,
+        backgroundSize: '44px 44px',
+        backgroundPosition: '0 0',
+      }}
+    />
+  );
+}
+
+/** The login backdrop: a navy gradient, two glowing orbs and a faint grid, with `children` on top. */
+export function LoginBackground({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [area, setArea] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () => setArea({ width: el.clientWidth, height: el.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div
+      ref={ref}
+      className="login-background"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflow: 'hidden',
+        background: `linear-gradient(to bottom, ${colors.backdropTop}, ${colors.barRight})`,
+      }}
+    >
+      <_Orb alignment={[-1.3, -1.2]} color={colors.brandPrimary} opacity={0.35} size={520} area={area} />
+      <_Orb alignment={[1.3, 1.25]} color={colors.brandSecondary} opacity={0.28} size={560} area={area} />
+      <_GridPainter />
+      <div style={{ position: 'absolute', inset: 0 }}>{children}</div>
+    </div>
+  );
+}
