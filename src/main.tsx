@@ -8,30 +8,71 @@ import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './theme.css';
-import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { IonApp, IonNav, setupIonicReact, useIonToast } from '@ionic/react';
+import { type ReactElement, useMemo, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { LocalStore } from './local_store';
 import { setPlatform } from './platform';
 import { StorageUnavailableError } from './platform/platform';
 import { createWebPlatform } from './platform/web';
 import { HomeScreen } from './screens/home_screen';
+import { HostContext } from './screens/host_context';
 import { LoginScreen } from './screens/login_screen';
+import type { Route, ScreenHost } from './screens/screen_state';
 import { StorageErrorScreen } from './screens/storage_error_screen';
 import { firstScreen, openStore } from './startup';
 import { applyTheme } from './theme';
 
 export const APP_TITLE = 'Velmora';
 
+function screenFor(store: LocalStore, route: Route): ReactElement {
+  switch (route.screen) {
+    case 'home':
+      return <HomeScreen store={store} syncOnOpen={route.syncOnOpen} />;
+    case 'login':
+      return <LoginScreen store={store} />;
+  }
+}
+
 /** The root: title, theme and the first screen; it holds no state of its own. */
 export function VelmoraApp({ store }: { store: LocalStore }) {
-  const first = firstScreen(store);
-  const root = () =>
-    first === 'home' ? <HomeScreen store={store} syncOnOpen={false} /> : <LoginScreen store={store} />;
   return (
     <IonApp>
-      <IonNav root={root} />
+      <AppNavigator store={store} />
     </IonApp>
   );
+}
+
+/** The screen stack and the host through which screens navigate and show messages. */
+function AppNavigator({ store }: { store: LocalStore }) {
+  const nav = useRef<HTMLIonNavElement>(null);
+  const [presentToast] = useIonToast();
+  const host = useMemo<ScreenHost>(() => {
+    const wrap = (route: Route) => () => (
+      <HostContext.Provider value={host}>{screenFor(store, route)}</HostContext.Provider>
+    );
+    const host: ScreenHost = {
+      replace(route) {
+        void nav.current?.setRoot(wrap(route));
+      },
+      showMessage(text, durationMs, color) {
+        void presentToast({
+          message: text,
+          duration: durationMs,
+          position: 'bottom',
+          htmlAttributes: color ? { style: `--background: ${color}; --color: #ffffff` } : undefined,
+        });
+      },
+    };
+    return host;
+  }, [store, presentToast]);
+  // The first screen is decided once; later changes go through navigation.
+  const [root] = useState(() => {
+    const first: Route =
+      firstScreen(store) === 'home' ? { screen: 'home', syncOnOpen: false } : { screen: 'login' };
+    return () => <HostContext.Provider value={host}>{screenFor(store, first)}</HostContext.Provider>;
+  });
+  return <IonNav ref={nav} root={root} />;
 }
 
 const GENERAL_STORAGE_PROBLEM =

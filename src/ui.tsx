@@ -31,10 +31,6 @@ export const colors = {
 
 export const BRAND_GRADIENT = `linear-gradient(135deg, ${colors.brandPrimary}, ${colors.brandSecondary})`;
 
-/** Display times of transient messages: short outcomes, and the toolkit's usual default. */
-export const MESSAGE_SHORT_MS = 2000;
-export const MESSAGE_DEFAULT_MS = 4000;
-
 // Formatting and file types.
 
 /** Rounds half up, as the size texts want (2.5 gives 3, 1.25 at one decimal gives 1.3). */

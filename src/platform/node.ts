@@ -220,6 +220,8 @@ export interface NodePlatform extends Platform {
   readonly rootDir: string;
   /** Every keep-awake request made, in order (true: on, false: off). */
   readonly keepAwakeRequests: boolean[];
+  /** How many haptic ticks were given. */
+  readonly hapticTicks: { count: number };
 }
 
 /**
@@ -229,10 +231,12 @@ export interface NodePlatform extends Platform {
  */
 export function createNodePlatform(rootDir: string): NodePlatform {
   const keepAwakeRequests: boolean[] = [];
+  const hapticTicks = { count: 0 };
   let files: Promise<NodeFileSystem> | null = null;
   return {
     rootDir,
     keepAwakeRequests,
+    hapticTicks,
     async openPreferences() {
       await fsp.mkdir(rootDir, { recursive: true });
       return new NodePreferences(await JsonFileMap.load(join(rootDir, 'preferences.json'), 0o644));
@@ -256,5 +260,13 @@ export function createNodePlatform(rootDir: string): NodePlatform {
       },
     },
     http: createFetchHttp(classifyNodeFailure),
+    haptics: {
+      async tick() {
+        hapticTicks.count++;
+      },
+    },
+    async fileUrl(path) {
+      return `file://${path}`;
+    },
   };
 }

@@ -137,6 +137,11 @@ export interface HttpClient {
   streamGet(url: string, headTimeoutMs: number): Promise<HttpStream>;
 }
 
+export interface Haptics {
+  /** A light tick; never fails. */
+  tick(): Promise<void>;
+}
+
 export interface Platform {
   /** Obtains the preference store, loaded into memory. */
   openPreferences(): Promise<PreferenceStore>;
@@ -148,6 +153,9 @@ export interface Platform {
   readonly credentials: CredentialStore;
   readonly wakeLock: WakeLock;
   readonly http: HttpClient;
+  readonly haptics: Haptics;
+  /** An address an image element can show a local file from. */
+  fileUrl(path: string): Promise<string>;
 }
 
 /** The device cannot store anything (no private file system, no secure context, storage refused). */

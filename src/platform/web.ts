@@ -1,5 +1,6 @@
 // The browser as a platform: files in the Origin Private File System, preferences through the
 // Preferences plugin's web side (localStorage), the token in IndexedDB, the Screen Wake Lock API.
+import { Haptics, ImpactStyle } from '@capacitor/haptics';
 import { Preferences } from '@capacitor/preferences';
 import { batchedWriter } from './batched_writer';
 import { classifyBrowserFailure, createFetchHttp } from './fetch_http';
@@ -198,6 +199,11 @@ class OpfsFileSystem implements FileSystem {
     await source.stream().pipeTo(writable);
   }
 
+  /** The file as a Blob backed by storage, read only when used. */
+  async blob(path: string): Promise<File> {
+    return (await this.file(path)).getFile();
+  }
+
   async readFile(path: string): Promise<Uint8Array> {
     return new Uint8Array(await (await (await this.file(path)).getFile()).arrayBuffer());
   }
@@ -309,5 +315,14 @@ export function createWebPlatform(): Platform {
     credentials: new IndexedDbCredentials(),
     wakeLock: new WebWakeLock(),
     http: createFetchHttp(classifyBrowserFailure),
+    haptics: {
+      async tick() {
+        await Haptics.impact({ style: ImpactStyle.Light }).catch(() => {});
+      },
+    },
+    async fileUrl(path) {
+      files ??= openOpfs();
+      return URL.createObjectURL(await (await files).blob(path));
+    },
   };
 }

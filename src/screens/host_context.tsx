@@ -1,0 +1,10 @@
+import { createContext } from 'react';
+import type { ScreenHost } from './screen_state';
+
+/** The app's host for the screens: navigation and transient messages. */
+export const HostContext = createContext<ScreenHost>({
+  replace() {
+    throw new Error('No screen host');
+  },
+  showMessage() {},
+});

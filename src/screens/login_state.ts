@@ -1,0 +1,204 @@
+// The login screen's behaviour and its server settings dialog, free of React.
+import { ApiException, type ApiOptions, ApiService } from '../api_service';
+import { DEFAULT_SERVER_URL } from '../config';
+import type { LocalStore } from '../local_store';
+import { MESSAGE_SHORT_MS, type ScreenHost, ScreenState } from './screen_state';
+
+export const PIN_LENGTH = 4;
+/** The pad, row by row; "" is a blank space, "<" the backspace key. */
+export const PAD_LABELS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', '<'] as const;
+
+export const MSG_NO_ADDRESS = 'Prvo postavite adresu servera (zupčanik gore desno)';
+export const MSG_OFFLINE_LOGIN = 'Offline prijava - dokumenti se otvaraju s uređaja';
+export const MSG_LOGIN_UNEXPECTED = 'Neočekivana greška pri prijavi';
+export const MSG_SERVER_OK = '✓ Server je dostupan';
+export const MSG_SERVER_DOWN = '✗ Server nije dostupan - provjerite adresu i mrežu';
+export const MSG_BAD_SCHEME = '✗ Adresa mora počinjati s http:// ili https://';
+export const MSG_ADDRESS_SAVED = 'Adresa servera je spremljena';
+
+export class _LoginScreenState extends ScreenState {
+  _pin = '';
+  _busy = false;
+  _error: string | null = null;
+  _keepLoggedIn = true;
+  _logoFile: string | null = null;
+  /** The open server settings dialog, if any. */
+  _dialog: _ServerSettingsState | null = null;
+
+  constructor(
+    store: LocalStore,
+    host: ScreenHost,
+    /** Time limits for the server client (tests shorten them). */
+    readonly apiOptions: Partial<ApiOptions> = {},
+  ) {
+    super(store, host);
+    this._logoFile = store.logoFile;
+    this._keepLoggedIn = store.keepLoggedIn;
+  }
+
+  /** After the first frame: a first start leads straight into the server settings. */
+  override didMount(): void {
+    if (this.store.serverUrl === null && !this._dialog) void this._openServerSettings();
+  }
+
+  _addDigit(digit: string): void {
+    if (this._busy || this._pin.length >= PIN_LENGTH) return;
+    void this.store.platform.haptics.tick();
+    this.setState(() => {
+      this._pin += digit;
+      this._error = null;
+    });
+    if (this._pin.length === PIN_LENGTH) void this._submit();
+  }
+
+  _backspace(): void {
+    if (this._busy || this._pin.length === 0) return;
+    void this.store.platform.haptics.tick();
+    this.setState(() => {
+      this._pin = this._pin.slice(0, -1);
+    });
+  }
+
+  _toggleKeepLoggedIn(value = !this._keepLoggedIn): void {
+    if (this._busy) return;
+    this.setState(() => {
+      this._keepLoggedIn = value;
+    });
+  }
+
+  async _submit(): Promise<void> {
+    const store = this.store;
+    const address = store.serverUrl;
+    if (address === null) {
+      this.setState(() => {
+        this._pin = '';
+        this._error = MSG_NO_ADDRESS;
+      });
+      await this._openServerSettings();
+      return;
+    }
+    const pin = this._pin;
+    this.setState(() => {
+      this._busy = true;
+    });
+    try {
+      try {
+        const { token, user } = await new ApiService(address, null, this.apiOptions).login(pin);
+        await store.saveLogin(address, token, user, pin);
+        await store.saveKeepLoggedIn(this._keepLoggedIn);
+        if (!this.mounted) return;
+        this.host.replace({ screen: 'home', syncOnOpen: true });
+        return;
+      } catch (e) {
+        if (!(e instanceof ApiException) || !e.offlineAllowed) throw e;
+        if (store.token === null || !(await store.matchesSavedPin(pin))) throw e;
+      }
+      await store.saveKeepLoggedIn(this._keepLoggedIn);
+      if (!this.mounted) return;
+      this.host.replace({ screen: 'home', syncOnOpen: false });
+      this.host.showMessage(MSG_OFFLINE_LOGIN, MESSAGE_SHORT_MS);
+    } catch (e) {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this._pin = '';
+        this._error = e instanceof ApiException ? e.message : MSG_LOGIN_UNEXPECTED;
+      });
+    } finally {
+      if (this.mounted) {
+        this.setState(() => {
+          this._busy = false;
+        });
+      }
+    }
+  }
+
+  /** Shows the server settings dialog and waits until it is closed. */
+  _openServerSettings(): Promise<void> {
+    if (this._dialog) return this._dialog.closed;
+    const dialog = new _ServerSettingsState(this);
+    this.setState(() => {
+      this._dialog = dialog;
+    });
+    return dialog.closed.then(() => {
+      if (this._dialog === dialog) {
+        this.setState(() => {
+          this._dialog = null;
+        });
+      }
+    });
+  }
+}
+
+/** The working state of one opening of the server settings dialog. */
+export class _ServerSettingsState {
+  address: string;
+  status: string | null = null;
+  testing = false;
+  open = true;
+  readonly closed: Promise<void>;
+  private resolveClosed!: () => void;
+
+  constructor(readonly login: _LoginScreenState) {
+    this.address = login.store.serverUrl ?? DEFAULT_SERVER_URL;
+    this.closed = new Promise((resolve) => {
+      this.resolveClosed = resolve;
+    });
+  }
+
+  readonly defaultAddress = DEFAULT_SERVER_URL;
+
+  private change(f: () => void): void {
+    if (!this.open) return;
+    f();
+    this.login.setState();
+  }
+
+  setAddress(text: string): void {
+    this.change(() => {
+      this.address = text;
+    });
+  }
+
+  async test(): Promise<void> {
+    if (this.testing) return;
+    this.change(() => {
+      this.status = null;
+      this.testing = true;
+    });
+    const ok = await new ApiService(this.address.trim(), null, this.login.apiOptions).ping();
+    this.change(() => {
+      this.testing = false;
+      this.status = ok ? MSG_SERVER_OK : MSG_SERVER_DOWN;
+    });
+  }
+
+  async save(): Promise<void> {
+    const address = this.address.trim().replace(/\/+$/, '');
+    if (!address.startsWith('http://') && !address.startsWith('https://')) {
+      this.change(() => {
+        this.status = MSG_BAD_SCHEME;
+      });
+      return;
+    }
+    try {
+      await this.login.store.saveServerUrl(address);
+    } catch {
+      return; // the dialog stays open, with no message
+    }
+    this.close();
+    const login = this.login;
+    if (!login.mounted) return;
+    login.setState(() => {
+      login._error = null;
+    });
+    login.host.showMessage(MSG_ADDRESS_SAVED, MESSAGE_SHORT_MS);
+  }
+
+  /** "Odustani", the back action or a tap outside: nothing is stored. */
+  close(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.login.setState();
+    this.resolveClosed();
+  }
+}
