@@ -153,7 +153,7 @@ function _PinPad({ state }: { state: _LoginScreenState }) {
   return (
     <div className="pin-pad">
       {PAD_LABELS.map((label) => {
-        if (label === '') return <span key={`blank-${i}`} className="pin-key blank" />;
+        if (label === '') return <span key="blank" className="pin-key blank" />;
         if (label === '<') {
           return (
             <button
