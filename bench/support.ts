@@ -51,7 +51,14 @@ export async function appPage(): Promise<{ page: Page; close: () => Promise<void
     args: ['--disable-background-networking', '--disable-gpu'],
   });
   const page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${port}/bench/blank.html`);
+  const url = `http://127.0.0.1:${port}/bench/blank.html`;
+  await page.goto(url);
+  // The first import makes Vite bundle the dependencies and reload the page: do it up front.
+  await page
+    .evaluate(`Promise.all(['/src/api_service.ts', '/src/local_store.ts', '/src/sync_service.ts', '/src/platform/web.ts'].map((m) => import(m)))`)
+    .catch(() => {});
+  await page.waitForTimeout(1500);
+  await page.goto(url);
   return {
     page,
     close: async () => {

@@ -36,6 +36,11 @@ export class _LoginScreenState extends ScreenState {
     this._keepLoggedIn = store.keepLoggedIn;
   }
 
+  /** The server client's options: this screen's platform, and the limits given. */
+  _apiOptions(): Partial<ApiOptions> {
+    return { platform: this.store.platform, ...this.apiOptions };
+  }
+
   /** After the first frame: a first start leads straight into the server settings. */
   override didMount(): void {
     if (this.store.serverUrl === null && !this._dialog) void this._openServerSettings();
@@ -83,7 +88,7 @@ export class _LoginScreenState extends ScreenState {
     });
     try {
       try {
-        const { token, user } = await new ApiService(address, null, this.apiOptions).login(pin);
+        const { token, user } = await new ApiService(address, null, this._apiOptions()).login(pin);
         await store.saveLogin(address, token, user, pin);
         await store.saveKeepLoggedIn(this._keepLoggedIn);
         if (!this.mounted) return;
@@ -165,7 +170,7 @@ export class _ServerSettingsState {
       this.status = null;
       this.testing = true;
     });
-    const ok = await new ApiService(this.address.trim(), null, this.login.apiOptions).ping();
+    const ok = await new ApiService(this.address.trim(), null, this.login._apiOptions()).ping();
     this.change(() => {
       this.testing = false;
       this.status = ok ? MSG_SERVER_OK : MSG_SERVER_DOWN;

@@ -1,0 +1,222 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type DevServer, freePort, startDevServer } from '../../dev-server/server.ts';
+import { LocalStore } from '../local_store';
+import type { NodePlatform } from '../platform/node';
+import { tempPlatform } from '../test_support';
+import {
+  _LoginScreenState,
+  MSG_ADDRESS_SAVED,
+  MSG_BAD_SCHEME,
+  MSG_LOGIN_UNEXPECTED,
+  MSG_NO_ADDRESS,
+  MSG_OFFLINE_LOGIN,
+  MSG_SERVER_DOWN,
+  MSG_SERVER_OK,
+} from './login_state';
+import type { Route, ScreenHost } from './screen_state';
+
+let server: DevServer;
+let closedUrl: string;
+beforeAll(async () => {
+  server = await startDevServer({ faults: true });
+  closedUrl = `http://127.0.0.1:${await freePort()}/velmora`;
+});
+afterAll(() => server.close());
+beforeEach(() => server.setFaults([]));
+
+class RecordingHost implements ScreenHost {
+  routes: Route[] = [];
+  messages: [string, number, string?][] = [];
+  replace(route: Route) {
+    this.routes.push(route);
+  }
+  showMessage(text: string, durationMs: number, color?: string) {
+    this.messages.push(color ? [text, durationMs, color] : [text, durationMs]);
+  }
+}
+
+async function screen(serverUrl: string | null = server.appUrl, platform?: NodePlatform) {
+  const p = platform ?? (await tempPlatform());
+  const store = await LocalStore.open(p);
+  if (serverUrl !== null) await store.saveServerUrl(serverUrl);
+  const host = new RecordingHost();
+  const state = new _LoginScreenState(store, host, { jsonTimeoutMs: 2000 });
+  state.mounted = true;
+  state.didMount();
+  return { state, host, store, platform: p };
+}
+
+async function type(state: _LoginScreenState, digits: string) {
+  for (const d of digits) state._addDigit(d);
+  while (state._busy) await new Promise((r) => setTimeout(r, 5));
+}
+
+describe('PIN entry', () => {
+  it('the fourth digit signs in and leads to a synchronising home screen', async () => {
+    const { state, host, store } = await screen();
+    await type(state, '1234');
+    expect(host.routes).toEqual([{ screen: 'home', syncOnOpen: true }]);
+    expect(store.isLoggedIn).toBe(true);
+    expect(store.user?.fullName).toBe('Ana Kovačević');
+    expect(await store.matchesSavedPin('1234')).toBe(true);
+  });
+
+  it('ignores a fifth digit and keys while busy; backspace keeps the error and gives no tick when empty', async () => {
+    const { state, platform } = await screen();
+    state._backspace();
+    expect(platform.hapticTicks.count).toBe(0);
+    for (const d of '000') state._addDigit(d);
+    state._backspace();
+    expect(state._pin).toBe('00');
+    expect(platform.hapticTicks.count).toBe(4);
+    state._addDigit('0');
+    state._addDigit('0'); // fourth: the login starts
+    state._addDigit('7'); // ignored while busy
+    expect(state._pin).toBe('0000');
+    while (state._busy) await new Promise((r) => setTimeout(r, 5));
+    expect(state._pin).toBe('');
+    expect(state._error).toBe('Pogrešan PIN');
+    state._backspace(); // empty: nothing, the error stays
+    expect(state._error).toBe('Pogrešan PIN');
+    state._addDigit('1');
+    expect(state._error).toBeNull();
+  });
+
+  it('without an address, four digits clear the PIN, say what to do and open the dialog again', async () => {
+    const { state } = await screen(null);
+    expect(state._dialog).not.toBeNull(); // a first start opens it by itself
+    state._dialog?.close();
+    await new Promise((r) => setTimeout(r, 0));
+    await type(state, '1234');
+    expect(state._pin).toBe('');
+    expect(state._error).toBe(MSG_NO_ADDRESS);
+    expect(state._dialog?.open).toBe(true);
+  });
+
+  it('a reply that is not an API failure gives the general error', async () => {
+    const { state } = await screen();
+    server.setFaults([{ action: 'login', status: 200, contentType: 'application/json', body: '{"success":true}' }]);
+    await type(state, '1234');
+    expect(state._error).toBe(MSG_LOGIN_UNEXPECTED);
+  });
+
+  it('stores the stay-signed-in choice only on a successful login', async () => {
+    const { state, store } = await screen();
+    state._toggleKeepLoggedIn();
+    expect(store.prefs.getBool('keep_logged_in')).toBeNull();
+    await type(state, '0000');
+    expect(store.prefs.getBool('keep_logged_in')).toBeNull();
+    await type(state, '2468');
+    expect(store.keepLoggedIn).toBe(false);
+  });
+
+  it('a result that arrives after the screen has gone changes nothing on screen', async () => {
+    const { state, host, store } = await screen();
+    for (const d of '123') state._addDigit(d);
+    state._addDigit('4');
+    state.mounted = false;
+    for (let i = 0; i < 200 && store.prefs.getBool('keep_logged_in') === null; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    await new Promise((r) => setTimeout(r, 50));
+    expect(host.routes).toEqual([]);
+    expect(store.isLoggedIn).toBe(true); // what was stored stays stored
+  });
+});
+
+describe('offline login', () => {
+  async function signedInBefore(pin = '1234') {
+    const first = await screen();
+    await type(first.state, pin);
+    const again = await screen(closedUrl, first.platform);
+    return again;
+  }
+
+  it('with the saved PIN gets in without synchronising and says so for 2 seconds', async () => {
+    const { state, host } = await signedInBefore();
+    await type(state, '1234');
+    expect(host.routes).toEqual([{ screen: 'home', syncOnOpen: false }]);
+    expect(host.messages).toEqual([[MSG_OFFLINE_LOGIN, 2000]]);
+  });
+
+  it('with another PIN shows the network error and clears the PIN', async () => {
+    const { state, host } = await signedInBefore();
+    await type(state, '9999');
+    expect(host.routes).toEqual([]);
+    expect(state._error).toBe('Server nije dostupan. Provjerite adresu i mrežu.');
+    expect(state._pin).toBe('');
+  });
+
+  it('is never offered when a server answers, even with an HTML 500', async () => {
+    const first = await screen();
+    await type(first.state, '1234');
+    const { state, host } = await screen(server.appUrl, first.platform);
+    server.setFaults([{ action: 'login', status: 500, body: '<html>error</html>' }]);
+    await type(state, '1234');
+    expect(host.routes).toEqual([]);
+    expect(state._error).toBe('Neočekivan odgovor servera (500). Provjerite adresu.');
+  });
+
+  it('is not possible after logout', async () => {
+    const { state, host, store } = await signedInBefore();
+    await store.logout();
+    await type(state, '1234');
+    expect(host.routes).toEqual([]);
+    expect(state._error).toBe('Server nije dostupan. Provjerite adresu i mrežu.');
+  });
+});
+
+describe('server settings dialog', () => {
+  it('starts from the default address, refuses other schemes and stores the trimmed address', async () => {
+    const { state, store, host } = await screen(null);
+    const dialog = state._dialog;
+    if (!dialog) throw new Error('no dialog');
+    expect(dialog.address).toBe(dialog.defaultAddress);
+    expect(dialog.defaultAddress).toMatch(/^http:\/\//);
+    for (const bad of ['ftp://host', '', 'HTTP://host']) {
+      dialog.setAddress(bad);
+      await dialog.save();
+      expect(dialog.status).toBe(MSG_BAD_SCHEME);
+      expect(store.serverUrl).toBeNull();
+    }
+    state._error = MSG_NO_ADDRESS;
+    state._pin = '12';
+    dialog.setAddress('  https://host/app///  ');
+    await dialog.save();
+    expect(store.serverUrl).toBe('https://host/app');
+    expect(dialog.open).toBe(false);
+    expect(state._error).toBeNull();
+    expect(state._pin).toBe('12');
+    expect(host.messages).toEqual([[MSG_ADDRESS_SAVED, 2000]]);
+  });
+
+  it('tests the trimmed text as it is', async () => {
+    const { state } = await screen(null);
+    const dialog = state._dialog;
+    if (!dialog) throw new Error('no dialog');
+    dialog.setAddress(` ${server.appUrl}/ `);
+    await dialog.test();
+    expect(dialog.status).toBe(MSG_SERVER_OK);
+    for (const address of [closedUrl, '127.0.0.1:8787/velmora']) {
+      dialog.setAddress(address);
+      await dialog.test();
+      expect(dialog.status).toBe(MSG_SERVER_DOWN);
+    }
+  });
+
+  it('drops a test result that comes after the dialog has closed; a cancel stores nothing', async () => {
+    const { state, store } = await screen(null);
+    const dialog = state._dialog;
+    if (!dialog) throw new Error('no dialog');
+    server.setFaults([{ action: 'ping', delayHeadMs: 100 }]);
+    dialog.setAddress(server.appUrl);
+    const test = dialog.test();
+    dialog.close();
+    await test;
+    expect(dialog.status).toBeNull();
+    expect(store.serverUrl).toBeNull();
+    // A new opening starts again from what is stored.
+    void state._openServerSettings();
+    expect(state._dialog?.address).toBe(state._dialog?.defaultAddress);
+  });
+});
