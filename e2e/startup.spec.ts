@@ -54,15 +54,15 @@ test.describe('start-up', () => {
 
   test('the theme is light with the fixed colours, also when the system is dark', async ({ page }) => {
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.goto('/');
-    await expect(page.locator('[data-screen="login"]')).toBeVisible();
+    await seedStorage(page, { server_url: 'http://127.0.0.1:9/x', user: '{"id":1}' }, 't');
+    await expect(page.locator('[data-screen="home"]')).toBeVisible();
     const colours = await page.evaluate(() => {
       const style = getComputedStyle(document.documentElement);
       return {
         background: style.getPropertyValue('--ion-background-color').trim(),
         toolbar: style.getPropertyValue('--ion-toolbar-background').trim(),
         content: getComputedStyle(
-          document.querySelector('ion-content')?.shadowRoot?.querySelector('#background-content') as Element,
+          document.querySelector('[data-screen="home"] ion-content')?.shadowRoot?.querySelector('#background-content') as Element,
         ).backgroundColor,
       };
     });
