@@ -135,7 +135,9 @@ test.describe('offline login', () => {
     await signInThenStop(page);
     await typePin(page, '2468');
     await expect(page.locator('[data-screen="home"]')).toBeVisible();
-    await expect(page.locator('ion-toast')).toContainText('Offline prijava - dokumenti se otvaraju s uređaja');
+    await expect(page.locator('ion-toast')).toContainText(
+      'Offline prijava - dokumenti se otvaraju s uređaja',
+    );
   });
 
   test('with the server gone, another PIN does not', async ({ page }) => {

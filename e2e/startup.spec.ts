@@ -62,7 +62,9 @@ test.describe('start-up', () => {
         background: style.getPropertyValue('--ion-background-color').trim(),
         toolbar: style.getPropertyValue('--ion-toolbar-background').trim(),
         content: getComputedStyle(
-          document.querySelector('[data-screen="home"] ion-content')?.shadowRoot?.querySelector('#background-content') as Element,
+          document
+            .querySelector('[data-screen="home"] ion-content')
+            ?.shadowRoot?.querySelector('#background-content') as Element,
         ).backgroundColor,
       };
     });
