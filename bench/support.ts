@@ -55,7 +55,9 @@ export async function appPage(): Promise<{ page: Page; close: () => Promise<void
   await page.goto(url);
   // The first import makes Vite bundle the dependencies and reload the page: do it up front.
   await page
-    .evaluate(`Promise.all(['/src/api_service.ts', '/src/local_store.ts', '/src/sync_service.ts', '/src/platform/web.ts'].map((m) => import(m)))`)
+    .evaluate(
+      `Promise.all(['/src/api_service.ts', '/src/local_store.ts', '/src/sync_service.ts', '/src/platform/web.ts'].map((m) => import(m)))`,
+    )
     .catch(() => {});
   await page.waitForTimeout(1500);
   await page.goto(url);

@@ -51,8 +51,10 @@ test.describe('server settings', () => {
     await dialog.getByRole('button', { name: 'Provjeri vezu' }).tap();
     await expect(status).toHaveText('✗ Server nije dostupan - provjerite adresu i mrežu');
     // Digits typed on a keyboard go into the field, not into the PIN.
+    await dialog.locator('input').pressSequentially(':8787');
     await dialog.getByRole('button', { name: 'Odustani' }).tap();
     await expect(dialog).toBeHidden();
+    await expect(dots(page)).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.server_url'))).toBe(SHARED);
   });
 });

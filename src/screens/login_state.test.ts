@@ -95,7 +95,9 @@ describe('PIN entry', () => {
 
   it('a reply that is not an API failure gives the general error', async () => {
     const { state } = await screen();
-    server.setFaults([{ action: 'login', status: 200, contentType: 'application/json', body: '{"success":true}' }]);
+    server.setFaults([
+      { action: 'login', status: 200, contentType: 'application/json', body: '{"success":true}' },
+    ]);
     await type(state, '1234');
     expect(state._error).toBe(MSG_LOGIN_UNEXPECTED);
   });
