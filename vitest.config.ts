@@ -1,10 +1,12 @@
 import { playwright } from '@vitest/browser-playwright';
 import { configDefaults, defineConfig } from 'vitest/config';
+import pkg from './package.json' with { type: 'json' };
 import { findChromium } from './scripts/setup.mjs';
 
 const chromium = findChromium() ?? '/usr/bin/chromium';
 
 export default defineConfig({
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version) },
   optimizeDeps: {
     include: ['@ionic/react', 'react', 'react-dom/client', 'react/jsx-dev-runtime'],
   },

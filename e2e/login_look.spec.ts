@@ -27,7 +27,9 @@ test.describe('login screen look', () => {
       await page.setViewportSize({ width: w, height: h });
       await seedStorage(page, { server_url: SHARED }, null);
       const measured = await page.locator('.login-background .orb').evaluateAll((orbs) => {
-        const area = (orbs[0]?.parentElement as HTMLElement).getBoundingClientRect();
+        const parent = orbs[0]?.parentElement;
+        if (!parent) return [];
+        const area = parent.getBoundingClientRect();
         return orbs.map((orb) => {
           const b = orb.getBoundingClientRect();
           const c = (orb.firstElementChild as HTMLElement).getBoundingClientRect();
@@ -39,12 +41,12 @@ test.describe('login screen look', () => {
         });
       });
       expect(measured.length).toBe(2);
-      measured.forEach((m, i) => {
+      for (const [i, m] of measured.entries()) {
         const want = orbs[i] as (typeof orbs)[number];
-        m.box.forEach((v, k) => expect(v).toBeCloseTo(want.box[k] as number, 1));
-        m.centre.forEach((v, k) => expect(v).toBeCloseTo(want.centre[k] as number, 1));
+        for (const [k, v] of m.box.entries()) expect(v).toBeCloseTo(want.box[k] as number, 1);
+        for (const [k, v] of m.centre.entries()) expect(v).toBeCloseTo(want.centre[k] as number, 1);
         expect(m.diameter).toBeCloseTo(want.diameter, 1);
-      });
+      }
     });
   }
 

@@ -8,8 +8,8 @@ import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './theme.css';
-import { IonApp, IonNav, setupIonicReact, useIonToast } from '@ionic/react';
-import { type ReactElement, useMemo, useRef, useState } from 'react';
+import { IonApp, IonNav, setupIonicReact, useIonAlert, useIonToast } from '@ionic/react';
+import { type ReactElement, useEffect, useMemo, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { LocalStore } from './local_store';
 import { setPlatform } from './platform';
@@ -19,6 +19,7 @@ import { HomeScreen } from './screens/home_screen';
 import { HostContext } from './screens/host_context';
 import { LoginScreen } from './screens/login_screen';
 import type { Route, ScreenHost } from './screens/screen_state';
+import { SessionScreen } from './screens/session_screen';
 import { StorageErrorScreen } from './screens/storage_error_screen';
 import { firstScreen, openStore } from './startup';
 import { applyTheme } from './theme';
@@ -31,7 +32,15 @@ function screenFor(store: LocalStore, route: Route): ReactElement {
       return <HomeScreen store={store} syncOnOpen={route.syncOnOpen} />;
     case 'login':
       return <LoginScreen store={store} />;
+    case 'session':
+      return <SessionScreen store={store} session={route.session} online={route.online} />;
   }
+}
+
+/** Tells when its screen has left the stack. */
+function WhenGone({ onGone, children }: { onGone: () => void; children: ReactElement }) {
+  useEffect(() => onGone, [onGone]);
+  return children;
 }
 
 /** The root: title, theme and the first screen; it holds no state of its own. */
@@ -47,6 +56,7 @@ export function VelmoraApp({ store }: { store: LocalStore }) {
 function AppNavigator({ store }: { store: LocalStore }) {
   const nav = useRef<HTMLIonNavElement>(null);
   const [presentToast] = useIonToast();
+  const [presentAlert] = useIonAlert();
   const host = useMemo<ScreenHost>(() => {
     const wrap = (route: Route) => () => (
       <HostContext.Provider value={host}>{screenFor(store, route)}</HostContext.Provider>
@@ -54,6 +64,26 @@ function AppNavigator({ store }: { store: LocalStore }) {
     const host: ScreenHost = {
       replace(route) {
         void nav.current?.setRoot(wrap(route));
+      },
+      push(route) {
+        return new Promise<void>((resolve) => {
+          const screen = () => <WhenGone onGone={resolve}>{wrap(route)()}</WhenGone>;
+          void nav.current?.push(screen);
+        });
+      },
+      confirm({ title, message, cancel, confirm }) {
+        return new Promise<boolean>((resolve) => {
+          void presentAlert({
+            header: title,
+            message,
+            cssClass: 'confirm-dialog',
+            buttons: [
+              { text: cancel, role: 'cancel' },
+              { text: confirm, role: 'confirm', cssClass: 'alert-button-filled' },
+            ],
+            onDidDismiss: (e) => resolve(e.detail.role === 'confirm'),
+          });
+        });
       },
       showMessage(text, durationMs, color) {
         void presentToast({
@@ -65,7 +95,7 @@ function AppNavigator({ store }: { store: LocalStore }) {
       },
     };
     return host;
-  }, [store, presentToast]);
+  }, [store, presentToast, presentAlert]);
   // The first screen is decided once; later changes go through navigation.
   const [root] = useState(() => {
     const first: Route =

@@ -222,6 +222,8 @@ export interface NodePlatform extends Platform {
   readonly keepAwakeRequests: boolean[];
   /** How many haptic ticks were given. */
   readonly hapticTicks: { count: number };
+  /** Changes the connection kinds reported (Wi-Fi until changed), telling every subscriber. */
+  setConnectivity(kinds: string[]): void;
 }
 
 /**
@@ -232,6 +234,7 @@ export interface NodePlatform extends Platform {
 export function createNodePlatform(rootDir: string): NodePlatform {
   const keepAwakeRequests: boolean[] = [];
   const hapticTicks = { count: 0 };
+  const network = { kinds: ['wifi'], listeners: new Set<(kinds: string[]) => void>() };
   let files: Promise<NodeFileSystem> | null = null;
   return {
     rootDir,
@@ -267,6 +270,19 @@ export function createNodePlatform(rootDir: string): NodePlatform {
     },
     async fileUrl(path) {
       return `file://${path}`;
+    },
+    connectivity: {
+      async current() {
+        return [...network.kinds];
+      },
+      subscribe(listener) {
+        network.listeners.add(listener);
+        return () => network.listeners.delete(listener);
+      },
+    },
+    setConnectivity(kinds) {
+      network.kinds = [...kinds];
+      for (const listener of network.listeners) listener([...kinds]);
     },
   };
 }

@@ -137,6 +137,18 @@ export interface HttpClient {
   streamGet(url: string, headTimeoutMs: number): Promise<HttpStream>;
 }
 
+/** The kinds of connection that are up ("wifi", "cellular", "none", ...). */
+export interface Connectivity {
+  current(): Promise<string[]>;
+  /** Calls `listener` on every change; returns the way to stop. */
+  subscribe(listener: (kinds: string[]) => void): () => void;
+}
+
+/** Online when at least one kind of connection other than "none" is up. */
+export function isOnline(kinds: readonly string[]): boolean {
+  return kinds.some((k) => k !== 'none');
+}
+
 export interface Haptics {
   /** A light tick; never fails. */
   tick(): Promise<void>;
@@ -154,6 +166,7 @@ export interface Platform {
   readonly wakeLock: WakeLock;
   readonly http: HttpClient;
   readonly haptics: Haptics;
+  readonly connectivity: Connectivity;
   /** An address an image element can show a local file from. */
   fileUrl(path: string): Promise<string>;
 }

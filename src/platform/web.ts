@@ -1,6 +1,7 @@
 // The browser as a platform: files in the Origin Private File System, preferences through the
 // Preferences plugin's web side (localStorage), the token in IndexedDB, the Screen Wake Lock API.
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import { type ConnectionStatus, Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { batchedWriter } from './batched_writer';
 import { classifyBrowserFailure, createFetchHttp } from './fetch_http';
@@ -301,6 +302,11 @@ class WebWakeLock implements WakeLock {
   }
 }
 
+function kindsOf(status: ConnectionStatus): string[] {
+  if (!status.connected) return ['none'];
+  return [status.connectionType === 'none' ? 'unknown' : status.connectionType];
+}
+
 export function createWebPlatform(): Platform {
   let files: Promise<OpfsFileSystem> | null = null;
   return {
@@ -315,6 +321,17 @@ export function createWebPlatform(): Platform {
     credentials: new IndexedDbCredentials(),
     wakeLock: new WebWakeLock(),
     http: createFetchHttp(classifyBrowserFailure),
+    connectivity: {
+      async current() {
+        return kindsOf(await Network.getStatus());
+      },
+      subscribe(listener) {
+        const handle = Network.addListener('networkStatusChange', (status) => listener(kindsOf(status)));
+        return () => {
+          void handle.then((h) => h.remove());
+        };
+      },
+    },
     haptics: {
       async tick() {
         await Haptics.impact({ style: ImpactStyle.Light }).catch(() => {});

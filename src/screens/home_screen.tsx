@@ -1,5 +1,46 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+// The home screen as drawn: top bar, banners, statistics, the session list or the empty state,
+// the footer and the menu. The behaviour is in home_state.ts.
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonPopover,
+  IonProgressBar,
+  IonRefresher,
+  IonRefresherContent,
+  IonRippleEffect,
+  IonSpinner,
+} from '@ionic/react';
+import {
+  calendarOutline,
+  checkmarkCircle,
+  chevronForward,
+  cloudDownloadOutline,
+  cloudOfflineOutline,
+  documentOutline,
+  documentsOutline,
+  ellipsisVertical,
+  folder,
+  folderOutline,
+  logOutOutline,
+  refreshOutline,
+  syncOutline,
+} from 'ionicons/icons';
+import { type CSSProperties, useContext, useEffect, useId, useState } from 'react';
+import { APP_VERSION } from '../config';
 import type { LocalStore } from '../local_store';
+import type { Session } from '../models';
+import { BRAND_GRADIENT, colors, GradientAppBar, initialsOf, StatusPill } from '../ui';
+import { _formatDate, _formatSyncTime, _HomeScreenState, syncBannerText } from './home_state';
+import { HostContext } from './host_context';
+import { useScreenState } from './screen_state';
+import './home_screen.css';
 
 export interface HomeScreenProps {
   store: LocalStore;
@@ -7,16 +48,245 @@ export interface HomeScreenProps {
   syncOnOpen: boolean;
 }
 
-/** The signed-in user's home. Its catalogue, banners and synchronisation are still to come. */
-export function HomeScreen({ store }: HomeScreenProps) {
+export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
+  const host = useContext(HostContext);
+  const state = useScreenState(() => new _HomeScreenState(store, host, syncOnOpen));
+  const menuId = useId().replace(/:/g, '');
+  const user = store.user;
+  const name = user ? user.fullName : 'Velmora';
+  const manifest = state._manifest;
+
   return (
     <IonPage data-screen="home">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{store.user?.fullName ?? 'Velmora'}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding" />
+      <GradientAppBar
+        title={
+          <div className="home-title">
+            <div className="home-avatar" style={{ background: BRAND_GRADIENT }} aria-hidden="true">
+              {initialsOf(user ? user.fullName : '?')}
+            </div>
+            <div className="home-title-lines">
+              <div className="home-name-line">
+                <span className="home-name">{name}</span>
+                {user?.role === 'admin' && <span className="home-admin">ADMIN</span>}
+              </div>
+              <div className="home-party">{user?.stranka ? user.stranka : 'Velmora'}</div>
+            </div>
+          </div>
+        }
+        actions={[
+          <IonButton
+            key="sync"
+            title="Sinkroniziraj"
+            aria-label="Sinkroniziraj"
+            disabled={state._syncing}
+            onClick={() => void state._sync()}
+          >
+            <IonIcon slot="icon-only" icon={syncOutline} />
+          </IonButton>,
+          <IonButton key="menu" id={`menu-${menuId}`} title="Izbornik" aria-label="Izbornik">
+            <IonIcon slot="icon-only" icon={ellipsisVertical} />
+          </IonButton>,
+        ]}
+      />
+      <HomeMenu trigger={`menu-${menuId}`} state={state} />
+      <IonContent className="home-content" scrollY={manifest !== null}>
+        {!state._online && (
+          <div className="banner banner-offline" role="status">
+            <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+            OFFLINE NAČIN — dokumenti se otvaraju s uređaja
+          </div>
+        )}
+        {state._syncing && (
+          <div className="banner banner-sync" role="status">
+            <div className="banner-sync-row">
+              <IonSpinner name="circular" className="banner-spinner" />
+              <span>{syncBannerText(state._progress)}</span>
+            </div>
+            {state._progress && state._progress.total > 0 && (
+              <IonProgressBar
+                className="banner-progress"
+                value={state._progress.done / state._progress.total}
+              />
+            )}
+          </div>
+        )}
+        {state._error && (
+          <div className="banner banner-error" role="alert">
+            {state._error}
+          </div>
+        )}
+        {manifest === null ? (
+          <_Empty state={state} />
+        ) : (
+          <>
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(e) => {
+                void state._sync().finally(() => e.detail.complete());
+              }}
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+            <div className="home-list">
+              <StatsRow state={state} />
+              <h2 className="home-heading">
+                <IonIcon icon={folderOutline} aria-hidden="true" />
+                Sjednice
+              </h2>
+              {[...manifest.folders].reverse().map((session) => (
+                <_SessionCard key={session.id} state={state} session={session} />
+              ))}
+            </div>
+          </>
+        )}
+      </IonContent>
+      {manifest !== null && (
+        <IonFooter className="home-footer">
+          Zadnja sinkronizacija: {_formatSyncTime(manifest.syncedAt)}
+        </IonFooter>
+      )}
     </IonPage>
+  );
+}
+
+function HomeMenu({ trigger, state }: { trigger: string; state: _HomeScreenState }) {
+  const [keepAwake, setKeepAwake] = useState(state.store.keepAwake);
+  return (
+    <IonPopover trigger={trigger} dismissOnSelect onWillPresent={() => setKeepAwake(state.store.keepAwake)}>
+      <IonList lines="none" className="home-menu">
+        <IonItem button detail={false} data-value="keep_awake" onClick={() => void state._toggleKeepAwake()}>
+          <IonCheckbox slot="start" checked={keepAwake} aria-hidden="true" tabIndex={-1} />
+          <IonLabel>Drži ekran budnim</IonLabel>
+        </IonItem>
+        <div className="home-menu-divider" />
+        <IonItem button detail={false} data-value="logout" onClick={() => void state._logout()}>
+          <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+          <IonLabel>Odjava</IonLabel>
+        </IonItem>
+        <IonItem disabled className="home-menu-version">
+          <IonLabel>Velmora {APP_VERSION}</IonLabel>
+        </IonItem>
+      </IonList>
+    </IonPopover>
+  );
+}
+
+function _StatTile({
+  icon,
+  value,
+  label,
+  primary = false,
+  valueColor,
+}: {
+  icon: string;
+  value: string;
+  label: string;
+  primary?: boolean;
+  valueColor?: string;
+}) {
+  return (
+    <div
+      className={primary ? 'stat-tile primary' : 'stat-tile'}
+      style={primary ? { background: BRAND_GRADIENT } : undefined}
+    >
+      <div className="stat-icon">
+        <IonIcon icon={icon} aria-hidden="true" />
+      </div>
+      <div className="stat-text">
+        <div className="stat-value" style={!primary && valueColor ? { color: valueColor } : undefined}>
+          {value}
+        </div>
+        <div className="stat-label">{label}</div>
+      </div>
+    </div>
+  );
+}
+
+function StatsRow({ state }: { state: _HomeScreenState }) {
+  const [logoSrc, setLogoSrc] = useState<string | null>(null);
+  const logoFile = state._logoFile;
+  const platform = state.store.platform;
+  useEffect(() => {
+    setLogoSrc(null);
+    if (!logoFile) return;
+    let url: string | null = null;
+    platform.fileUrl(logoFile).then(
+      (u) => {
+        url = u;
+        setLogoSrc(u);
+      },
+      () => {},
+    );
+    return () => {
+      if (url?.startsWith('blob:')) URL.revokeObjectURL(url);
+    };
+  }, [logoFile, platform]);
+  const docs = state.documentCount;
+  const downloaded = state.downloadedCount;
+  return (
+    <div className="stats-row">
+      <_StatTile icon={folder} value={String(state.sessionCount)} label="Sjednice" primary />
+      <_StatTile icon={documentsOutline} value={String(docs)} label="Dokumenti" />
+      <_StatTile
+        icon={cloudDownloadOutline}
+        value={String(downloaded)}
+        label="Preuzeto"
+        valueColor={downloaded === docs ? colors.green : colors.amber}
+      />
+      {logoFile && <div className="stat-logo">{logoSrc && <img src={logoSrc} alt="Logo" />}</div>}
+    </div>
+  );
+}
+
+function _SessionCard({ state, session }: { state: _HomeScreenState; session: Session }) {
+  const total = session.documents.length;
+  const downloaded = state.downloadedIn(session);
+  return (
+    <button
+      type="button"
+      className="session-card ion-activatable"
+      onClick={() => void state._openSession(session)}
+    >
+      <div className="session-badge" style={{ background: BRAND_GRADIENT }}>
+        <IonIcon icon={folder} aria-hidden="true" />
+      </div>
+      <div className="session-text">
+        <div className="session-name">{session.name}</div>
+        <div className="session-meta">
+          <IonIcon icon={calendarOutline} aria-hidden="true" />
+          <span>{_formatDate(session.created)}</span>
+          <IonIcon icon={documentOutline} aria-hidden="true" className="session-meta-gap" />
+          <span>{total} dok.</span>
+        </div>
+      </div>
+      {downloaded === total ? (
+        <StatusPill icon={checkmarkCircle} label="Preuzeto" color={colors.green} />
+      ) : (
+        <StatusPill icon={cloudDownloadOutline} label={`${downloaded}/${total}`} color={colors.amber} />
+      )}
+      <IonIcon icon={chevronForward} className="session-chevron" aria-hidden="true" />
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+function _Empty({ state }: { state: _HomeScreenState }) {
+  return (
+    <div className="home-empty">
+      <div className="home-empty-circle" style={{ background: 'rgba(76, 99, 210, 0.1)' } as CSSProperties}>
+        <IonIcon icon={cloudDownloadOutline} aria-hidden="true" />
+      </div>
+      <p className="home-empty-text">
+        {state._online
+          ? 'Nema preuzetih sjednica.\nPokrenite sinkronizaciju.'
+          : 'Nema preuzetih sjednica.\nSpojite se na internet za prvu sinkronizaciju.'}
+      </p>
+      {state._online && (
+        <IonButton className="home-empty-button" disabled={state._syncing} onClick={() => void state._sync()}>
+          <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
+          Sinkroniziraj
+        </IonButton>
+      )}
+    </div>
   );
 }

@@ -6,5 +6,11 @@ export const HostContext = createContext<ScreenHost>({
   replace() {
     throw new Error('No screen host');
   },
+  push() {
+    throw new Error('No screen host');
+  },
   showMessage() {},
+  async confirm() {
+    return false;
+  },
 });

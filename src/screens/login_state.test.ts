@@ -13,7 +13,7 @@ import {
   MSG_SERVER_DOWN,
   MSG_SERVER_OK,
 } from './login_state';
-import type { Route, ScreenHost } from './screen_state';
+import { RecordingHost } from './test_host';
 
 let server: DevServer;
 let closedUrl: string;
@@ -23,17 +23,6 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => server.setFaults([]));
-
-class RecordingHost implements ScreenHost {
-  routes: Route[] = [];
-  messages: [string, number, string?][] = [];
-  replace(route: Route) {
-    this.routes.push(route);
-  }
-  showMessage(text: string, durationMs: number, color?: string) {
-    this.messages.push(color ? [text, durationMs, color] : [text, durationMs]);
-  }
-}
 
 async function screen(serverUrl: string | null = server.appUrl, platform?: NodePlatform) {
   const p = platform ?? (await tempPlatform());

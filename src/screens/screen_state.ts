@@ -3,20 +3,35 @@
 // that records what the screen asked of the toolkit.
 import { useEffect, useReducer, useState } from 'react';
 import type { LocalStore } from '../local_store';
+import type { Session } from '../models';
 
 /** Display times of transient messages: short outcomes, and the toolkit's usual default. */
 export const MESSAGE_SHORT_MS = 2000;
 export const MESSAGE_DEFAULT_MS = 4000;
 
 /** Where a screen can lead. */
-export type Route = { screen: 'login' } | { screen: 'home'; syncOnOpen: boolean };
+export type Route =
+  | { screen: 'login' }
+  | { screen: 'home'; syncOnOpen: boolean }
+  | { screen: 'session'; session: Session; online: boolean };
+
+export interface ConfirmDialog {
+  title: string;
+  message: string;
+  cancel: string;
+  confirm: string;
+}
 
 /** What a screen asks of the toolkit. */
 export interface ScreenHost {
   /** Replaces the current screen; there is no way back to it. */
   replace(route: Route): void;
+  /** Opens a screen on top; settles when it has been closed, in whatever way. */
+  push(route: Route): Promise<void>;
   /** A transient message at the bottom of the window. */
   showMessage(text: string, durationMs: number, color?: string): void;
+  /** A modal question; true only when the confirming button was chosen. */
+  confirm(dialog: ConfirmDialog): Promise<boolean>;
 }
 
 export abstract class ScreenState {
@@ -42,6 +57,9 @@ export abstract class ScreenState {
 
   /** Called once the screen is shown. */
   didMount(): void {}
+
+  /** Called when the screen has been closed. */
+  willUnmount(): void {}
 }
 
 /** Keeps one state object for a component's life, redraws on its changes, tracks `mounted`. */
@@ -54,6 +72,7 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
     state.didMount();
     return () => {
       state.mounted = false;
+      state.willUnmount();
       unsubscribe();
     };
   }, [state]);

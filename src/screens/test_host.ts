@@ -1,0 +1,30 @@
+// A screen host for tests: it records what the screens ask of the toolkit.
+import type { ConfirmDialog, Route, ScreenHost } from './screen_state';
+
+export class RecordingHost implements ScreenHost {
+  routes: Route[] = [];
+  pushed: Route[] = [];
+  messages: [string, number, string?][] = [];
+  dialogs: ConfirmDialog[] = [];
+  /** The answer the next confirmation dialogs get. */
+  answer = false;
+  /** Settles the screen pushed last, as if the user went back. */
+  closePushed: () => void = () => {};
+
+  replace(route: Route) {
+    this.routes.push(route);
+  }
+  push(route: Route) {
+    this.pushed.push(route);
+    return new Promise<void>((resolve) => {
+      this.closePushed = resolve;
+    });
+  }
+  showMessage(text: string, durationMs: number, color?: string) {
+    this.messages.push(color ? [text, durationMs, color] : [text, durationMs]);
+  }
+  async confirm(dialog: ConfirmDialog) {
+    this.dialogs.push(dialog);
+    return this.answer;
+  }
+}
