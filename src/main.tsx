@@ -55,7 +55,7 @@ export function VelmoraApp({ store }: { store: LocalStore }) {
 /** The screen stack and the host through which screens navigate and show messages. */
 function AppNavigator({ store }: { store: LocalStore }) {
   const nav = useRef<HTMLIonNavElement>(null);
-  const [presentToast] = useIonToast();
+  const [presentToast, dismissToast] = useIonToast();
   const [presentAlert] = useIonAlert();
   const host = useMemo<ScreenHost>(() => {
     const wrap = (route: Route) => () => (
@@ -86,16 +86,19 @@ function AppNavigator({ store }: { store: LocalStore }) {
         });
       },
       showMessage(text, durationMs, color) {
-        void presentToast({
-          message: text,
-          duration: durationMs,
-          position: 'bottom',
-          htmlAttributes: color ? { style: `--background: ${color}; --color: #ffffff` } : undefined,
-        });
+        // A new message takes the place of the one on screen, as on any phone.
+        void dismissToast().then(() =>
+          presentToast({
+            message: text,
+            duration: durationMs,
+            position: 'bottom',
+            htmlAttributes: color ? { style: `--background: ${color}; --color: #ffffff` } : undefined,
+          }),
+        );
       },
     };
     return host;
-  }, [store, presentToast, presentAlert]);
+  }, [store, presentToast, dismissToast, presentAlert]);
   // The first screen is decided once; later changes go through navigation.
   const [root] = useState(() => {
     const first: Route =

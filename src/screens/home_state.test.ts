@@ -1,0 +1,273 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type DevCatalogue, type DevServer, freePort, startDevServer } from '../../dev-server/server.ts';
+import { ApiService } from '../api_service';
+import { LocalStore } from '../local_store';
+import { tempPlatform } from '../test_support';
+import {
+  _formatDate,
+  _formatSyncTime,
+  _HomeScreenState,
+  MSG_ALL_CURRENT,
+  MSG_AWAKE_OFF,
+  MSG_AWAKE_ON,
+  syncBannerText,
+} from './home_state';
+import { RecordingHost } from './test_host';
+
+let server: DevServer;
+beforeAll(async () => {
+  server = await startDevServer({ faults: true });
+});
+afterAll(() => server.close());
+beforeEach(() => server.setFaults([]));
+
+function catalogue(sessions: Record<number, string[]>): DevCatalogue {
+  return {
+    logo: null,
+    sessions: Object.entries(sessions).map(([id, names]) => ({
+      id: Number(id),
+      name: `Sjednica ${id}`,
+      created: '2025-03-01',
+      documents: names.map((n) => ({ name: n, safe_name: n, text: `content of ${n}` })),
+    })),
+  };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 5));
+async function until(condition: () => boolean) {
+  for (let i = 0; i < 400 && !condition(); i++) await tick();
+  expect(condition()).toBe(true);
+}
+
+/** A signed-in device; `synced` runs one synchronisation first, as an earlier session would. */
+async function device(sessions: Record<number, string[]>, synced = false) {
+  server.setCatalogue(catalogue(sessions));
+  const platform = await tempPlatform();
+  const store = await LocalStore.open(platform);
+  const { token, user } = await new ApiService(server.appUrl, null, { platform }).login('1234');
+  await store.saveLogin(server.appUrl, token, user, '1234');
+  if (synced) {
+    const earlier = new _HomeScreenState(store, new RecordingHost(), false);
+    earlier.mounted = true;
+    await earlier._sync(true);
+  }
+  return { platform, store };
+}
+
+function open(store: LocalStore, syncOnOpen: boolean) {
+  const host = new RecordingHost();
+  const state = new _HomeScreenState(store, host, syncOnOpen, { jsonTimeoutMs: 1000, stallTimeoutMs: 1000 });
+  state.mounted = true;
+  state.didMount();
+  return { state, host };
+}
+
+async function settled(state: _HomeScreenState) {
+  await until(() => state._manifest !== null || !state._syncing);
+  await tick();
+  await until(() => !state._syncing);
+}
+
+describe('opening the home screen', () => {
+  it('after an online login runs a loud synchronisation, also with nothing new', async () => {
+    const { store, platform } = await device({ 1: ['a.pdf'] }, true);
+    const { state, host } = open(store, true);
+    await until(() => host.messages.length > 0);
+    await settled(state);
+    expect(host.messages).toEqual([[MSG_ALL_CURRENT, 2000]]);
+  });
+
+  it('from start-up runs quietly: no message for nothing new, a message for new documents', async () => {
+    const { store, platform } = await device({ 1: ['a.pdf'] }, true);
+    const first = open(store, false);
+    await settled(first.state);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(first.host.messages).toEqual([]);
+    server.setCatalogue(catalogue({ 1: ['a.pdf', 'b.pdf', 'c.pdf'] }));
+    const second = open(store, false);
+    await until(() => second.host.messages.length > 0);
+    expect(second.host.messages).toEqual([['Preuzeto novih dokumenata: 2', 2000]]);
+  });
+
+  it('offline: no run, the banner state follows connectivity, and coming online starts nothing', async () => {
+    const { store, platform } = await device({ 1: ['a.pdf'] }, true);
+    platform.setConnectivity(['none']);
+    server.requests.length = 0;
+    const { state } = open(store, false);
+    await until(() => state._online === false && state._manifest !== null);
+    platform.setConnectivity(['cellular']);
+    expect(state._online).toBe(true);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(server.requests.filter((r) => r.action === 'sync')).toEqual([]);
+    state.mounted = false;
+    state.willUnmount();
+    platform.setConnectivity(['none']);
+    expect(state._online).toBe(true); // the subscription has ended
+  });
+});
+
+describe('a synchronisation from the screen', () => {
+  it('reports 3 of 8 failed documents, and a second call during a run starts nothing', async () => {
+    const names = ['1.pdf', '2.pdf', '3.pdf', '4.pdf', '5.pdf', '6.pdf', '7.pdf', '8.pdf'];
+    const { store } = await device({ 1: names });
+    server.setFaults(['2.pdf', '5.pdf', '7.pdf'].map((file) => ({ action: 'download', file, status: 500, body: 'x' })));
+    const { state, host } = open(store, false);
+    state.didMount = () => {};
+    const run = state._sync();
+    expect(state._syncing).toBe(true);
+    expect(syncBannerText(state._progress)).toBe('Dohvaćanje popisa sjednica...');
+    await state._sync(); // returns at once
+    await run;
+    expect(host.messages).toEqual([['Sinkronizirano, ali 3 dokumenata nije preuzeto', 2000]]);
+    expect(state.downloadedCount).toBe(5);
+    expect(state._syncing).toBe(false);
+    expect(state._progress).toBeNull();
+  });
+
+  it('an unreachable server shows its message, keeps the catalogue, and a quiet run clears the error silently', async () => {
+    const { store } = await device({ 1: ['a.pdf'] }, true);
+    await store.saveServerUrl(`http://127.0.0.1:${await freePort()}/velmora`);
+    const { state, host } = open(store, false);
+    await until(() => state._manifest !== null && !state._syncing);
+    await state._sync();
+    expect(state._error).toBe('Server nije dostupan.');
+    expect(state._manifest?.folders.length).toBe(1);
+    await state._sync(true);
+    expect(state._error).toBeNull();
+    expect(host.messages).toEqual([]);
+  });
+
+  it('a failure that is not an API failure gives the general text', async () => {
+    const { store } = await device({ 1: ['a.pdf'] });
+    server.setFaults([{ action: 'sync', status: 200, contentType: 'application/json', body: '{"success":true}' }]);
+    const { state } = open(store, false);
+    state.didMount = () => {};
+    await state._sync();
+    expect(state._error).toBe('Sinkronizacija nije uspjela');
+  });
+
+  it('drops the counts of a session removed on the server', async () => {
+    const { store } = await device({ 1: ['a.pdf'], 2: ['b.pdf'] }, true);
+    const { state } = open(store, false);
+    await until(() => state._manifest !== null && !state._syncing);
+    expect([...state._downloadedPerSession.keys()].sort()).toEqual([1, 2]);
+    server.setCatalogue(catalogue({ 1: ['a.pdf'] }));
+    await state._sync();
+    expect([...state._downloadedPerSession.entries()]).toEqual([[1, 1]]);
+    expect(state.downloadedCount).toBe(state.documentCount);
+  });
+
+  it('a logout during a run lets the run finish and store, with nothing shown', async () => {
+    const { store } = await device({ 1: ['a.pdf', 'b.pdf'] });
+    server.setFaults([{ action: 'download', delayHeadMs: 100 }]);
+    const { state, host } = open(store, true);
+    await until(() => state._syncing);
+    host.answer = true;
+    await state._logout();
+    expect(host.routes).toEqual([{ screen: 'login' }]);
+    state.mounted = false;
+    for (let i = 0; i < 200 && (await store.loadManifest()) === null; i++) await new Promise((r) => setTimeout(r, 10));
+    expect((await store.loadManifest())?.folders.length).toBe(1);
+    expect(host.messages).toEqual([]);
+    expect(state._error).toBeNull();
+  });
+});
+
+describe('the menu and the session list', () => {
+  it('keep-awake toggles the setting and the wake lock, with a message each time', async () => {
+    const { store, platform } = await device({});
+    const { state, host } = open(store, false);
+    state.didMount = () => {};
+    await state._toggleKeepAwake();
+    await state._toggleKeepAwake();
+    expect(store.keepAwake).toBe(true);
+    expect(platform.keepAwakeRequests).toEqual([false, true]);
+    expect(host.messages).toEqual([
+      [MSG_AWAKE_OFF, 2000],
+      [MSG_AWAKE_ON, 2000],
+    ]);
+  });
+
+  it('a cancelled logout changes nothing; a confirmed one signs out, also offline', async () => {
+    const { store, platform } = await device({});
+    const { state, host } = open(store, false);
+    await state._logout();
+    expect(host.dialogs[0]).toEqual({
+      title: 'Odjava',
+      message: 'Želite li se odjaviti?\nPreuzeti dokumenti ostaju na uređaju.',
+      cancel: 'Odustani',
+      confirm: 'Odjava',
+    });
+    expect(store.isLoggedIn).toBe(true);
+    platform.setConnectivity(['none']);
+    host.answer = true;
+    await state._logout();
+    expect(store.token).toBeNull();
+    expect(host.routes).toEqual([{ screen: 'login' }]);
+  });
+
+  it('counts a session again when its screen closes', async () => {
+    const { store } = await device({ 1: ['a.pdf', 'b.pdf'] }, true);
+    const { state, host } = open(store, false);
+    await until(() => state._manifest !== null && !state._syncing);
+    const session = state._manifest?.folders[0];
+    if (!session) throw new Error('no session');
+    await store.files.deleteFile(store.documentFile(1, 'b.pdf'));
+    const opened = state._openSession(session);
+    expect(host.pushed).toEqual([{ screen: 'session', session, online: true }]);
+    host.closePushed();
+    await opened;
+    expect(state.downloadedIn(session)).toBe(1);
+    expect(state._downloadedKeys.has('1/b.pdf')).toBe(false);
+  });
+
+  it('a catalogue without sessions counts 0 of 0, which is complete', async () => {
+    const { store } = await device({}, true);
+    const { state } = open(store, false);
+    await until(() => state._manifest !== null && !state._syncing);
+    expect([state.sessionCount, state.documentCount, state.downloadedCount]).toEqual([0, 0, 0]);
+  });
+});
+
+describe('dates as written, in any time zone', () => {
+  const zones = ['America/New_York', 'Pacific/Kiritimati', 'UTC'];
+  const dates: [string, string][] = [
+    ['2025-03-05', '5.3.2025.'],
+    ['2025-11-20 18:00:00', '20.11.2025.'],
+    ['2025-11-20T23:30:00', '20.11.2025.'],
+    ['2025-01-01T00:30:00+02:00', '31.12.2024.'],
+    ['2025-01-01T23:30:00Z', '1.1.2025.'],
+    ['2025-02-30', '2025-02-30'],
+    ['', ''],
+    ['sutra', 'sutra'],
+  ];
+  const times: [string, string][] = [
+    ['2025-03-05T09:07:44.123', '5.3.2025. 09:07'],
+    ['2025-03-05T09:07:44.123456', '5.3.2025. 09:07'],
+    ['2025-12-31T23:59:59.999', '31.12.2025. 23:59'],
+    ['2025-03-05T09:07:44Z', '5.3.2025. 09:07'],
+    ['2025-03-05T01:07:00-05:00', '5.3.2025. 06:07'],
+    ['', ''],
+    ['nije datum', 'nije datum'],
+  ];
+  for (const zone of zones) {
+    it(`in ${zone}`, () => {
+      const saved = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        for (const [text, shown] of dates) expect(_formatDate(text)).toBe(shown);
+        for (const [text, shown] of times) expect(_formatSyncTime(text)).toBe(shown);
+      } finally {
+        process.env.TZ = saved;
+      }
+    });
+  }
+
+  it.each([
+    [null, 'Dohvaćanje popisa sjednica...'],
+    [{ done: 0, total: 0 }, 'Svi dokumenti su već preuzeti'],
+    [{ done: 3, total: 12 }, 'Preuzimanje 3/12'],
+  ])('the banner for %j reads %j', (progress, text) => {
+    expect(syncBannerText(progress)).toBe(text);
+  });
+});
