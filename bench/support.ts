@@ -40,7 +40,8 @@ export async function serverProcess(
 export async function appPage(): Promise<{ page: Page; close: () => Promise<void> }> {
   const vite: ViteDevServer = await createServer({
     configFile: 'vite.config.ts',
-    server: { port: 0 },
+    // No reloads when files change while a benchmark runs.
+    server: { port: 0, hmr: false, watch: null },
     logLevel: 'silent',
   });
   await vite.listen();

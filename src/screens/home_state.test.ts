@@ -70,7 +70,7 @@ async function settled(state: _HomeScreenState) {
 
 describe('opening the home screen', () => {
   it('after an online login runs a loud synchronisation, also with nothing new', async () => {
-    const { store, platform } = await device({ 1: ['a.pdf'] }, true);
+    const { store } = await device({ 1: ['a.pdf'] }, true);
     const { state, host } = open(store, true);
     await until(() => host.messages.length > 0);
     await settled(state);
@@ -78,7 +78,7 @@ describe('opening the home screen', () => {
   });
 
   it('from start-up runs quietly: no message for nothing new, a message for new documents', async () => {
-    const { store, platform } = await device({ 1: ['a.pdf'] }, true);
+    const { store } = await device({ 1: ['a.pdf'] }, true);
     const first = open(store, false);
     await settled(first.state);
     await new Promise((r) => setTimeout(r, 100));
@@ -110,7 +110,9 @@ describe('a synchronisation from the screen', () => {
   it('reports 3 of 8 failed documents, and a second call during a run starts nothing', async () => {
     const names = ['1.pdf', '2.pdf', '3.pdf', '4.pdf', '5.pdf', '6.pdf', '7.pdf', '8.pdf'];
     const { store } = await device({ 1: names });
-    server.setFaults(['2.pdf', '5.pdf', '7.pdf'].map((file) => ({ action: 'download', file, status: 500, body: 'x' })));
+    server.setFaults(
+      ['2.pdf', '5.pdf', '7.pdf'].map((file) => ({ action: 'download', file, status: 500, body: 'x' })),
+    );
     const { state, host } = open(store, false);
     state.didMount = () => {};
     const run = state._sync();
@@ -139,7 +141,9 @@ describe('a synchronisation from the screen', () => {
 
   it('a failure that is not an API failure gives the general text', async () => {
     const { store } = await device({ 1: ['a.pdf'] });
-    server.setFaults([{ action: 'sync', status: 200, contentType: 'application/json', body: '{"success":true}' }]);
+    server.setFaults([
+      { action: 'sync', status: 200, contentType: 'application/json', body: '{"success":true}' },
+    ]);
     const { state } = open(store, false);
     state.didMount = () => {};
     await state._sync();
@@ -166,7 +170,8 @@ describe('a synchronisation from the screen', () => {
     await state._logout();
     expect(host.routes).toEqual([{ screen: 'login' }]);
     state.mounted = false;
-    for (let i = 0; i < 200 && (await store.loadManifest()) === null; i++) await new Promise((r) => setTimeout(r, 10));
+    for (let i = 0; i < 200 && (await store.loadManifest()) === null; i++)
+      await new Promise((r) => setTimeout(r, 10));
     expect((await store.loadManifest())?.folders.length).toBe(1);
     expect(host.messages).toEqual([]);
     expect(state._error).toBeNull();
