@@ -86,6 +86,8 @@ export interface DevServerOptions {
   faults?: boolean;
   users?: DevUser[];
   catalogue?: DevCatalogue;
+  /** Issued tokens (token to user id); pass the same map to a restarted server to keep them valid. */
+  tokens?: Map<string, number>;
 }
 
 export interface DevServer {
@@ -95,6 +97,8 @@ export interface DevServer {
   readonly appUrl: string;
   setFaults(rules: FaultRule[]): void;
   setCatalogue(catalogue: DevCatalogue): void;
+  /** The tokens issued so far. */
+  readonly tokens: Map<string, number>;
   /** Requests seen, in order. */
   readonly requests: SeenRequest[];
   close(): Promise<void>;
@@ -216,7 +220,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const users = options.users ?? loadSampleUsers();
   let catalogue = options.catalogue ?? loadSampleCatalogue();
   let faults: FaultRule[] = [];
-  const tokens = new Map<string, number>();
+  const tokens = options.tokens ?? new Map<string, number>();
   const requests: DevServer['requests'] = [];
   const sockets = new Set<Socket>();
 
@@ -509,6 +513,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     port,
     appUrl: `${base}/velmora`,
     requests,
+    tokens,
     setFaults(rules) {
       faults = rules.map((r) => ({ ...r }));
     },
