@@ -37,7 +37,7 @@ export async function serverProcess(
 }
 
 /** Chromium on a blank page served by Vite, so that the page can import the app's modules. */
-export async function appPage(): Promise<{ page: Page; close: () => Promise<void> }> {
+export async function appPage(): Promise<{ page: Page; origin: string; close: () => Promise<void> }> {
   const vite: ViteDevServer = await createServer({
     configFile: 'vite.config.ts',
     // No reloads when files change while a benchmark runs.
@@ -64,6 +64,7 @@ export async function appPage(): Promise<{ page: Page; close: () => Promise<void
   await page.goto(url);
   return {
     page,
+    origin: `http://127.0.0.1:${port}`,
     close: async () => {
       await browser.close();
       await vite.close();

@@ -70,6 +70,19 @@ export function describePlatformFiles(makePlatform: () => Promise<Platform>): vo
       expect(await fs.list(fs.documentsDir)).toEqual([]);
     });
 
+    it('a directory removed and made again is usable at once', async () => {
+      const fs = await fresh();
+      const dir = joinPath(fs.documentsDir, 'docs', '5');
+      await fs.mkdirs(dir);
+      await fs.writeFile(joinPath(dir, 'a.pdf'), enc.encode('one'));
+      await fs.deleteRecursive(joinPath(fs.documentsDir, 'docs'));
+      expect(await fs.stat(joinPath(dir, 'a.pdf'))).toBeNull();
+      await fs.mkdirs(dir);
+      await fs.writeFile(joinPath(dir, 'b.pdf'), enc.encode('two'));
+      expect(dec.decode(await fs.readFile(joinPath(dir, 'b.pdf')))).toBe('two');
+      expect(await fs.list(dir)).toEqual([{ name: 'b.pdf', kind: 'file' }]);
+    });
+
     it('an atomic write replaces the whole content and leaves nothing beside it', async () => {
       const fs = await fresh();
       const file = joinPath(fs.documentsDir, 'm.json');
