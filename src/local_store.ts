@@ -1,5 +1,6 @@
 // The device side of the app: the persisted settings and the file tree under the documents
 // directory. One instance is opened at start-up and handed from screen to screen.
+import { mapBounded, PRESENCE_CHECKS_AT_ONCE } from './concurrency';
 import { isDownloadRunningBelow, isPartInUse } from './download_registry';
 import { AppUser, isJsonObject, Manifest, parseJson, type SessionDoc, stringifyJson } from './models';
 import { hashPin, verifyPin } from './pin_hash';
@@ -210,6 +211,17 @@ export class LocalStore {
     if (!isUsableName(doc.safeName)) return false;
     const stat = await this.files.stat(this.documentFile(sessionId, doc.safeName));
     return stat !== null && stat.kind === 'file' && stat.size === doc.size;
+  }
+
+  /**
+   * Whether each document of the catalogue is on the device, in catalogue order (sessions, then
+   * their documents). Several checks run at a time: each one waits for the file system.
+   */
+  documentsPresent(manifest: Manifest): Promise<boolean[]> {
+    const pairs = manifest.folders.flatMap((session) =>
+      session.documents.map((doc) => [session.id, doc] as const),
+    );
+    return mapBounded(pairs, PRESENCE_CHECKS_AT_ONCE, ([id, doc]) => this.isDocumentDownloaded(id, doc));
   }
 
   /**

@@ -2,7 +2,6 @@
 // and the stored catalogue, with progress reports and the counts of the outcome.
 import type { ApiService } from './api_service';
 import type { LocalStore } from './local_store';
-import type { Session, SessionDoc } from './models';
 
 export interface SyncProgress {
   /** Documents of this run already handled (downloaded or failed). */
@@ -40,12 +39,11 @@ export class SyncService {
     const { api, store } = this;
     const manifest = await api.sync();
 
-    const work: [Session, SessionDoc][] = [];
-    for (const session of manifest.folders) {
-      for (const doc of session.documents) {
-        if (!(await store.isDocumentDownloaded(session.id, doc))) work.push([session, doc]);
-      }
-    }
+    // Every presence check comes before the first download.
+    const present = await store.documentsPresent(manifest);
+    const work = manifest.folders
+      .flatMap((session) => session.documents.map((doc) => [session, doc] as const))
+      .filter((_, i) => !present[i]);
 
     const total = work.length;
     const report = (done: number) => onProgress(Object.freeze({ done, total }));

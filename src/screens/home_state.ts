@@ -142,10 +142,12 @@ export class _HomeScreenState extends ScreenState {
     if (manifest) {
       const keys = new Set<string>();
       const counts = new Map<number, number>();
+      const present = await store.documentsPresent(manifest);
+      let i = 0;
       for (const session of manifest.folders) {
         let count = 0;
         for (const doc of session.documents) {
-          if (await store.isDocumentDownloaded(session.id, doc)) {
+          if (present[i++]) {
             keys.add(documentKey(session.id, doc.safeName));
             count++;
           }

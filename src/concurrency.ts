@@ -1,0 +1,23 @@
+/** How many presence checks of documents on the device run at once. */
+export const PRESENCE_CHECKS_AT_ONCE = 16;
+
+/**
+ * Maps `items` through `fn` with at most `limit` calls under way, results in input order. The
+ * first failure rejects the whole map (calls already started still finish).
+ */
+export async function mapBounded<T, R>(
+  items: readonly T[],
+  limit: number,
+  fn: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await fn(items[i] as T);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
