@@ -26,6 +26,11 @@ test.describe('login screen look', () => {
     test(`the orbs of the backdrop on ${w} x ${h}`, async ({ page }) => {
       await page.setViewportSize({ width: w, height: h });
       await seedStorage(page, { server_url: SHARED }, null);
+      // The backdrop measures itself after the first layout.
+      await expect(page.locator('.login-background .orb').first()).toHaveAttribute(
+        'data-box',
+        /,[1-9][\d.]*,[1-9][\d.]*$/,
+      );
       const measured = await page.locator('.login-background .orb').evaluateAll((orbs) => {
         const parent = orbs[0]?.parentElement;
         if (!parent) return [];
