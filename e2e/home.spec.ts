@@ -76,6 +76,9 @@ test.describe('home screen', () => {
     await page.locator('ion-alert').getByRole('button', { name: 'Odjava' }).tap();
     await expect(page.locator('[data-screen="login"]')).toBeVisible();
     await expect(page.locator('[data-screen="home"]')).toHaveCount(0);
+    // The new login screen shows the council's logo that the synchronisation brought.
+    await expect(page.getByRole('img', { name: 'Logo' })).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Grb' })).toBeVisible();
   });
 
   test('a session card opens its screen; coming back refreshes the counts', async ({ page }) => {
