@@ -32,7 +32,7 @@ import {
   refreshOutline,
   syncOutline,
 } from 'ionicons/icons';
-import { type CSSProperties, useContext, useEffect, useId, useState } from 'react';
+import { type CSSProperties, useContext, useId, useState } from 'react';
 import { APP_VERSION } from '../config';
 import type { LocalStore } from '../local_store';
 import type { Session } from '../models';
@@ -40,6 +40,7 @@ import { BRAND_GRADIENT, colors, GradientAppBar, initialsOf, StatusPill } from '
 import { _formatDate, _formatSyncTime, _HomeScreenState, syncBannerText } from './home_state';
 import { HostContext } from './host_context';
 import { useScreenState } from './screen_state';
+import { useFileUrl } from './use_file_url';
 import './home_screen.css';
 
 export interface HomeScreenProps {
@@ -203,24 +204,8 @@ function _StatTile({
 }
 
 function StatsRow({ state }: { state: _HomeScreenState }) {
-  const [logoSrc, setLogoSrc] = useState<string | null>(null);
   const logoFile = state._logoFile;
-  const platform = state.store.platform;
-  useEffect(() => {
-    setLogoSrc(null);
-    if (!logoFile) return;
-    let url: string | null = null;
-    platform.fileUrl(logoFile).then(
-      (u) => {
-        url = u;
-        setLogoSrc(u);
-      },
-      () => {},
-    );
-    return () => {
-      if (url?.startsWith('blob:')) URL.revokeObjectURL(url);
-    };
-  }, [logoFile, platform]);
+  const logoSrc = useFileUrl(state.store.platform, logoFile);
   const docs = state.documentCount;
   const downloaded = state.downloadedCount;
   return (

@@ -12,7 +12,7 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { backspaceOutline, cogOutline, serverOutline, settingsOutline, wifiOutline } from 'ionicons/icons';
-import { useContext, useEffect, useState } from 'react';
+import { useContext, useEffect } from 'react';
 import grbUrl from '../assets/grb.png';
 import logoUrl from '../assets/logo.png';
 import type { LocalStore } from '../local_store';
@@ -21,6 +21,7 @@ import './login_screen.css';
 import { HostContext } from './host_context';
 import { _LoginScreenState, type _ServerSettingsState, PAD_LABELS, PIN_LENGTH } from './login_state';
 import { useScreenState } from './screen_state';
+import { useFileUrl } from './use_file_url';
 
 export interface LoginScreenProps {
   store: LocalStore;
@@ -37,23 +38,7 @@ function isTextField(el: Element | null): boolean {
 export function LoginScreen({ store }: LoginScreenProps) {
   const host = useContext(HostContext);
   const state = useScreenState(() => new _LoginScreenState(store, host));
-  const [logoSrc, setLogoSrc] = useState<string | null>(null);
-
-  useEffect(() => {
-    const file = state._logoFile;
-    if (!file) return;
-    let url: string | null = null;
-    store.platform.fileUrl(file).then(
-      (u) => {
-        url = u;
-        setLogoSrc(u);
-      },
-      () => {},
-    );
-    return () => {
-      if (url?.startsWith('blob:')) URL.revokeObjectURL(url);
-    };
-  }, [state, store]);
+  const logoSrc = useFileUrl(store.platform, state._logoFile);
 
   // A hardware keyboard types digits too, but never into the dialog or a text field.
   useEffect(() => {
