@@ -41,8 +41,9 @@ it('opens the home screen and scrolls its list', async () => {
     const baseline: number[] = [];
     for (let r = 0; r < rounds; r++) {
       await page.goto(`${origin}/`);
-      const ms = (await page.evaluate(`new Promise((resolve) => {
+      const ms = (await page.evaluate(`new Promise((resolve, reject) => {
         const want = ${sessions * perSession};
+        setTimeout(() => reject(new Error('the list did not appear within 5 minutes')), 300000);
         const check = () => {
           const cards = document.querySelectorAll('.session-card').length;
           const value = document.querySelectorAll('.stat-value')[2]?.textContent;
