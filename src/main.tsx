@@ -18,6 +18,7 @@ import { createWebPlatform } from './platform/web';
 import { HomeScreen } from './screens/home_screen';
 import { HostContext } from './screens/host_context';
 import { LoginScreen } from './screens/login_screen';
+import { PdfScreen } from './screens/pdf_screen';
 import type { Route, ScreenHost } from './screens/screen_state';
 import { SessionScreen } from './screens/session_screen';
 import { StorageErrorScreen } from './screens/storage_error_screen';
@@ -34,6 +35,8 @@ function screenFor(store: LocalStore, route: Route): ReactElement {
       return <LoginScreen store={store} />;
     case 'session':
       return <SessionScreen store={store} session={route.session} online={route.online} />;
+    case 'pdf':
+      return <PdfScreen store={store} title={route.title} path={route.path} />;
   }
 }
 

@@ -7,17 +7,9 @@ import {
   SchemeTonalSpot,
 } from '@material/material-color-utilities';
 
-export const SEED_COLOR = 0xff4c63d2;
+import { colors } from './palette';
 
-/** Fixed colours shared by all screens. */
-export const palette = {
-  screenBackground: '#F4F5F8',
-  card: '#FFFFFF',
-  cardBorder: '#E6E9F2',
-  topBar: '#232946',
-  onTopBar: '#FFFFFF',
-  error: '#D32F2F',
-} as const;
+export const SEED_COLOR = 0xff4c63d2;
 
 function rgbOf(argb: number): string {
   return `${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255}`;
@@ -56,13 +48,13 @@ export function themeVariables(): Record<string, string> {
   const text = get(C.onSurface);
   vars['--ion-text-color'] = hexFromArgb(text);
   vars['--ion-text-color-rgb'] = rgbOf(text);
-  vars['--ion-background-color'] = palette.screenBackground;
+  vars['--ion-background-color'] = colors.pageBackground;
   vars['--ion-background-color-rgb'] = '244, 245, 248';
-  vars['--ion-toolbar-background'] = palette.topBar;
-  vars['--ion-toolbar-color'] = palette.onTopBar;
-  vars['--ion-item-background'] = palette.card;
-  vars['--ion-card-background'] = palette.card;
-  vars['--ion-border-color'] = palette.cardBorder;
+  vars['--ion-toolbar-background'] = colors.navy;
+  vars['--ion-toolbar-color'] = '#FFFFFF';
+  vars['--ion-item-background'] = '#FFFFFF';
+  vars['--ion-card-background'] = '#FFFFFF';
+  vars['--ion-border-color'] = colors.border;
   return vars;
 }
 

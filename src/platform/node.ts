@@ -222,6 +222,12 @@ export interface NodePlatform extends Platform {
   readonly keepAwakeRequests: boolean[];
   /** How many haptic ticks were given. */
   readonly hapticTicks: { count: number };
+  /** Every file handed to the share sheet, with its bytes at that moment. */
+  readonly shared: { path: string; mime: string; subject: string; bytes: Buffer }[];
+  /** Every file handed to another application. */
+  readonly openedExternally: string[];
+  /** Whether another application takes the files handed to it. */
+  readonly externalApps: { available: boolean };
   /** Changes the connection kinds reported (Wi-Fi until changed), telling every subscriber. */
   setConnectivity(kinds: string[]): void;
 }
@@ -234,6 +240,9 @@ export interface NodePlatform extends Platform {
 export function createNodePlatform(rootDir: string): NodePlatform {
   const keepAwakeRequests: boolean[] = [];
   const hapticTicks = { count: 0 };
+  const shared: { path: string; mime: string; subject: string; bytes: Buffer }[] = [];
+  const openedExternally: string[] = [];
+  const externalApps = { available: true };
   const network = { kinds: ['wifi'], listeners: new Set<(kinds: string[]) => void>() };
   let files: Promise<NodeFileSystem> | null = null;
   return {
@@ -280,6 +289,17 @@ export function createNodePlatform(rootDir: string): NodePlatform {
         return () => network.listeners.delete(listener);
       },
     },
+    shared,
+    async share(path, mime, subject) {
+      shared.push({ path, mime, subject, bytes: await fsp.readFile(path) });
+      return true;
+    },
+    openedExternally,
+    async openExternal(path) {
+      openedExternally.push(path);
+      return externalApps.available;
+    },
+    externalApps,
     setConnectivity(kinds) {
       network.kinds = [...kinds];
       for (const listener of network.listeners) listener([...kinds]);

@@ -169,6 +169,10 @@ export interface Platform {
   readonly connectivity: Connectivity;
   /** An address an image element can show a local file from. */
   fileUrl(path: string): Promise<string>;
+  /** Hands a file to the system share sheet; true when it was handed over (whatever the user chose). */
+  share(path: string, mime: string, subject: string): Promise<boolean>;
+  /** Opens a file in another application, chosen by its extension; true when that was done. */
+  openExternal(path: string, name: string): Promise<boolean>;
 }
 
 /** The device cannot store anything (no private file system, no secure context, storage refused). */

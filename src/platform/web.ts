@@ -350,6 +350,25 @@ class WebWakeLock implements WakeLock {
   }
 }
 
+/** Hands a file to the browser as a download under `name`. */
+function saveAsDownload(blob: Blob, name: string): boolean {
+  const url = URL.createObjectURL(blob);
+  try {
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.rel = 'noopener';
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    return true;
+  } finally {
+    // Late enough for the download to have taken the data.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
+}
+
 function kindsOf(status: ConnectionStatus): string[] {
   if (!status.connected) return ['none'];
   return [status.connectionType === 'none' ? 'unknown' : status.connectionType];
@@ -388,6 +407,29 @@ export function createWebPlatform(): Platform {
     async fileUrl(path) {
       files ??= openOpfs();
       return URL.createObjectURL(await (await files).blob(path));
+    },
+    async share(path, mime, subject) {
+      files ??= openOpfs();
+      // A File over the stored one: nothing is read into memory until the receiver reads it.
+      const file = new File([await (await files).blob(path)], baseName(path), { type: mime });
+      if (typeof navigator.share === 'function' && navigator.canShare?.({ files: [file] })) {
+        try {
+          await navigator.share({ files: [file], title: subject });
+          return true;
+        } catch (e) {
+          // The user closed the sheet: shared as far as we are concerned.
+          if (e instanceof DOMException && e.name === 'AbortError') return true;
+          // The sheet needs a recent tap, which a download or a long copy outlasts: save instead.
+          if (!(e instanceof DOMException && e.name === 'NotAllowedError')) throw e;
+        }
+      }
+      return saveAsDownload(file, baseName(path));
+    },
+    async openExternal(path, name) {
+      files ??= openOpfs();
+      // Never shown in our own origin: a document could carry script. The browser saves it
+      // and the system opens it with the app for its type.
+      return saveAsDownload(await (await files).blob(path), name);
     },
   };
 }

@@ -13,7 +13,8 @@ export const MESSAGE_DEFAULT_MS = 4000;
 export type Route =
   | { screen: 'login' }
   | { screen: 'home'; syncOnOpen: boolean }
-  | { screen: 'session'; session: Session; online: boolean };
+  | { screen: 'session'; session: Session; online: boolean }
+  | { screen: 'pdf'; title: string; path: string };
 
 export interface ConfirmDialog {
   title: string;

@@ -1,17 +1,27 @@
+// The documents of one session, with their state, opened or shared with a tap.
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
+  IonIcon,
   IonPage,
+  IonRippleEffect,
+  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { checkmarkCircle, cloudDownloadOutline, shareSocialOutline } from 'ionicons/icons';
+import { type CSSProperties, useContext } from 'react';
 import type { LocalStore } from '../local_store';
-import type { Session } from '../models';
+import type { Session, SessionDoc } from '../models';
+import { colors } from '../palette';
+import { bgForExt, colorForExt, formatBytes, iconForExt, withAlpha } from '../ui';
+import { HostContext } from './host_context';
+import { useScreenState } from './screen_state';
+import { _SessionScreenState } from './session_state';
+import './session_screen.css';
 
 export interface SessionScreenProps {
   store: LocalStore;
@@ -20,27 +30,96 @@ export interface SessionScreenProps {
   online: boolean;
 }
 
-/** The documents of one session. Opening and sharing them are still to come. */
-export function SessionScreen({ session }: SessionScreenProps) {
+export function SessionScreen({ store, session, online }: SessionScreenProps) {
+  const host = useContext(HostContext);
+  const state = useScreenState(() => new _SessionScreenState(store, host, session, online));
   return (
     <IonPage data-screen="session">
       <IonHeader>
-        <IonToolbar>
+        <IonToolbar
+          style={
+            {
+              '--background': `linear-gradient(90deg, ${colors.barLeft} 0%, ${colors.navy} 55%, ${colors.barRight} 100%)`,
+            } as CSSProperties
+          }
+        >
           <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
+            <IonBackButton defaultHref="#" text="" />
           </IonButtons>
-          <IonTitle>{session.name}</IonTitle>
+          <IonTitle>
+            <div className="session-title">{session.name}</div>
+            <div className="session-subtitle">{session.documents.length} dokumenata</div>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonList>
-          {session.documents.map((d) => (
-            <IonItem key={d.safeName}>
-              <IonLabel>{d.name}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
+        {session.documents.length === 0 ? (
+          <p className="session-empty">Ova sjednica nema dokumenata</p>
+        ) : (
+          <div className="doc-list">
+            {session.documents.map((doc) => (
+              <_DocCard key={doc.safeName} state={state} doc={doc} />
+            ))}
+          </div>
+        )}
       </IonContent>
     </IonPage>
+  );
+}
+
+function _DocCard({ state, doc }: { state: _SessionScreenState; doc: SessionDoc }) {
+  const busy = state._busy.has(doc.safeName);
+  const downloaded = state._downloaded.get(doc.safeName) === true;
+  const color = colorForExt(doc.extension);
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the card holds its own share button, and buttons cannot nest
+    <div
+      className="doc-card ion-activatable"
+      role="button"
+      tabIndex={0}
+      aria-disabled={busy}
+      data-doc={doc.safeName}
+      onClick={() => !busy && void state._openDocument(doc)}
+      onKeyDown={(e) => {
+        if (!busy && (e.key === 'Enter' || e.key === ' ')) void state._openDocument(doc);
+      }}
+    >
+      <div className="doc-type" style={{ background: bgForExt(doc.extension), color }}>
+        <IonIcon icon={iconForExt(doc.extension)} aria-hidden="true" />
+      </div>
+      <div className="doc-text">
+        <div className="doc-name">{doc.name}</div>
+        <div className="doc-meta">
+          <span className="doc-badge" style={{ color, background: withAlpha(color, 0.1) }}>
+            {doc.extension.toUpperCase()}
+          </span>
+          <span className="doc-size">{formatBytes(doc.size)}</span>
+        </div>
+      </div>
+      <IonButton
+        fill="clear"
+        size="small"
+        className="doc-share"
+        title="Podijeli (Viber, WhatsApp...)"
+        aria-label="Podijeli (Viber, WhatsApp...)"
+        disabled={busy}
+        onClick={(e) => {
+          e.stopPropagation();
+          void state._shareDocument(doc);
+        }}
+      >
+        <IonIcon slot="icon-only" icon={shareSocialOutline} />
+      </IonButton>
+      <span className="doc-mark">
+        {busy ? (
+          <IonSpinner name="circular" className="doc-spinner" aria-label="Preuzimanje" />
+        ) : downloaded ? (
+          <IonIcon icon={checkmarkCircle} className="doc-on-device" aria-label="Na uređaju" />
+        ) : (
+          <IonIcon icon={cloudDownloadOutline} className="doc-missing" aria-label="Nije preuzeto" />
+        )}
+      </span>
+      {!busy && <IonRippleEffect />}
+    </div>
   );
 }

@@ -1,0 +1,124 @@
+// A PDF on the device, inside the app: one column of pages, the page in view, and sharing.
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { shareSocialOutline } from 'ionicons/icons';
+import { type CSSProperties, useContext, useEffect, useRef, useState } from 'react';
+import { _showMessage, MSG_SHARE_FAILED, shareFile } from '../doc_actions';
+import type { LocalStore } from '../local_store';
+import { colors } from '../palette';
+import { HostContext } from './host_context';
+import './pdf_screen.css';
+
+export interface PdfScreenProps {
+  store: LocalStore;
+  title: string;
+  path: string;
+}
+
+/** The share name of a PDF: cleaned like any document name, "dokument.pdf" when nothing is left, ".pdf" ensured. */
+export function pdfShareName(title: string): string {
+  let name = title.replace(/[\\/:*?"<>|]/g, '_').trim();
+  if (name === '' || name === '.' || name === '..' || name.includes('\0')) name = 'dokument.pdf';
+  return name.toLowerCase().endsWith('.pdf') ? name : `${name}.pdf`;
+}
+
+export function PdfScreen({ store, title, path }: PdfScreenProps) {
+  const host = useContext(HostContext);
+  const container = useRef<HTMLDivElement>(null);
+  const [page, setPage] = useState(1);
+  const [pageCount, setPageCount] = useState(0);
+  const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    let view: { destroy(): Promise<void> } | null = null;
+    let url: string | null = null;
+    let gone = false;
+    (async () => {
+      try {
+        const [{ openPdfView }, fileUrl] = await Promise.all([
+          import('./pdf_view'),
+          store.platform.fileUrl(path),
+        ]);
+        url = fileUrl;
+        if (gone || !container.current) return;
+        view = openPdfView(container.current, fileUrl, {
+          onLoaded: (n) => !gone && setPageCount(n),
+          onPage: (p) => !gone && setPage(p),
+          onError: (m) => !gone && setError(m),
+        });
+      } catch (e) {
+        if (!gone) setError(e instanceof Error ? e.message : String(e));
+      }
+    })();
+    return () => {
+      gone = true;
+      mounted.current = false;
+      void view?.destroy();
+      if (url?.startsWith('blob:')) URL.revokeObjectURL(url);
+    };
+  }, [store, path]);
+
+  const share = async () => {
+    try {
+      await shareFile(store, path, pdfShareName(title), 'application/pdf', title);
+    } catch {
+      _showMessage({ mounted: mounted.current, host }, MSG_SHARE_FAILED);
+    }
+  };
+
+  return (
+    <IonPage data-screen="pdf">
+      <IonHeader>
+        <IonToolbar
+          style={
+            {
+              '--background': `linear-gradient(90deg, ${colors.barLeft} 0%, ${colors.navy} 55%, ${colors.barRight} 100%)`,
+            } as CSSProperties
+          }
+        >
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="#" text="" />
+          </IonButtons>
+          <IonTitle className="pdf-title">{title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              title="Podijeli (Viber, WhatsApp...)"
+              aria-label="Podijeli (Viber, WhatsApp...)"
+              onClick={() => void share()}
+            >
+              <IonIcon slot="icon-only" icon={shareSocialOutline} />
+            </IonButton>
+            {pageCount > 0 && (
+              <span className="pdf-page-pill">
+                {page} / {pageCount}
+              </span>
+            )}
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} className="pdf-content">
+        <div ref={container} className="pdf-container">
+          <div className="pdfViewer" />
+        </div>
+        {pageCount === 0 && !error && (
+          <div className="pdf-center">
+            <IonSpinner name="circular" />
+          </div>
+        )}
+        {error && <div className="pdf-center pdf-error">{`Greška pri otvaranju PDF-a:\n${error}`}</div>}
+      </IonContent>
+    </IonPage>
+  );
+}

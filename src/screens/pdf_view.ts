@@ -1,0 +1,56 @@
+// The PDF viewer proper, on pdf.js. Loaded only when a PDF is opened: start-up does not pay for it.
+import 'pdfjs-dist/web/pdf_viewer.css';
+import { GlobalWorkerOptions, getDocument } from 'pdfjs-dist';
+import rendererUrl from 'pdfjs-dist/build/pdf.renderer.min.mjs?url';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
+
+GlobalWorkerOptions.workerSrc = workerUrl;
+GlobalWorkerOptions.rendererSrc = rendererUrl;
+
+export interface PdfViewEvents {
+  onLoaded(pageCount: number): void;
+  onPage(page: number): void;
+  onError(message: string): void;
+}
+
+export interface PdfView {
+  destroy(): Promise<void>;
+}
+
+/** Opens the PDF at `url` in `container` (absolutely placed, scrolling, holding a div.pdfViewer). */
+export function openPdfView(container: HTMLDivElement, url: string, events: PdfViewEvents): PdfView {
+  const eventBus = new EventBus();
+  const linkService = new PDFLinkService({ eventBus });
+  const viewer = new PDFViewer({ container, eventBus, linkService, removePageBorders: true });
+  linkService.setViewer(viewer);
+  eventBus.on('pagesinit', () => {
+    viewer.currentScaleValue = 'page-width';
+  });
+  eventBus.on('pagechanging', (e: { pageNumber: number }) => events.onPage(e.pageNumber));
+  const task = getDocument({
+    url,
+    // No code from documents: no eval, no document scripts.
+    isEvalSupported: false,
+    enableScripting: false,
+  } as Parameters<typeof getDocument>[0]);
+  let closed = false;
+  task.promise.then(
+    (doc) => {
+      if (closed) return;
+      viewer.setDocument(doc);
+      linkService.setDocument(doc);
+      events.onLoaded(doc.numPages);
+    },
+    (e: unknown) => {
+      if (!closed) events.onError(e instanceof Error ? e.message : String(e));
+    },
+  );
+  return {
+    async destroy() {
+      closed = true;
+      viewer.cleanup();
+      await task.destroy();
+    },
+  };
+}
