@@ -31,14 +31,23 @@ export function mimeForExt(extension: string): string {
   return Object.hasOwn(MIME, extension) ? (MIME[extension] as string) : 'application/octet-stream';
 }
 
+const REFUSED_IN_FILE_NAMES = /[\\/:*?"<>|]/g;
+
 /**
  * A document's readable name as a file name: the nine characters file systems refuse become
- * "_", and the result is trimmed. A result that could not be a file name of its own (empty,
- * "." or "..", or holding NUL) gives `fallback` instead.
+ * "_", and the result is trimmed. A name of nothing but those characters and blanks, or one
+ * that could not be a file name of its own ("." or "..", or holding NUL), gives `fallback`.
  */
 export function shareFileName(name: string, fallback: string): string {
-  const cleaned = name.replace(/[\\/:*?"<>|]/g, '_').trim();
-  return cleaned === '' || cleaned === '.' || cleaned === '..' || cleaned.includes('\0') ? fallback : cleaned;
+  if (name.replace(REFUSED_IN_FILE_NAMES, '').trim() === '') return fallback;
+  const cleaned = name.replace(REFUSED_IN_FILE_NAMES, '_').trim();
+  return cleaned === '.' || cleaned === '..' || cleaned.includes('\0') ? fallback : cleaned;
+}
+
+/** The share name of a PDF from the PDF screen: "dokument.pdf" when nothing usable is left, ".pdf" ensured. */
+export function pdfShareName(title: string): string {
+  const name = shareFileName(title, 'dokument.pdf');
+  return name.toLowerCase().endsWith('.pdf') ? name : `${name}.pdf`;
 }
 
 /** A red transient message, if the screen is still shown. */

@@ -13,7 +13,7 @@ import {
 } from '@ionic/react';
 import { shareSocialOutline } from 'ionicons/icons';
 import { type CSSProperties, useContext, useEffect, useRef, useState } from 'react';
-import { _showMessage, MSG_SHARE_FAILED, shareFile } from '../doc_actions';
+import { _showMessage, MSG_SHARE_FAILED, pdfShareName, shareFile } from '../doc_actions';
 import type { LocalStore } from '../local_store';
 import { colors } from '../palette';
 import { HostContext } from './host_context';
@@ -23,13 +23,6 @@ export interface PdfScreenProps {
   store: LocalStore;
   title: string;
   path: string;
-}
-
-/** The share name of a PDF: cleaned like any document name, "dokument.pdf" when nothing is left, ".pdf" ensured. */
-export function pdfShareName(title: string): string {
-  let name = title.replace(/[\\/:*?"<>|]/g, '_').trim();
-  if (name === '' || name === '.' || name === '..' || name.includes('\0')) name = 'dokument.pdf';
-  return name.toLowerCase().endsWith('.pdf') ? name : `${name}.pdf`;
 }
 
 export function PdfScreen({ store, title, path }: PdfScreenProps) {
