@@ -8,6 +8,8 @@ import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.m
 GlobalWorkerOptions.workerSrc = workerUrl;
 GlobalWorkerOptions.rendererSrc = rendererUrl;
 
+const PAGE_GAP = 10;
+
 export interface PdfViewEvents {
   onLoaded(pageCount: number): void;
   onPage(page: number): void;
@@ -24,9 +26,18 @@ export function openPdfView(container: HTMLDivElement, url: string, events: PdfV
   const linkService = new PDFLinkService({ eventBus });
   const viewer = new PDFViewer({ container, eventBus, linkService, removePageBorders: true });
   linkService.setViewer(viewer);
-  eventBus.on('pagesinit', () => {
-    viewer.currentScaleValue = 'page-width';
-  });
+  // One scale for every page: the widest fills the width less 10 pixels on each side.
+  const fitWidth = () => {
+    let widest = 0;
+    for (let i = 0; i < viewer.pagesCount; i++) {
+      const view = viewer.getPageView(i);
+      if (view) widest = Math.max(widest, view.viewport.width / viewer.currentScale);
+    }
+    if (widest > 0) viewer.currentScale = Math.max(0.05, (container.clientWidth - 2 * PAGE_GAP) / widest);
+    // The viewer scrolls the first page flush to the top; keep the gap above it in view.
+    container.scrollTop = 0;
+  };
+  eventBus.on('pagesinit', fitWidth);
   eventBus.on('pagechanging', (e: { pageNumber: number }) => events.onPage(e.pageNumber));
   const task = getDocument({
     url,

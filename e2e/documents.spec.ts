@@ -1,0 +1,56 @@
+import { expect, type Page, test } from '@playwright/test';
+import { E2E_SERVER_PORT } from '../playwright.config';
+import { seedStorage } from './helpers';
+
+const SHARED = `http://127.0.0.1:${E2E_SERVER_PORT}/velmora`;
+
+async function signedInWithSession(page: Page, name: RegExp) {
+  await seedStorage(page, { server_url: SHARED }, null);
+  for (const d of '1234') await page.locator('.pin-key.digit', { hasText: d }).tap();
+  await expect(page.locator('.status-pill').first()).toHaveText('Preuzeto');
+  await page.locator('.session-card', { hasText: name }).tap();
+  await expect(page.locator('[data-screen="session"]')).toBeVisible();
+}
+
+test('a session lists its documents with their marks; a PDF opens in the viewer with its page indicator', async ({
+  page,
+}) => {
+  await signedInWithSession(page, /proračun/);
+  await expect(page.locator('.session-subtitle')).toHaveText('4 dokumenata');
+  await expect(page.locator('.doc-name')).toHaveText([
+    'Poziv na 5. sjednicu',
+    'Proračun Grada za 2025. godinu',
+    'Obrazloženje proračuna',
+    'Proračun — tablice prihoda i rashoda',
+  ]);
+  await expect(page.locator('.doc-badge')).toHaveText(['PDF', 'PDF', 'DOCX', 'XLSX']);
+  await expect(page.locator('.doc-on-device')).toHaveCount(4);
+  await page.locator('.doc-card', { hasText: 'Proračun Grada' }).tap();
+  await expect(page.locator('[data-screen="pdf"]')).toBeVisible();
+  await expect(page.locator('.pdf-page-pill')).toHaveText('1 / 12');
+  await expect(page.locator('.pdfViewer .page canvas').first()).toBeVisible();
+  await page.locator('.pdf-container').evaluate((el) => {
+    el.scrollTop = el.scrollHeight / 2;
+  });
+  await expect(page.locator('.pdf-page-pill')).not.toHaveText('1 / 12');
+});
+
+test('pages sit 10 pixels from the edges, one scale fitting the width', async ({ page }) => {
+  await signedInWithSession(page, /proračun/);
+  await page.locator('.doc-card', { hasText: 'Proračun Grada' }).tap();
+  await expect(page.locator('.pdf-page-pill')).toHaveText('1 / 12');
+  await expect(page.locator('.pdfViewer .page').first()).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const container = document.querySelector('.pdf-container') as HTMLElement;
+        const first = document.querySelector('.pdfViewer .page') as HTMLElement;
+        const c = container.getBoundingClientRect();
+        const p = first.getBoundingClientRect();
+        // pdf.js rounds a page's size to whole pixels: within a pixel of the gap.
+        const gaps = [p.left - c.left, c.right - p.right, p.top - c.top];
+        return gaps.every((gap) => Math.abs(gap - 10) <= 1.01) || gaps.map(Math.round).join(',');
+      }),
+    )
+    .toBe(true);
+});
