@@ -54,3 +54,48 @@ test('pages sit 10 pixels from the edges, one scale fitting the width', async ({
     )
     .toBe(true);
 });
+
+test('pinch zoom enlarges the pages and stops at 20 times; ctrl and the wheel zoom too', async ({ page }) => {
+  await signedInWithSession(page, /proračun/);
+  await page.locator('.doc-card', { hasText: 'Poziv na 5.' }).tap();
+  await expect(page.locator('.pdf-page-pill')).toHaveText('1 / 2');
+  const container = page.locator('.pdf-container');
+  await expect(container).toHaveAttribute('data-zoom', '1.00');
+  const zoom = async () => Number(await container.getAttribute('data-zoom'));
+  const cdp = await page.context().newCDPSession(page);
+  const pinch = async (from: number, to: number) => {
+    const y = 420;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [
+        { x: 195 - from, y, id: 1 },
+        { x: 195 + from, y, id: 2 },
+      ],
+    });
+    for (let i = 1; i <= 10; i++) {
+      const d = from + ((to - from) * i) / 10;
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [
+          { x: 195 - d, y, id: 1 },
+          { x: 195 + d, y, id: 2 },
+        ],
+      });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  await pinch(40, 160);
+  await expect.poll(zoom).toBeGreaterThan(2);
+  for (let i = 0; i < 4; i++) await pinch(20, 180);
+  await expect.poll(zoom).toBeCloseTo(20, 0);
+  // Pinching in stops at the fitted width.
+  for (let i = 0; i < 6; i++) await pinch(180, 10);
+  await expect.poll(zoom).toBeCloseTo(1, 1);
+
+  await container.hover();
+  await page.keyboard.down('Control');
+  for (let i = 0; i < 12; i++) await page.mouse.wheel(0, -400);
+  await page.keyboard.up('Control');
+  await expect.poll(zoom).toBeCloseTo(20, 0);
+});

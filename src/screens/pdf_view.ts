@@ -1,6 +1,6 @@
 // The PDF viewer proper, on pdf.js. Loaded only when a PDF is opened: start-up does not pay for it.
 import 'pdfjs-dist/web/pdf_viewer.css';
-import { GlobalWorkerOptions, getDocument } from 'pdfjs-dist';
+import { GlobalWorkerOptions, getDocument, TouchManager } from 'pdfjs-dist';
 import rendererUrl from 'pdfjs-dist/build/pdf.renderer.min.mjs?url';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
@@ -9,6 +9,8 @@ GlobalWorkerOptions.workerSrc = workerUrl;
 GlobalWorkerOptions.rendererSrc = rendererUrl;
 
 const PAGE_GAP = 10;
+/** Zoom from the fitted width up to this many times it. */
+const MAX_ZOOM = 20;
 
 export interface PdfViewEvents {
   onLoaded(pageCount: number): void;
@@ -26,6 +28,31 @@ export function openPdfView(container: HTMLDivElement, url: string, events: PdfV
   const linkService = new PDFLinkService({ eventBus });
   const viewer = new PDFViewer({ container, eventBus, linkService, removePageBorders: true });
   linkService.setViewer(viewer);
+  let fitScale = 0;
+  /** Zooms by `factor` around a point of the window, kept between the fitted width and 20 times it. */
+  const zoomBy = (factor: number, origin?: [number, number]) => {
+    if (!fitScale || !(factor > 0)) return;
+    const target = Math.min(MAX_ZOOM * fitScale, Math.max(fitScale, viewer.currentScale * factor));
+    if (Math.abs(target - viewer.currentScale) < 1e-6) return;
+    viewer.updateScale({ scaleFactor: target / viewer.currentScale, origin, drawingDelay: 300 });
+    container.dataset.zoom = (viewer.currentScale / fitScale).toFixed(2);
+  };
+  const gestures = new AbortController();
+  new TouchManager({
+    container,
+    signal: gestures.signal,
+    onPinching: (origin: [number, number], previous: number, current: number) => zoomBy(current / previous, origin),
+  });
+  // Ctrl and the wheel, as a trackpad's pinch arrives on a desktop.
+  container.addEventListener(
+    'wheel',
+    (e) => {
+      if (!e.ctrlKey) return;
+      e.preventDefault();
+      zoomBy(Math.exp(-e.deltaY / 200), [e.clientX, e.clientY]);
+    },
+    { passive: false, signal: gestures.signal },
+  );
   // One scale for every page: the widest fills the width less 10 pixels on each side.
   const fitWidth = () => {
     let widest = 0;
@@ -34,6 +61,8 @@ export function openPdfView(container: HTMLDivElement, url: string, events: PdfV
       if (view) widest = Math.max(widest, view.viewport.width / viewer.currentScale);
     }
     if (widest > 0) viewer.currentScale = Math.max(0.05, (container.clientWidth - 2 * PAGE_GAP) / widest);
+    fitScale = viewer.currentScale;
+    container.dataset.zoom = '1.00';
     // The viewer scrolls the first page flush to the top; keep the gap above it in view.
     container.scrollTop = 0;
   };
@@ -60,6 +89,7 @@ export function openPdfView(container: HTMLDivElement, url: string, events: PdfV
   return {
     async destroy() {
       closed = true;
+      gestures.abort();
       viewer.cleanup();
       await task.destroy();
     },
