@@ -41,7 +41,8 @@ export function openPdfView(container: HTMLDivElement, url: string, events: PdfV
   new TouchManager({
     container,
     signal: gestures.signal,
-    onPinching: (origin: [number, number], previous: number, current: number) => zoomBy(current / previous, origin),
+    onPinching: (origin: [number, number], previous: number, current: number) =>
+      zoomBy(current / previous, origin),
   });
   // Ctrl and the wheel, as a trackpad's pinch arrives on a desktop.
   container.addEventListener(
