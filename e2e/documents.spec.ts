@@ -99,3 +99,24 @@ test('pinch zoom enlarges the pages and stops at 20 times; ctrl and the wheel zo
   await page.keyboard.up('Control');
   await expect.poll(zoom).toBeCloseTo(20, 0);
 });
+
+test("the browser's back closes the screen on top and stays in the app", async ({ page }) => {
+  await signedInWithSession(page, /proračun/);
+  await page.locator('.doc-card', { hasText: 'Poziv na 5.' }).tap();
+  await expect(page.locator('[data-screen="pdf"]')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('[data-screen="pdf"]')).toHaveCount(0);
+  await expect(page.locator('[data-screen="session"]')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('[data-screen="session"]')).toHaveCount(0);
+  await expect(page.locator('[data-screen="home"]')).toBeVisible();
+  // The in-app back arrow takes its history entry with it.
+  await page.locator('.session-card').first().tap();
+  await page.locator('[data-screen="session"] ion-back-button').tap();
+  await expect(page.locator('[data-screen="session"]')).toHaveCount(0);
+  await page.locator('.session-card').first().tap();
+  await expect(page.locator('[data-screen="session"]')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('[data-screen="home"]')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/');
+});

@@ -58,6 +58,23 @@ export function VelmoraApp({ store }: { store: LocalStore }) {
 /** The screen stack and the host through which screens navigate and show messages. */
 function AppNavigator({ store }: { store: LocalStore }) {
   const nav = useRef<HTMLIonNavElement>(null);
+  const pushed = useRef(0);
+  const closingFromHistory = useRef(false);
+  const ownHistoryMoves = useRef(0);
+  useEffect(() => {
+    const onPopState = () => {
+      if (ownHistoryMoves.current > 0) {
+        ownHistoryMoves.current--;
+        return;
+      }
+      if (pushed.current > 0) {
+        closingFromHistory.current = true;
+        void nav.current?.pop();
+      }
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, []);
   const [presentToast, dismissToast] = useIonToast();
   const [presentAlert] = useIonAlert();
   const host = useMemo<ScreenHost>(() => {
@@ -70,7 +87,19 @@ function AppNavigator({ store }: { store: LocalStore }) {
       },
       push(route) {
         return new Promise<void>((resolve) => {
-          const screen = () => <WhenGone onGone={resolve}>{wrap(route)()}</WhenGone>;
+          // Each screen on top has a history entry, so that the browser's back closes it.
+          pushed.current++;
+          history.pushState({ velmoraScreen: pushed.current }, '');
+          const gone = () => {
+            pushed.current--;
+            if (closingFromHistory.current) closingFromHistory.current = false;
+            else {
+              ownHistoryMoves.current++;
+              history.back();
+            }
+            resolve();
+          };
+          const screen = () => <WhenGone onGone={gone}>{wrap(route)()}</WhenGone>;
           void nav.current?.push(screen);
         });
       },

@@ -302,7 +302,9 @@ async function openOpfs(): Promise<OpfsFileSystem> {
   try {
     root = await navigator.storage.getDirectory();
     await root.getDirectoryHandle(DOCUMENTS_ROOT, { create: true });
-    await root.getDirectoryHandle(TEMP_ROOT, { create: true });
+    const temp = await root.getDirectoryHandle(TEMP_ROOT, { create: true });
+    // Nothing else ever clears the browser's "temporary" folder: shared copies go at each start.
+    await temp.removeEntry('share', { recursive: true }).catch(() => {});
   } catch (e) {
     throw new StorageUnavailableError(
       'Preglednik je odbio pristup pohrani. Provjerite da spremanje podataka za ovu stranicu nije blokirano (na primjer u privatnom načinu rada) i da na uređaju ima slobodnog prostora.',
