@@ -26,6 +26,8 @@ export interface DevDocSpec {
   extension?: string;
   uploaded?: string;
   file?: string;
+  /** A file anywhere on this machine (tests). */
+  path?: string;
   text?: string;
   generated?: { size: number; seed: number };
 }
@@ -181,6 +183,7 @@ function docSize(doc: DevDocSpec): number {
   if (doc.generated) return doc.generated.size;
   if (doc.text !== undefined) return Buffer.byteLength(doc.text);
   if (doc.file) return statSync(join(DATA_DIR, 'files', doc.file)).size;
+  if (doc.path) return statSync(doc.path).size;
   return 0;
 }
 
@@ -424,8 +427,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           ? generatedChunks(doc.generated.seed, size)
           : doc.text !== undefined
             ? [Buffer.from(doc.text)]
-            : doc.file
-              ? (createReadStream(join(DATA_DIR, 'files', doc.file), {
+            : doc.file || doc.path
+              ? (createReadStream(doc.path ?? join(DATA_DIR, 'files', doc.file ?? ''), {
                   highWaterMark: 1 << 20,
                 }) as AsyncIterable<Buffer>)
               : [];
