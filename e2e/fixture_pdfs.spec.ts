@@ -49,8 +49,9 @@ for (const file of FILES) {
         const ctx = canvas.getContext('2d');
         if (!ctx) return true; // drawn off the main thread: the bitmap is not readable here
         const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
-        for (let i = 0; i < data.length; i += 4)
-          if (data[i] < 200 || data[i + 1] < 200 || data[i + 2] < 200) return true;
+        for (let i = 0; i < data.length; i += 4) {
+          if ((data[i] ?? 255) < 200 || (data[i + 1] ?? 255) < 200 || (data[i + 2] ?? 255) < 200) return true;
+        }
         return false;
       });
       expect(inked).toBe(true);
