@@ -102,7 +102,7 @@ export function PdfScreen({ store, title, path }: PdfScreenProps) {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false} className="pdf-content">
-        <div ref={container} className="pdf-container">
+        <div ref={container} className={pageCount > 0 ? 'pdf-container shown' : 'pdf-container'}>
           <div className="pdfViewer" />
         </div>
         {pageCount === 0 && !error && (

@@ -1,0 +1,75 @@
+import { expect, type Page, test } from '@playwright/test';
+import { E2E_SERVER_PORT } from '../playwright.config';
+import { seedStorage } from './helpers';
+
+const SHARED = `http://127.0.0.1:${E2E_SERVER_PORT}/velmora`;
+
+/** A share sheet for the page: records what it is given; `refuse` makes it ask for a fresh tap. */
+async function shareSheet(page: Page, refuse: boolean) {
+  await page.addInitScript((refuse) => {
+    const w = window as unknown as {
+      __shared: { name: string; type: string; size: number; title?: string }[];
+    };
+    w.__shared = [];
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: { files: File[]; title?: string }) => {
+        if (refuse) throw new DOMException('Must be handling a user gesture', 'NotAllowedError');
+        for (const f of data.files)
+          w.__shared.push({ name: f.name, type: f.type, size: f.size, title: data.title });
+      },
+    });
+  }, refuse);
+}
+
+async function openBudget(page: Page) {
+  await seedStorage(page, { server_url: SHARED }, null);
+  for (const d of '1234') await page.locator('.pin-key.digit', { hasText: d }).tap();
+  await expect(page.locator('.status-pill').first()).toHaveText('Preuzeto');
+  await page.locator('.session-card', { hasText: /proračun/ }).tap();
+}
+
+const shared = (page: Page) => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared);
+
+test('the share sheet gets the file with its cleaned name, type and subject', async ({ page }) => {
+  await shareSheet(page, false);
+  await openBudget(page);
+  await page
+    .locator('.doc-card', { hasText: 'tablice' })
+    .getByRole('button', { name: 'Podijeli (Viber, WhatsApp...)' })
+    .tap();
+  await expect
+    .poll(() => shared(page))
+    .toEqual([
+      {
+        name: 'Proračun — tablice prihoda i rashoda',
+        type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+        size: 2930,
+        title: 'Proračun — tablice prihoda i rashoda',
+      },
+    ]);
+  // From the PDF screen: ".pdf" ensured, always application/pdf.
+  await page.locator('.doc-card', { hasText: 'Poziv' }).tap();
+  await expect(page.locator('.pdf-page-pill')).toHaveText('1 / 2');
+  await page
+    .locator('[data-screen="pdf"]')
+    .getByRole('button', { name: 'Podijeli (Viber, WhatsApp...)' })
+    .tap();
+  await expect
+    .poll(async () => ((await shared(page)) as { name: string; type: string }[])[1])
+    .toMatchObject({ name: 'Poziv na 5. sjednicu.pdf', type: 'application/pdf' });
+});
+
+test('a sheet that wants a fresh tap gets the file as a download instead', async ({ page }) => {
+  await shareSheet(page, true);
+  await openBudget(page);
+  const download = page.waitForEvent('download');
+  await page
+    .locator('.doc-card', { hasText: 'Obrazloženje' })
+    .getByRole('button', { name: 'Podijeli (Viber, WhatsApp...)' })
+    .tap();
+  // Chromium adds the extension of the file's type to a download name that has none.
+  expect((await download).suggestedFilename()).toMatch(/^Obrazloženje proračuna(\.docx)?$/);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+});
