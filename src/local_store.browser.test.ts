@@ -48,3 +48,15 @@ describe('web settings', () => {
     expect(third.serverUrl).toBe('https://vijece.example/app');
   });
 });
+
+describe('web start-up', () => {
+  it('empties the share folder, which nothing else ever clears', async () => {
+    const first = await (await freshWebPlatform()).openFileSystem();
+    await first.mkdirs('/tmp/share');
+    await first.writeFile('/tmp/share/Zapisnik.pdf', new Uint8Array([1, 2, 3]));
+    await first.writeFile('/tmp/keep.bin', new Uint8Array([4]));
+    const next = await createWebPlatform().openFileSystem();
+    expect(await next.exists('/tmp/share')).toBe(false);
+    expect(await next.exists('/tmp/keep.bin')).toBe(true);
+  });
+});
