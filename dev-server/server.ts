@@ -98,6 +98,11 @@ export interface DevServer {
   /** The address to enter in the app: the server's folder. */
   readonly appUrl: string;
   setFaults(rules: FaultRule[]): void;
+  /**
+   * Faults drawn at random: each request (after the fixed rules found none) gets, with
+   * `probability`, one of `rules` that matches it, from a generator seeded with `seed`.
+   */
+  setRandomFaults(random: { seed: number; probability: number; rules: FaultRule[] } | null): void;
   setCatalogue(catalogue: DevCatalogue): void;
   /** The tokens issued so far. */
   readonly tokens: Map<string, number>;
@@ -227,7 +232,23 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const requests: DevServer['requests'] = [];
   const sockets = new Set<Socket>();
 
+  let random: { next: () => number; probability: number; rules: FaultRule[] } | null = null;
+
+  function matches(rule: FaultRule, action: string, file: string | undefined): boolean {
+    return (
+      (rule.action === undefined || rule.action === action) && (rule.file === undefined || rule.file === file)
+    );
+  }
+
   function takeFault(action: string, file: string | undefined): FaultRule | null {
+    const fixed = takeFixedFault(action, file);
+    if (fixed || !random) return fixed;
+    if (random.next() >= random.probability) return null;
+    const candidates = random.rules.filter((r) => matches(r, action, file));
+    return candidates[Math.floor(random.next() * candidates.length)] ?? null;
+  }
+
+  function takeFixedFault(action: string, file: string | undefined): FaultRule | null {
     for (const rule of faults) {
       if (rule.action !== undefined && rule.action !== action) continue;
       if (rule.file !== undefined && rule.file !== file) continue;
@@ -519,6 +540,23 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     tokens,
     setFaults(rules) {
       faults = rules.map((r) => ({ ...r }));
+    },
+    setRandomFaults(next) {
+      if (!next) {
+        random = null;
+        return;
+      }
+      let state = next.seed >>> 0 || 1;
+      const nextRandom = () => {
+        // xorshift32: the same seed gives the same faults.
+        state ^= state << 13;
+        state >>>= 0;
+        state ^= state >>> 17;
+        state ^= state << 5;
+        state >>>= 0;
+        return state / 2 ** 32;
+      };
+      random = { next: nextRandom, probability: next.probability, rules: next.rules };
     },
     setCatalogue(next) {
       catalogue = next;

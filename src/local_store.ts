@@ -55,6 +55,8 @@ export class LocalStore {
     const files = await platform.openFileSystem();
     const token = await platform.credentials.get(KEY_TOKEN);
     const store = new LocalStore(platform, prefs, files, files.documentsDir, token);
+    // A catalogue write that a crash cut short leaves its temporary file: the catalogue itself is whole.
+    await files.deleteRecursive(`${store._manifestFile}.tmp`);
     await store._refreshLogoPresence();
     return store;
   }

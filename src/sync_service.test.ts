@@ -210,6 +210,21 @@ describe('a full synchronisation', () => {
   });
 });
 
+describe('the order of the last steps', () => {
+  it('a run that cannot store its catalogue removes nothing the stored catalogue still lists', async () => {
+    const { store, sync, read } = await setUp(textCatalogue({ 5: { 'a.pdf': 'A' }, 6: { 'b.pdf': 'B' } }));
+    await sync();
+    server.setCatalogue(textCatalogue({ 5: { 'a.pdf': 'A' } }));
+    store.saveManifest = async () => {
+      throw new Error('disk full');
+    };
+    await expect(sync()).rejects.toThrow('disk full');
+    // Session 6 is still in the stored catalogue, so its document must still be there.
+    expect((await store.loadManifest())?.folders.map((f) => f.id)).toEqual([5, 6]);
+    expect(await read(6, 'b.pdf')).toBe('B');
+  });
+});
+
 describe('the logo step', () => {
   it('removes the logo when the catalogue has none or an SVG one', async () => {
     const { store, sync } = await setUp(textCatalogue({ 5: {} }));

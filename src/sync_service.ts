@@ -63,8 +63,10 @@ export class SyncService {
     }
 
     await this._refreshLogo(manifest.logo);
-    await store.removeOrphans(manifest);
+    // The new catalogue is stored before the files it no longer lists are removed: a crash in
+    // between then leaves only files too many, never a stored catalogue listing deleted ones.
     await store.saveManifest(manifest);
+    await store.removeOrphans(manifest);
     return Object.freeze({ downloaded: done - failed, failed });
   }
 

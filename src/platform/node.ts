@@ -66,6 +66,8 @@ class JsonFileMap {
   ) {}
 
   static async load(file: string, mode: number): Promise<JsonFileMap> {
+    // A write cut short by a crash leaves its temporary file; the file itself is whole.
+    await fsp.rm(`${file}.tmp`, { force: true });
     return new JsonFileMap(file, new Map(Object.entries(await readJsonObject(file))), mode);
   }
 

@@ -57,7 +57,8 @@ export interface FileSystem {
   writeFile(path: string, data: Uint8Array): Promise<void>;
   /**
    * Replaces a file's whole content so that a failure or a crash at any moment leaves either
-   * the old content or the new one under the name (written beside it, flushed, renamed).
+   * the old content or the new one under the name (written beside it as `path` + ".tmp",
+   * flushed, renamed; a crash can leave that ".tmp" behind).
    */
   writeFileAtomic(path: string, data: Uint8Array): Promise<void>;
   /** Opens a file for streamed writing from its start, truncating what was there (the parent must exist). */
