@@ -36,8 +36,10 @@ export async function seedStorage(
   page: Page,
   prefs: Record<string, string>,
   token: string | null,
+  /** The app's address, when it is not the test configuration's. */
+  origin?: string,
 ): Promise<void> {
-  await page.goto('/');
+  await page.goto(origin ? `${origin}/` : '/');
   await page.evaluate(
     async ({ prefs, token }) => {
       for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`CapacitorStorage.${k}`, v);

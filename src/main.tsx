@@ -8,6 +8,7 @@ import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './theme.css';
+import { registerSW } from 'virtual:pwa-register';
 import { IonApp, IonNav, setupIonicReact, useIonAlert, useIonToast } from '@ionic/react';
 import { type ReactElement, useEffect, useMemo, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -145,6 +146,8 @@ const GENERAL_STORAGE_PROBLEM =
 
 export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
+  // The app shell from the service worker's cache: the app opens without a network.
+  if (import.meta.env.PROD) registerSW({ immediate: true });
   document.title = APP_TITLE;
   applyTheme();
   const platform = createWebPlatform();

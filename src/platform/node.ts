@@ -226,6 +226,8 @@ export interface NodePlatform extends Platform {
   readonly hapticTicks: { count: number };
   /** Every file handed to the share sheet, with its bytes at that moment. */
   readonly shared: { path: string; mime: string; subject: string; bytes: Buffer }[];
+  /** How often persistent storage was asked for. */
+  readonly persistRequests: { count: number };
   /** Every file handed to another application. */
   readonly openedExternally: string[];
   /** Whether another application takes the files handed to it. */
@@ -244,6 +246,7 @@ export function createNodePlatform(rootDir: string): NodePlatform {
   const hapticTicks = { count: 0 };
   const shared: { path: string; mime: string; subject: string; bytes: Buffer }[] = [];
   const openedExternally: string[] = [];
+  const persistRequests = { count: 0 };
   const externalApps = { available: true };
   const network = { kinds: ['wifi'], listeners: new Set<(kinds: string[]) => void>() };
   let files: Promise<NodeFileSystem> | null = null;
@@ -294,6 +297,11 @@ export function createNodePlatform(rootDir: string): NodePlatform {
     shared,
     async share(path, mime, subject) {
       shared.push({ path, mime, subject, bytes: await fsp.readFile(path) });
+      return true;
+    },
+    persistRequests,
+    async persistStorage() {
+      persistRequests.count++;
       return true;
     },
     openedExternally,

@@ -172,6 +172,8 @@ export interface Platform {
   fileUrl(path: string): Promise<string>;
   /** Hands a file to the system share sheet; true when it was handed over (whatever the user chose). */
   share(path: string, mime: string, subject: string): Promise<boolean>;
+  /** Asks that stored files are never evicted under storage pressure; true when granted. */
+  persistStorage(): Promise<boolean>;
   /** Opens a file in another application, chosen by its extension; true when that was done. */
   openExternal(path: string, name: string): Promise<boolean>;
 }

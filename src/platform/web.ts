@@ -427,6 +427,9 @@ export function createWebPlatform(): Platform {
       }
       return saveAsDownload(file, baseName(path));
     },
+    async persistStorage() {
+      return (await navigator.storage?.persist?.()) ?? false;
+    },
     async openExternal(path, name) {
       files ??= openOpfs();
       // Never shown in our own origin: a document could carry script. The browser saves it

@@ -48,6 +48,7 @@ describe('PIN entry', () => {
     expect(store.isLoggedIn).toBe(true);
     expect(store.user?.fullName).toBe('Ana Kovačević');
     expect(await store.matchesSavedPin('1234')).toBe(true);
+    expect((store.platform as NodePlatform).persistRequests.count).toBe(1);
   });
 
   it('ignores a fifth digit and keys while busy; backspace keeps the error and gives no tick when empty', async () => {

@@ -91,6 +91,8 @@ export class _LoginScreenState extends ScreenState {
         const { token, user } = await new ApiService(address, null, this._apiOptions()).login(pin);
         await store.saveLogin(address, token, user, pin);
         await store.saveKeepLoggedIn(this._keepLoggedIn);
+        // Downloaded documents must survive storage pressure in a browser; refusal is harmless.
+        store.platform.persistStorage().catch(() => false);
         if (!this.mounted) return;
         this.host.replace({ screen: 'home', syncOnOpen: true });
         return;

@@ -1,0 +1,89 @@
+// The production build as an installed web app: it opens, signs in and shows stored PDFs with
+// no network at all once it has been visited.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
+import { build, type PreviewServer, preview } from 'vite';
+import { type DevServer, freePort, startDevServer } from '../dev-server/server.ts';
+import { seedStorage } from './helpers';
+
+let outDir: string;
+let site: PreviewServer;
+let origin: string;
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  outDir = await mkdtemp(join(tmpdir(), 'velmora-build-'));
+  await build({ configFile: 'vite.config.ts', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  const port = await freePort();
+  site = await preview({
+    configFile: 'vite.config.ts',
+    logLevel: 'silent',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port, strictPort: true },
+  });
+  origin = `http://127.0.0.1:${port}`;
+});
+
+test.afterAll(async () => {
+  await new Promise<void>((resolve) => site?.httpServer.close(() => resolve()));
+  await rm(outDir, { recursive: true, force: true });
+});
+
+let server: DevServer | null = null;
+test.afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+test('the manifest carries what an install needs', async ({ page }) => {
+  await page.goto(`${origin}/`);
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+  expect(href).toBeTruthy();
+  const manifest = await (await page.request.get(new URL(href ?? '', origin).href)).json();
+  expect(manifest).toMatchObject({
+    name: 'Velmora',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#232946',
+    background_color: '#F4F5F8',
+    start_url: '/',
+  });
+  const sizes = (manifest.icons as { sizes: string }[]).map((i) => i.sizes);
+  expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
+  for (const icon of manifest.icons as { src: string }[]) {
+    expect((await page.request.get(new URL(icon.src, origin).href)).status()).toBe(200);
+  }
+});
+
+test('after one visit the app opens, signs in offline and shows a stored PDF with no network', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  server = await startDevServer({ port: await freePort() });
+  await seedStorage(page, { server_url: server.appUrl }, null, origin);
+  await page.getByText('Drži me prijavljeno do odjave').tap();
+  for (const d of '2468') await page.locator('.pin-key.digit', { hasText: d }).tap();
+  await expect(page.locator('.status-pill')).toHaveText(['Preuzeto', 'Preuzeto', 'Preuzeto'], {
+    timeout: 30_000,
+  });
+  // The service worker takes over from the next start.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  await context.setOffline(true);
+  await server.close();
+  server = null;
+  await page.reload();
+  await expect(page.locator('[data-screen="login"]')).toBeVisible();
+  for (const d of '2468') await page.locator('.pin-key.digit', { hasText: d }).tap();
+  await expect(page.locator('[data-screen="home"]')).toBeVisible();
+  await expect(page.getByText('OFFLINE NAČIN — dokumenti se otvaraju s uređaja')).toBeVisible();
+  await page.locator('.session-card', { hasText: /proračun/ }).tap();
+  await page.locator('.doc-card', { hasText: 'Poziv' }).tap();
+  await expect(page.locator('.pdf-page-pill')).toHaveText('1 / 2', { timeout: 30_000 });
+  await expect(page.locator('.pdfViewer .page canvas').first()).toBeVisible();
+});
