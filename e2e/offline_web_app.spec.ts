@@ -87,3 +87,54 @@ test('after one visit the app opens, signs in offline and shows a stored PDF wit
   await expect(page.locator('.pdf-page-pill')).toHaveText('1 / 2', { timeout: 30_000 });
   await expect(page.locator('.pdfViewer .page canvas').first()).toBeVisible();
 });
+
+test('a new build is picked up at the next start, never in the middle of a session', async ({ context }) => {
+  test.setTimeout(120_000);
+  const script = (p: import('@playwright/test').Page) =>
+    p.evaluate(
+      () => (document.querySelector('script[type="module"][src]') as HTMLScriptElement | null)?.src ?? '',
+    );
+  const page = await context.newPage();
+  await page.goto(`${origin}/`);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const first = await script(page);
+
+  // A new version of the app is deployed at the same address while the page is open.
+  await build({
+    configFile: 'vite.config.ts',
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true },
+    define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify('99.0.0') },
+  });
+  const port = Number(new URL(origin).port);
+  await new Promise<void>((resolve) => site.httpServer.close(() => resolve()));
+  site = await preview({
+    configFile: 'vite.config.ts',
+    logLevel: 'silent',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port, strictPort: true },
+  });
+  await page.reload();
+  // The new version is fetched and waits; the page keeps running the one it started with.
+  await expect
+    .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), {
+      timeout: 30_000,
+    })
+    .toBe(true);
+  expect(await script(page)).toBe(first);
+
+  // Closing the app and starting it again brings the new version (once the browser has seen no
+  // page of the app for a moment, the waiting version takes over).
+  await page.close();
+  let now = first;
+  for (let attempt = 0; attempt < 10 && now === first; attempt++) {
+    await new Promise((r) => setTimeout(r, 1000));
+    const next = await context.newPage();
+    await next.goto(`${origin}/`);
+    now = await script(next);
+    await next.close();
+  }
+  expect(now).not.toBe(first);
+});
