@@ -1,6 +1,6 @@
 // The visual kit shared by the screens: formatting and file-type helpers, the palette, the
 // gradient top bar, the status label and the login backdrop.
-import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { documentOutline, documentTextOutline, gridOutline, readerOutline } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { colors } from './palette';
@@ -76,7 +76,18 @@ export function initialsOf(name: string): string {
 // Components.
 
 /** A top bar over a horizontal navy gradient, white title and actions. */
-export function GradientAppBar({ title, actions = [] }: { title: ReactNode; actions?: ReactNode[] }) {
+export function GradientAppBar({
+  title,
+  actions = [],
+  back = false,
+  titleClass,
+}: {
+  title: ReactNode;
+  actions?: ReactNode[];
+  /** The standard back control at the start, for screens opened on top of another. */
+  back?: boolean;
+  titleClass?: string;
+}) {
   return (
     <IonHeader className="gradient-app-bar">
       <IonToolbar
@@ -87,7 +98,12 @@ export function GradientAppBar({ title, actions = [] }: { title: ReactNode; acti
           } as CSSProperties
         }
       >
-        <IonTitle>{title}</IonTitle>
+        {back && (
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="#" text="" />
+          </IonButtons>
+        )}
+        <IonTitle className={titleClass}>{title}</IonTitle>
         {actions.length > 0 && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
     </IonHeader>

@@ -1,21 +1,10 @@
 // A PDF on the device, inside the app: one column of pages, the page in view, and sharing.
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { shareSocialOutline } from 'ionicons/icons';
-import { type CSSProperties, useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { _showMessage, MSG_SHARE_FAILED, pdfShareName, shareFile } from '../doc_actions';
 import type { LocalStore } from '../local_store';
-import { colors } from '../palette';
+import { GradientAppBar } from '../ui';
 import { HostContext } from './host_context';
 import './pdf_screen.css';
 
@@ -73,34 +62,26 @@ export function PdfScreen({ store, title, path }: PdfScreenProps) {
 
   return (
     <IonPage data-screen="pdf">
-      <IonHeader>
-        <IonToolbar
-          style={
-            {
-              '--background': `linear-gradient(90deg, ${colors.barLeft} 0%, ${colors.navy} 55%, ${colors.barRight} 100%)`,
-            } as CSSProperties
-          }
-        >
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" />
-          </IonButtons>
-          <IonTitle className="pdf-title">{title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              title="Podijeli (Viber, WhatsApp...)"
-              aria-label="Podijeli (Viber, WhatsApp...)"
-              onClick={() => void share()}
-            >
-              <IonIcon slot="icon-only" icon={shareSocialOutline} />
-            </IonButton>
-            {pageCount > 0 && (
-              <span className="pdf-page-pill">
-                {page} / {pageCount}
-              </span>
-            )}
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <GradientAppBar
+        back
+        titleClass="pdf-title"
+        title={title}
+        actions={[
+          <IonButton
+            key="share"
+            title="Podijeli (Viber, WhatsApp...)"
+            aria-label="Podijeli (Viber, WhatsApp...)"
+            onClick={() => void share()}
+          >
+            <IonIcon slot="icon-only" icon={shareSocialOutline} />
+          </IonButton>,
+          pageCount > 0 && (
+            <span key="page" className="pdf-page-pill">
+              {page} / {pageCount}
+            </span>
+          ),
+        ]}
+      />
       <IonContent scrollY={false} className="pdf-content">
         <div ref={container} className={pageCount > 0 ? 'pdf-container shown' : 'pdf-container'}>
           <div className="pdfViewer" />

@@ -1,23 +1,10 @@
 // The documents of one session, with their state, opened or shared with a tap.
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRippleEffect,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, cloudDownloadOutline, shareSocialOutline } from 'ionicons/icons';
-import { type CSSProperties, useContext } from 'react';
+import { useContext } from 'react';
 import type { LocalStore } from '../local_store';
 import type { Session, SessionDoc } from '../models';
-import { colors } from '../palette';
-import { bgForExt, colorForExt, formatBytes, iconForExt, withAlpha } from '../ui';
+import { bgForExt, colorForExt, formatBytes, GradientAppBar, iconForExt, withAlpha } from '../ui';
 import { HostContext } from './host_context';
 import { useScreenState } from './screen_state';
 import { _SessionScreenState } from './session_state';
@@ -35,23 +22,15 @@ export function SessionScreen({ store, session, online }: SessionScreenProps) {
   const state = useScreenState(() => new _SessionScreenState(store, host, session, online));
   return (
     <IonPage data-screen="session">
-      <IonHeader>
-        <IonToolbar
-          style={
-            {
-              '--background': `linear-gradient(90deg, ${colors.barLeft} 0%, ${colors.navy} 55%, ${colors.barRight} 100%)`,
-            } as CSSProperties
-          }
-        >
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" />
-          </IonButtons>
-          <IonTitle>
+      <GradientAppBar
+        back
+        title={
+          <>
             <div className="session-title">{session.name}</div>
             <div className="session-subtitle">{session.documents.length} dokumenata</div>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent>
         {session.documents.length === 0 ? (
           <p className="session-empty">Ova sjednica nema dokumenata</p>
