@@ -21,6 +21,7 @@ import {
   calendarOutline,
   checkmarkCircle,
   chevronForward,
+  closeOutline,
   cloudDownloadOutline,
   cloudOfflineOutline,
   documentOutline,
@@ -29,14 +30,17 @@ import {
   folder,
   folderOutline,
   logOutOutline,
+  readerOutline,
   refreshOutline,
+  searchOutline,
   syncOutline,
 } from 'ionicons/icons';
 import { type CSSProperties, useContext, useId, useState } from 'react';
 import { APP_VERSION } from '../config';
 import type { LocalStore } from '../local_store';
-import type { Session } from '../models';
+import { documentKey, type Session } from '../models';
 import { BRAND_GRADIENT, colors, GradientAppBar, initialsOf, StatusPill } from '../ui';
+import { DocumentCard } from './document_card';
 import { _formatDate, _formatSyncTime, _HomeScreenState, syncBannerText } from './home_state';
 import { HostContext } from './host_context';
 import { useScreenState } from './screen_state';
@@ -128,15 +132,22 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
             >
               <IonRefresherContent />
             </IonRefresher>
+            <_SearchBar state={state} />
             <div className="home-list">
-              <StatsRow state={state} />
-              <h2 className="home-heading">
-                <IonIcon icon={folderOutline} aria-hidden="true" />
-                Sjednice
-              </h2>
-              {[...manifest.folders].reverse().map((session) => (
-                <_SessionCard key={session.id} state={state} session={session} />
-              ))}
+              {state._query.trim() !== '' ? (
+                <_SearchContent state={state} />
+              ) : (
+                <>
+                  <StatsRow state={state} />
+                  <h2 className="home-heading">
+                    <IonIcon icon={folderOutline} aria-hidden="true" />
+                    Sjednice
+                  </h2>
+                  {[...manifest.folders].reverse().map((session) => (
+                    <_SessionCard key={session.id} state={state} session={session} />
+                  ))}
+                </>
+              )}
             </div>
           </>
         )}
@@ -252,6 +263,89 @@ function _SessionCard({ state, session }: { state: _HomeScreenState; session: Se
       <IonIcon icon={chevronForward} className="session-chevron" aria-hidden="true" />
       <IonRippleEffect />
     </button>
+  );
+}
+
+function blurField() {
+  (document.activeElement as HTMLElement | null)?.blur();
+}
+
+function _SearchBar({ state }: { state: _HomeScreenState }) {
+  return (
+    <div className="search-bar">
+      <div className="search-box">
+        <IonIcon icon={searchOutline} className="search-icon" aria-hidden="true" />
+        <input
+          className="search-input"
+          type="search"
+          enterKeyHint="search"
+          autoCapitalize="off"
+          autoCorrect="off"
+          spellCheck={false}
+          placeholder="Pretraži sve dokumente..."
+          aria-label="Pretraži sve dokumente..."
+          value={state._query}
+          onChange={(e) => state._setQuery(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') blurField();
+          }}
+        />
+        {state._query !== '' && (
+          <button
+            type="button"
+            className="search-clear"
+            title="Očisti"
+            aria-label="Očisti"
+            onClick={() => {
+              state._setQuery('');
+              blurField();
+            }}
+          >
+            <IonIcon icon={closeOutline} aria-hidden="true" />
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function _SearchContent({ state }: { state: _HomeScreenState }) {
+  const results = state._searchResults();
+  return (
+    <>
+      <h2 className="home-heading">
+        <IonIcon icon={readerOutline} aria-hidden="true" />
+        Rezultati pretraživanja ({results.length})
+      </h2>
+      {results.length === 0 ? (
+        <div className="search-none">
+          <IonIcon icon={searchOutline} aria-hidden="true" />
+          <p>Nema dokumenata za "{state._query.trim()}"</p>
+        </div>
+      ) : (
+        results.map(({ session, doc }, i) => {
+          const key = documentKey(session.id, doc.safeName);
+          return (
+            <DocumentCard
+              // biome-ignore lint/suspicious/noArrayIndexKey: the same document may appear twice in a catalogue
+              key={`${key}#${i}`}
+              doc={doc}
+              busy={state._inFlight.has(key)}
+              downloaded={state._downloadedKeys.has(key)}
+              sessionName={session.name}
+              onOpen={() => {
+                blurField();
+                void state._openFromSearch(session, doc);
+              }}
+              onShare={() => {
+                blurField();
+                void state._shareFromSearch(session, doc);
+              }}
+            />
+          );
+        })
+      )}
+    </>
   );
 }
 

@@ -1,10 +1,12 @@
 // The home screen's behaviour: loading the stored catalogue, following connectivity, running
 // synchronisations and reporting them, the session list's refresh, keep-awake and logout.
 import { ApiException, type ApiOptions, ApiService } from '../api_service';
+import { openDocument, shareDocument } from '../doc_actions';
 import type { LocalStore } from '../local_store';
-import { documentKey, type Manifest, type Session } from '../models';
+import { documentKey, type Manifest, type Session, type SessionDoc } from '../models';
 import { isOnline } from '../platform/platform';
 import { type SyncProgress, SyncService } from '../sync_service';
+import { normalizeSearch } from '../text';
 import { MESSAGE_SHORT_MS, type ScreenHost, ScreenState } from './screen_state';
 
 export const MSG_SYNC_FAILED = 'Sinkronizacija nije uspjela';
@@ -79,6 +81,41 @@ export function _formatSyncTime(text: string): string {
   if (!d) return text;
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.day}.${d.month}.${d.year}. ${pad(d.hour)}:${pad(d.minute)}`;
+}
+
+export interface SearchResult {
+  session: Session;
+  doc: SessionDoc;
+}
+
+/** Every document of a catalogue with its folded "name + blank + session name", in list order. */
+interface SearchEntry extends SearchResult {
+  folded: string;
+}
+
+/** Folded texts kept with each loaded catalogue, so that a keystroke only compares. */
+const searchIndexes = new WeakMap<Manifest, SearchEntry[]>();
+
+function searchIndex(manifest: Manifest): SearchEntry[] {
+  let index = searchIndexes.get(manifest);
+  if (!index) {
+    index = [];
+    for (const session of [...manifest.folders].reverse()) {
+      for (const doc of session.documents) {
+        index.push({ session, doc, folded: normalizeSearch(`${doc.name} ${session.name}`) });
+      }
+    }
+    searchIndexes.set(manifest, index);
+  }
+  return index;
+}
+
+/** The documents whose folded name and session name hold every folded word of `query`, in list order. */
+export function searchResults(manifest: Manifest | null, query: string): SearchResult[] {
+  const folded = normalizeSearch(query.trim());
+  if (!manifest || folded === '') return [];
+  const words = folded.split(/\s+/);
+  return searchIndex(manifest).filter((e) => words.every((w) => e.folded.includes(w)));
 }
 
 export class _HomeScreenState extends ScreenState {
@@ -220,6 +257,41 @@ export class _HomeScreenState extends ScreenState {
     }
     this._downloadedPerSession.set(session.id, count);
     if (this.mounted) this.setState();
+  }
+
+  _setQuery(text: string): void {
+    this.setState(() => (this._query = text));
+  }
+
+  _searchResults(): SearchResult[] {
+    return searchResults(this._manifest, this._query);
+  }
+
+  _openFromSearch(session: Session, doc: SessionDoc): Promise<void> {
+    return this._fromSearch(session, doc, openDocument);
+  }
+
+  _shareFromSearch(session: Session, doc: SessionDoc): Promise<void> {
+    return this._fromSearch(session, doc, shareDocument);
+  }
+
+  private async _fromSearch(session: Session, doc: SessionDoc, action: typeof openDocument): Promise<void> {
+    const key = documentKey(session.id, doc.safeName);
+    if (this._inFlight.has(key)) return;
+    const onBusy = (busy: boolean) => {
+      if (!this.mounted) return;
+      this.setState(() => {
+        if (busy) this._inFlight.add(key);
+        else this._inFlight.delete(key);
+      });
+    };
+    const local = await action(this, doc, session.id, onBusy, this._online, this.store);
+    if (local && this.mounted && !this._downloadedKeys.has(key)) {
+      this.setState(() => {
+        this._downloadedKeys.add(key);
+        this._downloadedPerSession.set(session.id, (this._downloadedPerSession.get(session.id) ?? 0) + 1);
+      });
+    }
   }
 
   /** Opens a session's screen and counts its documents again when it closes. */
