@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DevCatalogue, type DevServer, freePort, startDevServer } from '../../dev-server/server.ts';
 import { ApiService } from '../api_service';
 import { LocalStore } from '../local_store';
-import { tempPlatform } from '../test_support';
+import { makeManifest, tempPlatform } from '../test_support';
 import {
   _formatDate,
   _formatSyncTime,
@@ -10,6 +10,7 @@ import {
   MSG_ALL_CURRENT,
   MSG_AWAKE_OFF,
   MSG_AWAKE_ON,
+  searchResults,
   syncBannerText,
 } from './home_state';
 import { RecordingHost } from './test_host';
@@ -274,5 +275,60 @@ describe('dates as written, in any time zone', () => {
     [{ done: 3, total: 12 }, 'Preuzimanje 3/12'],
   ])('the banner for %j reads %j', (progress, text) => {
     expect(syncBannerText(progress)).toBe(text);
+  });
+});
+
+describe('search', () => {
+  const manifest = () =>
+    makeManifest([
+      {
+        id: 1,
+        name: '5. sjednica Vijeća',
+        docs: [
+          { safe: 'poziv.pdf', name: 'Poziv' },
+          { safe: 'p.pdf', name: 'proracun 2025' },
+        ],
+      },
+      {
+        id: 2,
+        name: 'Odbor',
+        docs: [
+          { safe: 'x.pdf', name: 'PRORAČUN' },
+          { safe: 'y.pdf', name: 'Zapisnik' },
+        ],
+      },
+    ]);
+  const names = (query: string) => searchResults(manifest(), query).map((r) => r.doc.name);
+
+  it.each([
+    ['Proračun', ['PRORAČUN', 'proracun 2025']],
+    ['vijeca pozi', ['Poziv']],
+    ['pozi pozi', ['Poziv']],
+    ['   ', []],
+    ['ODBOR zap', ['Zapisnik']],
+    ['nema', []],
+  ])('%j finds %j, in list order', (query, found) => {
+    expect(names(query)).toEqual(found);
+  });
+
+  it('a shared missing result shows busy, then counts once for its session; a present one never raises', async () => {
+    const { store } = await device({ 1: ['a.pdf', 'b.pdf'] }, true);
+    const { state } = open(store, false);
+    await until(() => state._manifest !== null && !state._syncing);
+    await store.files.deleteFile(store.documentFile(1, 'b.pdf'));
+    await state._loadLocal();
+    expect(state.downloadedIn(state._manifest?.folders[0] as never)).toBe(1);
+    const session = state._manifest?.folders[0];
+    const [a, b] = session?.documents ?? [];
+    if (!session || !a || !b) throw new Error('no documents');
+    const seen: boolean[] = [];
+    state.subscribe(() => seen.push(state._inFlight.has('1/b.pdf')));
+    await state._shareFromSearch(session, b);
+    expect(seen).toContain(true);
+    expect(state._inFlight.size).toBe(0);
+    expect(state.downloadedIn(session)).toBe(2);
+    await state._openFromSearch(session, a);
+    await state._shareFromSearch(session, b);
+    expect(state.downloadedIn(session)).toBe(2);
   });
 });
