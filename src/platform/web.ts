@@ -378,15 +378,19 @@ function kindsOf(status: ConnectionStatus): string[] {
 
 export function createWebPlatform(): Platform {
   let files: Promise<OpfsFileSystem> | null = null;
-  return {
-    openPreferences: () => WebPreferences.load(),
-    openFileSystem() {
-      files ??= openOpfs();
+  /** The one file system of this platform; a failed opening is tried again next time. */
+  const openFiles = (): Promise<OpfsFileSystem> => {
+    if (!files) {
+      files = openOpfs();
       files.catch(() => {
         files = null;
       });
-      return files;
-    },
+    }
+    return files;
+  };
+  return {
+    openPreferences: () => WebPreferences.load(),
+    openFileSystem: openFiles,
     credentials: new IndexedDbCredentials(),
     wakeLock: new WebWakeLock(),
     http: createFetchHttp(classifyBrowserFailure),
@@ -407,13 +411,11 @@ export function createWebPlatform(): Platform {
       },
     },
     async fileUrl(path) {
-      files ??= openOpfs();
-      return URL.createObjectURL(await (await files).blob(path));
+      return URL.createObjectURL(await (await openFiles()).blob(path));
     },
     async share(path, mime, subject) {
-      files ??= openOpfs();
       // A File over the stored one: nothing is read into memory until the receiver reads it.
-      const file = new File([await (await files).blob(path)], baseName(path), { type: mime });
+      const file = new File([await (await openFiles()).blob(path)], baseName(path), { type: mime });
       if (typeof navigator.share === 'function' && navigator.canShare?.({ files: [file] })) {
         try {
           await navigator.share({ files: [file], title: subject });
@@ -431,10 +433,9 @@ export function createWebPlatform(): Platform {
       return (await navigator.storage?.persist?.()) ?? false;
     },
     async openExternal(path, name) {
-      files ??= openOpfs();
       // Never shown in our own origin: a document could carry script. The browser saves it
       // and the system opens it with the app for its type.
-      return saveAsDownload(await (await files).blob(path), name);
+      return saveAsDownload(await (await openFiles()).blob(path), name);
     },
   };
 }
