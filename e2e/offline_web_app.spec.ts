@@ -57,6 +57,17 @@ test('the manifest carries what an install needs', async ({ page }) => {
   }
 });
 
+test('the first load brings no PDF viewer code before the login screen', async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  await page.goto(`${origin}/`);
+  await expect(page.locator('[data-screen="login"] .pin-key.digit').first()).toBeVisible();
+  expect(scripts.length).toBeGreaterThan(0);
+  expect(scripts.filter((s) => /pdf/i.test(s))).toEqual([]);
+});
+
 test('after one visit the app opens, signs in offline and shows a stored PDF with no network', async ({
   page,
   context,

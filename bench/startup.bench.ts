@@ -1,0 +1,192 @@
+// Cold start of the production build in headless Chromium at phone size: the time from the start
+// of the navigation until the login screen takes a PIN, once from the network (a new browser
+// profile each time, so nothing is cached) and once from the service worker's cache (a profile
+// that has visited the app once, with the network switched off). Both on the loopback and on a
+// throttled mobile link. Also the JavaScript fetched before the login screen is shown, raw and
+// gzipped, and whether any of the PDF viewer's code was among it.
+//   BENCH_ROUNDS (default 5)
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { it } from 'vitest';
+import { freePort } from '../dev-server/server.ts';
+import { findChromium } from '../scripts/setup.mjs';
+import { median } from './support';
+
+const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+const vite = join('node_modules', 'vite', 'bin', 'vite.js');
+
+/** Runs Vite as its own process with the environment of a production build. */
+function viteProcess(args: string[]) {
+  return spawn(process.execPath, [vite, ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+}
+
+async function buildAndServe(): Promise<{ origin: string; close: () => Promise<void> }> {
+  const outDir = await mkdtemp(join(tmpdir(), 'velmora-bench-build-'));
+  const build = viteProcess(['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error']);
+  const code = await new Promise<number | null>((resolve) => build.on('exit', resolve));
+  if (code !== 0) throw new Error(`the build failed (${code})`);
+  const port = await freePort();
+  const server = viteProcess([
+    'preview',
+    '--outDir',
+    outDir,
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(port),
+    '--strictPort',
+  ]);
+  const origin = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 100; i++) {
+    if (
+      await fetch(`${origin}/`).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    origin,
+    close: async () => {
+      await new Promise<void>((resolve) => {
+        server.on('exit', () => resolve());
+        server.kill('SIGTERM');
+      });
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Records in the page the moment the login screen's keypad is shown and can be tapped. */
+const markLogin = () => {
+  const w = window as unknown as { __loginAt?: number };
+  const check = () => {
+    const key = document.querySelector('[data-screen="login"] .pin-key.digit') as HTMLButtonElement | null;
+    if (key && !key.disabled && key.getBoundingClientRect().height > 0) w.__loginAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+};
+
+type Link = { name: string; latencyMs: number; downKbps: number } | null;
+const links: Link[] = [null, { name: 'mobile link (150 ms, 1.6 Mbit/s)', latencyMs: 150, downKbps: 1600 }];
+
+async function throttle(page: Page, link: Link) {
+  if (!link) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: link.latencyMs,
+    downloadThroughput: (link.downKbps * 1024) / 8,
+    uploadThroughput: (link.downKbps * 1024) / 8,
+  });
+}
+
+async function timeToLogin(page: Page, origin: string): Promise<number> {
+  await page.goto(`${origin}/`);
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __loginAt?: number }).__loginAt,
+    undefined,
+    { timeout: 120_000, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+it('starts the web app cold, from the network and from the service worker cache', async () => {
+  const site = await buildAndServe();
+  const browser = await chromium.launch({
+    executablePath: findChromium() ?? '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-gpu'],
+  });
+  const phone = {
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 3,
+  };
+  const newContext = async (): Promise<BrowserContext> => {
+    const context = await browser.newContext(phone);
+    await context.addInitScript(markLogin);
+    return context;
+  };
+  try {
+    // What the first visit fetches before the keypad is shown.
+    {
+      const context = await newContext();
+      const page = await context.newPage();
+      const scripts: Promise<{ url: string; raw: number; gzip: number }>[] = [];
+      let shown = false;
+      page.on('response', (response) => {
+        const url = response.url();
+        if (shown || response.request().resourceType() !== 'script') return;
+        scripts.push(
+          response.body().then((body) => ({ url, raw: body.length, gzip: gzipSync(body).length })),
+        );
+      });
+      await timeToLogin(page, site.origin);
+      shown = true;
+      const list = await Promise.all(scripts);
+      const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+      console.log('JavaScript fetched before the login screen was shown:');
+      for (const s of list) console.log(`  ${new URL(s.url).pathname}  ${kib(s.raw)}  gzip ${kib(s.gzip)}`);
+      const raw = list.reduce((a, s) => a + s.raw, 0);
+      const gzip = list.reduce((a, s) => a + s.gzip, 0);
+      console.log(`  total ${kib(raw)}, gzip ${kib(gzip)}`);
+      const pdf = list.filter((s) => /pdf/i.test(new URL(s.url).pathname));
+      console.log(
+        `  PDF viewer code among it: ${pdf.length === 0 ? 'none' : pdf.map((s) => s.url).join(', ')}`,
+      );
+      await context.close();
+    }
+
+    for (const link of links) {
+      const fromNetwork: number[] = [];
+      for (let r = 0; r < rounds; r++) {
+        const context = await newContext();
+        const page = await context.newPage();
+        await throttle(page, link);
+        fromNetwork.push(await timeToLogin(page, site.origin));
+        await context.close();
+      }
+
+      const fromCache: number[] = [];
+      const context = await newContext();
+      const first = await context.newPage();
+      await first.goto(`${site.origin}/`);
+      await first.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+      await first.close();
+      await context.setOffline(true);
+      for (let r = 0; r < rounds; r++) {
+        const page = await context.newPage();
+        await throttle(page, link);
+        const ms = await timeToLogin(page, site.origin);
+        const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+        if (!controlled) throw new Error('the service worker did not serve the page');
+        fromCache.push(ms);
+        await page.close();
+      }
+      await context.close();
+
+      const net = median(fromNetwork);
+      const cache = median(fromCache);
+      console.log(
+        `cold start to the login keypad, ${link?.name ?? 'loopback'}, median of ${rounds}: ` +
+          `from the network ${net.toFixed(0)} ms, from the service worker cache ${cache.toFixed(0)} ms ` +
+          `(cache/network ${(cache / net).toFixed(2)})`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await site.close();
+  }
+});
