@@ -1,11 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
+import { freePort, generatedCatalogue, startDevServer } from '../dev-server/server.ts';
 import { E2E_SERVER_PORT } from '../playwright.config';
 import { seedStorage } from './helpers';
 
 const SHARED = `http://127.0.0.1:${E2E_SERVER_PORT}/velmora`;
 
-async function signIn(page: Page) {
-  await seedStorage(page, { server_url: SHARED }, null);
+async function signIn(page: Page, serverUrl = SHARED) {
+  await seedStorage(page, { server_url: serverUrl }, null);
   for (const d of '1234') await page.locator('.pin-key.digit', { hasText: d }).tap();
   await expect(page.locator('.status-pill').first()).toHaveText('Preuzeto');
 }
@@ -39,4 +40,88 @@ test('a result opens like a document of its session', async ({ page }) => {
   await field(page).fill('dnevni');
   await page.locator('.doc-card', { hasText: 'Dnevni red' }).tap();
   await expect(page.locator('.pdf-page-pill')).toHaveText('1 / 1');
+});
+
+test('a long result list draws the cards near the visible part, in place, all the way down', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const catalogue = generatedCatalogue(30, 10, 512);
+  // Some names wrap over several lines, so that cards differ in height.
+  for (const session of catalogue.sessions.filter((s) => s.id % 3 === 0)) {
+    const doc = session.documents[4];
+    if (doc)
+      doc.name = `${doc.name}: izvješće o izvršenju proračuna s obrazloženjem i svim prilozima uz točku`;
+  }
+  const server = await startDevServer({ port: await freePort(), catalogue });
+  try {
+    await signIn(page, server.appUrl);
+    await expect(page.locator('.status-pill').first()).toHaveText('Preuzeto', { timeout: 60_000 });
+    await field(page).fill('tocka');
+    await expect(page.locator('.home-heading')).toHaveText('Rezultati pretraživanja (300)');
+    const cards = page.locator('.home-list .doc-card');
+    const names = page.locator('.home-list .doc-name');
+    await expect(cards.first()).toHaveText(/Točka 1 dnevnog reda — sjednica 30/);
+    expect(await cards.count()).toBeLessThan(100);
+
+    // The cards drawn follow one another without gaps or overlaps and cover the visible part,
+    // wherever the list is scrolled; answers the names of the documents in view.
+    const inView = () =>
+      page.evaluate(async () => {
+        const content = document.querySelector('[data-screen="home"] ion-content') as HTMLIonContentElement;
+        const view = (await content.getScrollElement()).getBoundingClientRect();
+        const items = [...document.querySelectorAll('.home-list .windowed-item')];
+        const boxes = items.map((e) => e.getBoundingClientRect());
+        const adjacent = boxes.every((b, i) => i === 0 || Math.abs(b.top - (boxes[i - 1]?.bottom ?? 0)) < 1);
+        const list = document.querySelector('.home-list')?.getBoundingClientRect();
+        const first = boxes[0];
+        const last = boxes[boxes.length - 1];
+        const covers =
+          !!first &&
+          !!last &&
+          !!list &&
+          first.top <= Math.max(view.top, list.top + 60) &&
+          last.bottom >= Math.min(view.bottom, list.bottom - 20);
+        const names = items
+          .filter((_, i) => (boxes[i]?.bottom ?? 0) > view.top && (boxes[i]?.top ?? 0) < view.bottom)
+          .map((e) => e.querySelector('.doc-name')?.textContent ?? '');
+        return { adjacent, covers, names };
+      });
+    const scrollTo = (where: 'middle' | 'end' | 'top') =>
+      page.evaluate(async (to) => {
+        const content = document.querySelector('[data-screen="home"] ion-content') as HTMLIonContentElement;
+        const el = await content.getScrollElement();
+        // Scrolls in steps, as a finger does, so that every part of the list is drawn on the way;
+        // the list grows or shrinks as cards are measured, so the goal is worked out at each step.
+        const goal = () => {
+          const bottom = el.scrollHeight - el.clientHeight;
+          return to === 'top' ? 0 : to === 'middle' ? bottom / 2 : bottom;
+        };
+        for (let i = 0; i < 300 && Math.abs(el.scrollTop - goal()) > 1; i++) {
+          const y = goal();
+          el.scrollTop += Math.sign(y - el.scrollTop) * Math.min(600, Math.abs(y - el.scrollTop));
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        }
+        await new Promise((r) => setTimeout(r, 100));
+      }, where);
+    await scrollTo('middle');
+    let seen = await inView();
+    expect(seen).toMatchObject({ adjacent: true, covers: true });
+    expect(seen.names.length).toBeGreaterThan(3);
+    for (const name of seen.names) expect(name).toMatch(/sjednica 1[3-7]($|:)/);
+    await scrollTo('end');
+    seen = await inView();
+    expect(seen).toMatchObject({ adjacent: true, covers: true });
+    expect(seen.names.at(-1)).toBe('Točka 10 dnevnog reda — sjednica 1');
+    await scrollTo('top');
+    seen = await inView();
+    expect(seen).toMatchObject({ adjacent: true, covers: true });
+    expect(seen.names[0]).toBe('Točka 1 dnevnog reda — sjednica 30');
+    // A result far down the list opens like any other.
+    await scrollTo('end');
+    await names.filter({ hasText: /^Točka 10 dnevnog reda — sjednica 1$/ }).tap();
+    await expect(page.locator('[data-screen="pdf"]')).toBeVisible();
+  } finally {
+    await server.close();
+  }
 });

@@ -41,10 +41,17 @@ import type { LocalStore } from '../local_store';
 import { documentKey, type Session } from '../models';
 import { BRAND_GRADIENT, colors, GradientAppBar, initialsOf, StatusPill } from '../ui';
 import { DocumentCard } from './document_card';
-import { _formatDate, _formatSyncTime, _HomeScreenState, syncBannerText } from './home_state';
+import {
+  _formatDate,
+  _formatSyncTime,
+  _HomeScreenState,
+  type SearchResult,
+  syncBannerText,
+} from './home_state';
 import { HostContext } from './host_context';
 import { useScreenState } from './screen_state';
 import { useFileUrl } from './use_file_url';
+import { WindowedList } from './windowed_list';
 import './home_screen.css';
 
 export interface HomeScreenProps {
@@ -309,6 +316,13 @@ function _SearchBar({ state }: { state: _HomeScreenState }) {
   );
 }
 
+/** What a result card with a one-line name takes, its margin included, before it is measured. */
+const RESULT_CARD_HEIGHT = 92;
+
+// The same document may appear twice in a catalogue: the place in the results tells them apart.
+const resultKey = ({ session, doc }: SearchResult, i: number) =>
+  `${documentKey(session.id, doc.safeName)}#${i}`;
+
 function _SearchContent({ state }: { state: _HomeScreenState }) {
   const results = state._searchResults();
   return (
@@ -323,27 +337,30 @@ function _SearchContent({ state }: { state: _HomeScreenState }) {
           <p>Nema dokumenata za "{state._query.trim()}"</p>
         </div>
       ) : (
-        results.map(({ session, doc }, i) => {
-          const key = documentKey(session.id, doc.safeName);
-          return (
-            <DocumentCard
-              // biome-ignore lint/suspicious/noArrayIndexKey: the same document may appear twice in a catalogue
-              key={`${key}#${i}`}
-              doc={doc}
-              busy={state._inFlight.has(key)}
-              downloaded={state._downloadedKeys.has(key)}
-              sessionName={session.name}
-              onOpen={() => {
-                blurField();
-                void state._openFromSearch(session, doc);
-              }}
-              onShare={() => {
-                blurField();
-                void state._shareFromSearch(session, doc);
-              }}
-            />
-          );
-        })
+        <WindowedList
+          items={results}
+          itemKey={resultKey}
+          estimate={RESULT_CARD_HEIGHT}
+          renderItem={({ session, doc }) => {
+            const key = documentKey(session.id, doc.safeName);
+            return (
+              <DocumentCard
+                doc={doc}
+                busy={state._inFlight.has(key)}
+                downloaded={state._downloadedKeys.has(key)}
+                sessionName={session.name}
+                onOpen={() => {
+                  blurField();
+                  void state._openFromSearch(session, doc);
+                }}
+                onShare={() => {
+                  blurField();
+                  void state._shareFromSearch(session, doc);
+                }}
+              />
+            );
+          }}
+        />
       )}
     </>
   );

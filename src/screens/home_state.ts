@@ -263,8 +263,16 @@ export class _HomeScreenState extends ScreenState {
     this.setState(() => (this._query = text));
   }
 
+  // The results are a function of the catalogue and the query alone: kept until either changes,
+  // so that a redraw for another reason hands the list the same array.
+  private _lastResults: { manifest: Manifest | null; query: string; results: SearchResult[] } | null = null;
+
   _searchResults(): SearchResult[] {
-    return searchResults(this._manifest, this._query);
+    const last = this._lastResults;
+    if (last && last.manifest === this._manifest && last.query === this._query) return last.results;
+    const results = searchResults(this._manifest, this._query);
+    this._lastResults = { manifest: this._manifest, query: this._query, results };
+    return results;
   }
 
   _openFromSearch(session: Session, doc: SessionDoc): Promise<void> {
