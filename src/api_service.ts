@@ -207,19 +207,31 @@ export class ApiService {
 
   private async streamToFile(url: string, target: string): Promise<void> {
     const files = await this.platform.openFileSystem();
+    const part = partFileOf(target);
+    const downloads = this.platform.downloads;
     let stream: HttpStream | null = null;
     try {
-      stream = await this.http.streamGet(url, this.options.headTimeoutMs);
-      if (stream.status !== 200) throw new ApiException(`Preuzimanje nije uspjelo (${stream.status})`);
-      await files.mkdirs(parentPath(target));
-      const part = partFileOf(target);
-      const writer = await files.openWriter(part);
-      try {
-        await pumpWithStallLimit(stream, this.options.stallTimeoutMs, (chunk) => writer.write(chunk));
-        await writer.close();
-      } catch (e) {
-        await writer.abort();
-        throw e;
+      if (downloads) {
+        // The system's transfer service writes the ".part" file itself, under the same limits.
+        await files.mkdirs(parentPath(target));
+        const { headTimeoutMs, stallTimeoutMs } = this.options;
+        const status = await downloads.download(url, part, { headTimeoutMs, stallTimeoutMs });
+        if (status !== 200) {
+          await files.deleteRecursive(part);
+          throw new ApiException(`Preuzimanje nije uspjelo (${status})`);
+        }
+      } else {
+        stream = await this.http.streamGet(url, this.options.headTimeoutMs);
+        if (stream.status !== 200) throw new ApiException(`Preuzimanje nije uspjelo (${stream.status})`);
+        await files.mkdirs(parentPath(target));
+        const writer = await files.openWriter(part);
+        try {
+          await pumpWithStallLimit(stream, this.options.stallTimeoutMs, (chunk) => writer.write(chunk));
+          await writer.close();
+        } catch (e) {
+          await writer.abort();
+          throw e;
+        }
       }
       await files.rename(part, target);
     } catch (e) {

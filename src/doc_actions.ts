@@ -98,7 +98,11 @@ export async function openDocument(
     void screen.host.push({ screen: 'pdf', title: doc.name, path });
     return local;
   }
-  const opened = await store.platform.openExternal(path, shareFileName(doc.name, doc.safeName));
+  const opened = await store.platform.openExternal(
+    path,
+    shareFileName(doc.name, doc.safeName),
+    mimeForExt(doc.extension),
+  );
   if (!opened && screen.mounted) {
     _showMessage(
       screen,

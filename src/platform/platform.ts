@@ -138,6 +138,24 @@ export interface HttpClient {
   streamGet(url: string, headTimeoutMs: number): Promise<HttpStream>;
 }
 
+/**
+ * Downloads straight into a file by the system's own transfer service, where a platform has one
+ * (the native app); elsewhere documents are streamed through `HttpClient.streamGet`.
+ */
+export interface FileDownloader {
+  /**
+   * Fetches `url` into the file at `path` (created or replaced; the parent must exist) and
+   * answers the reply's status once the transfer has ended. The reply head must arrive within
+   * `headTimeoutMs` and the body may pause no longer than `stallTimeoutMs`; failures are
+   * `HttpFailure`s. After a failure, or a status other than 200, the file may hold anything.
+   */
+  download(
+    url: string,
+    path: string,
+    limits: { headTimeoutMs: number; stallTimeoutMs: number },
+  ): Promise<number>;
+}
+
 /** The kinds of connection that are up ("wifi", "cellular", "none", ...). */
 export interface Connectivity {
   current(): Promise<string[]>;
@@ -166,6 +184,8 @@ export interface Platform {
   readonly credentials: CredentialStore;
   readonly wakeLock: WakeLock;
   readonly http: HttpClient;
+  /** Document downloads by the system, when the platform has them. */
+  readonly downloads?: FileDownloader;
   readonly haptics: Haptics;
   readonly connectivity: Connectivity;
   /** An address an image element can show a local file from. */
@@ -174,8 +194,8 @@ export interface Platform {
   share(path: string, mime: string, subject: string): Promise<boolean>;
   /** Asks that stored files are never evicted under storage pressure; true when granted. */
   persistStorage(): Promise<boolean>;
-  /** Opens a file in another application, chosen by its extension; true when that was done. */
-  openExternal(path: string, name: string): Promise<boolean>;
+  /** Opens a file in another application, chosen by its type; true when that was done. */
+  openExternal(path: string, name: string, mime: string): Promise<boolean>;
 }
 
 /** The device cannot store anything (no private file system, no secure context, storage refused). */

@@ -1,9 +1,10 @@
 // The browser as a platform: files in the Origin Private File System, preferences through the
 // Preferences plugin's web side (localStorage), the token in IndexedDB, the Screen Wake Lock API.
-import { Haptics, ImpactStyle } from '@capacitor/haptics';
-import { type ConnectionStatus, Network } from '@capacitor/network';
+import { Haptics } from '@capacitor/haptics';
+import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { batchedWriter } from './batched_writer';
+import { PluginPreferences, pluginConnectivity, pluginHaptics } from './capacitor_shared';
 import { classifyBrowserFailure, createFetchHttp } from './fetch_http';
 import {
   baseName,
@@ -13,7 +14,6 @@ import {
   type FileSystem,
   type FileWriter,
   type Platform,
-  type PreferenceStore,
   parentPath,
   StorageUnavailableError,
   type WakeLock,
@@ -21,39 +21,6 @@ import {
 
 const DOCUMENTS_ROOT = 'documents';
 const TEMP_ROOT = 'tmp';
-
-class WebPreferences implements PreferenceStore {
-  private constructor(private readonly values: Map<string, string>) {}
-
-  static async load(): Promise<WebPreferences> {
-    const { keys } = await Preferences.keys();
-    const values = new Map<string, string>();
-    for (const key of keys) {
-      const { value } = await Preferences.get({ key });
-      if (value !== null) values.set(key, value);
-    }
-    return new WebPreferences(values);
-  }
-
-  getString(key: string): string | null {
-    return this.values.get(key) ?? null;
-  }
-  getBool(key: string): boolean | null {
-    const v = this.values.get(key);
-    return v === 'true' ? true : v === 'false' ? false : null;
-  }
-  async setString(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-    await Preferences.set({ key, value });
-  }
-  setBool(key: string, value: boolean): Promise<void> {
-    return this.setString(key, value ? 'true' : 'false');
-  }
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
-    await Preferences.remove({ key });
-  }
-}
 
 /** The browser has no protected store; IndexedDB keeps the token out of the preference store. */
 class IndexedDbCredentials implements CredentialStore {
@@ -371,11 +338,6 @@ function saveAsDownload(blob: Blob, name: string): boolean {
   }
 }
 
-function kindsOf(status: ConnectionStatus): string[] {
-  if (!status.connected) return ['none'];
-  return [status.connectionType === 'none' ? 'unknown' : status.connectionType];
-}
-
 export function createWebPlatform(): Platform {
   let files: Promise<OpfsFileSystem> | null = null;
   /** The one file system of this platform; a failed opening is tried again next time. */
@@ -389,27 +351,13 @@ export function createWebPlatform(): Platform {
     return files;
   };
   return {
-    openPreferences: () => WebPreferences.load(),
+    openPreferences: () => PluginPreferences.load(Preferences),
     openFileSystem: openFiles,
     credentials: new IndexedDbCredentials(),
     wakeLock: new WebWakeLock(),
     http: createFetchHttp(classifyBrowserFailure),
-    connectivity: {
-      async current() {
-        return kindsOf(await Network.getStatus());
-      },
-      subscribe(listener) {
-        const handle = Network.addListener('networkStatusChange', (status) => listener(kindsOf(status)));
-        return () => {
-          void handle.then((h) => h.remove());
-        };
-      },
-    },
-    haptics: {
-      async tick() {
-        await Haptics.impact({ style: ImpactStyle.Light }).catch(() => {});
-      },
-    },
+    connectivity: pluginConnectivity(Network),
+    haptics: pluginHaptics(Haptics),
     async fileUrl(path) {
       return URL.createObjectURL(await (await openFiles()).blob(path));
     },

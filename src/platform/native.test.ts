@@ -1,0 +1,193 @@
+// The native platform on stand-ins of its plugins: the same file behaviour as the other
+// platforms, the sorting of native failures, and what it hands to the share sheet, to other
+// apps and to the secure store.
+import { describe, expect, it } from 'vitest';
+import { LocalStore } from '../local_store';
+import { AppUser } from '../models';
+import { describePlatformFiles, describeStoreFileTree } from '../platform_contract';
+import { classifyNativeHttpError, classifyTransferError, replyBytes } from './native';
+import { standInNativePlatform } from './native_standins';
+import { joinPath } from './platform';
+
+describe.each([
+  ['with our file plugin', true],
+  ['without it', false],
+])('native platform %s', (_name, atomic) => {
+  describePlatformFiles(async () => standInNativePlatform({ atomic }).platform);
+  describeStoreFileTree(async () => standInNativePlatform({ atomic }).platform);
+});
+
+describe('moving a finished file over the old one', () => {
+  it('goes through our plugin in one step when the app has it, else through the file plugin', async () => {
+    for (const atomic of [true, false]) {
+      const { platform, standIns } = standInNativePlatform({ atomic });
+      const fs = await platform.openFileSystem();
+      const target = joinPath(fs.documentsDir, 'a.pdf');
+      await fs.writeFile(target, new Uint8Array([1]));
+      await fs.writeFile(`${target}.part`, new Uint8Array([2, 3]));
+      standIns.fs.calls.length = 0;
+      await fs.rename(`${target}.part`, target);
+      expect(standIns.fs.calls.filter((c) => c !== 'getUri')).toEqual([atomic ? 'atomicReplace' : 'rename']);
+      expect([...(await fs.readFile(target))]).toEqual([2, 3]);
+    }
+  });
+});
+
+describe('native failures', () => {
+  it.each([
+    [{ code: 'ConnectException', message: 'Failed to connect to /10.0.0.5:80' }, 'socket'],
+    [{ code: 'UnknownHostException', message: 'Unable to resolve host "vijece"' }, 'socket'],
+    [{ code: 'NoRouteToHostException', message: 'No route to host' }, 'socket'],
+    [{ code: 'SocketException', message: 'Connection reset' }, 'socket'],
+    [{ code: 'EOFException', message: 'unexpected end of stream' }, 'socket'],
+    [{ code: 'SocketTimeoutException', message: 'timeout' }, 'timeout'],
+    [{ code: 'SSLHandshakeException', message: 'Trust anchor for certification path not found.' }, 'other'],
+    [{ code: 'ProtocolException', message: 'Too many follow-up requests: 21' }, 'other'],
+    [{ code: 'NSURLErrorDomain', message: 'Could not connect to the server.' }, 'socket'],
+    [
+      { code: 'NSURLErrorDomain', message: 'A server with the specified hostname could not be found.' },
+      'socket',
+    ],
+    [{ code: 'NSURLErrorDomain', message: 'The network connection was lost.' }, 'socket'],
+    [{ code: 'NSURLErrorDomain', message: 'The Internet connection appears to be offline.' }, 'socket'],
+    [{ code: 'NSURLErrorDomain', message: 'The request timed out.' }, 'timeout'],
+    [
+      {
+        code: 'NSURLErrorDomain',
+        message: 'An SSL error has occurred and a secure connection to the server cannot be made.',
+      },
+      'other',
+    ],
+    [{ code: 'NSCocoaErrorDomain', message: 'must be serializable to JSON' }, 'other'],
+  ])('the HTTP client: %o is %s', (error, kind) => {
+    expect(classifyNativeHttpError(error)).toBe(kind);
+  });
+
+  it.each([
+    [{ code: 'OS-PLUG-FLTR-0008', message: 'Failed to connect to server.' }, { kind: 'socket' }],
+    [{ code: 'OS-PLUG-FLTR-0010', message: 'HTTP error', data: { httpStatus: 404 } }, { status: 404 }],
+    [{ code: 'OS-PLUG-FLTR-0009', message: 'Not Modified' }, { status: 304 }],
+    [
+      {
+        code: 'OS-PLUG-FLTR-0011',
+        message: 'failed',
+        data: { exception: 'java.net.SocketException: Connection reset' },
+      },
+      { kind: 'socket' },
+    ],
+    [
+      {
+        code: 'OS-PLUG-FLTR-0011',
+        message: 'failed',
+        data: { exception: 'java.net.SocketTimeoutException: timeout' },
+      },
+      { kind: 'timeout' },
+    ],
+    [
+      {
+        code: 'OS-PLUG-FLTR-0011',
+        message: 'The operation failed with an error - The network connection was lost.',
+      },
+      { kind: 'socket' },
+    ],
+    [
+      { code: 'OS-PLUG-FLTR-0011', message: 'The operation failed with an error - disk full' },
+      { kind: 'other' },
+    ],
+    [{ code: 'OS-PLUG-FLTR-0005', message: 'Invalid server URL' }, { kind: 'other' }],
+  ])('the file transfer: %o is %o', (error, sorted) => {
+    expect(classifyTransferError(error)).toEqual(sorted);
+  });
+
+  it('a reply parsed by the native client is written back as JSON text; other bodies decoded', () => {
+    const text = (data: unknown, contentType = 'application/json') =>
+      new TextDecoder().decode(
+        replyBytes({ data, status: 200, headers: { 'Content-Type': contentType }, url: '' }),
+      );
+    expect(text({ success: true, user: { id: 3 }, folders: [] })).toBe(
+      '{"success":true,"user":{"id":3},"folders":[]}',
+    );
+    expect(text('{"not":"parsed"')).toBe('{"not":"parsed"');
+    expect(text(btoa('%PDF-1.4'), 'application/pdf')).toBe('%PDF-1.4');
+    expect(text('<h1>Not Found</h1>', 'text/html')).toBe('<h1>Not Found</h1>');
+    expect(text(null, 'text/plain')).toBe('');
+  });
+});
+
+describe('device facilities', () => {
+  it('keeps the token in the secure store and never in the preferences', async () => {
+    const { platform, standIns } = standInNativePlatform();
+    const store = await LocalStore.open(platform);
+    await store.saveLogin(
+      'http://10.0.0.5/velmora',
+      'secret-token',
+      AppUser.fromJson({ id: 1, ime: 'Ana' }),
+      '1234',
+    );
+    expect([...standIns.secure.values()]).toContain('secret-token');
+    expect([...standIns.preferences.values()].join('\n')).not.toContain('secret-token');
+    const again = await LocalStore.open(platform);
+    expect(again.isLoggedIn).toBe(true);
+  });
+
+  it('shares the copy by its URI with the subject; a closed sheet counts as shared, a failure is passed on', async () => {
+    const { platform, standIns } = standInNativePlatform();
+    const fs = await platform.openFileSystem();
+    const dir = joinPath(fs.tempDir, 'share');
+    await fs.mkdirs(dir);
+    const copy = joinPath(dir, 'Proračun 2025.pdf');
+    await fs.writeFile(copy, new TextEncoder().encode('%PDF'));
+    expect(await platform.share(copy, 'application/pdf', 'Proračun 2025')).toBe(true);
+    expect(standIns.shared[0]).toMatchObject({ title: 'Proračun 2025' });
+    expect(standIns.shared[0]?.files?.[0]).toMatch(/^file:\/\/.*Prora%C4%8Dun%202025\.pdf$/);
+    expect(new TextDecoder().decode(standIns.shared[0]?.bytes ?? new Uint8Array())).toBe('%PDF');
+    standIns.shareOutcome = 'cancelled';
+    expect(await platform.share(copy, 'application/pdf', 'x')).toBe(true);
+    standIns.shareOutcome = 'failed';
+    await expect(platform.share(copy, 'application/pdf', 'x')).rejects.toThrow('Sharing failed');
+  });
+
+  it('the share copies of the last run are gone at the next start', async () => {
+    const first = standInNativePlatform();
+    const fs = await first.platform.openFileSystem();
+    await fs.mkdirs(joinPath(fs.tempDir, 'share'));
+    await fs.writeFile(joinPath(fs.tempDir, 'share', 'a.pdf'), new Uint8Array([1]));
+    const restarted = standInNativePlatform({ fs: first.standIns.fs });
+    const again = await restarted.platform.openFileSystem();
+    expect(await again.exists(joinPath(again.tempDir, 'share'))).toBe(false);
+  });
+
+  it('opens a file in another app with its type and answers honestly when no app takes it', async () => {
+    const { platform, standIns } = standInNativePlatform();
+    const fs = await platform.openFileSystem();
+    const docx = joinPath(fs.documentsDir, 'zapisnik.docx');
+    await fs.writeFile(docx, new Uint8Array([1]));
+    const type = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+    expect(await platform.openExternal(docx, 'Zapisnik.docx', type)).toBe(false);
+    standIns.openable.add(type);
+    expect(await platform.openExternal(docx, 'Zapisnik.docx', type)).toBe(true);
+    expect(standIns.opened.at(-1)).toMatchObject({ contentType: type, openWithDefault: true });
+    expect(await platform.openExternal(joinPath(fs.documentsDir, 'gone.docx'), 'x.docx', type)).toBe(false);
+  });
+
+  it('shows local files through the web view, keeps the screen awake, ticks, follows the network and the back button', async () => {
+    const { platform, standIns } = standInNativePlatform();
+    const fs = await platform.openFileSystem();
+    const pdf = joinPath(fs.documentsDir, 'docs', '5', 'a.pdf');
+    expect(await platform.fileUrl(pdf)).toBe('https://localhost/_capacitor_file_/standin/DATA/docs/5/a.pdf');
+    await platform.wakeLock.setKeepAwake(true);
+    await platform.wakeLock.setKeepAwake(false);
+    expect(standIns.keepAwake).toEqual([true, false]);
+    await platform.haptics.tick();
+    expect(standIns.hapticTicks).toBe(1);
+    expect(await platform.connectivity.current()).toEqual(['wifi']);
+    const seen: string[][] = [];
+    const stop = platform.connectivity.subscribe((k) => seen.push(k));
+    standIns.setNetwork({ connected: false, connectionType: 'none' });
+    stop();
+    expect(seen).toEqual([['none']]);
+    expect(standIns.backButtonListeners).toBe(1);
+    await platform.leaveApp();
+    expect(standIns.minimized).toBe(1);
+  });
+});
