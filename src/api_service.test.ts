@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DevServer, type FaultRule, freePort, startDevServer } from '../dev-server/server.ts';
 import { ApiException, ApiService, formatLocalTimestamp } from './api_service';
 import { isDownloadRunning } from './download_registry';
-import { createNodePlatform, type NodePlatform } from './platform/node';
-import { HttpFailure, joinPath } from './platform/platform';
+import { standInNativePlatform } from './platform/native_standins';
+import { HttpFailure, joinPath, type Platform } from './platform/platform';
 import { tempPlatform } from './test_support';
 
 let server: DevServer;
@@ -21,11 +21,21 @@ beforeEach(() => {
 
 const FAST = { jsonTimeoutMs: 400, headTimeoutMs: 400, stallTimeoutMs: 400 };
 
-async function api(platform?: NodePlatform, url = server.appUrl, token: string | null = null) {
-  return new ApiService(url, token, { ...FAST, platform: platform ?? (await tempPlatform()) });
+// The same behaviour on every platform: Node and the browser through fetch, the native app
+// through its own HTTP client and file transfer (Android and iOS stand-ins).
+const platforms: [string, () => Promise<Platform>][] = [
+  ['node', tempPlatform],
+  ['android', async () => standInNativePlatform({ flavour: 'android' }).platform],
+  ['ios', async () => standInNativePlatform({ flavour: 'ios' }).platform],
+];
+let makePlatform: () => Promise<Platform> = tempPlatform;
+let platformName = 'node';
+
+async function api(platform?: Platform, url = server.appUrl, token: string | null = null) {
+  return new ApiService(url, token, { ...FAST, platform: platform ?? (await makePlatform()) });
 }
 
-async function loggedIn(platform: NodePlatform): Promise<ApiService> {
+async function loggedIn(platform: Platform): Promise<ApiService> {
   const { token } = await (await api(platform)).login('1234');
   return new ApiService(server.appUrl, token, { ...FAST, platform });
 }
@@ -64,341 +74,357 @@ describe('endpoint', () => {
   });
 });
 
-describe('login, sync and ping against the server', () => {
-  it('login sends the action and the PIN as text in a JSON body', async () => {
-    const result = await (await api()).login('1234');
-    expect(result.token).toMatch(/^[0-9a-f]{48}$/);
-    expect(result.user.fullName).toBe('Ana Kovačević');
-    const [req] = server.requests;
-    expect(req).toMatchObject({
-      method: 'POST',
-      url: '/velmora/api.php?',
-      contentType: 'application/json',
-      body: '{"action":"login","pin":"1234"}',
+describe.each(platforms)('on %s', (name, make) => {
+  beforeAll(() => {
+    makePlatform = make;
+    platformName = name;
+  });
+  afterAll(() => {
+    makePlatform = tempPlatform;
+    platformName = 'node';
+  });
+
+  describe('login, sync and ping against the server', () => {
+    it('login sends the action and the PIN as text in a JSON body', async () => {
+      const result = await (await api()).login('1234');
+      expect(result.token).toMatch(/^[0-9a-f]{48}$/);
+      expect(result.user.fullName).toBe('Ana Kovačević');
+      const [req] = server.requests;
+      expect(req).toMatchObject({
+        method: 'POST',
+        url: '/velmora/api.php?',
+        contentType: 'application/json',
+        body: '{"action":"login","pin":"1234"}',
+      });
     });
-  });
 
-  it('a wrong PIN gives the server error text', async () => {
-    expect(await outcome(async () => (await api()).login('0000'))).toEqual({
-      message: 'Pogrešan PIN',
-      offlineAllowed: false,
+    it('a wrong PIN gives the server error text', async () => {
+      expect(await outcome(async () => (await api()).login('0000'))).toEqual({
+        message: 'Pogrešan PIN',
+        offlineAllowed: false,
+      });
     });
-  });
 
-  it('sync sends the token, and an empty token when there is none', async () => {
-    const platform = await tempPlatform();
-    const m = await (await loggedIn(platform)).sync();
-    expect(m.folders.length).toBeGreaterThan(2);
-    expect(m.logo?.ext).toBe('png');
-    await outcome(async () => new ApiService(server.appUrl, null, { platform }).sync());
-    const syncs = server.requests.filter((r) => r.action === 'sync');
-    expect(syncs[0]?.url).toMatch(/^\/velmora\/api\.php\?action=sync&token=[0-9a-f]{48}$/);
-    expect(syncs[1]?.url).toBe('/velmora/api.php?action=sync&token=');
-  });
+    it('sync sends the token, and an empty token when there is none', async () => {
+      const platform = await makePlatform();
+      const m = await (await loggedIn(platform)).sync();
+      expect(m.folders.length).toBeGreaterThan(2);
+      expect(m.logo?.ext).toBe('png');
+      await outcome(async () => new ApiService(server.appUrl, null, { platform }).sync());
+      const syncs = server.requests.filter((r) => r.action === 'sync');
+      expect(syncs[0]?.url).toMatch(/^\/velmora\/api\.php\?action=sync&token=[0-9a-f]{48}$/);
+      expect(syncs[1]?.url).toBe('/velmora/api.php?action=sync&token=');
+    });
 
-  it("stamps the catalogue with the device's time, replacing the server's", async () => {
-    const platform = await tempPlatform();
-    server.setFaults([
+    it("stamps the catalogue with the device's time, replacing the server's", async () => {
+      const platform = await makePlatform();
+      server.setFaults([
+        {
+          action: 'sync',
+          status: 200,
+          contentType: 'application/json',
+          body: '{"success":true,"user":{"id":1},"synced_at":"from the server"}',
+        },
+      ]);
+      const clock = Date.UTC(2025, 2, 14, 9, 5, 7, 123) * 1000 + 456;
+      const api = new ApiService(server.appUrl, 't', { platform, clockMicros: () => clock });
+      expect((await api.sync()).syncedAt).toBe(formatLocalTimestamp(clock));
+      expect(formatLocalTimestamp(clock)).toMatch(/^2025-03-1[345]T\d\d:\d5:07\.123456$/);
+      expect(formatLocalTimestamp(clock - 456)).toMatch(/T\d\d:\d5:07\.123$/);
+    });
+
+    const jsonFaults: {
+      what: string;
+      rule: FaultRule | 'refused';
+      login: unknown;
+      sync: unknown;
+      ping: boolean;
+      onNative?: { login: unknown; sync: unknown };
+    }[] = [
       {
-        action: 'sync',
-        status: 200,
-        contentType: 'application/json',
-        body: '{"success":true,"user":{"id":1},"synced_at":"from the server"}',
+        what: 'a refused connection',
+        rule: 'refused',
+        login: { message: 'Server nije dostupan. Provjerite adresu i mrežu.', offlineAllowed: true },
+        sync: { message: 'Server nije dostupan.', offlineAllowed: false },
+        ping: false,
       },
-    ]);
-    const clock = Date.UTC(2025, 2, 14, 9, 5, 7, 123) * 1000 + 456;
-    const api = new ApiService(server.appUrl, 't', { platform, clockMicros: () => clock });
-    expect((await api.sync()).syncedAt).toBe(formatLocalTimestamp(clock));
-    expect(formatLocalTimestamp(clock)).toMatch(/^2025-03-1[345]T\d\d:\d5:07\.123456$/);
-    expect(formatLocalTimestamp(clock - 456)).toMatch(/T\d\d:\d5:07\.123$/);
-  });
-
-  const jsonFaults: {
-    what: string;
-    rule: FaultRule | 'refused';
-    login: unknown;
-    sync: unknown;
-    ping: boolean;
-  }[] = [
-    {
-      what: 'a refused connection',
-      rule: 'refused',
-      login: { message: 'Server nije dostupan. Provjerite adresu i mrežu.', offlineAllowed: true },
-      sync: { message: 'Server nije dostupan.', offlineAllowed: false },
-      ping: false,
-    },
-    {
-      what: 'a reset before the reply',
-      rule: { resetBeforeHead: true },
-      login: { message: 'Server nije dostupan. Provjerite adresu i mrežu.', offlineAllowed: true },
-      sync: { message: 'Server nije dostupan.', offlineAllowed: false },
-      ping: false,
-    },
-    {
-      what: 'a reply later than the time limit',
-      rule: { delayHeadMs: 1500 },
-      login: { message: 'Greška u komunikaciji sa serverom.', offlineAllowed: true },
-      sync: { message: 'Greška u komunikaciji sa serverom.', offlineAllowed: false },
-      ping: false,
-    },
-    {
-      what: 'a body that stops before the time limit ends',
-      rule: {
-        status: 200,
-        contentType: 'application/json',
-        body: '{"success":true,"pad":"xxxxxxxx"}',
-        stallAfter: 10,
+      {
+        what: 'a reset before the reply',
+        rule: { resetBeforeHead: true },
+        login: { message: 'Server nije dostupan. Provjerite adresu i mrežu.', offlineAllowed: true },
+        sync: { message: 'Server nije dostupan.', offlineAllowed: false },
+        ping: false,
       },
-      login: { message: 'Greška u komunikaciji sa serverom.', offlineAllowed: true },
-      sync: { message: 'Greška u komunikaciji sa serverom.', offlineAllowed: false },
-      ping: false,
-    },
-    {
-      what: 'status 500 with HTML',
-      rule: { status: 500, body: '<html><body>Internal Server Error</body></html>' },
-      login: { message: 'Neočekivan odgovor servera (500). Provjerite adresu.', offlineAllowed: false },
-      sync: { message: 'Neočekivan odgovor servera (500). Provjerite adresu.', offlineAllowed: false },
-      ping: false,
-    },
-    {
-      what: 'status 404 with HTML',
-      rule: { status: 404, body: '<h1>Not Found</h1>' },
-      login: { message: 'Neočekivan odgovor servera (404). Provjerite adresu.', offlineAllowed: false },
-      sync: { message: 'Neočekivan odgovor servera (404). Provjerite adresu.', offlineAllowed: false },
-      ping: false,
-    },
-    {
-      what: 'a JSON array',
-      rule: { status: 200, contentType: 'application/json', body: '[{"success":true}]' },
-      login: { message: 'Neočekivan odgovor servera (200). Provjerite adresu.', offlineAllowed: false },
-      sync: { message: 'Neočekivan odgovor servera (200). Provjerite adresu.', offlineAllowed: false },
-      ping: false,
-    },
-    {
-      what: 'malformed UTF-8',
-      rule: {
-        status: 200,
-        contentType: 'application/json',
-        bodyBase64: Buffer.from('{"success":true,"x":"\xff"}', 'latin1').toString('base64'),
+      {
+        what: 'a reply later than the time limit',
+        rule: { delayHeadMs: 1500 },
+        login: { message: 'Greška u komunikaciji sa serverom.', offlineAllowed: true },
+        sync: { message: 'Greška u komunikaciji sa serverom.', offlineAllowed: false },
+        ping: false,
       },
-      login: { message: 'Neočekivan odgovor servera (200). Provjerite adresu.', offlineAllowed: false },
-      sync: { message: 'Neočekivan odgovor servera (200). Provjerite adresu.', offlineAllowed: false },
-      ping: true,
-    },
-    {
-      what: 'status 403 with a JSON error',
-      rule: {
-        status: 403,
-        contentType: 'application/json',
-        body: '{"success":false,"error":"Pristup odbijen"}',
+      {
+        what: 'a body that stops before the time limit ends',
+        rule: {
+          status: 200,
+          contentType: 'application/json',
+          body: '{"success":true,"pad":"xxxxxxxx"}',
+          stallAfter: 10,
+        },
+        login: { message: 'Greška u komunikaciji sa serverom.', offlineAllowed: true },
+        sync: { message: 'Greška u komunikaciji sa serverom.', offlineAllowed: false },
+        ping: false,
       },
-      login: { message: 'Pristup odbijen', offlineAllowed: false },
-      sync: { message: 'Pristup odbijen', offlineAllowed: false },
-      ping: false,
-    },
-    {
-      what: '"success" as the text "true"',
-      rule: { status: 200, contentType: 'application/json', body: '{"success":"true"}' },
-      login: { message: 'Prijava nije uspjela', offlineAllowed: false },
-      sync: { message: 'Sinkronizacija nije uspjela', offlineAllowed: false },
-      ping: false,
-    },
-    {
-      what: '"success" as the number 1, "error" null',
-      rule: { status: 200, contentType: 'application/json', body: '{"success":1,"error":null}' },
-      login: { message: 'Prijava nije uspjela', offlineAllowed: false },
-      sync: { message: 'Sinkronizacija nije uspjela', offlineAllowed: false },
-      ping: false,
-    },
-    {
-      what: '"error" that is not a text',
-      rule: { status: 200, contentType: 'application/json', body: '{"success":false,"error":42}' },
-      login: { other: 'JsonShapeError' },
-      sync: { other: 'JsonShapeError' },
-      ping: false,
-    },
-    {
-      what: 'success without "token" or "user"',
-      rule: { status: 200, contentType: 'application/json', body: '{"success":true,"token":5}' },
-      login: { other: 'JsonShapeError' },
-      sync: { other: 'JsonShapeError' },
-      ping: true,
-    },
-    {
-      what: 'success with a token but no user',
-      rule: { status: 200, contentType: 'application/json', body: '{"success":true,"token":"t"}' },
-      login: { other: 'JsonShapeError' },
-      sync: { other: 'JsonShapeError' },
-      ping: true,
-    },
-  ];
+      {
+        what: 'status 500 with HTML',
+        rule: { status: 500, body: '<html><body>Internal Server Error</body></html>' },
+        login: { message: 'Neočekivan odgovor servera (500). Provjerite adresu.', offlineAllowed: false },
+        sync: { message: 'Neočekivan odgovor servera (500). Provjerite adresu.', offlineAllowed: false },
+        ping: false,
+      },
+      {
+        what: 'status 404 with HTML',
+        rule: { status: 404, body: '<h1>Not Found</h1>' },
+        login: { message: 'Neočekivan odgovor servera (404). Provjerite adresu.', offlineAllowed: false },
+        sync: { message: 'Neočekivan odgovor servera (404). Provjerite adresu.', offlineAllowed: false },
+        ping: false,
+      },
+      {
+        what: 'a JSON array',
+        rule: { status: 200, contentType: 'application/json', body: '[{"success":true}]' },
+        login: { message: 'Neočekivan odgovor servera (200). Provjerite adresu.', offlineAllowed: false },
+        sync: { message: 'Neočekivan odgovor servera (200). Provjerite adresu.', offlineAllowed: false },
+        ping: false,
+      },
+      {
+        what: 'malformed UTF-8',
+        rule: {
+          status: 200,
+          contentType: 'application/json',
+          bodyBase64: Buffer.from('{"success":true,"x":"\xff"}', 'latin1').toString('base64'),
+        },
+        // The native HTTP client decodes the text itself, putting U+FFFD for what is not UTF-8.
+        onNative: { login: { other: 'JsonShapeError' }, sync: { other: 'JsonShapeError' } },
+        login: { message: 'Neočekivan odgovor servera (200). Provjerite adresu.', offlineAllowed: false },
+        sync: { message: 'Neočekivan odgovor servera (200). Provjerite adresu.', offlineAllowed: false },
+        ping: true,
+      },
+      {
+        what: 'status 403 with a JSON error',
+        rule: {
+          status: 403,
+          contentType: 'application/json',
+          body: '{"success":false,"error":"Pristup odbijen"}',
+        },
+        login: { message: 'Pristup odbijen', offlineAllowed: false },
+        sync: { message: 'Pristup odbijen', offlineAllowed: false },
+        ping: false,
+      },
+      {
+        what: '"success" as the text "true"',
+        rule: { status: 200, contentType: 'application/json', body: '{"success":"true"}' },
+        login: { message: 'Prijava nije uspjela', offlineAllowed: false },
+        sync: { message: 'Sinkronizacija nije uspjela', offlineAllowed: false },
+        ping: false,
+      },
+      {
+        what: '"success" as the number 1, "error" null',
+        rule: { status: 200, contentType: 'application/json', body: '{"success":1,"error":null}' },
+        login: { message: 'Prijava nije uspjela', offlineAllowed: false },
+        sync: { message: 'Sinkronizacija nije uspjela', offlineAllowed: false },
+        ping: false,
+      },
+      {
+        what: '"error" that is not a text',
+        rule: { status: 200, contentType: 'application/json', body: '{"success":false,"error":42}' },
+        login: { other: 'JsonShapeError' },
+        sync: { other: 'JsonShapeError' },
+        ping: false,
+      },
+      {
+        what: 'success without "token" or "user"',
+        rule: { status: 200, contentType: 'application/json', body: '{"success":true,"token":5}' },
+        login: { other: 'JsonShapeError' },
+        sync: { other: 'JsonShapeError' },
+        ping: true,
+      },
+      {
+        what: 'success with a token but no user',
+        rule: { status: 200, contentType: 'application/json', body: '{"success":true,"token":"t"}' },
+        login: { other: 'JsonShapeError' },
+        sync: { other: 'JsonShapeError' },
+        ping: true,
+      },
+    ];
 
-  it.each(jsonFaults)('$what', async ({ rule, login, sync, ping }) => {
-    const platform = await tempPlatform();
-    const url = rule === 'refused' ? closedPortUrl : server.appUrl;
-    if (rule !== 'refused') server.setFaults([rule]);
-    const service = new ApiService(url, 't', { ...FAST, platform });
-    expect(await outcome(() => service.login('1234'))).toEqual(login);
-    expect(await outcome(() => service.sync())).toEqual(sync);
-    expect(await service.ping()).toBe(ping);
-  });
-
-  it('ping is true only for status 200 with "success" true', async () => {
-    const service = await api();
-    expect(await service.ping()).toBe(true);
-    server.setFaults([{ status: 201, contentType: 'application/json', body: '{"success":true}' }]);
-    expect(await service.ping()).toBe(false);
-  });
-
-  it('an address that does not parse fails login as a transport failure, offline allowed', async () => {
-    const service = new ApiService('::not a url', null, { platform: await tempPlatform() });
-    expect(await outcome(() => service.login('1234'))).toEqual({
-      message: 'Greška u komunikaciji sa serverom.',
-      offlineAllowed: true,
+    it.each(jsonFaults)('$what', async ({ rule, ping, onNative, ...expected }) => {
+      const { login, sync } = onNative && platformName !== 'node' ? onNative : expected;
+      const platform = await makePlatform();
+      const url = rule === 'refused' ? closedPortUrl : server.appUrl;
+      if (rule !== 'refused') server.setFaults([rule]);
+      const service = new ApiService(url, 't', { ...FAST, platform });
+      expect(await outcome(() => service.login('1234'))).toEqual(login);
+      expect(await outcome(() => service.sync())).toEqual(sync);
+      expect(await service.ping()).toBe(ping);
     });
-    expect(await service.ping()).toBe(false);
-  });
-});
 
-describe('document downloads', () => {
-  async function setUp() {
-    const platform = await tempPlatform();
-    const files = await platform.openFileSystem();
-    const service = await loggedIn(platform);
-    const dir = joinPath(files.documentsDir, 'docs', '5');
-    const target = joinPath(dir, 'proracun_2025.pdf');
-    return { platform, files, service, dir, target };
-  }
-
-  const read = async (files: Awaited<ReturnType<NodePlatform['openFileSystem']>>, path: string) =>
-    Buffer.from(await files.readFile(path)).toString('latin1');
-
-  it('streams into a new session directory and leaves no .part file', async () => {
-    const { files, service, dir, target } = await setUp();
-    await service.downloadFile(5, 'proracun_2025.pdf', target);
-    const data = await read(files, target);
-    expect(data.startsWith('%PDF-1.4')).toBe(true);
-    expect(data.trimEnd().endsWith('%%EOF')).toBe(true);
-    expect((await files.list(dir)).map((e) => e.name)).toEqual(['proracun_2025.pdf']);
-    const req = server.requests.find((r) => r.action === 'download');
-    expect(req?.url).toMatch(
-      /^\/velmora\/api\.php\?action=download&token=[0-9a-f]+&folder_id=5&file=proracun_2025\.pdf$/,
-    );
-  });
-
-  it('a refused download writes nothing and keeps the old file', async () => {
-    const { files, service, dir, target } = await setUp();
-    expect(await outcome(() => service.downloadFile(5, 'nema.pdf', target))).toEqual({
-      message: 'Preuzimanje nije uspjelo (404)',
-      offlineAllowed: false,
+    it('ping is true only for status 200 with "success" true', async () => {
+      const service = await api();
+      expect(await service.ping()).toBe(true);
+      server.setFaults([{ status: 201, contentType: 'application/json', body: '{"success":true}' }]);
+      expect(await service.ping()).toBe(false);
     });
-    expect(await files.exists(dir)).toBe(false); // no directory, no .part
-    await files.mkdirs(dir);
-    await files.writeFile(target, new TextEncoder().encode('old complete file'));
-    server.setFaults([{ action: 'download', status: 403, body: '<h1>Forbidden</h1>' }]);
-    expect(await outcome(() => service.downloadFile(5, 'proracun_2025.pdf', target))).toEqual({
-      message: 'Preuzimanje nije uspjelo (403)',
-      offlineAllowed: false,
+
+    it('an address that does not parse fails login as a transport failure, offline allowed', async () => {
+      const service = new ApiService('::not a url', null, { platform: await makePlatform() });
+      expect(await outcome(() => service.login('1234'))).toEqual({
+        message: 'Greška u komunikaciji sa serverom.',
+        offlineAllowed: true,
+      });
+      expect(await service.ping()).toBe(false);
     });
-    expect((await files.list(dir)).map((e) => e.name)).toEqual(['proracun_2025.pdf']);
-    expect(await read(files, target)).toBe('old complete file');
   });
 
-  it.each([
-    {
-      what: 'a reset during the body',
-      rule: { resetAfter: 5000 },
-      result: { message: 'Prekinuta veza tijekom preuzimanja.', offlineAllowed: false },
-    },
-    {
-      what: 'a body cut short',
-      rule: { cutAfter: 5000 },
-      result: { message: 'Prekinuta veza tijekom preuzimanja.', offlineAllowed: false },
-    },
-    { what: 'a body that stalls', rule: { stallAfter: 5000 }, result: { other: 'HttpFailure:timeout' } },
-  ])(
-    '$what keeps the old file, leaves a partial .part, and the next download mends both',
-    async ({ rule, result }) => {
+  describe('document downloads', () => {
+    async function setUp() {
+      const platform = await makePlatform();
+      const files = await platform.openFileSystem();
+      const service = await loggedIn(platform);
+      const dir = joinPath(files.documentsDir, 'docs', '5');
+      const target = joinPath(dir, 'proracun_2025.pdf');
+      return { platform, files, service, dir, target };
+    }
+
+    const read = async (files: Awaited<ReturnType<Platform['openFileSystem']>>, path: string) =>
+      Buffer.from(await files.readFile(path)).toString('latin1');
+
+    it('streams into a new session directory and leaves no .part file', async () => {
       const { files, service, dir, target } = await setUp();
+      await service.downloadFile(5, 'proracun_2025.pdf', target);
+      const data = await read(files, target);
+      expect(data.startsWith('%PDF-1.4')).toBe(true);
+      expect(data.trimEnd().endsWith('%%EOF')).toBe(true);
+      expect((await files.list(dir)).map((e) => e.name)).toEqual(['proracun_2025.pdf']);
+      const req = server.requests.find((r) => r.action === 'download');
+      expect(req?.url).toMatch(
+        /^\/velmora\/api\.php\?action=download&token=[0-9a-f]+&folder_id=5&file=proracun_2025\.pdf$/,
+      );
+    });
+
+    it('a refused download writes nothing and keeps the old file', async () => {
+      const { files, service, dir, target } = await setUp();
+      expect(await outcome(() => service.downloadFile(5, 'nema.pdf', target))).toEqual({
+        message: 'Preuzimanje nije uspjelo (404)',
+        offlineAllowed: false,
+      });
+      // No .part is left; the native transfer needs the directory before it learns the status.
+      expect((await files.exists(dir)) ? await files.list(dir) : []).toEqual([]);
       await files.mkdirs(dir);
       await files.writeFile(target, new TextEncoder().encode('old complete file'));
-      server.setFaults([{ action: 'download', times: 1, ...rule }]);
-      expect(await outcome(() => service.downloadFile(5, 'proracun_2025.pdf', target))).toEqual(result);
-      expect(await read(files, target)).toBe('old complete file');
-      const part = await files.stat(`${target}.part`);
-      expect(part?.size).toBeLessThanOrEqual(5000);
-      expect(isDownloadRunning(target)).toBe(false);
-
-      await service.downloadFile(5, 'proracun_2025.pdf', target);
+      server.setFaults([{ action: 'download', status: 403, body: '<h1>Forbidden</h1>' }]);
+      expect(await outcome(() => service.downloadFile(5, 'proracun_2025.pdf', target))).toEqual({
+        message: 'Preuzimanje nije uspjelo (403)',
+        offlineAllowed: false,
+      });
       expect((await files.list(dir)).map((e) => e.name)).toEqual(['proracun_2025.pdf']);
+      expect(await read(files, target)).toBe('old complete file');
+    });
+
+    it.each([
+      {
+        what: 'a reset during the body',
+        rule: { resetAfter: 5000 },
+        result: { message: 'Prekinuta veza tijekom preuzimanja.', offlineAllowed: false },
+      },
+      {
+        what: 'a body cut short',
+        rule: { cutAfter: 5000 },
+        result: { message: 'Prekinuta veza tijekom preuzimanja.', offlineAllowed: false },
+      },
+      { what: 'a body that stalls', rule: { stallAfter: 5000 }, result: { other: 'HttpFailure:timeout' } },
+    ])(
+      '$what keeps the old file, leaves a partial .part, and the next download mends both',
+      async ({ rule, result }) => {
+        const { files, service, dir, target } = await setUp();
+        await files.mkdirs(dir);
+        await files.writeFile(target, new TextEncoder().encode('old complete file'));
+        server.setFaults([{ action: 'download', times: 1, ...rule }]);
+        expect(await outcome(() => service.downloadFile(5, 'proracun_2025.pdf', target))).toEqual(result);
+        expect(await read(files, target)).toBe('old complete file');
+        const part = await files.stat(`${target}.part`);
+        expect(part?.size).toBeLessThanOrEqual(5000);
+        expect(isDownloadRunning(target)).toBe(false);
+
+        await service.downloadFile(5, 'proracun_2025.pdf', target);
+        expect((await files.list(dir)).map((e) => e.name)).toEqual(['proracun_2025.pdf']);
+        expect((await read(files, target)).startsWith('%PDF')).toBe(true);
+      },
+    );
+
+    it('a reply head later than its limit fails as a time-out, not as a broken connection', async () => {
+      const { service, target } = await setUp();
+      server.setFaults([{ action: 'download', delayHeadMs: 1500 }]);
+      expect(await outcome(() => service.downloadFile(5, 'proracun_2025.pdf', target))).toEqual({
+        other: 'HttpFailure:timeout',
+      });
+    });
+
+    it('an unreachable server gives the broken-connection message', async () => {
+      const { platform, target } = await setUp();
+      const service = new ApiService(closedPortUrl, 't', { ...FAST, platform });
+      expect(await outcome(() => service.downloadFile(5, 'a.pdf', target))).toEqual({
+        message: 'Prekinuta veza tijekom preuzimanja.',
+        offlineAllowed: false,
+      });
+    });
+
+    it('a malformed address fails before any request', async () => {
+      const { platform, target } = await setUp();
+      const service = new ApiService('::bad', 't', { platform });
+      expect(() => service.downloadFile(5, 'a.pdf', target)).toThrow(TypeError);
+    });
+
+    it('an empty body gives an empty file', async () => {
+      const { files, service, target } = await setUp();
+      server.setFaults([{ action: 'download', status: 200, body: '' }]);
+      await service.downloadFile(5, 'proracun_2025.pdf', target);
+      expect((await files.stat(target))?.size).toBe(0);
+    });
+
+    it('a second download of the same target shares the running one', async () => {
+      const { files, service, platform, target } = await setUp();
+      server.setFaults([{ action: 'download', delayHeadMs: 200 }]);
+      const other = new ApiService(server.appUrl, service.token, { ...FAST, platform });
+      const first = service.downloadFile(5, 'proracun_2025.pdf', target);
+      expect(isDownloadRunning(target)).toBe(true);
+      const second = other.downloadFile(5, 'proracun_2025.pdf', target);
+      await Promise.all([first, second]);
+      expect(server.requests.filter((r) => r.action === 'download').length).toBe(1);
       expect((await read(files, target)).startsWith('%PDF')).toBe(true);
-    },
-  );
-
-  it('a reply head later than its limit fails as a time-out, not as a broken connection', async () => {
-    const { service, target } = await setUp();
-    server.setFaults([{ action: 'download', delayHeadMs: 1500 }]);
-    expect(await outcome(() => service.downloadFile(5, 'proracun_2025.pdf', target))).toEqual({
-      other: 'HttpFailure:timeout',
+      expect(isDownloadRunning(target)).toBe(false);
     });
   });
 
-  it('an unreachable server gives the broken-connection message', async () => {
-    const { platform, target } = await setUp();
-    const service = new ApiService(closedPortUrl, 't', { ...FAST, platform });
-    expect(await outcome(() => service.downloadFile(5, 'a.pdf', target))).toEqual({
-      message: 'Prekinuta veza tijekom preuzimanja.',
-      offlineAllowed: false,
+  describe('logo download', () => {
+    it('writes the logo, reports a refusal by status, and passes transport failures on', async () => {
+      const platform = await makePlatform();
+      const files = await platform.openFileSystem();
+      const service = await loggedIn(platform);
+      const target = joinPath(files.documentsDir, 'branding', 'logo_1_2.png');
+      await service.downloadLogo(target);
+      const png = await files.readFile(target);
+      expect([...png.subarray(1, 4)].map((c) => String.fromCharCode(c)).join('')).toBe('PNG');
+
+      server.setFaults([{ action: 'logo', status: 404, body: 'no' }]);
+      expect(await outcome(() => service.downloadLogo(target))).toEqual({
+        message: 'Logo nije dostupan (404)',
+        offlineAllowed: false,
+      });
+      const unreachable = new ApiService(closedPortUrl, 't', {
+        ...FAST,
+        platform,
+      });
+      expect(await outcome(() => unreachable.downloadLogo(target))).toEqual({ other: 'HttpFailure:socket' });
+      expect((await files.readFile(target)).length).toBe(png.length);
     });
-  });
-
-  it('a malformed address fails before any request', async () => {
-    const { platform, target } = await setUp();
-    const service = new ApiService('::bad', 't', { platform });
-    expect(() => service.downloadFile(5, 'a.pdf', target)).toThrow(TypeError);
-  });
-
-  it('an empty body gives an empty file', async () => {
-    const { files, service, target } = await setUp();
-    server.setFaults([{ action: 'download', status: 200, body: '' }]);
-    await service.downloadFile(5, 'proracun_2025.pdf', target);
-    expect((await files.stat(target))?.size).toBe(0);
-  });
-
-  it('a second download of the same target shares the running one', async () => {
-    const { files, service, platform, target } = await setUp();
-    server.setFaults([{ action: 'download', delayHeadMs: 200 }]);
-    const other = new ApiService(server.appUrl, service.token, { ...FAST, platform });
-    const first = service.downloadFile(5, 'proracun_2025.pdf', target);
-    expect(isDownloadRunning(target)).toBe(true);
-    const second = other.downloadFile(5, 'proracun_2025.pdf', target);
-    await Promise.all([first, second]);
-    expect(server.requests.filter((r) => r.action === 'download').length).toBe(1);
-    expect((await read(files, target)).startsWith('%PDF')).toBe(true);
-    expect(isDownloadRunning(target)).toBe(false);
-  });
-});
-
-describe('logo download', () => {
-  it('writes the logo, reports a refusal by status, and passes transport failures on', async () => {
-    const platform = await tempPlatform();
-    const files = await platform.openFileSystem();
-    const service = await loggedIn(platform);
-    const target = joinPath(files.documentsDir, 'branding', 'logo_1_2.png');
-    await service.downloadLogo(target);
-    const png = await files.readFile(target);
-    expect([...png.subarray(1, 4)].map((c) => String.fromCharCode(c)).join('')).toBe('PNG');
-
-    server.setFaults([{ action: 'logo', status: 404, body: 'no' }]);
-    expect(await outcome(() => service.downloadLogo(target))).toEqual({
-      message: 'Logo nije dostupan (404)',
-      offlineAllowed: false,
-    });
-    const unreachable = new ApiService(closedPortUrl, 't', {
-      ...FAST,
-      platform: createNodePlatform(platform.rootDir),
-    });
-    expect(await outcome(() => unreachable.downloadLogo(target))).toEqual({ other: 'HttpFailure:socket' });
-    expect((await files.readFile(target)).length).toBe(png.length);
   });
 });

@@ -9,11 +9,19 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './theme.css';
 import { registerSW } from 'virtual:pwa-register';
-import { IonApp, IonNav, setupIonicReact, useIonAlert, useIonToast } from '@ionic/react';
+import { Capacitor } from '@capacitor/core';
+import {
+  type BackButtonEvent,
+  IonApp,
+  IonNav,
+  setupIonicReact,
+  useIonAlert,
+  useIonToast,
+} from '@ionic/react';
 import { type ReactElement, useEffect, useMemo, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { LocalStore } from './local_store';
-import { setPlatform } from './platform';
+import { getPlatform, setPlatform } from './platform';
 import { StorageUnavailableError } from './platform/platform';
 import { createWebPlatform } from './platform/web';
 import { HomeScreen } from './screens/home_screen';
@@ -73,8 +81,21 @@ function AppNavigator({ store }: { store: LocalStore }) {
         void nav.current?.pop();
       }
     };
+    // The device's back button and back gesture (Ionic turns them into this event, after
+    // giving open dialogs and menus their turn): the screen on top closes as with the browser's
+    // back; on the first screen the app goes to the background, as apps do.
+    const onBackButton = (event: Event) => {
+      (event as BackButtonEvent).detail.register(0, () => {
+        if (pushed.current > 0) history.back();
+        else void getPlatform().leaveApp?.();
+      });
+    };
     window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
+    document.addEventListener('ionBackButton', onBackButton);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      document.removeEventListener('ionBackButton', onBackButton);
+    };
   }, []);
   const [presentToast, dismissToast] = useIonToast();
   const [presentAlert] = useIonAlert();
@@ -138,7 +159,8 @@ function AppNavigator({ store }: { store: LocalStore }) {
       firstScreen(store) === 'home' ? { screen: 'home', syncOnOpen: false } : { screen: 'login' };
     return () => <HostContext.Provider value={host}>{screenFor(store, first)}</HostContext.Provider>;
   });
-  return <IonNav ref={nav} root={root} />;
+  // iOS users go back with a swipe from the screen's left edge.
+  return <IonNav ref={nav} root={root} swipeGesture={Capacitor.getPlatform() === 'ios'} />;
 }
 
 const GENERAL_STORAGE_PROBLEM =
@@ -146,11 +168,14 @@ const GENERAL_STORAGE_PROBLEM =
 
 export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
-  // The app shell from the service worker's cache: the app opens without a network.
-  if (import.meta.env.PROD) registerSW({ immediate: true });
+  // The app shell from the service worker's cache: the web app opens without a network (the
+  // native app carries its shell with it).
+  if (import.meta.env.PROD && !Capacitor.isNativePlatform()) registerSW({ immediate: true });
   document.title = APP_TITLE;
   applyTheme();
-  const platform = createWebPlatform();
+  const platform = Capacitor.isNativePlatform()
+    ? (await import('./platform/native_plugins')).createDevicePlatform()
+    : createWebPlatform();
   setPlatform(platform);
   const container = document.getElementById('root');
   if (!container) throw new Error('No #root element');

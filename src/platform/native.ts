@@ -403,7 +403,6 @@ function isCancelled(e: unknown): boolean {
 }
 
 export interface NativePlatform extends Platform {
-  /** Leaves the app to the system's home screen (the back button on the first screen). */
   leaveApp(): Promise<void>;
 }
 

@@ -194,6 +194,11 @@ export interface Platform {
   share(path: string, mime: string, subject: string): Promise<boolean>;
   /** Asks that stored files are never evicted under storage pressure; true when granted. */
   persistStorage(): Promise<boolean>;
+  /**
+   * Leaves the app for the system's home screen, where the device has a back button that
+   * should do so on the first screen (Android).
+   */
+  leaveApp?(): Promise<void>;
   /** Opens a file in another application, chosen by its type; true when that was done. */
   openExternal(path: string, name: string, mime: string): Promise<boolean>;
 }
