@@ -66,33 +66,92 @@ function roundedBox(x: number, y: number, cx: number, cy: number, hw: number, hh
   return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
 }
 
+interface LogoShape {
+  /** Half the side of the gradient square, and its corner radius, on a 256 grid. */
+  half: number;
+  corner: number;
+}
+
+const ROUNDED_SQUARE: LogoShape = { half: 120, corner: 56 };
+
+/**
+ * One pixel of the logo (a square in the brand gradient holding a page with lines) drawn with
+ * its top left corner at (left, top) and `size` pixels wide, over `under`.
+ */
+function logoPixel(
+  x: number,
+  y: number,
+  left: number,
+  top: number,
+  size: number,
+  shape: LogoShape,
+  under: Rgba,
+): Rgba {
+  const s = size / 256;
+  const lx = x - left;
+  const ly = y - top;
+  let px = under;
+  const fill = gradient((lx + ly) / (2 * size));
+  px = over(
+    px,
+    fill,
+    cover(roundedBox(lx, ly, 128 * s, 128 * s, shape.half * s, shape.half * s, shape.corner * s)),
+  );
+  // The page, with a folded corner cut away.
+  const page = Math.max(
+    roundedBox(lx, ly, 128 * s, 132 * s, 58 * s, 76 * s, 10 * s),
+    (lx - ly - 106 * s) / Math.SQRT2,
+  );
+  px = over(px, [255, 255, 255], cover(page));
+  for (const [lineY, len] of [
+    [104, 70],
+    [128, 80],
+    [152, 80],
+    [176, 56],
+  ] as const) {
+    const line = roundedBox(lx, ly, (92 + len / 2) * s, lineY * s, (len / 2) * s, 5 * s, 5 * s);
+    px = over(px, fill, cover(line));
+  }
+  return px;
+}
+
+const CLEAR: Rgba = [0, 0, 0, 0];
+
 /** The app's logo: a rounded square in the brand gradient holding a page with lines. */
 export function appLogo(size = 256): Buffer {
-  const s = size / 256;
-  return encodePng(size, size, (x, y) => {
-    let px: Rgba = [0, 0, 0, 0];
-    px = over(
-      px,
-      gradient((x + y) / (2 * size)),
-      cover(roundedBox(x, y, 128 * s, 128 * s, 120 * s, 120 * s, 56 * s)),
-    );
-    // The page, with a folded corner cut away.
-    const page = Math.max(
-      roundedBox(x, y, 128 * s, 132 * s, 58 * s, 76 * s, 10 * s),
-      (x - y - 106 * s) / Math.SQRT2,
-    );
-    px = over(px, [255, 255, 255], cover(page));
-    for (const [ly, len] of [
-      [104, 70],
-      [128, 80],
-      [152, 80],
-      [176, 56],
-    ] as const) {
-      const line = roundedBox(x, y, (92 + len / 2) * s, ly * s, (len / 2) * s, 5 * s, 5 * s);
-      px = over(px, gradient((x + y) / (2 * size)), cover(line));
-    }
-    return px;
-  });
+  return encodePng(size, size, (x, y) => logoPixel(x, y, 0, 0, size, ROUNDED_SQUARE, CLEAR));
+}
+
+/** The logo in a circle, for launchers that show round icons. */
+export function appLogoRound(size: number): Buffer {
+  return encodePng(size, size, (x, y) => logoPixel(x, y, 0, 0, size, { half: 120, corner: 120 }, CLEAR));
+}
+
+/** The logo filling the whole square without transparency (the system rounds the corners). */
+export function appLogoFull(size: number): Buffer {
+  return encodePng(size, size, (x, y) =>
+    logoPixel(x, y, 0, 0, size, { half: 128, corner: 0 }, [255, 255, 255, 255]),
+  );
+}
+
+/** The logo at `fraction` of the width in the middle of a clear square (a layer of an adaptive icon). */
+export function appLogoInset(size: number, fraction: number): Buffer {
+  const inner = size * fraction;
+  const at = (size - inner) / 2;
+  return encodePng(size, size, (x, y) => logoPixel(x, y, at, at, inner, ROUNDED_SQUARE, CLEAR));
+}
+
+/** A launch screen: the logo in the middle of the app's background colour. */
+export function splashScreen(width: number, height: number, background: [number, number, number]): Buffer {
+  const size = Math.round(Math.min(width, height) * 0.28);
+  const left = (width - size) / 2;
+  const top = (height - size) / 2;
+  const under: Rgba = [...background, 255];
+  return encodePng(width, height, (x, y) =>
+    x < left || y < top || x > left + size || y > top + size
+      ? under
+      : logoPixel(x, y, left, top, size, ROUNDED_SQUARE, under),
+  );
 }
 
 /** A neutral coat of arms: a shield with a gold rim, a blue field, a white wave and three stars. */
