@@ -26,7 +26,7 @@ const BACKGROUND: [number, number, number] = [0xf4, 0xf5, 0xf8];
 // safe zone), and the launch screen upright and on its side.
 const res = join(root, 'android', 'app', 'src', 'main', 'res');
 const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
-const splash = {
+const splash: Record<keyof typeof densities, [number, number]> = {
   mdpi: [320, 480],
   hdpi: [480, 800],
   xhdpi: [720, 1280],
