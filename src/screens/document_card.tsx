@@ -21,7 +21,9 @@ export function DocumentCard({ doc, busy, downloaded, onOpen, onShare, sessionNa
   return (
     // biome-ignore lint/a11y/useSemanticElements: the card holds its own share button, and buttons cannot nest
     <div
-      className="doc-card ion-activatable"
+      className={
+        sessionName === undefined ? 'doc-card ion-activatable' : 'doc-card with-session ion-activatable'
+      }
       role="button"
       tabIndex={0}
       aria-disabled={busy}

@@ -29,8 +29,8 @@ import {
   ellipsisVertical,
   folder,
   folderOutline,
+  listOutline,
   logOutOutline,
-  readerOutline,
   refreshOutline,
   searchOutline,
   syncOutline,
@@ -139,10 +139,10 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
             >
               <IonRefresherContent />
             </IonRefresher>
-            <_SearchBar state={state} />
+            {_buildSearchBar(state)}
             <div className="home-list">
               {state._query.trim() !== '' ? (
-                <_SearchContent state={state} />
+                _buildSearchContent(state)
               ) : (
                 <>
                   <StatsRow state={state} />
@@ -273,11 +273,7 @@ function _SessionCard({ state, session }: { state: _HomeScreenState; session: Se
   );
 }
 
-function blurField() {
-  (document.activeElement as HTMLElement | null)?.blur();
-}
-
-function _SearchBar({ state }: { state: _HomeScreenState }) {
+function _buildSearchBar(state: _HomeScreenState) {
   return (
     <div className="search-bar">
       <div className="search-box">
@@ -291,10 +287,14 @@ function _SearchBar({ state }: { state: _HomeScreenState }) {
           spellCheck={false}
           placeholder="Pretraži sve dokumente..."
           aria-label="Pretraži sve dokumente..."
+          ref={(el) => {
+            state._searchInput = el;
+          }}
           value={state._query}
           onChange={(e) => state._setQuery(e.target.value)}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') blurField();
+            // The keyboard's search key only closes the keyboard.
+            if (e.key === 'Enter') state._unfocusSearch();
           }}
         />
         {state._query !== '' && (
@@ -305,7 +305,7 @@ function _SearchBar({ state }: { state: _HomeScreenState }) {
             aria-label="Očisti"
             onClick={() => {
               state._setQuery('');
-              blurField();
+              state._unfocusSearch();
             }}
           >
             <IonIcon icon={closeOutline} aria-hidden="true" />
@@ -323,17 +323,22 @@ const RESULT_CARD_HEIGHT = 92;
 const resultKey = ({ session, doc }: SearchResult, i: number) =>
   `${documentKey(session.id, doc.safeName)}#${i}`;
 
-function _SearchContent({ state }: { state: _HomeScreenState }) {
+function _buildSearchContent(state: _HomeScreenState) {
   const results = state._searchResults();
   return (
     <>
-      <h2 className="home-heading">
-        <IonIcon icon={readerOutline} aria-hidden="true" />
+      <h2 className="home-heading search-heading">
+        <span className="search-heading-icon" aria-hidden="true">
+          <IonIcon icon={listOutline} />
+          <IonIcon icon={searchOutline} className="search-heading-lens" />
+        </span>
         Rezultati pretraživanja ({results.length})
       </h2>
       {results.length === 0 ? (
         <div className="search-none">
-          <IonIcon icon={searchOutline} aria-hidden="true" />
+          <span className="search-none-icon" aria-hidden="true">
+            <IonIcon icon={searchOutline} />
+          </span>
           <p>Nema dokumenata za "{state._query.trim()}"</p>
         </div>
       ) : (
@@ -341,28 +346,24 @@ function _SearchContent({ state }: { state: _HomeScreenState }) {
           items={results}
           itemKey={resultKey}
           estimate={RESULT_CARD_HEIGHT}
-          renderItem={({ session, doc }) => {
-            const key = documentKey(session.id, doc.safeName);
-            return (
-              <DocumentCard
-                doc={doc}
-                busy={state._inFlight.has(key)}
-                downloaded={state._downloadedKeys.has(key)}
-                sessionName={session.name}
-                onOpen={() => {
-                  blurField();
-                  void state._openFromSearch(session, doc);
-                }}
-                onShare={() => {
-                  blurField();
-                  void state._shareFromSearch(session, doc);
-                }}
-              />
-            );
-          }}
+          renderItem={(result) => _buildResultCard(state, result)}
         />
       )}
     </>
+  );
+}
+
+function _buildResultCard(state: _HomeScreenState, { session, doc }: SearchResult) {
+  const key = documentKey(session.id, doc.safeName);
+  return (
+    <DocumentCard
+      doc={doc}
+      busy={state._inFlight.has(key)}
+      downloaded={state._downloadedKeys.has(key)}
+      sessionName={session.name}
+      onOpen={() => void state._openFromSearch(session, doc)}
+      onShare={() => void state._shareFromSearch(session, doc)}
+    />
   );
 }
 

@@ -124,6 +124,8 @@ export class _HomeScreenState extends ScreenState {
   _downloadedPerSession = new Map<number, number>();
   _downloadedKeys = new Set<string>();
   _inFlight = new Set<string>();
+  /** The search field, with its editable text and selection, while it is on screen. */
+  _searchInput: HTMLInputElement | null = null;
   _query = '';
   _syncing = false;
   _progress: SyncProgress | null = null;
@@ -156,6 +158,12 @@ export class _HomeScreenState extends ScreenState {
   override willUnmount(): void {
     this._connectivitySubscription?.();
     this._connectivitySubscription = null;
+    this._searchInput = null;
+  }
+
+  /** Takes the focus away from the search field, which closes the keyboard. */
+  _unfocusSearch(): void {
+    this._searchInput?.blur();
   }
 
   _watchConnectivity(): void {
@@ -285,6 +293,7 @@ export class _HomeScreenState extends ScreenState {
 
   private async _fromSearch(session: Session, doc: SessionDoc, action: typeof openDocument): Promise<void> {
     const key = documentKey(session.id, doc.safeName);
+    this._unfocusSearch();
     if (this._inFlight.has(key)) return;
     const onBusy = (busy: boolean) => {
       if (!this.mounted) return;
