@@ -73,15 +73,19 @@ test('a long result list draws the cards near the visible part, in place, all th
         const items = [...document.querySelectorAll('.home-list .windowed-item')];
         const boxes = items.map((e) => e.getBoundingClientRect());
         const adjacent = boxes.every((b, i) => i === 0 || Math.abs(b.top - (boxes[i - 1]?.bottom ?? 0)) < 1);
-        const list = document.querySelector('.home-list')?.getBoundingClientRect();
+        // Where the drawn cards would begin and end if the list were drawn whole.
+        const box = document.querySelector('[data-windowed]') as HTMLElement;
+        const style = getComputedStyle(box);
+        const outer = box.getBoundingClientRect();
+        const listTop = outer.top + Number.parseFloat(style.paddingTop);
+        const listBottom = outer.bottom - Number.parseFloat(style.paddingBottom);
         const first = boxes[0];
         const last = boxes[boxes.length - 1];
         const covers =
           !!first &&
           !!last &&
-          !!list &&
-          first.top <= Math.max(view.top, list.top + 60) &&
-          last.bottom >= Math.min(view.bottom, list.bottom - 20);
+          first.top <= Math.max(view.top, listTop) + 1 &&
+          last.bottom >= Math.min(view.bottom, listBottom) - 1;
         const names = items
           .filter((_, i) => (boxes[i]?.bottom ?? 0) > view.top && (boxes[i]?.top ?? 0) < view.bottom)
           .map((e) => e.querySelector('.doc-name')?.textContent ?? '');
@@ -124,4 +128,57 @@ test('a long result list draws the cards near the visible part, in place, all th
   } finally {
     await server.close();
   }
+});
+
+test.describe('a result not yet on the device', () => {
+  let server: Awaited<ReturnType<typeof startDevServer>>;
+  test.beforeEach(async ({ page }) => {
+    server = await startDevServer({ port: await freePort(), faults: true });
+    // The first synchronisation is refused the budget, so it stays missing.
+    server.setFaults([{ action: 'download', file: 'proracun_2025.pdf', times: 1, status: 404, body: 'x' }]);
+    await seedStorage(page, { server_url: server.appUrl }, null);
+    for (const d of '1234') await page.locator('.pin-key.digit', { hasText: d }).tap();
+    await expect(page.locator('ion-toast')).toContainText('nije preuzeto');
+  });
+  test.afterEach(() => server.close());
+
+  const result = (page: Page) => page.locator('.doc-card', { hasText: 'Proračun Grada za 2025' });
+  const sessionPill = (page: Page) =>
+    page.locator('.session-card', { hasText: /proračun/ }).locator('.status-pill');
+
+  test('opened offline, it gives the document message and never a busy mark', async ({ page, context }) => {
+    await context.setOffline(true);
+    await expect(page.getByText('OFFLINE NAČIN — dokumenti se otvaraju s uređaja')).toBeVisible();
+    await field(page).fill('proračun 2025');
+    await expect(result(page).locator('.doc-missing')).toBeVisible();
+    await result(page).tap();
+    await expect(page.locator('ion-toast')).toContainText(
+      'Dokument nije preuzet, a nema internet veze. Pokrenite sinkronizaciju kad se veza uspostavi.',
+    );
+    await expect(result(page).locator('.doc-spinner')).toHaveCount(0);
+    await expect(result(page).locator('.doc-missing')).toBeVisible();
+  });
+
+  test('shared online, it shows the busy mark, then the green one and a raised count, though the sharing failed', async ({
+    page,
+  }) => {
+    const before = await sessionPill(page).textContent();
+    // The system's share sheet fails.
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: () => Promise.reject(new DOMException('The share sheet broke', 'DataError')),
+      });
+    });
+    server.setFaults([{ action: 'download', delayHeadMs: 800 }]);
+    await field(page).fill('proračun 2025');
+    await result(page).getByRole('button', { name: 'Podijeli (Viber, WhatsApp...)' }).tap();
+    await expect(result(page).locator('.doc-spinner')).toBeVisible();
+    await expect(page.locator('ion-toast')).toContainText('Dijeljenje nije uspjelo');
+    await expect(result(page).locator('.doc-on-device')).toBeVisible();
+    await page.getByRole('button', { name: 'Očisti' }).tap();
+    await expect(sessionPill(page)).not.toHaveText(before ?? '');
+    await expect(sessionPill(page)).toHaveText('Preuzeto');
+  });
 });
