@@ -68,6 +68,31 @@ test('the first load brings no PDF viewer code before the login screen', async (
   expect(scripts.filter((s) => /pdf/i.test(s))).toEqual([]);
 });
 
+test('the production build draws the dialog, the menu, the confirmation and the messages', async ({
+  page,
+}) => {
+  // Components that only appear on demand must survive the build's removal of unused code.
+  server = await startDevServer({ port: await freePort() });
+  await seedStorage(page, { server_url: server.appUrl }, null, origin);
+  await page.getByRole('button', { name: 'Postavke servera' }).tap();
+  const dialog = page.locator('ion-modal.server-dialog');
+  await expect(dialog.getByText('Postavke servera')).toBeVisible();
+  await expect(dialog.locator('ion-input.server-address input')).toHaveValue(server.appUrl);
+  await dialog.getByText('Provjeri vezu').tap();
+  await expect(dialog.locator('.server-status')).toContainText('✓');
+  await page.keyboard.press('Escape');
+  await expect(dialog).toBeHidden();
+  for (const d of '1234') await page.locator('.pin-key.digit', { hasText: d }).tap();
+  await expect(page.locator('ion-toast')).toContainText('Preuzeto novih dokumenata');
+  await page.getByRole('button', { name: 'Izbornik' }).tap();
+  await page.locator('ion-popover ion-item[data-value="logout"]').tap();
+  const confirm = page.locator('ion-alert.confirm-dialog');
+  await expect(confirm).toContainText('Želite li se odjaviti?');
+  await confirm.getByRole('button', { name: 'Odustani' }).tap();
+  await expect(confirm).toBeHidden();
+  await expect(page.locator('[data-screen="home"]')).toBeVisible();
+});
+
 test('after one visit the app opens, signs in offline and shows a stored PDF with no network', async ({
   page,
   context,
