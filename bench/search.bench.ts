@@ -3,11 +3,14 @@
 // in Chromium at phone size, the time from a keystroke to 5,000 result cards on screen, drawing
 // only what is visible against drawing every card, in the same page.
 //   BENCH_SEARCH_DOCS (default 20000), BENCH_ROUNDS (default 5)
+
+import { chromium, type Page } from 'playwright-core';
 import { it } from 'vitest';
+import { findChromium } from '../scripts/setup.mjs';
 import { isJsonObject, Manifest, parseJson } from '../src/models';
 import { searchResults } from '../src/screens/home_state';
 import { normalizeSearch } from '../src/text';
-import { appPage, median } from './support';
+import { appPage, buildAndServe, median } from './support';
 
 const docs = Number(process.env.BENCH_SEARCH_DOCS ?? 20000);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -83,84 +86,160 @@ it('answers a keystroke', () => {
   );
 });
 
-it('draws 5,000 result cards after a keystroke', async () => {
-  const { page, close, origin } = await appPage();
-  try {
-    await page.setViewportSize({ width: 390, height: 844 });
-    // A stored catalogue where every fourth document is a "Zapisnik", and a stored login that
-    // points at nothing, so that the home screen opens on it and no run gets far.
-    await page.evaluate(`(async () => {
-      const { LocalStore } = await import('/src/local_store.ts');
-      const { AppUser, Manifest, parseJson } = await import('/src/models.ts');
-      const { createWebPlatform } = await import('/src/platform/web.ts');
-      const store = await LocalStore.open(createWebPlatform());
-      const folders = [];
-      for (let s = 1; s <= ${docs / 40}; s++) {
-        const documents = [];
-        for (let d = 1; d <= 40; d++) {
-          const word = d % 4 === 0 ? 'Zapisnik' : ['Poziv', 'Proračun', 'Odluka'][d % 4 - 1];
-          documents.push({ name: word + ' o točki ' + d, safe_name: 'd' + d + '.pdf', size: 120000, extension: 'pdf', uploaded: '' });
-        }
-        folders.push({ id: s, name: s + '. sjednica Gradskog vijeća', safe_name: '', created: '2025-01-01', documents });
+/**
+ * Stores, the way the web app does, a catalogue where every fourth document is a "Zapisnik" and
+ * a login that points at nothing, so that the app opens on its home screen and no run gets far.
+ */
+async function seedLargeCatalogue(page: Page, count: number) {
+  await page.evaluate(async (count) => {
+    const folders = [];
+    for (let s = 1; s <= count / 40; s++) {
+      const documents = [];
+      for (let d = 1; d <= 40; d++) {
+        const word = d % 4 === 0 ? 'Zapisnik' : ['Poziv', 'Proračun', 'Odluka'][(d % 4) - 1];
+        documents.push({
+          name: `${word} o točki ${d}`,
+          safe_name: `d${d}.pdf`,
+          size: 120000,
+          extension: 'pdf',
+          uploaded: '',
+        });
       }
-      const json = { server_time: '', user: { id: 1, ime: 'Ana', prezime: 'Kovač' }, folders, logo: null, synced_at: '2025-01-01T10:00:00.000' };
-      await store.saveManifest(Manifest.fromJson(parseJson(JSON.stringify(json))));
-      await store.saveLogin('http://127.0.0.1:9/none', 't', AppUser.fromJson({ id: 1, ime: 'Ana' }), '1234');
-    })()`);
-    await page.goto(`${origin}/`);
-    await page.waitForSelector('[data-screen="home"] .search-input', { timeout: 300_000 });
-    await page.waitForSelector('.session-card', { timeout: 300_000 });
+      folders.push({
+        id: s,
+        name: `${s}. sjednica Gradskog vijeća`,
+        safe_name: '',
+        created: '2025-01-01',
+        documents,
+      });
+    }
+    const user = { id: 1, ime: 'Ana', prezime: 'Kovač' };
+    const manifest = { server_time: '', user, folders, logo: null, synced_at: '2025-01-01T10:00:00.000' };
+    const root = await navigator.storage.getDirectory();
+    const documentsDir = await root.getDirectoryHandle('documents', { create: true });
+    const file = await documentsDir.getFileHandle('manifest.json', { create: true });
+    const writable = await file.createWritable();
+    await writable.write(JSON.stringify(manifest));
+    await writable.close();
+    localStorage.setItem('CapacitorStorage.server_url', 'http://127.0.0.1:9/none');
+    localStorage.setItem('CapacitorStorage.user', JSON.stringify(user));
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('velmora-credentials', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('credentials');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('credentials', 'readwrite');
+      tx.objectStore('credentials').put('t', 'token');
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, count);
+}
 
-    // Types into the search field as a keystroke does, and resolves once the heading and the
-    // first cards are drawn and the frame that shows them has been painted.
-    const keystroke = (text: string, count: number) =>
-      page.evaluate(
-        `new Promise((resolve, reject) => {
-          const input = document.querySelector('.search-input');
-          const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
-          setTimeout(() => reject(new Error('the results did not appear: ' + document.querySelector('.home-list')?.textContent.slice(0, 200))), 60000);
-          const t = performance.now();
-          setter.call(input, ${JSON.stringify(text)});
-          input.dispatchEvent(new Event('input', { bubbles: true }));
-          const check = () => {
-            const heading = document.querySelector('.home-list .home-heading');
-            const shown = heading && heading.textContent.includes('(' + ${count} + ')');
-            const card = document.querySelector('.home-list .doc-card, .home-list .search-none');
-            if (shown && card) setTimeout(() => resolve({ ms: performance.now() - t, cards: document.querySelectorAll('.home-list .doc-card').length }), 0);
-            else requestAnimationFrame(check);
-          };
-          requestAnimationFrame(check);
-        })`,
-      ) as Promise<{ ms: number; cards: number }>;
+/**
+ * Types into the search field as a keystroke does, and answers once the heading and the first
+ * cards are drawn and the frame that shows them has been painted.
+ */
+function keystroke(page: Page, text: string, count: number): Promise<{ ms: number; cards: number }> {
+  return page.evaluate(
+    ({ text, count }) =>
+      new Promise<{ ms: number; cards: number }>((resolve, reject) => {
+        const input = document.querySelector('.search-input') as HTMLInputElement;
+        const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+        setTimeout(() => reject(new Error('the results did not appear')), 60000);
+        const t = performance.now();
+        setter?.call(input, text);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+        const check = () => {
+          const heading = document.querySelector('.home-list .home-heading');
+          const shown = heading?.textContent?.includes(`(${count})`);
+          const card = document.querySelector('.home-list .doc-card, .home-list .search-none');
+          if (shown && card) {
+            setTimeout(
+              () =>
+                resolve({
+                  ms: performance.now() - t,
+                  cards: document.querySelectorAll('.home-list .doc-card').length,
+                }),
+              0,
+            );
+          } else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    { text, count },
+  );
+}
 
-    const wanted = docs / 4;
-    const measure = async (label: string, from: number) => {
-      await page.evaluate(
+/** The median time of a backspace that turns no results ("zapisnikq") into every "Zapisnik". */
+async function backspaces(page: Page, wanted: number) {
+  const times: number[] = [];
+  let cards = 0;
+  for (let r = 0; r < rounds; r++) {
+    await keystroke(page, 'zapisnikq', 0);
+    await page.waitForTimeout(200);
+    const result = await keystroke(page, 'zapisnik', wanted);
+    times.push(result.ms);
+    cards = result.cards;
+    await page.waitForTimeout(200);
+  }
+  return { ms: median(times), cards };
+}
+
+it('draws 5,000 result cards after a keystroke', async () => {
+  const wanted = docs / 4;
+  const lines = [
+    `Chromium, 390x844: a keystroke to ${wanted} result cards on screen out of ${docs} documents`,
+  ];
+  // The development build, where the list can be told to draw every card: side by side.
+  const dev = await appPage();
+  try {
+    await dev.page.setViewportSize({ width: 390, height: 844 });
+    await seedLargeCatalogue(dev.page, docs);
+    await dev.page.goto(`${dev.origin}/`);
+    await dev.page.waitForSelector('.session-card', { timeout: 300_000 });
+    const windowing = (from: number) =>
+      dev.page.evaluate(
         `import('/src/screens/windowed_list.tsx').then((m) => { m.listWindowing.from = ${from}; })`,
       );
-      const times: number[] = [];
-      let cards = 0;
-      for (let r = 0; r < rounds; r++) {
-        await keystroke('zapisnikq', 0); // nothing matches
-        await page.waitForTimeout(200);
-        const result = await keystroke('zapisnik', wanted); // the keystroke: a backspace
-        times.push(result.ms);
-        cards = result.cards;
-        await page.waitForTimeout(200);
-      }
-      return { label, ms: median(times), cards };
-    };
-    const windowed = await measure('drawing only what is visible', 80);
-    const whole = await measure('drawing every card', Number.POSITIVE_INFINITY);
-    console.log(
-      [
-        `Chromium, 390x844: a keystroke to ${wanted} result cards on screen out of ${docs} documents`,
-        `  ${whole.label}: median ${whole.ms.toFixed(0)} ms (${whole.cards} cards in the page)`,
-        `  ${windowed.label}: median ${windowed.ms.toFixed(0)} ms (${windowed.cards} cards in the page)`,
-        `  ratio: ${(windowed.ms / whole.ms).toFixed(2)}`,
-      ].join('\n'),
+    const windowed = await backspaces(dev.page, wanted);
+    await windowing(Number.POSITIVE_INFINITY);
+    const whole = await backspaces(dev.page, wanted);
+    await windowing(80);
+    lines.push(
+      `  development build, drawing every card: median ${whole.ms.toFixed(0)} ms (${whole.cards} cards in the page)`,
+      `  development build, drawing only what is visible: median ${windowed.ms.toFixed(0)} ms (${windowed.cards} cards in the page)`,
+      `  ratio: ${(windowed.ms / whole.ms).toFixed(2)}`,
     );
   } finally {
-    await close();
+    await dev.close();
   }
+  // The production build, as users run it.
+  const site = await buildAndServe();
+  const browser = await chromium.launch({
+    executablePath: findChromium() ?? '/usr/bin/chromium',
+    args: ['--disable-gpu'],
+  });
+  try {
+    const page = await browser.newPage({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    await page.goto(`${site.origin}/`);
+    await seedLargeCatalogue(page, docs);
+    await page.goto(`${site.origin}/`);
+    await page.waitForSelector('.session-card', { timeout: 300_000 });
+    const built = await backspaces(page, wanted);
+    lines.push(
+      `  production build, drawing only what is visible: median ${built.ms.toFixed(0)} ms (${built.cards} cards in the page)`,
+    );
+  } finally {
+    await browser.close();
+    await site.close();
+  }
+  console.log(lines.join('\n'));
 });

@@ -5,67 +5,13 @@
 // throttled mobile link. Also the JavaScript fetched before the login screen is shown, raw and
 // gzipped, and whether any of the PDF viewer's code was among it.
 //   BENCH_ROUNDS (default 5)
-import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { it } from 'vitest';
-import { freePort } from '../dev-server/server.ts';
 import { findChromium } from '../scripts/setup.mjs';
-import { median } from './support';
+import { buildAndServe, median } from './support';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
-const vite = join('node_modules', 'vite', 'bin', 'vite.js');
-
-/** Runs Vite as its own process with the environment of a production build. */
-function viteProcess(args: string[]) {
-  return spawn(process.execPath, [vite, ...args], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
-}
-
-async function buildAndServe(): Promise<{ origin: string; close: () => Promise<void> }> {
-  const outDir = await mkdtemp(join(tmpdir(), 'velmora-bench-build-'));
-  const build = viteProcess(['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error']);
-  const code = await new Promise<number | null>((resolve) => build.on('exit', resolve));
-  if (code !== 0) throw new Error(`the build failed (${code})`);
-  const port = await freePort();
-  const server = viteProcess([
-    'preview',
-    '--outDir',
-    outDir,
-    '--host',
-    '127.0.0.1',
-    '--port',
-    String(port),
-    '--strictPort',
-  ]);
-  const origin = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 100; i++) {
-    if (
-      await fetch(`${origin}/`).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      break;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    origin,
-    close: async () => {
-      await new Promise<void>((resolve) => {
-        server.on('exit', () => resolve());
-        server.kill('SIGTERM');
-      });
-      await rm(outDir, { recursive: true, force: true });
-    },
-  };
-}
-
 /** Records in the page the moment the login screen's keypad is shown and can be tapped. */
 const markLogin = () => {
   const w = window as unknown as { __loginAt?: number };

@@ -1,6 +1,9 @@
 // Shared by the benchmarks: the dev server as a process of its own, a page with the app's
 // modules in Chromium, and the median.
 import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { type DevCatalogue, freePort } from '../dev-server/server.ts';
@@ -68,6 +71,56 @@ export async function appPage(): Promise<{ page: Page; origin: string; close: ()
     close: async () => {
       await browser.close();
       await vite.close();
+    },
+  };
+}
+
+const vite = join('node_modules', 'vite', 'bin', 'vite.js');
+
+/** Runs Vite as its own process with the environment of a production build. */
+function viteProcess(args: string[]) {
+  return spawn(process.execPath, [vite, ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+}
+
+/** The production build in a folder of its own, served by `vite preview`. */
+export async function buildAndServe(): Promise<{ origin: string; close: () => Promise<void> }> {
+  const outDir = await mkdtemp(join(tmpdir(), 'velmora-bench-build-'));
+  const build = viteProcess(['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error']);
+  const code = await new Promise<number | null>((resolve) => build.on('exit', resolve));
+  if (code !== 0) throw new Error(`the build failed (${code})`);
+  const port = await freePort();
+  const server = viteProcess([
+    'preview',
+    '--outDir',
+    outDir,
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(port),
+    '--strictPort',
+  ]);
+  const origin = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 100; i++) {
+    if (
+      await fetch(`${origin}/`).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    origin,
+    close: async () => {
+      await new Promise<void>((resolve) => {
+        server.on('exit', () => resolve());
+        server.kill('SIGTERM');
+      });
+      await rm(outDir, { recursive: true, force: true });
     },
   };
 }

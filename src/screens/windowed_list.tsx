@@ -53,9 +53,10 @@ export function WindowedList<T>({ items, itemKey, renderItem, estimate }: Window
     return out;
   }, [keys, estimate, measured]);
 
+  // At first only what fills the screen, so that it shows at once; the rest follows.
   const initial = (): Range => ({
     start: 0,
-    end: Math.min(items.length, Math.ceil((window.innerHeight + OVERSCAN_PX) / estimate)),
+    end: Math.min(items.length, Math.ceil(window.innerHeight / estimate) + 1),
   });
   const [range, setRange] = useState<Range>(initial);
 
