@@ -130,6 +130,21 @@ describe('device facilities', () => {
     expect(again.isLoggedIn).toBe(true);
   });
 
+  it('a token the system can no longer decrypt counts as none: the app starts signed out', async () => {
+    const { platform, standIns } = standInNativePlatform();
+    const store = await LocalStore.open(platform);
+    await store.saveLogin(
+      'http://10.0.0.5/velmora',
+      'secret-token',
+      AppUser.fromJson({ id: 1, ime: 'Ana' }),
+      '1234',
+    );
+    standIns.secureUnreadable = true;
+    const restored = await LocalStore.open(platform);
+    expect(restored.isLoggedIn).toBe(false);
+    expect(standIns.secure.size).toBe(0);
+  });
+
   it('shares the copy by its URI with the subject; a closed sheet counts as shared, a failure is passed on', async () => {
     const { platform, standIns } = standInNativePlatform();
     const fs = await platform.openFileSystem();

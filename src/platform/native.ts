@@ -386,8 +386,16 @@ function nativeDownloads(
 
 class SecureCredentials implements CredentialStore {
   constructor(private readonly store: SecureStore) {}
-  get(key: string): Promise<string | null> {
-    return this.store.getItem(key);
+  async get(key: string): Promise<string | null> {
+    try {
+      return await this.store.getItem(key);
+    } catch {
+      // An entry the system can no longer decrypt (the app's data restored from a backup onto
+      // another device, whose Keystore or Keychain lacks the key) is as good as none: it is
+      // dropped, and the user signs in again, instead of the app failing at every start.
+      await this.store.removeItem(key).catch(() => {});
+      return null;
+    }
   }
   set(key: string, value: string): Promise<void> {
     return this.store.setItem(key, value);

@@ -446,6 +446,8 @@ export interface StandIns {
   transfer: ReturnType<typeof standInFileTransfer>;
   preferences: Map<string, string>;
   secure: Map<string, string>;
+  /** The secure store's entries cannot be decrypted (as after a restore onto another device). */
+  secureUnreadable: boolean;
   shared: { title?: string; files?: string[]; bytes: Uint8Array | null }[];
   /** What the share sheet does next: hand over, be closed by the user, or fail. */
   shareOutcome: 'shared' | 'cancelled' | 'failed';
@@ -479,6 +481,7 @@ export function standInNativePlatform(
     transfer: standInFileTransfer(fs, flavour),
     preferences: new Map(),
     secure: new Map(),
+    secureUnreadable: false,
     shared: [],
     shareOutcome: 'shared',
     opened: [],
@@ -513,7 +516,11 @@ export function standInNativePlatform(
       removeOld: async () => {},
     },
     secureStorage: {
-      getItem: async (key) => s.secure.get(key) ?? null,
+      getItem: async (key) => {
+        if (s.secureUnreadable && s.secure.has(key))
+          throw new PluginError('Cannot decrypt the item', 'osError');
+        return s.secure.get(key) ?? null;
+      },
       setItem: async (key, value) => {
         s.secure.set(key, value);
       },
