@@ -14,7 +14,16 @@ const run = (file, args, env = {}) =>
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, ...env },
   }).toString();
-const gitStatus = () => run('git', ['status', '--porcelain', '--', 'android', 'ios']);
+// Outside a git checkout (an unpacked archive) the sync runs, but its changes cannot be told.
+const inGit = (() => {
+  try {
+    run('git', ['rev-parse', '--is-inside-work-tree']);
+    return true;
+  } catch {
+    return false;
+  }
+})();
+const gitStatus = () => (inGit ? run('git', ['status', '--porcelain', '--', 'android', 'ios']) : '');
 const read = (path) => readFileSync(join(root, path), 'utf8');
 
 const problems = [];
