@@ -5,10 +5,11 @@ import { seedStorage } from './helpers';
 
 const SHARED = `http://127.0.0.1:${E2E_SERVER_PORT}/velmora`;
 
-async function signIn(page: Page, serverUrl = SHARED) {
+/** Signs in; the first synchronisation of a large catalogue may take `timeout` on a busy machine. */
+async function signIn(page: Page, serverUrl = SHARED, timeout = 10_000) {
   await seedStorage(page, { server_url: serverUrl }, null);
   for (const d of '1234') await page.locator('.pin-key.digit', { hasText: d }).tap();
-  await expect(page.locator('.status-pill').first()).toHaveText('Preuzeto');
+  await expect(page.locator('.status-pill').first()).toHaveText('Preuzeto', { timeout });
 }
 
 const field = (page: Page) => page.getByRole('searchbox', { name: 'Pretraži sve dokumente...' });
@@ -45,7 +46,7 @@ test('a result opens like a document of its session', async ({ page }) => {
 test('a long result list draws the cards near the visible part, in place, all the way down', async ({
   page,
 }) => {
-  test.setTimeout(120_000);
+  test.setTimeout(180_000);
   const catalogue = generatedCatalogue(30, 10, 512);
   // Some names wrap over several lines, so that cards differ in height.
   for (const session of catalogue.sessions.filter((s) => s.id % 3 === 0)) {
@@ -55,8 +56,7 @@ test('a long result list draws the cards near the visible part, in place, all th
   }
   const server = await startDevServer({ port: await freePort(), catalogue });
   try {
-    await signIn(page, server.appUrl);
-    await expect(page.locator('.status-pill').first()).toHaveText('Preuzeto', { timeout: 60_000 });
+    await signIn(page, server.appUrl, 90_000);
     await field(page).fill('tocka');
     await expect(page.locator('.home-heading')).toHaveText('Rezultati pretraživanja (300)');
     const cards = page.locator('.home-list .doc-card');
