@@ -36,10 +36,14 @@ public class AtomicFilePlugin: CAPPlugin, CAPBridgedPlugin {
         }
     }
 
+    /// Whether the file's folder lies in the app's own Documents, Library or Caches folder. The
+    /// folder is resolved, not the file, which need not exist yet (symbolic links are resolved only
+    /// for what exists, and the container's path holds one).
     private func isInsideAppFolders(_ url: URL) -> Bool {
-        let path = url.standardizedFileURL.resolvingSymlinksInPath().path
+        let folder = url.standardizedFileURL.deletingLastPathComponent().resolvingSymlinksInPath().path
         let roots = [FileManager.SearchPathDirectory.documentDirectory, .libraryDirectory, .cachesDirectory]
             .compactMap { FileManager.default.urls(for: $0, in: .userDomainMask).first }
-        return roots.contains { path.hasPrefix($0.resolvingSymlinksInPath().path + "/") }
+            .map { $0.resolvingSymlinksInPath().path }
+        return roots.contains { folder == $0 || folder.hasPrefix($0 + "/") }
     }
 }
