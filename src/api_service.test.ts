@@ -350,8 +350,9 @@ describe.each(platforms)('on %s', (name, make) => {
         server.setFaults([{ action: 'download', times: 1, ...rule }]);
         expect(await outcome(() => service.downloadFile(5, 'proracun_2025.pdf', target))).toEqual(result);
         expect(await read(files, target)).toBe('old complete file');
+        // What the transfer left in ".part", if anything (the iOS transfer leaves nothing).
         const part = await files.stat(`${target}.part`);
-        expect(part?.size).toBeLessThanOrEqual(5000);
+        expect(part?.size ?? 0).toBeLessThanOrEqual(5000);
         expect(isDownloadRunning(target)).toBe(false);
 
         await service.downloadFile(5, 'proracun_2025.pdf', target);
@@ -359,6 +360,15 @@ describe.each(platforms)('on %s', (name, make) => {
         expect((await read(files, target)).startsWith('%PDF')).toBe(true);
       },
     );
+
+    it('a .part file left by an earlier attempt gives way to the next download', async () => {
+      const { files, service, dir, target } = await setUp();
+      await files.mkdirs(dir);
+      await files.writeFile(`${target}.part`, new TextEncoder().encode('left over from a crash'));
+      await service.downloadFile(5, 'proracun_2025.pdf', target);
+      expect((await files.list(dir)).map((e) => e.name)).toEqual(['proracun_2025.pdf']);
+      expect((await read(files, target)).startsWith('%PDF')).toBe(true);
+    });
 
     it('a reply head later than its limit fails as a time-out, not as a broken connection', async () => {
       const { service, target } = await setUp();

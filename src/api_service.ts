@@ -212,8 +212,10 @@ export class ApiService {
     let stream: HttpStream | null = null;
     try {
       if (downloads) {
-        // The system's transfer service writes the ".part" file itself, under the same limits.
+        // The system's transfer service writes the ".part" file itself, under the same limits; one
+        // left by an earlier attempt goes first, since a transfer may refuse to replace a file.
         await files.mkdirs(parentPath(target));
+        await files.deleteRecursive(part);
         const { headTimeoutMs, stallTimeoutMs } = this.options;
         const status = await downloads.download(url, part, { headTimeoutMs, stallTimeoutMs });
         if (status !== 200) {

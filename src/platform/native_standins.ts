@@ -408,9 +408,11 @@ export function standInFileTransfer(
           body,
         });
       }
-      // The file is created at once and grows as data arrives.
+      // Android writes the file as data arrives; iOS downloads to a file of its own and moves it
+      // into place at the end, which fails when something is already there.
+      const progressive = flavour === 'android';
       let data: Uint8Array = new Uint8Array(0);
-      fs.writeAt(options.path, data);
+      if (progressive) fs.writeAt(options.path, data);
       const reader = reply.body?.getReader();
       timer = arm(options.readTimeout);
       try {
@@ -423,13 +425,22 @@ export function standInFileTransfer(
           joined.set(data);
           joined.set(next.value, data.length);
           data = joined;
-          fs.writeAt(options.path, data);
+          if (progressive) fs.writeAt(options.path, data);
         }
       } catch (e) {
         if (timedOut) throw generic('timeout', '');
         throw generic(classifyNodeFailure(e) === 'socket' ? 'reset' : 'other', String((e as Error).message));
       } finally {
         clearTimeout(timer);
+      }
+      if (!progressive) {
+        if (fs.fileAt(options.path)) {
+          throw generic(
+            'other',
+            '“file” couldn’t be moved because an item with the same name already exists.',
+          );
+        }
+        fs.writeAt(options.path, data);
       }
       return { path: options.path };
     },
