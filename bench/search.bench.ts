@@ -6,6 +6,7 @@
 
 import { chromium, type Page } from 'playwright-core';
 import { it } from 'vitest';
+import { seedStorage } from '../e2e/helpers';
 import { findChromium } from '../scripts/setup.mjs';
 import { isJsonObject, Manifest, parseJson } from '../src/models';
 import { searchResults } from '../src/screens/home_state';
@@ -86,57 +87,54 @@ it('answers a keystroke', () => {
   );
 });
 
+const USER = { id: 1, ime: 'Ana', prezime: 'Kovač' };
+
 /**
  * Stores, the way the web app does, a catalogue where every fourth document is a "Zapisnik" and
- * a login that points at nothing, so that the app opens on its home screen and no run gets far.
+ * a login that points at nothing (then reloads), so that the app opens on its home screen and no
+ * run gets far.
  */
-async function seedLargeCatalogue(page: Page, count: number) {
-  await page.evaluate(async (count) => {
-    const folders = [];
-    for (let s = 1; s <= count / 40; s++) {
-      const documents = [];
-      for (let d = 1; d <= 40; d++) {
-        const word = d % 4 === 0 ? 'Zapisnik' : ['Poziv', 'Proračun', 'Odluka'][(d % 4) - 1];
-        documents.push({
-          name: `${word} o točki ${d}`,
-          safe_name: `d${d}.pdf`,
-          size: 120000,
-          extension: 'pdf',
-          uploaded: '',
+async function seedLargeCatalogue(page: Page, origin: string, count: number) {
+  await page.evaluate(
+    async ({ count, USER }) => {
+      const folders = [];
+      for (let s = 1; s <= count / 40; s++) {
+        const documents = [];
+        for (let d = 1; d <= 40; d++) {
+          const word = d % 4 === 0 ? 'Zapisnik' : ['Poziv', 'Proračun', 'Odluka'][(d % 4) - 1];
+          documents.push({
+            name: `${word} o točki ${d}`,
+            safe_name: `d${d}.pdf`,
+            size: 120000,
+            extension: 'pdf',
+            uploaded: '',
+          });
+        }
+        folders.push({
+          id: s,
+          name: `${s}. sjednica Gradskog vijeća`,
+          safe_name: '',
+          created: '2025-01-01',
+          documents,
         });
       }
-      folders.push({
-        id: s,
-        name: `${s}. sjednica Gradskog vijeća`,
-        safe_name: '',
-        created: '2025-01-01',
-        documents,
-      });
-    }
-    const user = { id: 1, ime: 'Ana', prezime: 'Kovač' };
-    const manifest = { server_time: '', user, folders, logo: null, synced_at: '2025-01-01T10:00:00.000' };
-    const root = await navigator.storage.getDirectory();
-    const documentsDir = await root.getDirectoryHandle('documents', { create: true });
-    const file = await documentsDir.getFileHandle('manifest.json', { create: true });
-    const writable = await file.createWritable();
-    await writable.write(JSON.stringify(manifest));
-    await writable.close();
-    localStorage.setItem('CapacitorStorage.server_url', 'http://127.0.0.1:9/none');
-    localStorage.setItem('CapacitorStorage.user', JSON.stringify(user));
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open('velmora-credentials', 1);
-      req.onupgradeneeded = () => req.result.createObjectStore('credentials');
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('credentials', 'readwrite');
-      tx.objectStore('credentials').put('t', 'token');
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-    });
-    db.close();
-  }, count);
+      const manifest = {
+        server_time: '',
+        user: USER,
+        folders,
+        logo: null,
+        synced_at: '2025-01-01T10:00:00.000',
+      };
+      const root = await navigator.storage.getDirectory();
+      const documentsDir = await root.getDirectoryHandle('documents', { create: true });
+      const file = await documentsDir.getFileHandle('manifest.json', { create: true });
+      const writable = await file.createWritable();
+      await writable.write(JSON.stringify(manifest));
+      await writable.close();
+    },
+    { count, USER },
+  );
+  await seedStorage(page, { server_url: 'http://127.0.0.1:9/none', user: JSON.stringify(USER) }, 't', origin);
 }
 
 /**
@@ -198,7 +196,7 @@ it('draws 5,000 result cards after a keystroke', async () => {
   const dev = await appPage();
   try {
     await dev.page.setViewportSize({ width: 390, height: 844 });
-    await seedLargeCatalogue(dev.page, docs);
+    await seedLargeCatalogue(dev.page, dev.origin, docs);
     await dev.page.goto(`${dev.origin}/`);
     await dev.page.waitForSelector('.session-card', { timeout: 300_000 });
     const windowing = (from: number) =>
@@ -230,7 +228,7 @@ it('draws 5,000 result cards after a keystroke', async () => {
       isMobile: true,
     });
     await page.goto(`${site.origin}/`);
-    await seedLargeCatalogue(page, docs);
+    await seedLargeCatalogue(page, site.origin, docs);
     await page.goto(`${site.origin}/`);
     await page.waitForSelector('.session-card', { timeout: 300_000 });
     const built = await backspaces(page, wanted);

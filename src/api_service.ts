@@ -220,11 +220,11 @@ export class ApiService {
         const status = await downloads.download(url, part, { headTimeoutMs, stallTimeoutMs });
         if (status !== 200) {
           await files.deleteRecursive(part);
-          throw new ApiException(`Preuzimanje nije uspjelo (${status})`);
+          throw downloadRefused(status);
         }
       } else {
         stream = await this.http.streamGet(url, this.options.headTimeoutMs);
-        if (stream.status !== 200) throw new ApiException(`Preuzimanje nije uspjelo (${stream.status})`);
+        if (stream.status !== 200) throw downloadRefused(stream.status);
         await files.mkdirs(parentPath(target));
         const writer = await files.openWriter(part);
         try {
@@ -256,6 +256,11 @@ export class ApiService {
     await files.mkdirs(parentPath(target));
     await files.writeFile(target, reply.body);
   }
+}
+
+/** A download the server answered with another status than 200. */
+function downloadRefused(status: number): ApiException {
+  return new ApiException(`Preuzimanje nije uspjelo (${status})`);
 }
 
 /** The reply's "error" text; null when missing or null, a shape error when it is not a text. */

@@ -114,16 +114,22 @@ describe('native failures', () => {
   });
 });
 
+/** A native platform on which a user has signed in with the token "secret-token". */
+async function signedIn() {
+  const native = standInNativePlatform();
+  const store = await LocalStore.open(native.platform);
+  await store.saveLogin(
+    'http://10.0.0.5/velmora',
+    'secret-token',
+    AppUser.fromJson({ id: 1, ime: 'Ana' }),
+    '1234',
+  );
+  return native;
+}
+
 describe('device facilities', () => {
   it('keeps the token in the secure store and never in the preferences', async () => {
-    const { platform, standIns } = standInNativePlatform();
-    const store = await LocalStore.open(platform);
-    await store.saveLogin(
-      'http://10.0.0.5/velmora',
-      'secret-token',
-      AppUser.fromJson({ id: 1, ime: 'Ana' }),
-      '1234',
-    );
+    const { platform, standIns } = await signedIn();
     expect([...standIns.secure.values()]).toContain('secret-token');
     expect([...standIns.preferences.values()].join('\n')).not.toContain('secret-token');
     const again = await LocalStore.open(platform);
@@ -131,14 +137,7 @@ describe('device facilities', () => {
   });
 
   it('a token the system can no longer decrypt counts as none: the app starts signed out', async () => {
-    const { platform, standIns } = standInNativePlatform();
-    const store = await LocalStore.open(platform);
-    await store.saveLogin(
-      'http://10.0.0.5/velmora',
-      'secret-token',
-      AppUser.fromJson({ id: 1, ime: 'Ana' }),
-      '1234',
-    );
+    const { platform, standIns } = await signedIn();
     standIns.secureUnreadable = true;
     const restored = await LocalStore.open(platform);
     expect(restored.isLoggedIn).toBe(false);

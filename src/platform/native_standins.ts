@@ -116,11 +116,9 @@ export class MemoryFilesystem {
     }
   }
 
-  /** The bytes of a file by its URI or key, for the other stand-ins. */
-  fileAt(uriOrKey: string): Uint8Array | null {
-    const node = this.nodes.get(
-      this.key(undefined, uriOrKey.startsWith(URI_PREFIX) ? uriOrKey : URI_PREFIX + uriOrKey),
-    );
+  /** The bytes of a file by its URI, for the other stand-ins. */
+  fileAt(uri: string): Uint8Array | null {
+    const node = this.nodes.get(this.key(undefined, uri));
     return node?.kind === 'file' ? node.data : null;
   }
 
