@@ -2,24 +2,16 @@
 // pbkdf2-sha256$<iterations>$<salt, base64>$<hash, base64>.
 import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
+import { fromBase64, toBase64 } from './base64';
 
 export const PIN_HASH_ITERATIONS = 600_000;
 const SALT_BYTES = 16;
 const HASH_BYTES = 32;
 const SCHEME = 'pbkdf2-sha256';
 
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s);
-}
-
-function fromBase64(text: string): Uint8Array | null {
+function decodeBase64(text: string): Uint8Array | null {
   try {
-    const s = atob(text);
-    const out = new Uint8Array(s.length);
-    for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-    return out;
+    return fromBase64(text);
   } catch {
     return null;
   }
@@ -72,8 +64,8 @@ export async function verifyPin(pin: string, stored: string): Promise<boolean> {
   if (parts.length !== 4 || parts[0] !== SCHEME) return false;
   const iterations = Number(parts[1]);
   if (!Number.isSafeInteger(iterations) || iterations < 1) return false;
-  const salt = fromBase64(parts[2] ?? '');
-  const expected = fromBase64(parts[3] ?? '');
+  const salt = decodeBase64(parts[2] ?? '');
+  const expected = decodeBase64(parts[3] ?? '');
   if (!salt || !expected || expected.length === 0) return false;
   const actual = await derive(pin, salt, iterations, expected.length);
   return constantTimeEqual(actual, expected);

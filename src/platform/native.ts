@@ -15,6 +15,7 @@ import type { PreferencesPlugin } from '@capacitor/preferences';
 import type { SharePlugin } from '@capacitor/share';
 import type { FileOpenerPlugin } from '@capacitor-community/file-opener';
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
+import { fromBase64, toBase64 } from '../base64';
 import { batchedWriter } from './batched_writer';
 import { PluginPreferences, pluginConnectivity, pluginHaptics } from './capacitor_shared';
 import {
@@ -30,6 +31,7 @@ import {
   type HttpStream,
   type Platform,
   StorageUnavailableError,
+  sharedOpening,
 } from './platform';
 
 /** Our own plugin: replaces `to` by `from` in one step (both file URIs). */
@@ -82,21 +84,6 @@ function messageOf(e: unknown): string {
 
 function isNotFound(e: unknown): boolean {
   return codeOf(e) === FILE_NOT_FOUND || /does not exist|not found|no such file/i.test(messageOf(e));
-}
-
-export function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(text);
-}
-
-export function fromBase64(text: string): Uint8Array {
-  const raw = atob(text);
-  const out = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
-  return out;
 }
 
 interface NativeLocation {
@@ -415,29 +402,20 @@ export interface NativePlatform extends Platform {
 }
 
 export function createNativePlatform(plugins: NativePlugins): NativePlatform {
-  let files: Promise<NativeFileSystem> | null = null;
-  const openFiles = (): Promise<NativeFileSystem> => {
-    if (!files) {
-      files = (async () => {
-        const fs = new NativeFileSystem(plugins.filesystem, plugins.atomicFile);
-        try {
-          await fs.mkdirs(fs.documentsDir);
-          // The copies handed to the share sheet are kept until the next start.
-          await fs.deleteRecursive(`${fs.tempDir}/share`);
-        } catch (e) {
-          throw new StorageUnavailableError(
-            'Aplikacija ne može pristupiti svojoj pohrani na uređaju. Provjerite ima li na uređaju slobodnog prostora.',
-            { cause: e },
-          );
-        }
-        return fs;
-      })();
-      files.catch(() => {
-        files = null;
-      });
+  const openFiles = sharedOpening(async () => {
+    const fs = new NativeFileSystem(plugins.filesystem, plugins.atomicFile);
+    try {
+      await fs.mkdirs(fs.documentsDir);
+      // The copies handed to the share sheet are kept until the next start.
+      await fs.deleteRecursive(`${fs.tempDir}/share`);
+    } catch (e) {
+      throw new StorageUnavailableError(
+        'Aplikacija ne može pristupiti svojoj pohrani na uređaju. Provjerite ima li na uređaju slobodnog prostora.',
+        { cause: e },
+      );
     }
-    return files;
-  };
+    return fs;
+  });
   // With a listener for it, the app plugin hands the back button to Ionic's navigation.
   void plugins.app.addListener('backButton', () => {});
   return {

@@ -18,14 +18,9 @@ import type {
 } from '@capacitor/filesystem';
 import type { ConnectionStatus } from '@capacitor/network';
 import type { FileOpenerOptions } from '@capacitor-community/file-opener';
+import { fromBase64, toBase64 } from '../base64';
 import { classifyNodeFailure } from './fetch_http';
-import {
-  createNativePlatform,
-  fromBase64,
-  type NativePlatform,
-  type NativePlugins,
-  toBase64,
-} from './native';
+import { createNativePlatform, type NativePlatform, type NativePlugins } from './native';
 
 /** A rejection as the plugins give it: a message, a code, sometimes data. */
 class PluginError extends Error {

@@ -3,15 +3,16 @@ import { constants, existsSync, promises as fsp } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { batchedWriter } from './batched_writer';
 import { classifyNodeFailure, createFetchHttp } from './fetch_http';
-import type {
-  CredentialStore,
-  DirEntry,
-  EntryKind,
-  FileStat,
-  FileSystem,
-  FileWriter,
-  Platform,
-  PreferenceStore,
+import {
+  type CredentialStore,
+  type DirEntry,
+  type EntryKind,
+  type FileStat,
+  type FileSystem,
+  type FileWriter,
+  type Platform,
+  type PreferenceStore,
+  sharedOpening,
 } from './platform';
 
 type PrefValue = string | boolean;
@@ -249,7 +250,6 @@ export function createNodePlatform(rootDir: string): NodePlatform {
   const persistRequests = { count: 0 };
   const externalApps = { available: true };
   const network = { kinds: ['wifi'], listeners: new Set<(kinds: string[]) => void>() };
-  let files: Promise<NodeFileSystem> | null = null;
   return {
     rootDir,
     keepAwakeRequests,
@@ -258,18 +258,12 @@ export function createNodePlatform(rootDir: string): NodePlatform {
       await fsp.mkdir(rootDir, { recursive: true });
       return new NodePreferences(await JsonFileMap.load(join(rootDir, 'preferences.json'), 0o644));
     },
-    openFileSystem() {
-      files ??= (async () => {
-        const fs = new NodeFileSystem(join(rootDir, 'documents'), join(rootDir, 'tmp'));
-        await fsp.mkdir(fs.documentsDir, { recursive: true });
-        await fsp.mkdir(fs.tempDir, { recursive: true });
-        return fs;
-      })();
-      files.catch(() => {
-        files = null;
-      });
-      return files;
-    },
+    openFileSystem: sharedOpening(async () => {
+      const fs = new NodeFileSystem(join(rootDir, 'documents'), join(rootDir, 'tmp'));
+      await fsp.mkdir(fs.documentsDir, { recursive: true });
+      await fsp.mkdir(fs.tempDir, { recursive: true });
+      return fs;
+    }),
     credentials: new NodeCredentials(join(rootDir, 'credentials.json')),
     wakeLock: {
       async setKeepAwake(on) {

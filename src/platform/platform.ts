@@ -211,6 +211,21 @@ export class StorageUnavailableError extends Error {
   }
 }
 
+/** Runs `open` once and shares its result with every caller; a failed opening is tried afresh next time. */
+export function sharedOpening<T>(open: () => Promise<T>): () => Promise<T> {
+  let opening: Promise<T> | null = null;
+  return () => {
+    if (!opening) {
+      const started = open();
+      opening = started;
+      started.catch(() => {
+        if (opening === started) opening = null;
+      });
+    }
+    return opening;
+  };
+}
+
 /** Joins path components with "/". */
 export function joinPath(...parts: string[]): string {
   return parts

@@ -16,6 +16,7 @@ import {
   type Platform,
   parentPath,
   StorageUnavailableError,
+  sharedOpening,
   type WakeLock,
 } from './platform';
 
@@ -339,17 +340,8 @@ function saveAsDownload(blob: Blob, name: string): boolean {
 }
 
 export function createWebPlatform(): Platform {
-  let files: Promise<OpfsFileSystem> | null = null;
   /** The one file system of this platform; a failed opening is tried again next time. */
-  const openFiles = (): Promise<OpfsFileSystem> => {
-    if (!files) {
-      files = openOpfs();
-      files.catch(() => {
-        files = null;
-      });
-    }
-    return files;
-  };
+  const openFiles = sharedOpening(openOpfs);
   return {
     openPreferences: () => PluginPreferences.load(Preferences),
     openFileSystem: openFiles,
