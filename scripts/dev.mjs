@@ -19,6 +19,8 @@ let stopping = false;
 function stop(code) {
   if (stopping) return;
   stopping = true;
+  // When both children are gone before the timer, Node ends with this code rather than with 0.
+  process.exitCode = code;
   for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
   setTimeout(() => process.exit(code), 500).unref();
 }

@@ -1,9 +1,14 @@
 // One-step set-up behind `npm start` and `npm test`. It runs on whatever Node the machine has
 // (the pinned Node only exists after the first install), so it stays plain and dependency-free.
 //
-//   node scripts/setup.mjs            install npm packages when they are missing or stale
-//   node scripts/setup.mjs --browser  also make sure a Chromium for the browser tests is present
-import { spawnSync } from 'node:child_process';
+//   node scripts/setup.mjs                    install npm packages when they are missing or stale
+//   node scripts/setup.mjs --browser          also make sure a Chromium for the browser tests is present
+//   node scripts/setup.mjs --then script.mjs  then run that script on the pinned Node
+//
+// `--then` is what makes the first `npm start` work: a shell that runs `setup && node next.mjs`
+// looks `node` up before the install has put the pinned Node into node_modules/.bin, and keeps
+// that answer, so the next step would run on the machine's Node, which may be too old for it.
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
@@ -86,7 +91,32 @@ function ensureChromium() {
   if (!findChromium()) fail('apt-get finished, but no chromium binary is on PATH.');
 }
 
+/** The Node that the `node` devDependency installs, the one every npm script runs on. */
+export function pinnedNode() {
+  return join(root, 'node_modules', 'node', 'bin', process.platform === 'win32' ? 'node.exe' : 'node');
+}
+
+/** Runs a script on the pinned Node in the foreground, passing on its exit and the stop signals. */
+function runOnPinnedNode(script, args) {
+  const node = pinnedNode();
+  if (!existsSync(node)) fail(`The pinned Node is missing (${node}); run npm install, then try again.`);
+  const child = spawn(node, [script, ...args], { stdio: 'inherit', cwd: root });
+  child.on('error', (error) => fail(`Could not start ${node}: ${error.message}`));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.on(signal, () => {
+      if (child.exitCode === null) child.kill(signal);
+    });
+  }
+  child.on('exit', (code, signal) => {
+    process.exit(code ?? (signal ? 1 : 0));
+  });
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const args = process.argv.slice(2);
+  const then = args.indexOf('--then');
+  if (then >= 0 && !args[then + 1]) fail('--then needs the script to run after the set-up.');
   ensurePackages();
-  if (process.argv.includes('--browser')) ensureChromium();
+  if (args.slice(0, then >= 0 ? then : undefined).includes('--browser')) ensureChromium();
+  if (then >= 0) runOnPinnedNode(args[then + 1], args.slice(then + 2));
 }
