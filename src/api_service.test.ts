@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type AddressInfo, createServer, type Socket } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { type DevServer, type FaultRule, freePort, startDevServer } from '../dev-server/server.ts';
 import { ApiException, ApiService, formatLocalTimestamp } from './api_service';
 import { isDownloadRunning } from './download_registry';
@@ -436,5 +437,115 @@ describe.each(platforms)('on %s', (name, make) => {
       expect(await outcome(() => unreachable.downloadLogo(target))).toEqual({ other: 'HttpFailure:socket' });
       expect((await files.readFile(target)).length).toBe(png.length);
     });
+  });
+});
+
+describe('replies larger than any the server sends', () => {
+  const MiB = 1 << 20;
+
+  /**
+   * A server that answers every request with `total` bytes of a JSON-looking body, framed as
+   * asked, and counts what it managed to send before the client stopped reading.
+   */
+  async function hugeReplies(framing: 'length' | 'understated' | 'chunked' | 'close', total: number) {
+    const sockets = new Set<Socket>();
+    const sent = { bytes: 0 };
+    const tcp = createServer((socket) => {
+      sockets.add(socket);
+      socket.on('error', () => {});
+      socket.once('data', async () => {
+        const head =
+          framing === 'chunked'
+            ? 'Transfer-Encoding: chunked'
+            : framing === 'close'
+              ? 'Connection: close'
+              : `Content-Length: ${framing === 'length' ? total : 1000}`;
+        socket.write(`HTTP/1.1 200 OK\r\nContent-Type: application/json\r\n${head}\r\n\r\n`);
+        const block = Buffer.alloc(MiB, 0x61);
+        block.write('{"success":true,"pad":"');
+        while (sent.bytes < total && !socket.destroyed) {
+          const piece = framing === 'chunked' ? `${block.length.toString(16)}\r\n` : '';
+          const ok = socket.write(
+            Buffer.concat([Buffer.from(piece), block, Buffer.from(piece ? '\r\n' : '')]),
+          );
+          sent.bytes += block.length;
+          if (!ok) {
+            await new Promise((r) => {
+              socket.once('drain', r);
+              socket.once('close', r);
+            });
+          }
+        }
+        socket.end();
+      });
+    });
+    await new Promise<void>((r) => tcp.listen(0, '127.0.0.1', () => r()));
+    const port = (tcp.address() as AddressInfo).port;
+    onTestFinished(
+      () =>
+        new Promise<void>((r) => {
+          for (const s of sockets) s.destroy();
+          tcp.close(() => r());
+        }),
+    );
+    return { url: `http://127.0.0.1:${port}/velmora`, sent };
+  }
+
+  const framings = ['length', 'understated', 'chunked', 'close'] as const;
+
+  it.each(framings)(
+    'a catalogue over 64 MiB (%s) is an unexpected reply, read no further',
+    async (framing) => {
+      const { url, sent } = await hugeReplies(framing, 200 * MiB);
+      const service = new ApiService(url, 't', { platform: await tempPlatform() });
+      expect(await outcome(() => service.sync())).toEqual({
+        message: 'Neočekivan odgovor servera (200). Provjerite adresu.',
+        offlineAllowed: false,
+      });
+      // What the sockets' buffers hold beyond the limit, no more.
+      expect(sent.bytes).toBeLessThan(64 * MiB + 16 * MiB);
+      expect(await service.ping()).toBe(false);
+    },
+  );
+
+  // (A Content-Length below the truth frames a small logo: that one is taken as it is.)
+  it.each(framings.filter((f) => f !== 'understated'))(
+    'a logo over 10 MiB (%s) is an unexpected reply and writes nothing',
+    async (framing) => {
+      const { url, sent } = await hugeReplies(framing, 100 * MiB);
+      const platform = await tempPlatform();
+      const files = await platform.openFileSystem();
+      const target = joinPath(files.documentsDir, 'branding', 'logo_1_2.png');
+      const service = new ApiService(url, 't', { platform });
+      expect(await outcome(() => service.downloadLogo(target))).toEqual({
+        message: 'Neočekivan odgovor servera (200). Provjerite adresu.',
+        offlineAllowed: false,
+      });
+      expect(await files.exists(target)).toBe(false);
+      expect(sent.bytes).toBeLessThan(10 * MiB + 16 * MiB);
+    },
+  );
+});
+
+describe('the time of a synchronisation', () => {
+  it("is the wall clock's, even when the monotonic clock stood still while the device slept", async () => {
+    server.setFaults([]);
+    const service = new ApiService(server.appUrl, null, { ...FAST, platform: await tempPlatform() });
+    const { token } = await service.login('1234');
+    // Three hours asleep: the monotonic clock has fallen behind the wall clock by that much.
+    const origin = performance.timeOrigin;
+    const spy = vi.spyOn(performance, 'timeOrigin', 'get').mockReturnValue(origin - 3 * 3600_000);
+    try {
+      const before = Date.now();
+      const manifest = await new ApiService(server.appUrl, token, {
+        ...FAST,
+        platform: await tempPlatform(),
+      }).sync();
+      const stamped = new Date(manifest.syncedAt).getTime(); // read as local time, as written
+      expect(stamped).toBeGreaterThanOrEqual(before - 1);
+      expect(stamped).toBeLessThanOrEqual(Date.now());
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

@@ -11,12 +11,14 @@ import {
   stringifyJson,
 } from './models';
 import { getPlatform } from './platform';
+import { fileFailureKind } from './platform/file_failures';
 import {
   type HttpClient,
   HttpFailure,
   type HttpStream,
   type Platform,
   parentPath,
+  ReplyTooLargeError,
 } from './platform/platform';
 
 export interface ApiOptions {
@@ -30,12 +32,19 @@ export interface ApiOptions {
   platform?: Platform;
   /** The device's clock in microseconds since the epoch (for "synced_at"). */
   clockMicros?: () => number;
+  /** Longest JSON reply read; a longer one is an unexpected reply. */
+  maxJsonBytes: number;
+  /** Longest logo read; a longer one is an unexpected reply. */
+  maxLogoBytes: number;
 }
 
 export const DEFAULT_API_OPTIONS: Readonly<ApiOptions> = Object.freeze({
   jsonTimeoutMs: 20_000,
   headTimeoutMs: 180_000,
   stallTimeoutMs: 60_000,
+  // A catalogue of thousands of documents is a few MiB; anything near these is not ours.
+  maxJsonBytes: 64 << 20,
+  maxLogoBytes: 10 << 20,
 });
 
 /** A failure whose `message` is the text to show the user, unchanged. */
@@ -47,6 +56,21 @@ export class ApiException extends Error {
     super(message);
     this.name = 'ApiException';
   }
+}
+
+export const MSG_NO_SPACE = 'Nema dovoljno prostora na uređaju. Oslobodite prostor i pokušajte ponovno.';
+
+/** The device (or the browser's share of it) is full: nothing more can be written now. */
+export class NoSpaceException extends ApiException {
+  constructor(options?: { cause?: unknown }) {
+    super(MSG_NO_SPACE);
+    this.name = 'NoSpaceException';
+    if (options && 'cause' in options) this.cause = options.cause;
+  }
+}
+
+function unexpectedReply(status: number): ApiException {
+  return new ApiException(`Neočekivan odgovor servera (${status}). Provjerite adresu.`);
 }
 
 const MSG_UNREACHABLE_LOGIN = 'Server nije dostupan. Provjerite adresu i mrežu.';
@@ -74,8 +98,9 @@ export function formatLocalTimestamp(epochMicros: number): string {
   return micros === 0 ? text : `${text}${pad(Math.floor(micros), 3)}`;
 }
 
+/** The wall clock: the monotonic clock stops while the device sleeps and runs hours behind. */
 function deviceClockMicros(): number {
-  return Math.floor((performance.timeOrigin + performance.now()) * 1000);
+  return Date.now() * 1000;
 }
 
 export class ApiService {
@@ -113,9 +138,7 @@ export class ApiService {
     } catch {
       value = undefined;
     }
-    if (!isJsonObject(value)) {
-      throw new ApiException(`Neočekivan odgovor servera (${reply.status}). Provjerite adresu.`);
-    }
+    if (!isJsonObject(value)) throw unexpectedReply(reply.status);
     return value;
   }
 
@@ -132,8 +155,13 @@ export class ApiService {
   ): Promise<JsonObject> {
     let reply: { status: number; body: Uint8Array };
     try {
-      reply = await this.http.request({ ...build(), timeoutMs: this.options.jsonTimeoutMs });
+      reply = await this.http.request({
+        ...build(),
+        timeoutMs: this.options.jsonTimeoutMs,
+        maxBodyBytes: this.options.maxJsonBytes,
+      });
     } catch (e) {
+      if (e instanceof ReplyTooLargeError) throw unexpectedReply(e.status);
       const socket = e instanceof HttpFailure && e.socketLevel;
       throw new ApiException(socket ? unreachable : MSG_COMMUNICATION, offlineAllowed);
     }
@@ -181,6 +209,7 @@ export class ApiService {
         method: 'GET',
         url: this._uri({ action: 'ping' }),
         timeoutMs: this.options.jsonTimeoutMs,
+        maxBodyBytes: this.options.maxJsonBytes,
       });
       if (reply.status !== 200) return false;
       const value = parseJson(new TextDecoder().decode(reply.body));
@@ -237,6 +266,11 @@ export class ApiService {
       }
       await files.rename(part, target);
     } catch (e) {
+      if (fileFailureKind(e) === 'noSpace') {
+        // A partial file on a full device only keeps the next attempt from fitting.
+        await files.deleteRecursive(part).catch(() => {});
+        throw new NoSpaceException({ cause: e });
+      }
       if (e instanceof HttpFailure && e.socketLevel) throw new ApiException(MSG_DOWNLOAD_BROKEN);
       throw e;
     } finally {
@@ -246,15 +280,28 @@ export class ApiService {
 
   /** Fetches the server's logo whole and writes it to `target` directly. */
   async downloadLogo(target: string): Promise<void> {
-    const reply = await this.http.request({
-      method: 'GET',
-      url: this._uri({ action: 'logo', token: this.tokenParam }),
-      timeoutMs: this.options.jsonTimeoutMs,
-    });
+    let reply: { status: number; body: Uint8Array };
+    try {
+      reply = await this.http.request({
+        method: 'GET',
+        url: this._uri({ action: 'logo', token: this.tokenParam }),
+        timeoutMs: this.options.jsonTimeoutMs,
+        maxBodyBytes: this.options.maxLogoBytes,
+      });
+    } catch (e) {
+      if (e instanceof ReplyTooLargeError) throw unexpectedReply(e.status);
+      throw e;
+    }
     if (reply.status !== 200) throw new ApiException(`Logo nije dostupan (${reply.status})`);
     const files = await this.platform.openFileSystem();
     await files.mkdirs(parentPath(target));
-    await files.writeFile(target, reply.body);
+    try {
+      await files.writeFile(target, reply.body);
+    } catch (e) {
+      await files.deleteRecursive(target).catch(() => {});
+      if (fileFailureKind(e) === 'noSpace') throw new NoSpaceException({ cause: e });
+      throw e;
+    }
   }
 }
 

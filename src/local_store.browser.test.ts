@@ -4,7 +4,8 @@ import { LocalStore } from './local_store';
 import { AppUser } from './models';
 import type { Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web';
-import { describePlatformFiles, describeStoreFileTree } from './platform_contract';
+import { describePlatformFiles, describeStoreFileTree, listTree, plant } from './platform_contract';
+import { makeManifest } from './test_support_data';
 
 async function freshWebPlatform(): Promise<Platform> {
   const root = await navigator.storage.getDirectory();
@@ -58,5 +59,29 @@ describe('web start-up', () => {
     const next = await createWebPlatform().openFileSystem();
     expect(await next.exists('/tmp/share')).toBe(false);
     expect(await next.exists('/tmp/keep.bin')).toBe(true);
+  });
+});
+
+describe('orphan removal beside a download of another tab', () => {
+  it("leaves the file its writable holds and the browser's swap file, and ends well", async () => {
+    const store = await LocalStore.open(await freshWebPlatform());
+    await plant(store.files, store.docsDir, ['5/a.pdf', '5/stray.pdf']);
+    // Another tab's download: a writable open on its ".part", unknown to this tab.
+    const root = await navigator.storage.getDirectory();
+    const docs = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('docs');
+    const session = await docs.getDirectoryHandle('5');
+    const writable = await (await session.getFileHandle('b.pdf.part', { create: true })).createWritable();
+    await writable.write(new Uint8Array(1000));
+    const manifest = makeManifest([{ id: 5, docs: [{ safe: 'a.pdf' }, { safe: 'b.pdf' }] }]);
+    await store.removeOrphans(manifest);
+    expect(await listTree(store.files, store.docsDir)).toEqual([
+      '5/',
+      '5/a.pdf',
+      '5/b.pdf.part',
+      '5/b.pdf.part.crswap',
+    ]);
+    await writable.close();
+    await store.removeOrphans(manifest);
+    expect(await listTree(store.files, store.docsDir)).toEqual(['5/', '5/a.pdf']);
   });
 });

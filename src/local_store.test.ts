@@ -1,11 +1,14 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { partFileOf, singleFlight } from './download_registry';
 import { LocalStore } from './local_store';
 import { AppUser } from './models';
 import { createNodePlatform } from './platform/node';
 import { describePlatformFiles, describeStoreFileTree, listTree, plant } from './platform_contract';
 import { makeManifest, tempFolder, tempPlatform } from './test_support';
+
+const errno = (code: string) => Object.assign(new Error(code), { code });
 
 const USER = AppUser.fromJson({ id: 3, ime: 'Ivo', prezime: 'Ivić' } as never);
 
@@ -145,6 +148,127 @@ describe('orphan removal', () => {
     };
     await expect(store.removeOrphans(makeManifest([]))).rejects.toThrow('disk');
     expect((await listTree(store.files, store.docsDir)).filter((e) => e.endsWith('/')).length).toBe(1);
+  });
+
+  // Someone else (a download finishing, another tab's pass, another writer) acts between the
+  // pass's listing and its deletion.
+  it.each<{ what: string; meddle: (store: LocalStore, listed: string) => Promise<void>; left: string[] }>([
+    {
+      what: 'a download renames its .part after the listing: the pass goes on, the document stays',
+      meddle: async (store, listed) => {
+        if (listed.endsWith('/5')) {
+          const target = store.documentFile(5, 'a.pdf');
+          await store.files.rename(partFileOf(target), target);
+        }
+      },
+      left: ['5/', '5/a.pdf', '6/', '6/keep.pdf'],
+    },
+    {
+      what: 'another pass removes a session directory after the listing of docs',
+      meddle: async (store, listed) => {
+        if (listed === store.docsDir) {
+          await store.files.deleteRecursive(`${store.docsDir}/9`);
+          await store.files.deleteRecursive(`${store.docsDir}/5`);
+        }
+      },
+      left: ['6/', '6/keep.pdf'],
+    },
+  ])('$what', async ({ meddle, left }) => {
+    const store = await setUp(['5/a.pdf.part', '5/stray.pdf', '6/keep.pdf', '6/old.pdf', '9/x.pdf']);
+    const files = store.files as { list: (p: string) => Promise<{ name: string; kind: string }[]> };
+    const list = files.list.bind(files);
+    files.list = async (p) => {
+      const entries = await list(p);
+      await meddle(store, p);
+      return entries;
+    };
+    await store.removeOrphans(
+      makeManifest([
+        { id: 5, docs: [{ safe: 'a.pdf' }] },
+        { id: 6, docs: [{ safe: 'keep.pdf' }] },
+      ]),
+    );
+    files.list = list;
+    expect(await listTree(store.files, store.docsDir)).toEqual(left);
+  });
+
+  it('leaves a file held by another writer for the next pass, and removes the rest', async () => {
+    const store = await setUp(['5/held.pdf', '5/stray.pdf', '6/x.pdf']);
+    const files = store.files as { deleteFile: (p: string) => Promise<void> };
+    const deleteFile = files.deleteFile.bind(files);
+    files.deleteFile = async (p) => {
+      if (p.endsWith('held.pdf')) throw errno('EBUSY');
+      await deleteFile(p);
+    };
+    await store.removeOrphans(makeManifest([{ id: 5 }]));
+    expect(await listTree(store.files, store.docsDir)).toEqual(['5/', '5/held.pdf']);
+    files.deleteFile = deleteFile;
+    await store.removeOrphans(makeManifest([{ id: 5 }]));
+    expect(await listTree(store.files, store.docsDir)).toEqual(['5/']);
+  });
+
+  it("never touches a running download's target, its .part or the browser's swap files", async () => {
+    const store = await setUp(['5/b.pdf', '5/b.pdf.part', '5/a.pdf.part.crswap', '5/c.pdf']);
+    let finish = () => {};
+    const running = singleFlight(
+      store.documentFile(5, 'b.pdf'),
+      () => new Promise<void>((resolve) => (finish = resolve)),
+    );
+    await store.removeOrphans(makeManifest([{ id: 5, docs: [{ safe: 'a.pdf' }] }]));
+    expect(await listTree(store.files, store.docsDir)).toEqual([
+      '5/',
+      '5/a.pdf.part.crswap',
+      '5/b.pdf',
+      '5/b.pdf.part',
+    ]);
+    finish();
+    await running;
+    await store.removeOrphans(makeManifest([{ id: 5, docs: [{ safe: 'a.pdf' }] }]));
+    expect(await listTree(store.files, store.docsDir)).toEqual(['5/', '5/a.pdf.part.crswap']);
+  });
+});
+
+describe('document names', () => {
+  const cs = (n: number) => 'č'.repeat(n);
+
+  it.each([
+    // bytes of the name: 2 per "č" + 4 for ".pdf"
+    { name: `${cs(126)}.pdf`, bytes: 256, storable: false },
+    { name: `${cs(124)}.pdf`, bytes: 252, storable: false }, // its ".part" form is 257 bytes
+    { name: `${cs(123)}.pdf`, bytes: 250, storable: true },
+  ])('a name of $bytes bytes is storable: $storable', async ({ name, bytes, storable }) => {
+    expect(new TextEncoder().encode(name).byteLength).toBe(bytes);
+    const store = await LocalStore.open(await tempPlatform());
+    const doc = makeManifest([{ id: 5, docs: [{ safe: name, size: 0 }] }]).folders[0]?.documents[0];
+    if (!doc) throw new Error('no document');
+    if (storable) expect(store.documentFile(5, name)).toMatch(/č\.pdf$/);
+    else expect(() => store.documentFile(5, name)).toThrow();
+    expect(await store.isDocumentDownloaded(5, doc)).toBe(false);
+  });
+
+  it('a file system that refuses a name as too long answers "absent" in a presence check', async () => {
+    const store = await LocalStore.open(await tempPlatform());
+    const files = store.files as { stat: (p: string) => Promise<unknown> };
+    files.stat = async () => {
+      throw errno('ENAMETOOLONG');
+    };
+    const manifest = makeManifest([{ id: 5, docs: [{ safe: 'a.pdf' }, { safe: 'b.pdf' }] }]);
+    expect(await store.documentsPresent(manifest)).toEqual([false, false]);
+  });
+
+  it('a name that is another listed document + ".part" is never made a path', async () => {
+    const store = await LocalStore.open(await tempPlatform());
+    const manifest = makeManifest([{ id: 5, docs: [{ safe: 'x.pdf' }, { safe: 'x.pdf.part' }] }]);
+    await store.saveManifest(manifest);
+    expect(store.documentFile(5, 'x.pdf')).toMatch(/x\.pdf$/);
+    expect(() => store.documentFile(5, 'x.pdf.part')).toThrow();
+    // A new start knows it from the stored catalogue.
+    const again = await LocalStore.open(store.platform);
+    await again.loadManifest();
+    expect(() => again.documentFile(5, 'x.pdf.part')).toThrow();
+    // Alone in its session, such a name is an ordinary document.
+    await again.saveManifest(makeManifest([{ id: 5, docs: [{ safe: 'x.pdf.part' }] }]));
+    expect(again.documentFile(5, 'x.pdf.part')).toMatch(/x\.pdf\.part$/);
   });
 });
 

@@ -1,10 +1,20 @@
 // The device side of the app: the persisted settings and the file tree under the documents
 // directory. One instance is opened at start-up and handed from screen to screen.
+import { NoSpaceException } from './api_service';
 import { mapBounded, PRESENCE_CHECKS_AT_ONCE } from './concurrency';
-import { isDownloadRunningBelow, isPartInUse } from './download_registry';
-import { AppUser, isJsonObject, Manifest, parseJson, type SessionDoc, stringifyJson } from './models';
+import { isDownloadRunning, isDownloadRunningBelow, isPartInUse } from './download_registry';
+import {
+  AppUser,
+  isJsonObject,
+  Manifest,
+  parseJson,
+  type Session,
+  type SessionDoc,
+  stringifyJson,
+} from './models';
 import { hashPin, verifyPin } from './pin_hash';
 import { getPlatform } from './platform';
+import { fileFailureKind } from './platform/file_failures';
 import {
   baseName,
   type FileSystem,
@@ -36,10 +46,46 @@ function requireUsableName(name: string, what: string): void {
 
 const utf8 = new TextEncoder();
 
+/** Android, iOS, Linux and the browsers' file systems all stop at 255 bytes of UTF-8 per name. */
+export const MAX_NAME_BYTES = 255;
+
+/**
+ * A document is written as its name + ".part" first, so that form must fit the limit too:
+ * a name of 251 bytes or more could never be downloaded.
+ */
+export function isUsableDocumentName(name: string): boolean {
+  return isUsableName(name) && utf8.encode(`${name}.part`).byteLength <= MAX_NAME_BYTES;
+}
+
+/**
+ * The documents of a session that can be stored: usable names, and none that is another listed
+ * document's name + ".part" (its file would be that document's temporary file).
+ */
+export function storableNames(session: Session): Set<string> {
+  const names = new Set(session.documents.map((d) => d.safeName));
+  const out = new Set<string>();
+  for (const name of names) {
+    if (!isUsableDocumentName(name)) continue;
+    if (name.endsWith('.part') && names.has(name.slice(0, -'.part'.length))) continue;
+    out.add(name);
+  }
+  return out;
+}
+
+/** True for the swap file Chromium keeps beside a file while a writable to it is open. */
+function isBrowserSwapFile(name: string): boolean {
+  return name.endsWith('.crswap');
+}
+
 export class LocalStore {
   private _userCache: { text: string | null; user: AppUser | null } = { text: null, user: null };
   /** What the store knows of the logo file, where the platform cannot test existence synchronously. */
   private _logoPresent: string | null = null;
+  /**
+   * Names of the latest catalogue read or written that are another document's temporary file
+   * (by session id): such a name is never made a path, whoever asks.
+   */
+  private _partNames = new Map<number, Set<string>>();
 
   private constructor(
     readonly platform: Platform,
@@ -176,11 +222,29 @@ export class LocalStore {
     return joinPath(this.baseDir, 'manifest.json');
   }
 
-  /** The file of one document; fails for a safe name that cannot be a file name. */
+  /**
+   * The file of one document; fails for a safe name that cannot be a file name, is too long
+   * for its ".part" form, or is the temporary file of another document of the catalogue.
+   */
   documentFile(sessionId: number, safeName: string): string {
     if (!Number.isSafeInteger(sessionId)) throw new Error(`Invalid session id ${sessionId}`);
     requireUsableName(safeName, 'document name');
+    if (!isUsableDocumentName(safeName) || this._partNames.get(sessionId)?.has(safeName))
+      throw new Error(`The document name ${JSON.stringify(safeName)} cannot be stored`);
     return joinPath(this.docsDir, String(sessionId), safeName);
+  }
+
+  /** Remembers which names of this catalogue are other documents' temporary files. */
+  private _noteCatalogue(manifest: Manifest): void {
+    const partNames = new Map<number, Set<string>>();
+    for (const session of manifest.folders) {
+      const storable = storableNames(session);
+      const clashes = session.documents
+        .map((d) => d.safeName)
+        .filter((n) => isUsableDocumentName(n) && !storable.has(n));
+      if (clashes.length > 0) partNames.set(session.id, new Set(clashes));
+    }
+    this._partNames = partNames;
   }
 
   /** Creates the branding directory and gives the logo file for `name` (not created). */
@@ -197,7 +261,9 @@ export class LocalStore {
     try {
       const bytes = await this.files.readFile(this._manifestFile);
       const value = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-      return isJsonObject(value) ? Manifest.fromJson(value) : null;
+      const manifest = isJsonObject(value) ? Manifest.fromJson(value) : null;
+      if (manifest) this._noteCatalogue(manifest);
+      return manifest;
     } catch {
       return null;
     }
@@ -205,14 +271,33 @@ export class LocalStore {
 
   /** Stores the catalogue; the previous one survives any write that fails part-way. */
   async saveManifest(manifest: Manifest): Promise<void> {
-    await this.files.writeFileAtomic(this._manifestFile, utf8.encode(stringifyJson(manifest.toJson())));
+    try {
+      await this.files.writeFileAtomic(this._manifestFile, utf8.encode(stringifyJson(manifest.toJson())));
+    } catch (e) {
+      // What was written of the new copy only takes space.
+      await this.files.deleteRecursive(`${this._manifestFile}.tmp`).catch(() => {});
+      if (fileFailureKind(e) === 'noSpace') throw new NoSpaceException({ cause: e });
+      throw e;
+    }
+    this._noteCatalogue(manifest);
   }
 
   /** True when the document's file is there with exactly the catalogue's length. */
   async isDocumentDownloaded(sessionId: number, doc: SessionDoc): Promise<boolean> {
-    if (!isUsableName(doc.safeName)) return false;
-    const stat = await this.files.stat(this.documentFile(sessionId, doc.safeName));
-    return stat !== null && stat.kind === 'file' && stat.size === doc.size;
+    let path: string;
+    try {
+      path = this.documentFile(sessionId, doc.safeName);
+    } catch {
+      return false;
+    }
+    try {
+      const stat = await this.files.stat(path);
+      return stat !== null && stat.kind === 'file' && stat.size === doc.size;
+    } catch (e) {
+      // A file system with a shorter limit than ours: no such file can be there.
+      if (fileFailureKind(e) === 'nameTooLong') return false;
+      throw e;
+    }
   }
 
   /**
@@ -220,6 +305,7 @@ export class LocalStore {
    * their documents). Several checks run at a time: each one waits for the file system.
    */
   documentsPresent(manifest: Manifest): Promise<boolean[]> {
+    this._noteCatalogue(manifest);
     const pairs = manifest.folders.flatMap((session) =>
       session.documents.map((doc) => [session.id, doc] as const),
     );
@@ -229,39 +315,62 @@ export class LocalStore {
   /**
    * Deletes session directories the catalogue does not list and, inside listed ones, every
    * file that is not one of the session's documents. Files directly in "docs" and
-   * sub-directories of a session directory stay, and so do the ".part" files of downloads
-   * under way (an on-demand download may run beside a synchronisation).
+   * sub-directories of a session directory stay, and so do the files of downloads under way
+   * (an on-demand download may run beside a synchronisation, in this tab or another) and the
+   * browser's swap files. What vanished meanwhile, or is held by another writer, is left for
+   * the next pass; any other failure ends the pass.
    */
   async removeOrphans(manifest: Manifest): Promise<void> {
     const docs = this.docsDir;
     const docsStat = await this.files.stat(docs);
     if (docsStat?.kind !== 'directory') return;
     const keep = new Map<string, Set<string>>();
-    for (const session of manifest.folders) {
-      keep.set(String(session.id), new Set(session.documents.map((d) => d.safeName)));
-    }
-    for (const entry of await this.files.list(docs)) {
+    for (const session of manifest.folders) keep.set(String(session.id), storableNames(session));
+    for (const entry of await this._listIfThere(docs)) {
       if (entry.kind !== 'directory') continue;
       const dir = joinPath(docs, entry.name);
       const names = keep.get(entry.name);
       if (!names) {
         if (!isDownloadRunningBelow(dir)) {
-          await this.files.deleteRecursive(dir);
+          await this._delete(dir, true);
           continue;
         }
         // Empty it around the running download; the next pass removes the rest.
-        for (const inner of await this.files.list(dir)) {
+        for (const inner of await this._listIfThere(dir)) {
           const path = joinPath(dir, inner.name);
-          if (inner.kind === 'directory') await this.files.deleteRecursive(path);
-          else if (!isPartInUse(path)) await this.files.deleteFile(path);
+          if (inner.kind === 'directory') await this._delete(path, true);
+          else if (this._mayDelete(path)) await this._delete(path, false);
         }
         continue;
       }
-      for (const file of await this.files.list(dir)) {
+      for (const file of await this._listIfThere(dir)) {
         const path = joinPath(dir, baseName(file.name));
-        if (file.kind === 'file' && !names.has(file.name) && !isPartInUse(path))
-          await this.files.deleteFile(path);
+        if (file.kind === 'file' && !names.has(file.name) && this._mayDelete(path))
+          await this._delete(path, false);
       }
+    }
+  }
+
+  /** False for the files of a download under way and for the browser's swap files. */
+  private _mayDelete(path: string): boolean {
+    return !isBrowserSwapFile(baseName(path)) && !isPartInUse(path) && !isDownloadRunning(path);
+  }
+
+  private async _listIfThere(dir: string) {
+    try {
+      return await this.files.list(dir);
+    } catch (e) {
+      if (fileFailureKind(e) === 'missing') return [];
+      throw e;
+    }
+  }
+
+  private async _delete(path: string, recursive: boolean): Promise<void> {
+    try {
+      await (recursive ? this.files.deleteRecursive(path) : this.files.deleteFile(path));
+    } catch (e) {
+      const kind = fileFailureKind(e);
+      if (kind !== 'missing' && kind !== 'busy') throw e;
     }
   }
 }

@@ -217,6 +217,18 @@ export function describeStoreFileTree(makePlatform: () => Promise<Platform>): vo
         ],
         left: ['5/', '5/b.pdf'],
       },
+      {
+        what: "a listed name that is another document's temporary file goes like any .part",
+        files: ['5/x.pdf', '5/x.pdf.part'],
+        catalogue: [{ id: 5, docs: [{ safe: 'x.pdf' }, { safe: 'x.pdf.part' }] }],
+        left: ['5/', '5/x.pdf'],
+      },
+      {
+        what: "the browser's swap files stay (the browser removes them itself)",
+        files: ['5/a.pdf.part.crswap', '5/b.pdf'],
+        catalogue: [{ id: 5 }],
+        left: ['5/', '5/a.pdf.part.crswap'],
+      },
     ])('orphan removal: $what', async ({ files, catalogue, left }) => {
       const store = await freshStore();
       await plant(store.files, store.docsDir, files);

@@ -1,5 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import {
   type DevCatalogue,
   type DevServer,
@@ -8,10 +12,11 @@ import {
   loadSampleCatalogue,
   startDevServer,
 } from '../dev-server/server.ts';
-import { ApiService } from './api_service';
+import { ApiException, ApiService, MSG_NO_SPACE } from './api_service';
 import { isPartInUse, partFileOf } from './download_registry';
 import { LocalStore } from './local_store';
-import { joinPath } from './platform/platform';
+import { createNodePlatform, type NodePlatform } from './platform/node';
+import { type FileSystem, joinPath } from './platform/platform';
 import { listTree, plant } from './platform_contract';
 import { type SyncProgress, SyncService } from './sync_service';
 import { tempPlatform } from './test_support';
@@ -41,9 +46,9 @@ function textCatalogue(sessions: Record<number, Record<string, string>>, logo = 
   };
 }
 
-async function setUp(catalogue: DevCatalogue) {
+async function setUp(catalogue: DevCatalogue, given?: NodePlatform) {
   server.setCatalogue(catalogue);
-  const platform = await tempPlatform();
+  const platform = given ?? (await tempPlatform());
   const store = await LocalStore.open(platform);
   const { token } = await new ApiService(server.appUrl, null, { platform }).login('1234');
   const api = () => new ApiService(server.appUrl, token, { ...FAST, platform });
@@ -210,6 +215,140 @@ describe('a full synchronisation', () => {
   });
 });
 
+describe('names that cannot be stored', () => {
+  it("a document named like another one's temporary file fails alone; the other is whole", async () => {
+    const { sync, store, read, api } = await setUp(
+      textCatalogue({ 5: { 'x.pdf': 'the x document', 'x.pdf.part': 'another one', 'y.pdf': 'Y' } }),
+    );
+    expect((await sync()).result).toEqual({ downloaded: 2, failed: 1 });
+    expect(downloads()).toEqual(['x.pdf', 'y.pdf']);
+    expect(await read(5, 'x.pdf')).toBe('the x document');
+    expect(await listTree(store.files, store.docsDir)).toEqual(['5/', '5/x.pdf', '5/y.pdf']);
+    // Nor is it fetched on demand: its file would be the other's ".part".
+    await expect(
+      (async () => api().downloadFile(5, 'x.pdf.part', store.documentFile(5, 'x.pdf.part')))(),
+    ).rejects.toThrow();
+    // The next run counts it again and changes nothing.
+    expect((await sync()).result).toEqual({ downloaded: 0, failed: 1 });
+    expect(await read(5, 'x.pdf')).toBe('the x document');
+  });
+
+  it('names too long for the file system, or for their ".part" form, fail alone; the run completes', async () => {
+    const long = `${'č'.repeat(126)}.pdf`; // 256 bytes
+    const almost = `${'č'.repeat(124)}.pdf`; // 252 bytes, 257 with ".part"
+    const fits = `${'č'.repeat(123)}.pdf`; // 250 bytes, 255 with ".part"
+    const { sync, store, read } = await setUp(
+      textCatalogue({ 5: { [long]: 'L', [almost]: 'A', [fits]: 'F', 'ok.pdf': 'ok' } }),
+    );
+    expect((await sync()).result).toEqual({ downloaded: 2, failed: 2 });
+    expect(await read(5, fits)).toBe('F');
+    expect((await store.loadManifest())?.folders[0]?.documents.length).toBe(4);
+    // The catalogue keeps being updated.
+    server.setCatalogue(textCatalogue({ 5: { [long]: 'L', [almost]: 'A', [fits]: 'F', 'new.pdf': 'N' } }));
+    expect((await sync()).result).toEqual({ downloaded: 1, failed: 2 });
+    expect((await store.loadManifest())?.folders[0]?.documents.map((d) => d.safeName)).toContain('new.pdf');
+  });
+});
+
+describe('a full device', () => {
+  const MiB = 1 << 20;
+  /**
+   * A 20 MiB disk of its own (a tmpfs, which needs root), with a way to fill it and free it
+   * again; where mounting is refused, a platform whose writes fail with ENOSPC while "full".
+   */
+  async function smallDisk(): Promise<{
+    platform: NodePlatform;
+    fill: () => Promise<void>;
+    free: () => Promise<void>;
+  }> {
+    const dir = await mkdtemp(join(tmpdir(), 'velmora-disk-'));
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=20m', 'tmpfs', dir], { stdio: 'pipe' });
+      onTestFinished(async () => {
+        execFileSync('umount', [dir]);
+        await rm(dir, { recursive: true, force: true });
+      });
+      const ballast = join(dir, 'ballast');
+      return {
+        platform: createNodePlatform(join(dir, 'device')),
+        fill: () => writeFile(ballast, Buffer.alloc(12 * MiB, 1)),
+        free: () => rm(ballast),
+      };
+    } catch (e) {
+      console.warn(
+        `No tmpfs could be mounted (${(e as Error).message.split('\n')[0]}): writes fail by hand instead`,
+      );
+      onTestFinished(() => rm(dir, { recursive: true, force: true }));
+      const platform = createNodePlatform(dir);
+      const disk = { full: false };
+      const openFileSystem = platform.openFileSystem;
+      const noSpace = () => Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+      const files = (await openFileSystem()) as FileSystem;
+      const openWriter = files.openWriter.bind(files);
+      files.openWriter = async (path) => {
+        const writer = await openWriter(path);
+        let written = 0;
+        return {
+          ...writer,
+          async write(chunk) {
+            written += chunk.byteLength;
+            if (disk.full && written > 2 * MiB) throw noSpace();
+            await writer.write(chunk);
+          },
+        };
+      };
+      return {
+        platform,
+        fill: async () => {
+          disk.full = true;
+        },
+        free: async () => {
+          disk.full = false;
+        },
+      };
+    }
+  }
+
+  const catalogue = (withNew: boolean): DevCatalogue => ({
+    logo: { file: 'logo.png', mtime: 5 },
+    sessions: [
+      {
+        id: 5,
+        name: 'Sjednica 5',
+        created: '2025-03-01',
+        documents: [
+          { name: 'a', safe_name: 'a.pdf', generated: { size: MiB, seed: 1 } },
+          { name: 'b', safe_name: 'b.pdf', text: 'B' },
+          ...(withNew ? [{ name: 'c', safe_name: 'c.pdf', generated: { size: 8 * MiB, seed: 2 } }] : []),
+        ],
+      },
+    ],
+  });
+
+  it('ends the run with a clear text, removes the partial file, keeps the old; the next run completes once space is freed', async () => {
+    const disk = await smallDisk();
+    const { sync, store, api } = await setUp(catalogue(false), disk.platform);
+    await sync();
+    const before = await snapshot(store);
+    await disk.fill();
+    server.setCatalogue(catalogue(true));
+
+    const failure = await sync().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect((failure as ApiException).message).toBe(MSG_NO_SPACE);
+    expect(await snapshot(store)).toEqual(before); // no ".part", old documents whole, old catalogue
+    // On demand: the same text, and nothing left behind.
+    const target = store.documentFile(5, 'c.pdf');
+    await expect(api().downloadFile(5, 'c.pdf', target)).rejects.toThrow(MSG_NO_SPACE);
+    expect(await store.files.exists(partFileOf(target))).toBe(false);
+
+    await disk.free();
+    expect((await sync()).result).toEqual({ downloaded: 1, failed: 0 });
+    expect((await store.files.stat(target))?.size).toBe(8 * MiB);
+    expect((await store.loadManifest())?.folders[0]?.documents.length).toBe(3);
+  });
+});
+
 describe('the order of the last steps', () => {
   it('a run that cannot store its catalogue removes nothing the stored catalogue still lists', async () => {
     const { store, sync, read } = await setUp(textCatalogue({ 5: { 'a.pdf': 'A' }, 6: { 'b.pdf': 'B' } }));
@@ -299,7 +438,8 @@ describe('runs beside other work', () => {
     server.setFaults([]);
     expect((await sync()).result).toEqual({ downloaded: 0, failed: 0 });
     expect(await store.files.exists(aPart)).toBe(true);
-    expect(await listTree(store.files, joinPath(store.docsDir, '6'))).toEqual(['b.pdf.part']);
+    // The running download's files stay: its target and its ".part".
+    expect(await listTree(store.files, joinPath(store.docsDir, '6'))).toEqual(['b.pdf', 'b.pdf.part']);
     expect(await read(5, 'a.pdf')).toBe('AAAA');
     await Promise.all([a, b]);
     await sync(); // once they have ended, their leftovers go

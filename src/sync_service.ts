@@ -1,6 +1,6 @@
 // One full synchronisation: catalogue, missing documents one at a time, logo, orphan removal,
 // and the stored catalogue, with progress reports and the counts of the outcome.
-import type { ApiService } from './api_service';
+import { type ApiService, NoSpaceException } from './api_service';
 import type { LocalStore } from './local_store';
 
 export interface SyncProgress {
@@ -55,7 +55,10 @@ export class SyncService {
       try {
         const target = store.documentFile(session.id, doc.safeName);
         await api.downloadFile(session.id, doc.safeName, target);
-      } catch {
+      } catch (e) {
+        // On a full device every further download would fail the same way: the run ends
+        // here, with the documents it had untouched and the previous catalogue stored.
+        if (e instanceof NoSpaceException) throw e;
         failed++;
       }
       done++;

@@ -1,6 +1,12 @@
 // An HTTP client on the Fetch API, shared by the browser and Node; they differ only in how a
 // failure is told to be socket-level.
-import { type HttpClient, HttpFailure, type HttpFailureKind, type HttpStream } from './platform';
+import {
+  type HttpClient,
+  HttpFailure,
+  type HttpFailureKind,
+  type HttpStream,
+  ReplyTooLargeError,
+} from './platform';
 
 export type FailureClassifier = (error: unknown) => HttpFailureKind;
 
@@ -15,9 +21,43 @@ function toFailure(error: unknown, classify: FailureClassifier): HttpFailure {
   return new HttpFailure(kind, message, { cause: error });
 }
 
+/**
+ * The whole body, read chunk by chunk up to `limit` bytes: a longer one (whatever its
+ * Content-Length says, or without one) is cancelled there, so memory holds at most the limit.
+ */
+async function readBody(reply: Response, limit: number | undefined): Promise<Uint8Array> {
+  if (limit === undefined) return new Uint8Array(await reply.arrayBuffer());
+  const announced = Number(reply.headers.get('content-length') ?? Number.NaN);
+  if (announced > limit) {
+    await reply.body?.cancel().catch(() => {});
+    throw new ReplyTooLargeError(reply.status, limit);
+  }
+  const reader = reply.body?.getReader();
+  if (!reader) return new Uint8Array(0);
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel().catch(() => {});
+      throw new ReplyTooLargeError(reply.status, limit);
+    }
+    chunks.push(value);
+  }
+  const out = new Uint8Array(total);
+  let offset = 0;
+  for (const c of chunks) {
+    out.set(c, offset);
+    offset += c.byteLength;
+  }
+  return out;
+}
+
 export function createFetchHttp(classify: FailureClassifier): HttpClient {
   return {
-    async request({ method, url, headers, body, timeoutMs }) {
+    async request({ method, url, headers, body, timeoutMs, maxBodyBytes }) {
       const signal = AbortSignal.timeout(timeoutMs);
       try {
         const reply = await fetch(url, {
@@ -28,9 +68,9 @@ export function createFetchHttp(classify: FailureClassifier): HttpClient {
           cache: 'no-store',
         });
         // The same signal keeps limiting the body.
-        const bytes = new Uint8Array(await reply.arrayBuffer());
-        return { status: reply.status, body: bytes };
+        return { status: reply.status, body: await readBody(reply, maxBodyBytes) };
       } catch (e) {
+        if (e instanceof ReplyTooLargeError) throw e;
         throw toFailure(signal.aborted ? signal.reason : e, classify);
       }
     },

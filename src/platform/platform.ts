@@ -115,6 +115,19 @@ export interface HttpRequest {
   body?: Uint8Array;
   /** Limit from the start of the request until the whole reply, body included, is in hand. */
   timeoutMs: number;
+  /** A longer body fails with `ReplyTooLargeError`; reading stops at the limit. */
+  maxBodyBytes?: number;
+}
+
+/** A reply whose body is longer than the request allowed (announced or counted). */
+export class ReplyTooLargeError extends Error {
+  constructor(
+    readonly status: number,
+    readonly limit: number,
+  ) {
+    super(`The reply body exceeds ${limit} bytes`);
+    this.name = 'ReplyTooLargeError';
+  }
 }
 
 export interface HttpReply {
