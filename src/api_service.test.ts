@@ -3,8 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, 
 import { type DevServer, type FaultRule, freePort, startDevServer } from '../dev-server/server.ts';
 import { ApiException, ApiService, formatLocalTimestamp } from './api_service';
 import { isDownloadRunning } from './download_registry';
-import { standInNativePlatform } from './platform/native_standins';
 import { HttpFailure, joinPath, type Platform } from './platform/platform';
+import { standInNativePlatform } from './platform/testing/native_standins';
 import { tempPlatform } from './test_support';
 
 let server: DevServer;

@@ -11,7 +11,7 @@ import {
   stringifyJson,
 } from './models';
 import { getPlatform } from './platform';
-import { fileFailureKind } from './platform/file_failures';
+import { fileFailureKind } from './platform/files/file_failures';
 import {
   type HttpClient,
   HttpFailure,

@@ -4,7 +4,7 @@ import { ApiException, ApiService } from './api_service';
 import type { LocalStore } from './local_store';
 import type { SessionDoc } from './models';
 import { colors } from './palette';
-import { joinPath } from './platform/platform';
+import { joinPath, SHARE_FOLDER } from './platform/platform';
 import { MESSAGE_DEFAULT_MS, type ScreenHost } from './screens/screen_state';
 
 /** The calling screen: where messages go and the PDF screen opens, and whether it is still shown. */
@@ -145,7 +145,7 @@ export async function shareFile(
   subject: string,
 ): Promise<void> {
   const files = store.files;
-  const dir = joinPath(files.tempDir, 'share');
+  const dir = joinPath(files.tempDir, SHARE_FOLDER);
   await files.mkdirs(dir);
   const copy = joinPath(dir, name);
   await files.copy(source, copy);

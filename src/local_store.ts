@@ -14,7 +14,7 @@ import {
 } from './models';
 import { hashPin, verifyPin } from './pin_hash';
 import { getPlatform } from './platform';
-import { fileFailureKind } from './platform/file_failures';
+import { fileFailureKind } from './platform/files/file_failures';
 import {
   baseName,
   type FileSystem,

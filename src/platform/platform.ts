@@ -239,6 +239,12 @@ export function sharedOpening<T>(open: () => Promise<T>): () => Promise<T> {
   };
 }
 
+/**
+ * The folder under `FileSystem.tempDir` that holds the copies handed to the share sheet; the
+ * platforms empty it at each start.
+ */
+export const SHARE_FOLDER = 'share';
+
 /** Joins path components with "/". */
 export function joinPath(...parts: string[]): string {
   return parts

@@ -1,4 +1,4 @@
-import type { FileWriter } from './platform';
+import type { FileWriter } from '../platform';
 
 /** Where a batched writer's batches go. */
 export interface BatchSink {

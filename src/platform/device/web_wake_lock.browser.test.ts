@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createWebPlatform } from './web';
+import { createWebPlatform } from '../web';
 
 class FakeSentinel {
   released = false;

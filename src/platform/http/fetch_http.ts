@@ -1,14 +1,7 @@
 // An HTTP client on the Fetch API, shared by the browser and Node; they differ only in how a
-// failure is told to be socket-level.
-import {
-  type HttpClient,
-  HttpFailure,
-  type HttpFailureKind,
-  type HttpStream,
-  ReplyTooLargeError,
-} from './platform';
-
-export type FailureClassifier = (error: unknown) => HttpFailureKind;
+// failure is told to be socket-level (./failures.ts).
+import { type HttpClient, HttpFailure, type HttpStream, ReplyTooLargeError } from '../platform';
+import type { FailureClassifier } from './failures';
 
 function isTimeout(error: unknown): boolean {
   return error instanceof Error && error.name === 'TimeoutError';
@@ -117,36 +110,4 @@ export function createFetchHttp(classify: FailureClassifier): HttpClient {
       return stream;
     },
   };
-}
-
-const NODE_SOCKET_CODES = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ECONNABORTED',
-  'EPIPE',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'ENETDOWN',
-  'EHOSTDOWN',
-  'ETIMEDOUT',
-  'UND_ERR_SOCKET',
-  'UND_ERR_CONNECT_TIMEOUT',
-]);
-
-/** Node's fetch names the socket error in `cause.code` (sometimes one cause deeper). */
-export function classifyNodeFailure(error: unknown): HttpFailureKind {
-  let e: unknown = error;
-  for (let depth = 0; depth < 4 && e; depth++) {
-    const code = (e as { code?: unknown }).code;
-    if (typeof code === 'string' && NODE_SOCKET_CODES.has(code)) return 'socket';
-    e = (e as { cause?: unknown }).cause;
-  }
-  return 'other';
-}
-
-/** Browsers report every network failure of fetch as a bare TypeError. */
-export function classifyBrowserFailure(error: unknown): HttpFailureKind {
-  return error instanceof TypeError ? 'socket' : 'other';
 }
