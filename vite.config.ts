@@ -2,10 +2,13 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import pkg from './package.json' with { type: 'json' };
+import { colors } from './src/palette';
 
 export default defineConfig({
   plugins: [
     react(),
+    // The browser's bar takes the top bars' colour from the palette.
+    { name: 'theme-color', transformIndexHtml: (html) => html.replace('%THEME_COLOR%', colors.navy) },
     VitePWA({
       // A new version waits until the app is started again; it never replaces one in use.
       registerType: 'prompt',
@@ -19,8 +22,8 @@ export default defineConfig({
         scope: '/',
         display: 'standalone',
         orientation: 'portrait',
-        theme_color: '#232946',
-        background_color: '#F4F5F8',
+        theme_color: colors.navy,
+        background_color: colors.pageBackground,
         icons: [
           { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },

@@ -134,6 +134,12 @@ test('pull-to-refresh with a touch drag starts a run', async ({ page }) => {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect(banner(page)).toBeVisible();
+  // The indicator (its spinner and arrow) is drawn in the brand primary, as every progress indicator.
+  const indicator = await page
+    .locator('ion-refresher ion-spinner, ion-refresher .arrow-container ion-icon')
+    .evaluateAll((els) => els.map((el) => getComputedStyle(el).color));
+  expect(indicator.length).toBeGreaterThan(0);
+  expect(new Set(indicator)).toEqual(new Set(['rgb(76, 99, 210)']));
   await expect(page.getByRole('button', { name: 'Sinkroniziraj' })).toBeDisabled();
   await expect(toast(page).last()).toContainText('Svi dokumenti su ažurni');
   expect(server.requests.filter((r) => r.action === 'sync').length).toBe(1);

@@ -23,6 +23,14 @@ test.describe('server settings', () => {
     await expect(dialog.getByText('Postavke servera')).toBeVisible();
     const field = dialog.locator('input');
     await expect(field).toHaveValue(SHARED);
+    // The filled button is the same primary as the title's cog and every progress indicator.
+    const save = dialog.locator('ion-button', { hasText: 'Spremi' });
+    expect(
+      await save.evaluate(
+        (el) => getComputedStyle(el.shadowRoot?.querySelector('button') as Element).backgroundColor,
+      ),
+    ).toBe('rgb(76, 99, 210)');
+    await expect(dialog.locator('.server-dialog-title ion-icon')).toHaveCSS('color', 'rgb(76, 99, 210)');
     await field.fill('');
     await expect(field).toHaveAttribute('placeholder', SHARED);
 

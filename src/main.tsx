@@ -21,6 +21,7 @@ import {
 import { type ReactElement, useEffect, useMemo, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { LocalStore } from './local_store';
+import { colors } from './palette';
 import { getPlatform, setPlatform } from './platform';
 import { StorageUnavailableError } from './platform/platform';
 import { createWebPlatform } from './platform/web';
@@ -146,7 +147,7 @@ function AppNavigator({ store }: { store: LocalStore }) {
             message: text,
             duration: durationMs,
             position: 'bottom',
-            htmlAttributes: color ? { style: `--background: ${color}; --color: #ffffff` } : undefined,
+            htmlAttributes: color ? { style: `--background: ${color}; --color: ${colors.white}` } : undefined,
           }),
         );
       },

@@ -1,16 +1,19 @@
 // The app's light theme: the Material 3 tonal-spot scheme of the brand seed, mapped onto Ionic's
 // colour variables, plus the fixed colours of the screens. There is no dark theme. The scheme is
-// worked out when the app is built (see vite.config.ts), so the colour library stays out of the app.
+// worked out ahead by scripts/make_theme.mjs, so the colour library stays out of the app.
 import {
+  argbFromHex,
   MaterialDynamicColors as C,
   Hct,
   hexFromArgb,
   SchemeTonalSpot,
 } from '@material/material-color-utilities';
 
-import { colors } from './palette';
+import { colors, rgbChannels } from './palette';
 
-export const SEED_COLOR = 0xff4c63d2;
+export const SEED_COLOR = argbFromHex(colors.brandPrimary);
+const BLACK = argbFromHex(colors.black);
+const WHITE = argbFromHex(colors.white);
 
 function rgbOf(argb: number): string {
   return `${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255}`;
@@ -35,11 +38,13 @@ export function themeVariables(): Record<string, string> {
     vars[`--ion-color-${name}-contrast`] = hexFromArgb(contrast);
     vars[`--ion-color-${name}-contrast-rgb`] = rgbOf(contrast);
     // Ionic's convention: shade 12 % toward black, tint 10 % toward white.
-    vars[`--ion-color-${name}-shade`] = hexFromArgb(mix(base, 0xff000000, 0.12));
-    vars[`--ion-color-${name}-tint`] = hexFromArgb(mix(base, 0xffffffff, 0.1));
+    vars[`--ion-color-${name}-shade`] = hexFromArgb(mix(base, BLACK, 0.12));
+    vars[`--ion-color-${name}-tint`] = hexFromArgb(mix(base, WHITE, 0.1));
   };
   const get = (c: typeof C.primary) => c.getArgb(scheme);
-  ionColor('primary', get(C.primary), get(C.onPrimary));
+  // The brand colour itself is the primary, not the scheme's darker tone of it: buttons, spinners,
+  // progress bars, check boxes and the refresher all show the one primary of the palette.
+  ionColor('primary', SEED_COLOR, get(C.onPrimary));
   ionColor('secondary', get(C.secondary), get(C.onSecondary));
   ionColor('tertiary', get(C.tertiary), get(C.onTertiary));
   ionColor('danger', get(C.error), get(C.onError));
@@ -50,11 +55,11 @@ export function themeVariables(): Record<string, string> {
   vars['--ion-text-color'] = hexFromArgb(text);
   vars['--ion-text-color-rgb'] = rgbOf(text);
   vars['--ion-background-color'] = colors.pageBackground;
-  vars['--ion-background-color-rgb'] = '244, 245, 248';
+  vars['--ion-background-color-rgb'] = rgbChannels(colors.pageBackground);
   vars['--ion-toolbar-background'] = colors.navy;
-  vars['--ion-toolbar-color'] = '#FFFFFF';
-  vars['--ion-item-background'] = '#FFFFFF';
-  vars['--ion-card-background'] = '#FFFFFF';
+  vars['--ion-toolbar-color'] = colors.white;
+  vars['--ion-item-background'] = colors.white;
+  vars['--ion-card-background'] = colors.white;
   vars['--ion-border-color'] = colors.border;
   return vars;
 }

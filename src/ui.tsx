@@ -3,7 +3,7 @@
 import { IonBackButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { documentOutline, documentTextOutline, gridOutline, readerOutline } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { colors } from './palette';
+import { colors, rgbChannels } from './palette';
 
 export { BRAND_GRADIENT, colors } from './palette';
 
@@ -79,7 +79,7 @@ export function GradientAppBar({
         style={
           {
             '--background': `linear-gradient(90deg, ${colors.barLeft} 0%, ${colors.navy} 55%, ${colors.barRight} 100%)`,
-            '--color': '#ffffff',
+            '--color': colors.white,
           } as CSSProperties
         }
       >
@@ -97,8 +97,7 @@ export function GradientAppBar({
 
 /** "#RRGGBB" with an alpha that replaces the colour's own. */
 export function withAlpha(color: string, alpha: number): string {
-  const n = Number.parseInt(color.slice(1, 7), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+  return `rgba(${rgbChannels(color)}, ${alpha})`;
 }
 
 /** A small capsule label drawn from one colour. */
@@ -179,7 +178,7 @@ export function _Orb({
 
 /** The faint grid: 1-wide white lines at alpha 0.025 every 44 units, from the top left. */
 export function _GridPainter() {
-  const line = 'rgba(255, 255, 255, 0.025)';
+  const line = withAlpha(colors.white, 0.025);
   return (
     <div
       className="grid-painter"

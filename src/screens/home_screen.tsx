@@ -35,11 +35,11 @@ import {
   searchOutline,
   syncOutline,
 } from 'ionicons/icons';
-import { type CSSProperties, useContext, useId, useState } from 'react';
+import { useContext, useId, useState } from 'react';
 import { APP_VERSION } from '../config';
 import type { LocalStore } from '../local_store';
 import { documentKey, type Session } from '../models';
-import { BRAND_GRADIENT, colors, GradientAppBar, initialsOf, StatusPill } from '../ui';
+import { BRAND_GRADIENT, colors, GradientAppBar, initialsOf, StatusPill, withAlpha } from '../ui';
 import { DocumentCard } from './document_card';
 import {
   _formatDate,
@@ -370,7 +370,7 @@ function _buildResultCard(state: _HomeScreenState, { session, doc }: SearchResul
 function _Empty({ state }: { state: _HomeScreenState }) {
   return (
     <div className="home-empty">
-      <div className="home-empty-circle" style={{ background: 'rgba(76, 99, 210, 0.1)' } as CSSProperties}>
+      <div className="home-empty-circle" style={{ background: withAlpha(colors.brandPrimary, 0.1) }}>
         <IonIcon icon={cloudDownloadOutline} aria-hidden="true" />
       </div>
       <p className="home-empty-text">
