@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy } from './content_security_policy.ts';
 import pkg from './package.json' with { type: 'json' };
 import { colors } from './src/palette';
 
@@ -9,6 +10,7 @@ export default defineConfig({
     react(),
     // The browser's bar takes the top bars' colour from the palette.
     { name: 'theme-color', transformIndexHtml: (html) => html.replace('%THEME_COLOR%', colors.navy) },
+    contentSecurityPolicy(),
     VitePWA({
       // A new version waits until the app is started again; it never replaces one in use.
       registerType: 'prompt',
@@ -35,6 +37,9 @@ export default defineConfig({
         // The PDF worker and the app itself are larger than Workbox's default limit.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',
+        // The app has one page and no routes of its own. Served from the council server's origin,
+        // every other address there (the server's own pages and API) must reach the network.
+        navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
         clientsClaim: false,
         skipWaiting: false,
       },
@@ -45,7 +50,8 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: 4173 },
   build: {
     target: 'es2022',
-    sourcemap: true,
+    // No source maps in what users download.
+    sourcemap: false,
     rolldownOptions: {
       treeshake: {
         // Ionic's component modules only define their elements when the React wrapper asks, but

@@ -1,7 +1,7 @@
 // The device's back button, as Ionic hands it to the app on Android: the screen on top closes.
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { E2E_SERVER_PORT } from '../playwright.config';
-import { seedStorage } from './helpers';
+import { expect, seedStorage, test } from './helpers';
 
 /** Sends the back button the way Ionic does: handlers register, the highest priority runs. */
 async function pressBack(page: Page): Promise<number> {

@@ -1,6 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { type DevServer, freePort, startDevServer } from '../dev-server/server.ts';
-import { seedStorage } from './helpers';
+import { expect, seedStorage, test } from './helpers';
 
 let server: DevServer;
 test.beforeEach(async () => {

@@ -2,9 +2,8 @@
 // never a blank screen or a hang.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
 import { type DevServer, freePort, startDevServer } from '../dev-server/server.ts';
-import { seedStorage } from './helpers';
+import { expect, seedStorage, test } from './helpers';
 
 const DIR = join(import.meta.dirname, 'fixtures', 'pdfs');
 const FILES = readdirSync(DIR).filter((f) => f.endsWith('.pdf'));

@@ -1,7 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { type DevServer, freePort, startDevServer } from '../dev-server/server.ts';
 import { E2E_SERVER_PORT } from '../playwright.config';
-import { readToken, seedStorage } from './helpers';
+import { expect, readToken, seedStorage, test } from './helpers';
 
 const SHARED = `http://127.0.0.1:${E2E_SERVER_PORT}/velmora`;
 

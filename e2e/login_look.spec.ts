@@ -1,6 +1,5 @@
-import { expect, test } from '@playwright/test';
 import { E2E_SERVER_PORT } from '../playwright.config';
-import { seedStorage } from './helpers';
+import { expect, seedStorage, test } from './helpers';
 
 const SHARED = `http://127.0.0.1:${E2E_SERVER_PORT}/velmora`;
 

@@ -1,28 +1,44 @@
 // The production build as an installed web app: it opens, signs in and shows stored PDFs with
 // no network at all once it has been visited.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
-import { build, type PreviewServer, preview } from 'vite';
+import { build, type Plugin, type PreviewServer, preview } from 'vite';
+import { CONTENT_SECURITY_POLICY, policyText } from '../content_security_policy.ts';
 import { type DevServer, freePort, startDevServer } from '../dev-server/server.ts';
-import { seedStorage } from './helpers';
+import { expect, seedStorage, test } from './helpers';
 
 let outDir: string;
 let site: PreviewServer;
 let origin: string;
+
+/** The council server's own pages beside the app on one origin, as a deployment may have it. */
+const councilPages: Plugin = {
+  name: 'council-pages',
+  configurePreviewServer(server) {
+    server.middlewares.use('/velmora', (req, res) => {
+      res.setHeader('Content-Type', 'text/html; charset=utf-8');
+      res.end(`<!doctype html><title>Council server</title><p id="council">council page ${req.url}</p>`);
+    });
+  },
+};
+
+function startPreview(port: number): Promise<PreviewServer> {
+  return preview({
+    configFile: 'vite.config.ts',
+    logLevel: 'silent',
+    plugins: [councilPages],
+    build: { outDir },
+    preview: { host: '127.0.0.1', port, strictPort: true },
+  });
+}
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   outDir = await mkdtemp(join(tmpdir(), 'velmora-build-'));
   await build({ configFile: 'vite.config.ts', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
   const port = await freePort();
-  site = await preview({
-    configFile: 'vite.config.ts',
-    logLevel: 'silent',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
-  });
+  site = await startPreview(port);
   origin = `http://127.0.0.1:${port}`;
 });
 
@@ -54,6 +70,45 @@ test('the manifest carries what an install needs', async ({ page }) => {
   expect(sizes).toEqual(expect.arrayContaining(['192x192', '512x512']));
   for (const icon of manifest.icons as { src: string }[]) {
     expect((await page.request.get(new URL(icon.src, origin).href)).status()).toBe(200);
+  }
+});
+
+test('what users download has the policy first, no inline script and no source maps', async () => {
+  const files: string[] = [];
+  for (const entry of await readdir(outDir, { recursive: true, withFileTypes: true })) {
+    if (entry.isFile()) files.push(join(entry.parentPath, entry.name));
+  }
+  expect(files.filter((f) => f.endsWith('.map'))).toEqual([]);
+  const withMapUrl: string[] = [];
+  for (const file of files.filter((f) => /\.(m?js|css|html)$/.test(f))) {
+    if ((await readFile(file, 'utf8')).includes('sourceMappingURL')) withMapUrl.push(file);
+  }
+  expect(withMapUrl).toEqual([]);
+
+  const html = await readFile(join(outDir, 'index.html'), 'utf8');
+  const head = html.slice(html.indexOf('<head>') + '<head>'.length).trimStart();
+  expect(head.startsWith('<meta http-equiv="Content-Security-Policy"')).toBe(true);
+  expect(html).toContain(`content="${policyText(CONTENT_SECURITY_POLICY)}"`);
+  expect(html.match(/<script\b(?![^>]*\bsrc=)[^>]*>/g)).toBeNull();
+});
+
+test('with the app installed, the other pages of its origin still come from the network', async ({
+  page,
+}) => {
+  await page.goto(`${origin}/`);
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  for (const path of ['/velmora/admin.php', '/velmora/api.php?action=ping', '/velmora/']) {
+    const response = await page.goto(`${origin}${path}`);
+    expect(response?.fromServiceWorker(), path).toBe(false);
+    await expect(page.locator('#council')).toHaveText(`council page ${path.slice('/velmora'.length)}`);
+  }
+  // The app's own address is still answered by the service worker, with or without a query.
+  for (const path of ['/', '/index.html', '/?from=home-screen']) {
+    const response = await page.goto(`${origin}${path}`);
+    expect(response?.fromServiceWorker(), path).toBe(true);
+    await expect(page.locator('[data-screen="login"]')).toBeVisible();
   }
 });
 
@@ -146,12 +201,7 @@ test('a new build is picked up at the next start, never in the middle of a sessi
   });
   const port = Number(new URL(origin).port);
   await new Promise<void>((resolve) => site.httpServer.close(() => resolve()));
-  site = await preview({
-    configFile: 'vite.config.ts',
-    logLevel: 'silent',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
-  });
+  site = await startPreview(port);
   await page.reload();
   // The new version is fetched and waits; the page keeps running the one it started with.
   await expect

@@ -1,6 +1,13 @@
-import { expect, test } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
-import { INSECURE_HOST as host, readToken, recordWakeLock, seedStorage, wakeLockRequests } from './helpers';
+import {
+  expect,
+  INSECURE_HOST as host,
+  readToken,
+  recordWakeLock,
+  seedStorage,
+  test,
+  wakeLockRequests,
+} from './helpers';
 
 test.describe('start-up', () => {
   test.beforeEach(async ({ page }) => {
