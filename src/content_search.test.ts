@@ -1,0 +1,212 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { makeDocx, makePdf, makeRtf, makeXlsx } from '../dev-server/make_samples';
+import { ContentSearch, type DocumentRef } from './content_search';
+import type { IndexFolder } from './content_store';
+import { openPdfOnNode as openPdf } from './pdf_text_node';
+import type { NodePlatform } from './platform/node';
+import { joinPath } from './platform/platform';
+import { tempPlatform } from './test_support';
+import { extractText } from './text_extract';
+
+interface Setup {
+  platform: NodePlatform;
+  folder: IndexFolder;
+  docsDir: string;
+  indexDir: string;
+}
+
+async function setup(): Promise<Setup> {
+  const platform = await tempPlatform();
+  const files = await platform.openFileSystem();
+  const indexDir = joinPath(files.documentsDir, 'search');
+  return {
+    platform,
+    docsDir: joinPath(files.documentsDir, 'docs'),
+    indexDir,
+    folder: { files, indexDir, indexFile: (name) => joinPath(indexDir, name) },
+  };
+}
+
+/** Stores a document's file and gives its reference. */
+async function store(s: Setup, key: string, bytes: Uint8Array, version = 'v1'): Promise<DocumentRef> {
+  const [session, name] = key.split('/') as [string, string];
+  const files = s.folder.files;
+  await files.mkdirs(joinPath(s.docsDir, session));
+  const path = joinPath(s.docsDir, session, name);
+  await files.writeFile(path, bytes);
+  return { key, version, path, extension: name.slice(name.lastIndexOf('.') + 1) };
+}
+
+const reads: string[] = [];
+function open(s: Setup, extract = (bytes: Uint8Array, ext: string) => extractText(bytes, ext, { openPdf })) {
+  return new ContentSearch(s.folder, async (bytes, ext) => {
+    reads.push(ext);
+    return extract(bytes, ext);
+  });
+}
+
+const found = (search: ContentSearch, query: string) =>
+  search
+    .search(query)
+    .map((h) => h.key)
+    .sort();
+
+describe('the index of the stored documents', () => {
+  it('finds a word of a PDF, DOCX, XLSX and RTF in its forms, with page and snippet', async () => {
+    const s = await setup();
+    const refs = [
+      await store(
+        s,
+        '1/poziv.pdf',
+        new Uint8Array(makePdf('Poziv', [['Uvod'], ['Sjednica Gradskog vijeca o proracunu']])),
+      ),
+      await store(
+        s,
+        '1/obrazlozenje.docx',
+        new Uint8Array(makeDocx(['Obrazloženje proračuna za Gradsko vijeće'])),
+      ),
+      await store(
+        s,
+        '2/tablice.xlsx',
+        new Uint8Array(makeXlsx([['Prijedlog proračunu', 'Vijećem usvojeno']])),
+      ),
+      await store(s, '2/odluka.rtf', new Uint8Array(makeRtf(['Odluka Gradskog vijeća o proračunu']))),
+      await store(s, '2/slika.jpg', new Uint8Array([1, 2, 3])),
+    ];
+    const search = open(s);
+    search.setDocuments(refs);
+    await search.whenIdle();
+    expect(search.progress()).toEqual({ done: 4, total: 4 });
+    const all = ['1/obrazlozenje.docx', '1/poziv.pdf', '2/odluka.rtf', '2/tablice.xlsx'];
+    expect(found(search, 'vijeće proračun')).toEqual(all);
+    expect(found(search, 'VIJECU proracuna')).toEqual(all);
+    const place = await search.place('1/poziv.pdf', 'vijeće');
+    expect(place?.page).toBe(2);
+    expect(place?.marks.map(([a, b]) => place.text.slice(a, b))).toEqual(['vijeca']);
+    expect(await search.place('2/odluka.rtf', 'proračun')).toEqual({
+      page: 1,
+      text: 'Odluka Gradskog vijeća o proračunu',
+      marks: [[25, 34]],
+    });
+  });
+
+  it('resumes after a restart: stored entries are read in, the rest is read from the files', async () => {
+    const s = await setup();
+    const refs = await Promise.all(
+      [1, 2, 3].map((i) => store(s, `1/d${i}.docx`, new Uint8Array(makeDocx([`Točka ${i} o vodovodu`])))),
+    );
+    const first = open(s);
+    first.setDocuments(refs.slice(0, 2));
+    await first.whenIdle();
+    reads.length = 0;
+    const again = open(s);
+    again.setDocuments(refs);
+    await again.whenIdle();
+    expect(reads).toEqual(['docx']);
+    expect(found(again, 'vodovod')).toEqual(['1/d1.docx', '1/d2.docx', '1/d3.docx']);
+  });
+
+  it('a changed document is found by its new text, not its old; a removed one is gone, with its entry', async () => {
+    const s = await setup();
+    const a = await store(s, '1/a.docx', new Uint8Array(makeDocx(['Stari tekst o vodovodu'])));
+    const b = await store(s, '1/b.docx', new Uint8Array(makeDocx(['Kanalizacija i vodovod'])));
+    const search = open(s);
+    search.setDocuments([a, b]);
+    await search.whenIdle();
+    const changed = await store(s, '1/a.docx', new Uint8Array(makeDocx(['Novi tekst o parkiralištu'])), 'v2');
+    search.setDocuments([changed]);
+    // Not found by its old text even before the new one is read.
+    expect(found(search, 'vodovod')).toEqual([]);
+    await search.whenIdle();
+    expect(found(search, 'parkiralište')).toEqual(['1/a.docx']);
+    expect(found(search, 'kanalizacija')).toEqual([]);
+    expect(await readdir(join(s.platform.rootDir, 'documents', 'search'))).toHaveLength(1);
+    // Stored again under the same version (a download replaced the file): read anew.
+    await store(s, '1/a.docx', new Uint8Array(makeDocx(['Treći tekst o tržnici'])), 'v2');
+    search.documentStored(changed);
+    await search.whenIdle();
+    expect(found(search, 'tržnica')).toEqual(['1/a.docx']);
+    expect(found(search, 'parkiralište')).toEqual([]);
+  });
+
+  it('a damaged entry, a cut write and a stray file leave a usable index; the damaged entry is made again', async () => {
+    const s = await setup();
+    const refs = await Promise.all(
+      [1, 2].map((i) =>
+        store(s, `1/d${i}.docx`, new Uint8Array(makeDocx([`Odluka broj ${i} o javnoj rasvjeti`]))),
+      ),
+    );
+    const first = open(s);
+    first.setDocuments(refs);
+    await first.whenIdle();
+    const dir = join(s.platform.rootDir, 'documents', 'search');
+    const [victim, other] = (await readdir(dir)).sort();
+    if (!victim || !other) throw new Error('two entries expected');
+    const whole = await readFile(join(dir, victim));
+    await writeFile(join(dir, victim), whole.subarray(0, whole.length / 2));
+    await writeFile(join(dir, `${other}.tmp`), whole.subarray(0, 10));
+    await writeFile(join(dir, 'stray.json'), '{}');
+    reads.length = 0;
+    const again = open(s);
+    again.setDocuments(refs);
+    await again.whenIdle();
+    expect(reads).toEqual(['docx']);
+    expect(found(again, 'rasvjeta')).toEqual(['1/d1.docx', '1/d2.docx']);
+    expect((await readdir(dir)).sort()).toEqual([victim, other]);
+  });
+
+  it('documents that cannot be read count as having no text and never stop the others', async () => {
+    const s = await setup();
+    const refs = [
+      await store(s, '1/bad.pdf', new Uint8Array(Buffer.from('%PDF-1.4 damaged'))),
+      await store(s, '1/bad.docx', new Uint8Array([80, 75, 3, 4, 1, 2, 3])),
+      await store(s, '1/good.rtf', new Uint8Array(makeRtf(['Javna nabava']))),
+      {
+        key: '1/missing.pdf',
+        version: 'v1',
+        path: joinPath(s.docsDir, '1', 'missing.pdf'),
+        extension: 'pdf',
+      },
+    ];
+    const search = open(s, async (bytes, ext) => {
+      if (ext === 'docx') throw new Error('the reader itself fails');
+      return extractText(bytes, ext, { openPdf });
+    });
+    const seen: string[] = [];
+    search.subscribe((p) => seen.push(`${p.done}/${p.total}`));
+    search.setDocuments(refs);
+    await search.whenIdle();
+    expect(found(search, 'nabava')).toEqual(['1/good.rtf']);
+    expect(search.progress()).toEqual({ done: 4, total: 4 });
+    expect(seen[0]).toBe('0/4');
+    expect(seen.at(-1)).toBe('4/4');
+    // Nothing is read again at the next start: their entries say they have no text.
+    reads.length = 0;
+    const again = open(s);
+    again.setDocuments(refs);
+    await again.whenIdle();
+    expect(reads).toEqual([]);
+  });
+
+  it('never finds a document that left while its text was read', async () => {
+    const s = await setup();
+    const a = await store(s, '1/a.rtf', new Uint8Array(makeRtf(['Komunalna naknada'])));
+    let release = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const search = open(s, async (bytes, ext) => {
+      await gate;
+      return extractText(bytes, ext, { openPdf });
+    });
+    search.setDocuments([a]);
+    await new Promise((r) => setTimeout(r, 20));
+    search.setDocuments([]);
+    release();
+    await search.whenIdle();
+    expect(found(search, 'naknada')).toEqual([]);
+    expect(await readdir(join(s.platform.rootDir, 'documents', 'search')).catch(() => [])).toEqual([]);
+  });
+});

@@ -1,0 +1,239 @@
+// The content search as the app uses it: keeps the index in line with the documents on the
+// device, reads the text of each new or changed one in the background (one at a time, in short
+// slices), stores it, and answers searches with the documents and, for the ones on screen, the page
+// and snippet. Everything stays on the device.
+import { type ContentHit, ContentIndex, type ContentPlace, locate } from './content_index';
+import { ContentStore, type IndexFolder, type StoredEntry } from './content_store';
+import { defaultYield } from './text_extract';
+
+/** A document on the device, as the content search needs it. */
+export interface DocumentRef {
+  /** The document key: session id, "/", safe name. */
+  key: string;
+  /** Changes whenever the document does (see `documentVersion`). */
+  version: string;
+  /** Its file. */
+  path: string;
+  extension: string;
+}
+
+/** How far the index is: documents whose text is in it, of those on the device. */
+export interface ContentProgress {
+  done: number;
+  total: number;
+}
+
+/** Reads the text of a file's bytes, page by page; empty for none. Never throws. */
+export type ExtractPages = (bytes: Uint8Array, extension: string) => Promise<string[]>;
+
+/** The types whose text is read. */
+export const INDEXED_TYPES: ReadonlySet<string> = new Set(['pdf', 'docx', 'xlsx', 'rtf']);
+
+/** The version of a document in the catalogue: its length and upload time. */
+export function documentVersion(doc: { size: number; uploaded: string }): string {
+  return `${doc.size}:${doc.uploaded}`;
+}
+
+const PLACE_CACHE = 24;
+/** Time on the screen's thread between yields while stored entries are read in. */
+const SLICE_MS = 8;
+
+export class ContentSearch {
+  readonly index = new ContentIndex();
+  private readonly store: ContentStore;
+  private readonly wanted = new Map<string, DocumentRef>();
+  /** Keys whose stored text is out of date although the version is the same (the file was stored again). */
+  private readonly stale = new Set<string>();
+  private readonly listeners = new Set<(progress: ContentProgress) => void>();
+  private readonly entries = new Map<string, StoredEntry>();
+  private loaded = false;
+  private running: Promise<void> | null = null;
+  private documentsKnown = false;
+  private lastProgress = '';
+
+  constructor(
+    readonly folder: IndexFolder,
+    private readonly extract: ExtractPages,
+    private readonly yieldNow: () => Promise<void> = defaultYield,
+  ) {
+    this.store = new ContentStore(folder);
+  }
+
+  /** The documents on the device now; the index follows: new and changed ones are read, gone ones removed. */
+  setDocuments(refs: Iterable<DocumentRef>): void {
+    const next = new Map<string, DocumentRef>();
+    for (const ref of refs) if (INDEXED_TYPES.has(ref.extension)) next.set(ref.key, ref);
+    for (const key of this.wanted.keys()) if (!next.has(key)) this.forget(key);
+    for (const [key, ref] of next) {
+      const old = this.wanted.get(key);
+      this.wanted.set(key, ref);
+      // A changed document is not found by its old text while its new text is read.
+      if (old && old.version !== ref.version) this.forget(key, true);
+      else if (!old && this.index.versionOf(key) !== null && this.index.versionOf(key) !== ref.version)
+        this.forget(key, true);
+    }
+    this.documentsKnown = true;
+    this.kick();
+  }
+
+  /** A document was stored (again): its text is read anew, whatever its version. */
+  documentStored(ref: DocumentRef): void {
+    if (!INDEXED_TYPES.has(ref.extension)) return;
+    this.wanted.set(ref.key, ref);
+    this.stale.add(ref.key);
+    this.forget(ref.key, true);
+    this.kick();
+  }
+
+  progress(): ContentProgress {
+    let done = 0;
+    for (const [key, ref] of this.wanted)
+      if (this.index.has(key, ref.version) && !this.stale.has(key)) done++;
+    return { done, total: this.wanted.size };
+  }
+
+  /** True while there is text left to read (or stored text to load). */
+  get busy(): boolean {
+    return this.running !== null;
+  }
+
+  subscribe(listener: (progress: ContentProgress) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Settles when the index has caught up with the documents (for tests and tools). */
+  async whenIdle(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
+  /** The documents that hold every typed word, best first; `order` ranks equal ones (lowest first). */
+  search(query: string, order?: ReadonlyMap<string, number>): ContentHit[] {
+    return this.index.search(query, order).filter((hit) => this.wanted.has(hit.key));
+  }
+
+  /** The page and snippet of a found document; null when its text is not at hand. */
+  async place(key: string, query: string): Promise<ContentPlace | null> {
+    let entry = this.entries.get(key);
+    if (entry) {
+      this.entries.delete(key);
+    } else {
+      const read = await this.store.read(key);
+      if (!read || read.version !== this.index.versionOf(key)) return null;
+      entry = read;
+    }
+    this.entries.set(key, entry);
+    while (this.entries.size > PLACE_CACHE) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest === undefined) break;
+      this.entries.delete(oldest);
+    }
+    return locate(entry.pages, query);
+  }
+
+  /** Bytes of the stored entries on disk. */
+  sizeOnDisk(): Promise<number> {
+    return this.store.sizeOnDisk();
+  }
+
+  private forget(key: string, keepWanted = false): void {
+    this.index.remove(key);
+    this.entries.delete(key);
+    if (!keepWanted) {
+      this.wanted.delete(key);
+      this.stale.delete(key);
+    }
+  }
+
+  private kick(): void {
+    this.report();
+    if (this.running || !this.documentsKnown) return;
+    const run = this.run().finally(() => {
+      if (this.running === run) this.running = null;
+      this.report();
+      // Documents that arrived as the run ended.
+      if (this.next()) this.kick();
+    });
+    this.running = run;
+  }
+
+  private report(): void {
+    const progress = this.progress();
+    const text = `${progress.done}/${progress.total}/${this.running !== null}`;
+    if (text === this.lastProgress) return;
+    this.lastProgress = text;
+    for (const listener of this.listeners) listener(progress);
+  }
+
+  private async run(): Promise<void> {
+    if (!this.loaded) {
+      await this.loadStored();
+      this.loaded = true;
+    }
+    for (;;) {
+      const ref = this.next();
+      if (!ref) break;
+      await this.readDocument(ref);
+      this.report();
+      await this.yieldNow();
+    }
+    // Entries of documents that went away while the run was busy, and cut writes.
+    await this.store.removeOrphans(this.wanted.keys()).catch(() => {});
+  }
+
+  private next(): DocumentRef | null {
+    for (const [key, ref] of this.wanted)
+      if (this.stale.has(key) || !this.index.has(key, ref.version)) return ref;
+    return null;
+  }
+
+  /** Reads the stored entries into the index, a slice at a time; damaged ones are deleted and made again. */
+  private async loadStored(): Promise<void> {
+    let names: string[];
+    try {
+      await this.store.removeOrphans(this.wanted.keys());
+      names = await this.store.entryFiles();
+    } catch {
+      return;
+    }
+    let sliceStart = performance.now();
+    for (const name of names) {
+      const entry = await this.store.readFile(name);
+      if (!entry) {
+        // Damaged: its document is read again.
+        await this.store.removeFile(name).catch(() => {});
+        continue;
+      }
+      const ref = this.wanted.get(entry.key);
+      if (ref && ref.version === entry.version && !this.stale.has(entry.key)) {
+        this.index.add(entry.key, entry.version, entry.pages);
+        this.report();
+      }
+      if (performance.now() - sliceStart > SLICE_MS) {
+        await this.yieldNow();
+        sliceStart = performance.now();
+      }
+    }
+  }
+
+  private async readDocument(ref: DocumentRef): Promise<void> {
+    this.stale.delete(ref.key);
+    let pages: string[] = [];
+    try {
+      pages = await this.extract(await this.folder.files.readFile(ref.path), ref.extension);
+    } catch {
+      // The file cannot be read now: it counts as having no text until it is stored again.
+    }
+    // The document may have changed or gone while its text was read.
+    const now = this.wanted.get(ref.key);
+    if (!now || now.version !== ref.version || this.stale.has(ref.key)) return;
+    try {
+      await this.store.write({ key: ref.key, version: ref.version, pages });
+    } catch {
+      // A full disk: the text is still searched in this run of the app, and read again at the next.
+    }
+    const after = this.wanted.get(ref.key);
+    if (!after || after.version !== ref.version || this.stale.has(ref.key)) return;
+    this.index.add(ref.key, ref.version, pages);
+  }
+}
