@@ -9,7 +9,7 @@ import { it } from 'vitest';
 import { seedStorage } from '../e2e/helpers';
 import { findChromium } from '../scripts/setup.mjs';
 import { isJsonObject, Manifest, parseJson } from '../src/models';
-import { searchResults } from '../src/screens/home_state';
+import { searchResults } from '../src/search_index';
 import { normalizeSearch } from '../src/text';
 import { appPage, buildAndServe, median } from './support';
 

@@ -77,7 +77,7 @@ const MSG_UNREACHABLE_LOGIN = 'Server nije dostupan. Provjerite adresu i mrežu.
 const MSG_UNREACHABLE = 'Server nije dostupan.';
 const MSG_COMMUNICATION = 'Greška u komunikaciji sa serverom.';
 const MSG_LOGIN_FAILED = 'Prijava nije uspjela';
-const MSG_SYNC_FAILED = 'Sinkronizacija nije uspjela';
+export const MSG_SYNC_FAILED = 'Sinkronizacija nije uspjela';
 const MSG_DOWNLOAD_BROKEN = 'Prekinuta veza tijekom preuzimanja.';
 
 function pad(n: number, width = 2): string {

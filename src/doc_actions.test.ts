@@ -2,18 +2,16 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DevServer, freePort, startDevServer } from '../dev-server/server.ts';
 import { ApiService } from './api_service';
 import {
+  type DocumentScreen,
   ensureDocumentLocal,
   MSG_NOT_LOCAL_OFFLINE,
   MSG_SHARE_FAILED,
   mimeForExt,
   openDocument,
-  pdfShareName,
   shareDocument,
-  shareFileName,
 } from './doc_actions';
 import { LocalStore } from './local_store';
 import { joinPath } from './platform/platform';
-import { RecordingHost } from './screens/test_host';
 import { makeManifest, tempPlatform } from './test_support';
 
 let server: DevServer;
@@ -57,45 +55,52 @@ async function setUp(serverUrl = server.appUrl) {
   const store = await LocalStore.open(platform);
   const { token, user } = await new ApiService(server.appUrl, null, { platform }).login('1234');
   await store.saveLogin(serverUrl, token, user, '1234');
-  const host = new RecordingHost();
-  const screen = { mounted: true, host };
+  const screen = recordingScreen();
   const busy: boolean[] = [];
   const onBusy = (b: boolean) => busy.push(b);
   const place = async (safe: string, bytes: string) => {
     await store.files.mkdirs(joinPath(store.docsDir, '5'));
     await store.files.writeFile(store.documentFile(5, safe), new TextEncoder().encode(bytes));
   };
-  return { platform, store, host, screen, busy, onBusy, place };
+  return { platform, store, screen, busy, onBusy, place };
 }
 
-const red = (text: string) => [text, 4000, '#D32F2F'];
+/** A calling screen that records the failures it was asked to show and the PDFs it was asked to open. */
+function recordingScreen(mounted = true) {
+  const failures: string[] = [];
+  const pdfs: { title: string; path: string }[] = [];
+  const screen: DocumentScreen = {
+    mounted,
+    showFailure: (text) => failures.push(text),
+    openPdf: (title, path) => pdfs.push({ title, path }),
+  };
+  return Object.assign(screen, { failures, pdfs });
+}
 
 describe('making a document local', () => {
   it('a document on the device opens at once, offline too, without busy calls', async () => {
-    const { store, host, screen, busy, onBusy, place } = await setUp();
+    const { store, screen, busy, onBusy, place } = await setUp();
     await place('poziv.pdf', '%PDF-1.4 poziv');
     expect(await openDocument(screen, doc('poziv.pdf'), 5, onBusy, false, store)).toBe(true);
     expect(busy).toEqual([]);
-    expect(host.pushed).toEqual([
-      { screen: 'pdf', title: 'Poziv', path: store.documentFile(5, 'poziv.pdf') },
-    ]);
+    expect(screen.pdfs).toEqual([{ title: 'Poziv', path: store.documentFile(5, 'poziv.pdf') }]);
   });
 
   it('a file of the wrong length counts as missing: offline that is the offline message', async () => {
-    const { store, host, screen, busy, onBusy, place } = await setUp();
+    const { store, screen, busy, onBusy, place } = await setUp();
     await place('poziv.pdf', 'short');
     expect(await openDocument(screen, doc('poziv.pdf'), 5, onBusy, false, store)).toBe(false);
-    expect(host.messages).toEqual([red(MSG_NOT_LOCAL_OFFLINE)]);
+    expect(screen.failures).toEqual([MSG_NOT_LOCAL_OFFLINE]);
     expect(busy).toEqual([]);
-    expect(host.pushed).toEqual([]);
+    expect(screen.pdfs).toEqual([]);
   });
 
   it('online, a missing document is downloaded between the busy calls, then opened', async () => {
-    const { store, host, screen, busy, onBusy } = await setUp();
+    const { store, screen, busy, onBusy } = await setUp();
     expect(await openDocument(screen, doc('poziv.pdf'), 5, onBusy, true, store)).toBe(true);
     expect(busy).toEqual([true, false]);
     expect(await store.isDocumentDownloaded(5, doc('poziv.pdf'))).toBe(true);
-    expect(host.pushed.length).toBe(1);
+    expect(screen.pdfs.length).toBe(1);
   });
 
   it.each([
@@ -103,40 +108,40 @@ describe('making a document local', () => {
     ['a refused download', 'refused', 'Preuzimanje nije uspjelo (403)'],
   ])('%s gives its message and false, with both busy calls', async (_, kind, message) => {
     const url = kind === 'closed' ? `http://127.0.0.1:${await freePort()}/velmora` : server.appUrl;
-    const { store, host, screen, busy, onBusy } = await setUp(url);
+    const { store, screen, busy, onBusy } = await setUp(url);
     if (kind === 'refused') server.setFaults([{ action: 'download', status: 403, body: 'no' }]);
     expect(await ensureDocumentLocal(screen, doc('poziv.pdf'), 5, onBusy, true, store)).toBe(false);
-    expect(host.messages).toEqual([red(message)]);
+    expect(screen.failures).toEqual([message]);
     expect(busy).toEqual([true, false]);
   });
 
   it('a failure that is not an API failure gives the general text', async () => {
-    const { store, host, screen, onBusy } = await setUp();
+    const { store, screen, onBusy } = await setUp();
     const odd = makeManifest([{ id: 5, docs: [{ safe: '../x.pdf', size: 1 }] }]).folders[0]?.documents[0];
     expect(await ensureDocumentLocal(screen, odd as never, 5, onBusy, true, store)).toBe(false);
-    expect(host.messages).toEqual([red('Preuzimanje nije uspjelo')]);
+    expect(screen.failures).toEqual(['Preuzimanje nije uspjelo']);
   });
 
   it('a screen that has gone shows nothing, and the download still finishes', async () => {
-    const { store, host, onBusy } = await setUp();
-    const screen = { mounted: false, host };
+    const { store, onBusy } = await setUp();
+    const screen = recordingScreen(false);
     expect(await openDocument(screen, doc('tablica.xlsx'), 5, onBusy, true, store)).toBe(true);
-    expect(host.messages).toEqual([]);
+    expect(screen.failures).toEqual([]);
     expect(await store.isDocumentDownloaded(5, doc('tablica.xlsx'))).toBe(true);
   });
 });
 
 describe('opening and sharing', () => {
   it('a non-PDF goes to another app; when none takes it, the message names the extension', async () => {
-    const { store, host, screen, onBusy, platform, place } = await setUp();
+    const { store, screen, onBusy, platform, place } = await setUp();
     await place('tablica.xlsx', 'xlsx bytes');
     expect(await openDocument(screen, doc('tablica.xlsx'), 5, onBusy, false, store)).toBe(true);
     expect(platform.openedExternally).toEqual([store.documentFile(5, 'tablica.xlsx')]);
-    expect(host.messages).toEqual([]);
+    expect(screen.failures).toEqual([]);
     platform.externalApps.available = false;
     expect(await openDocument(screen, doc('tablica.xlsx'), 5, onBusy, false, store)).toBe(true);
-    expect(host.messages).toEqual([
-      red('Na uređaju nema aplikacije za otvaranje .xlsx datoteka. Instalirajte Word ili WPS Office.'),
+    expect(screen.failures).toEqual([
+      'Na uređaju nema aplikacije za otvaranje .xlsx datoteka. Instalirajte Word ili WPS Office.',
     ]);
   });
 
@@ -167,11 +172,11 @@ describe('opening and sharing', () => {
   });
 
   it('a failed share says so and still answers that the file is on the device', async () => {
-    const { store, host, screen, onBusy, platform, place } = await setUp();
+    const { store, screen, onBusy, platform, place } = await setUp();
     await place('tablica.xlsx', 'xlsx bytes');
     platform.share = async () => false;
     expect(await shareDocument(screen, doc('tablica.xlsx'), 5, onBusy, false, store)).toBe(true);
-    expect(host.messages).toEqual([red(MSG_SHARE_FAILED)]);
+    expect(screen.failures).toEqual([MSG_SHARE_FAILED]);
   });
 });
 
@@ -188,30 +193,5 @@ describe('names and types', () => {
     ['constructor', 'application/octet-stream'],
   ])('mimeForExt(%j) is %j', (ext, mime) => {
     expect(mimeForExt(ext)).toBe(mime);
-  });
-
-  it.each([
-    ['Zapisnik: 5. sjednica', 'Zapisnik_ 5. sjednica'],
-    ['  Proračun Čćž  ', 'Proračun Čćž'],
-    ['/', 'fallback'],
-    ['.', 'fallback'],
-    ['..', 'fallback'],
-    ['a\0b', 'fallback'],
-    ['...', '...'],
-  ])('shareFileName(%j) is %j', (name, file) => {
-    expect(shareFileName(name, 'fallback')).toBe(file);
-  });
-
-  it.each([
-    ['Poziv', 'Poziv.pdf'],
-    ['Poziv.PDF', 'Poziv.PDF'],
-    ['Poziv.Pdf', 'Poziv.Pdf'],
-    ['Zapisnik: 5', 'Zapisnik_ 5.pdf'],
-    ['<>|', 'dokument.pdf'],
-    ['a<>|', 'a___.pdf'],
-    ['  ', 'dokument.pdf'],
-    ['..', 'dokument.pdf'],
-  ])('the PDF screen shares %j as %j', (title, file) => {
-    expect(pdfShareName(title)).toBe(file);
   });
 });

@@ -1,16 +1,22 @@
 // What a tap on a document or its share button does: make the file local (downloading it on
 // demand when online), open it (PDFs in our viewer, anything else in another app), share a copy.
-import { ApiException, ApiService } from './api_service';
+// The calling screen is reached only through `DocumentScreen`, so that this module knows nothing
+// of screens, routes or colours.
+import { ApiException } from './api_service';
+import { shareFileName } from './file_names';
 import type { LocalStore } from './local_store';
 import type { SessionDoc } from './models';
-import { colors } from './palette';
 import { joinPath, SHARE_FOLDER } from './platform/platform';
-import { MESSAGE_DEFAULT_MS, type ScreenHost } from './screens/screen_state';
+import { storedServerClient } from './server_client';
 
-/** The calling screen: where messages go and the PDF screen opens, and whether it is still shown. */
-export interface ActionScreen {
+/** What the document actions ask of the screen that started them. */
+export interface DocumentScreen {
+  /** False once the screen has been closed: nothing more is shown on it. */
   readonly mounted: boolean;
-  readonly host: ScreenHost;
+  /** Shows a failure to the user, in the colour and for the time the screens give failures. */
+  showFailure(text: string): void;
+  /** Opens the PDF screen on top of the calling one; the action does not wait for it. */
+  openPdf(title: string, path: string): void;
 }
 
 export const MSG_NOT_LOCAL_OFFLINE =
@@ -31,32 +37,13 @@ export function mimeForExt(extension: string): string {
   return Object.hasOwn(MIME, extension) ? (MIME[extension] as string) : 'application/octet-stream';
 }
 
-const REFUSED_IN_FILE_NAMES = /[\\/:*?"<>|]/g;
-
-/**
- * A document's readable name as a file name: the nine characters file systems refuse become
- * "_", and the result is trimmed. A name of nothing but those characters and blanks, or one
- * that could not be a file name of its own ("." or "..", or holding NUL), gives `fallback`.
- */
-export function shareFileName(name: string, fallback: string): string {
-  if (name.replace(REFUSED_IN_FILE_NAMES, '').trim() === '') return fallback;
-  const cleaned = name.replace(REFUSED_IN_FILE_NAMES, '_').trim();
-  return cleaned === '.' || cleaned === '..' || cleaned.includes('\0') ? fallback : cleaned;
-}
-
-/** The share name of a PDF from the PDF screen: "dokument.pdf" when nothing usable is left, ".pdf" ensured. */
-export function pdfShareName(title: string): string {
-  const name = shareFileName(title, 'dokument.pdf');
-  return name.toLowerCase().endsWith('.pdf') ? name : `${name}.pdf`;
-}
-
-/** A red transient message, if the screen is still shown. */
-export function _showMessage(screen: ActionScreen, text: string): void {
-  if (screen.mounted) screen.host.showMessage(text, MESSAGE_DEFAULT_MS, colors.error);
+/** A failure message, if the screen is still shown. */
+export function _showMessage(screen: DocumentScreen, text: string): void {
+  if (screen.mounted) screen.showFailure(text);
 }
 
 export async function ensureDocumentLocal(
-  screen: ActionScreen,
+  screen: DocumentScreen,
   doc: SessionDoc,
   sessionId: number,
   onBusy: (busy: boolean) => void,
@@ -70,10 +57,11 @@ export async function ensureDocumentLocal(
   }
   onBusy(true);
   try {
-    const address = store.serverUrl;
-    if (address === null) throw new Error('No server address is stored');
-    const api = new ApiService(address, store.token, { platform: store.platform });
-    await api.downloadFile(sessionId, doc.safeName, store.documentFile(sessionId, doc.safeName));
+    await storedServerClient(store).downloadFile(
+      sessionId,
+      doc.safeName,
+      store.documentFile(sessionId, doc.safeName),
+    );
     onBusy(false);
     return true;
   } catch (e) {
@@ -84,7 +72,7 @@ export async function ensureDocumentLocal(
 }
 
 export async function openDocument(
-  screen: ActionScreen,
+  screen: DocumentScreen,
   doc: SessionDoc,
   sessionId: number,
   onBusy: (busy: boolean) => void,
@@ -95,7 +83,7 @@ export async function openDocument(
   if (!local || !screen.mounted) return local;
   const path = store.documentFile(sessionId, doc.safeName);
   if (doc.isPdf) {
-    void screen.host.push({ screen: 'pdf', title: doc.name, path });
+    screen.openPdf(doc.name, path);
     return local;
   }
   const opened = await store.platform.openExternal(
@@ -113,7 +101,7 @@ export async function openDocument(
 }
 
 export async function shareDocument(
-  screen: ActionScreen,
+  screen: DocumentScreen,
   doc: SessionDoc,
   sessionId: number,
   onBusy: (busy: boolean) => void,

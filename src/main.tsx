@@ -26,10 +26,10 @@ import { getPlatform, setPlatform } from './platform';
 import { StorageUnavailableError } from './platform/platform';
 import { createWebPlatform } from './platform/web';
 import { HomeScreen } from './screens/home_screen';
+import type { Route, ScreenHost } from './screens/host';
 import { HostContext } from './screens/host_context';
 import { LoginScreen } from './screens/login_screen';
 import { PdfScreen } from './screens/pdf_screen';
-import type { Route, ScreenHost } from './screens/screen_state';
 import { SessionScreen } from './screens/session_screen';
 import { StorageErrorScreen } from './screens/storage_error_screen';
 import { firstScreen, openStore } from './startup';
@@ -139,6 +139,11 @@ function AppNavigator({ store }: { store: LocalStore }) {
             onDidDismiss: (e) => resolve(e.detail.role === 'confirm'),
           });
         });
+      },
+      dismissKeyboard() {
+        // Only a text field holds the keyboard open; a focused card or button keeps its focus.
+        const field = document.activeElement;
+        if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) field.blur();
       },
       showMessage(text, durationMs, color) {
         // A new message takes the place of the one on screen, as on any phone.

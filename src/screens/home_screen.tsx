@@ -37,20 +37,17 @@ import {
 } from 'ionicons/icons';
 import { useContext, useId, useState } from 'react';
 import { APP_VERSION } from '../config';
+import { _formatDate, _formatSyncTime } from '../dates';
 import type { LocalStore } from '../local_store';
 import { documentKey, type Session } from '../models';
+import type { SearchResult } from '../search_index';
 import { BRAND_GRADIENT, colors, GradientAppBar, initialsOf, StatusPill, withAlpha } from '../ui';
 import { DocumentCard } from './document_card';
-import {
-  _formatDate,
-  _formatSyncTime,
-  _HomeScreenState,
-  type SearchResult,
-  syncBannerText,
-} from './home_state';
+import { _HomeScreenState, syncBannerText } from './home_state';
+import type { ScreenHost } from './host';
 import { HostContext } from './host_context';
-import { useScreenState } from './screen_state';
 import { useFileUrl } from './use_file_url';
+import { useScreenState } from './use_screen_state';
 import { WindowedList } from './windowed_list';
 import './home_screen.css';
 
@@ -139,7 +136,7 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
             >
               <IonRefresherContent />
             </IonRefresher>
-            {_buildSearchBar(state)}
+            {_buildSearchBar(state, host)}
             <div className="home-list">
               {state._query.trim() !== '' ? (
                 _buildSearchContent(state)
@@ -273,7 +270,7 @@ function _SessionCard({ state, session }: { state: _HomeScreenState; session: Se
   );
 }
 
-function _buildSearchBar(state: _HomeScreenState) {
+function _buildSearchBar(state: _HomeScreenState, host: ScreenHost) {
   return (
     <div className="search-bar">
       <div className="search-box">
@@ -287,14 +284,11 @@ function _buildSearchBar(state: _HomeScreenState) {
           spellCheck={false}
           placeholder="Pretraži sve dokumente..."
           aria-label="Pretraži sve dokumente..."
-          ref={(el) => {
-            state._searchInput = el;
-          }}
           value={state._query}
           onChange={(e) => state._setQuery(e.target.value)}
           onKeyDown={(e) => {
             // The keyboard's search key only closes the keyboard.
-            if (e.key === 'Enter') state._unfocusSearch();
+            if (e.key === 'Enter') host.dismissKeyboard();
           }}
         />
         {state._query !== '' && (
@@ -305,7 +299,7 @@ function _buildSearchBar(state: _HomeScreenState) {
             aria-label="Očisti"
             onClick={() => {
               state._setQuery('');
-              state._unfocusSearch();
+              host.dismissKeyboard();
             }}
           >
             <IonIcon icon={closeOutline} aria-hidden="true" />

@@ -2,17 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DevCatalogue, type DevServer, freePort, startDevServer } from '../../dev-server/server.ts';
 import { ApiService } from '../api_service';
 import { LocalStore } from '../local_store';
-import { makeManifest, tempPlatform } from '../test_support';
-import {
-  _formatDate,
-  _formatSyncTime,
-  _HomeScreenState,
-  MSG_ALL_CURRENT,
-  MSG_AWAKE_OFF,
-  MSG_AWAKE_ON,
-  searchResults,
-  syncBannerText,
-} from './home_state';
+import { tempPlatform } from '../test_support';
+import { _HomeScreenState, MSG_ALL_CURRENT, MSG_AWAKE_OFF, MSG_AWAKE_ON, syncBannerText } from './home_state';
 import { RecordingHost } from './test_host';
 
 let server: DevServer;
@@ -235,40 +226,7 @@ describe('the menu and the session list', () => {
   });
 });
 
-describe('dates as written, in any time zone', () => {
-  const zones = ['America/New_York', 'Pacific/Kiritimati', 'UTC'];
-  const dates: [string, string][] = [
-    ['2025-03-05', '5.3.2025.'],
-    ['2025-11-20 18:00:00', '20.11.2025.'],
-    ['2025-11-20T23:30:00', '20.11.2025.'],
-    ['2025-01-01T00:30:00+02:00', '31.12.2024.'],
-    ['2025-01-01T23:30:00Z', '1.1.2025.'],
-    ['2025-02-30', '2025-02-30'],
-    ['', ''],
-    ['sutra', 'sutra'],
-  ];
-  const times: [string, string][] = [
-    ['2025-03-05T09:07:44.123', '5.3.2025. 09:07'],
-    ['2025-03-05T09:07:44.123456', '5.3.2025. 09:07'],
-    ['2025-12-31T23:59:59.999', '31.12.2025. 23:59'],
-    ['2025-03-05T09:07:44Z', '5.3.2025. 09:07'],
-    ['2025-03-05T01:07:00-05:00', '5.3.2025. 06:07'],
-    ['', ''],
-    ['nije datum', 'nije datum'],
-  ];
-  for (const zone of zones) {
-    it(`in ${zone}`, () => {
-      const saved = process.env.TZ;
-      process.env.TZ = zone;
-      try {
-        for (const [text, shown] of dates) expect(_formatDate(text)).toBe(shown);
-        for (const [text, shown] of times) expect(_formatSyncTime(text)).toBe(shown);
-      } finally {
-        process.env.TZ = saved;
-      }
-    });
-  }
-
+describe('the synchronisation banner', () => {
   it.each([
     [null, 'Dohvaćanje popisa sjednica...'],
     [{ done: 0, total: 0 }, 'Svi dokumenti su već preuzeti'],
@@ -279,41 +237,9 @@ describe('dates as written, in any time zone', () => {
 });
 
 describe('search', () => {
-  const manifest = () =>
-    makeManifest([
-      {
-        id: 1,
-        name: '5. sjednica Vijeća',
-        docs: [
-          { safe: 'poziv.pdf', name: 'Poziv' },
-          { safe: 'p.pdf', name: 'proracun 2025' },
-        ],
-      },
-      {
-        id: 2,
-        name: 'Odbor',
-        docs: [
-          { safe: 'x.pdf', name: 'PRORAČUN' },
-          { safe: 'y.pdf', name: 'Zapisnik' },
-        ],
-      },
-    ]);
-  const names = (query: string) => searchResults(manifest(), query).map((r) => r.doc.name);
-
-  it.each([
-    ['Proračun', ['PRORAČUN', 'proracun 2025']],
-    ['vijeca pozi', ['Poziv']],
-    ['pozi pozi', ['Poziv']],
-    ['   ', []],
-    ['ODBOR zap', ['Zapisnik']],
-    ['nema', []],
-  ])('%j finds %j, in list order', (query, found) => {
-    expect(names(query)).toEqual(found);
-  });
-
-  it('a shared missing result shows busy, then counts once for its session; a present one never raises', async () => {
+  it('a shared missing result shows busy, then counts once for its session; a present one never raises; each closes the keyboard', async () => {
     const { store } = await device({ 1: ['a.pdf', 'b.pdf'] }, true);
-    const { state } = open(store, false);
+    const { state, host } = open(store, false);
     await until(() => state._manifest !== null && !state._syncing);
     await store.files.deleteFile(store.documentFile(1, 'b.pdf'));
     await state._loadLocal();
@@ -330,5 +256,7 @@ describe('search', () => {
     await state._openFromSearch(session, a);
     await state._shareFromSearch(session, b);
     expect(state.downloadedIn(session)).toBe(2);
+    // Every open or share from the results first closes the keyboard.
+    expect(host.keyboardDismissals).toBe(3);
   });
 });

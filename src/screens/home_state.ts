@@ -1,15 +1,15 @@
 // The home screen's behaviour: loading the stored catalogue, following connectivity, running
 // synchronisations and reporting them, the session list's refresh, keep-awake and logout.
-import { ApiException, type ApiOptions, ApiService } from '../api_service';
-import { openDocument, shareDocument } from '../doc_actions';
+import { ApiException, type ApiOptions, MSG_SYNC_FAILED } from '../api_service';
 import type { LocalStore } from '../local_store';
 import { documentKey, type Manifest, type Session, type SessionDoc } from '../models';
 import { isOnline } from '../platform/platform';
+import { type SearchResult, searchResults } from '../search_index';
+import { storedServerClient } from '../server_client';
 import { type SyncProgress, SyncService } from '../sync_service';
-import { normalizeSearch } from '../text';
-import { MESSAGE_SHORT_MS, type ScreenHost, ScreenState } from './screen_state';
+import { DocumentMarks } from './document_marks';
+import { MESSAGE_SHORT_MS, type ScreenHost, ScreenState } from './host';
 
-export const MSG_SYNC_FAILED = 'Sinkronizacija nije uspjela';
 export const MSG_ALL_CURRENT = 'Svi dokumenti su ažurni';
 export const MSG_AWAKE_ON = 'Ekran ostaje budan dok je aplikacija otvorena';
 export const MSG_AWAKE_OFF = 'Ekran se gasi prema postavkama uređaja';
@@ -27,105 +27,14 @@ export function syncBannerText(progress: SyncProgress | null): string {
   return `Preuzimanje ${progress.done}/${progress.total}`;
 }
 
-interface DateParts {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-}
-
-const ISO =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-/**
- * Reads an ISO 8601 date or date-time as written, never through the device's time zone: a
- * text without a zone stays as it is, one with a zone or offset is brought to UTC.
- */
-export function parseIsoDate(text: string): DateParts | null {
-  const m = ISO.exec(text.trim() === text ? text : '');
-  if (!m) return null;
-  const [year, month, day, hour, minute, second] = [m[1], m[2], m[3], m[4], m[5], m[6]].map((v) =>
-    Number(v ?? 0),
-  ) as [number, number, number, number, number, number];
-  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hour > 23 || minute > 59 || second > 59)
-    return null;
-  const zone = m[8];
-  if (!zone) return { year, month, day, hour, minute };
-  let offsetMinutes = 0;
-  if (zone.toUpperCase() !== 'Z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || 0));
-  }
-  const utc = new Date(Date.UTC(year, month - 1, day, hour, minute, second) - offsetMinutes * 60_000);
-  return {
-    year: utc.getUTCFullYear(),
-    month: utc.getUTCMonth() + 1,
-    day: utc.getUTCDate(),
-    hour: utc.getUTCHours(),
-    minute: utc.getUTCMinutes(),
-  };
-}
-
-/** 2025-03-05 gives 5.3.2025.; a text that does not parse is shown as it is. */
-export function _formatDate(text: string): string {
-  const d = parseIsoDate(text);
-  return d ? `${d.day}.${d.month}.${d.year}.` : text;
-}
-
-/** 2025-03-05T09:07:44.123 gives 5.3.2025. 09:07; a text that does not parse is shown as it is. */
-export function _formatSyncTime(text: string): string {
-  const d = parseIsoDate(text);
-  if (!d) return text;
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.day}.${d.month}.${d.year}. ${pad(d.hour)}:${pad(d.minute)}`;
-}
-
-export interface SearchResult {
-  session: Session;
-  doc: SessionDoc;
-}
-
-/** Every document of a catalogue with its folded "name + blank + session name", in list order. */
-interface SearchEntry extends SearchResult {
-  folded: string;
-}
-
-/** Folded texts kept with each loaded catalogue, so that a keystroke only compares. */
-const searchIndexes = new WeakMap<Manifest, SearchEntry[]>();
-
-function searchIndex(manifest: Manifest): SearchEntry[] {
-  let index = searchIndexes.get(manifest);
-  if (!index) {
-    index = [];
-    for (const session of [...manifest.folders].reverse()) {
-      for (const doc of session.documents) {
-        index.push({ session, doc, folded: normalizeSearch(`${doc.name} ${session.name}`) });
-      }
-    }
-    searchIndexes.set(manifest, index);
-  }
-  return index;
-}
-
-/** The documents whose folded name and session name hold every folded word of `query`, in list order. */
-export function searchResults(manifest: Manifest | null, query: string): SearchResult[] {
-  const folded = normalizeSearch(query.trim());
-  if (!manifest || folded === '') return [];
-  const words = folded.split(/\s+/);
-  return searchIndex(manifest).filter((e) => words.every((w) => e.folded.includes(w)));
-}
-
 export class _HomeScreenState extends ScreenState {
   _manifest: Manifest | null = null;
   _logoFile: string | null = null;
   _downloadedPerSession = new Map<number, number>();
-  _downloadedKeys = new Set<string>();
-  _inFlight = new Set<string>();
-  /** The search field, with its editable text and selection, while it is on screen. */
-  _searchInput: HTMLInputElement | null = null;
+  /** The busy and on-device marks of the search results; an action that brings a document counts it. */
+  readonly _marks = new DocumentMarks(this, (sessionId) =>
+    this._downloadedPerSession.set(sessionId, (this._downloadedPerSession.get(sessionId) ?? 0) + 1),
+  );
   _query = '';
   _syncing = false;
   _progress: SyncProgress | null = null;
@@ -158,12 +67,16 @@ export class _HomeScreenState extends ScreenState {
   override willUnmount(): void {
     this._connectivitySubscription?.();
     this._connectivitySubscription = null;
-    this._searchInput = null;
   }
 
-  /** Takes the focus away from the search field, which closes the keyboard. */
-  _unfocusSearch(): void {
-    this._searchInput?.blur();
+  /** Keys of the documents on the device. */
+  get _downloadedKeys(): Set<string> {
+    return this._marks.downloaded;
+  }
+
+  /** Keys of the documents whose on-demand download from the search results runs. */
+  get _inFlight(): ReadonlySet<string> {
+    return this._marks.busy;
   }
 
   _watchConnectivity(): void {
@@ -199,7 +112,7 @@ export class _HomeScreenState extends ScreenState {
         }
         counts.set(session.id, count);
       }
-      this._downloadedKeys = keys;
+      this._marks.downloaded = keys;
       this._downloadedPerSession = counts;
     }
     this._logoFile = store.logoFile;
@@ -224,12 +137,7 @@ export class _HomeScreenState extends ScreenState {
       this._progress = null;
     });
     try {
-      const address = this.store.serverUrl;
-      if (address === null) throw new Error('No server address is stored');
-      const api = new ApiService(address, this.store.token, {
-        platform: this.store.platform,
-        ...this.apiOptions,
-      });
+      const api = storedServerClient(this.store, this.apiOptions);
       const result = await new SyncService(api, this.store).fullSync((progress) => {
         if (this.mounted) this.setState(() => (this._progress = progress));
       });
@@ -283,32 +191,16 @@ export class _HomeScreenState extends ScreenState {
     return results;
   }
 
+  // Opening or sharing from the results first closes the keyboard, so that the document or the
+  // share sheet is not half hidden behind it.
   _openFromSearch(session: Session, doc: SessionDoc): Promise<void> {
-    return this._fromSearch(session, doc, openDocument);
+    this.host.dismissKeyboard();
+    return this._marks.open(session.id, doc, this._online);
   }
 
   _shareFromSearch(session: Session, doc: SessionDoc): Promise<void> {
-    return this._fromSearch(session, doc, shareDocument);
-  }
-
-  private async _fromSearch(session: Session, doc: SessionDoc, action: typeof openDocument): Promise<void> {
-    const key = documentKey(session.id, doc.safeName);
-    this._unfocusSearch();
-    if (this._inFlight.has(key)) return;
-    const onBusy = (busy: boolean) => {
-      if (!this.mounted) return;
-      this.setState(() => {
-        if (busy) this._inFlight.add(key);
-        else this._inFlight.delete(key);
-      });
-    };
-    const local = await action(this, doc, session.id, onBusy, this._online, this.store);
-    if (local && this.mounted && !this._downloadedKeys.has(key)) {
-      this.setState(() => {
-        this._downloadedKeys.add(key);
-        this._downloadedPerSession.set(session.id, (this._downloadedPerSession.get(session.id) ?? 0) + 1);
-      });
-    }
+    this.host.dismissKeyboard();
+    return this._marks.share(session.id, doc, this._online);
   }
 
   /** Opens a session's screen and counts its documents again when it closes. */

@@ -1,5 +1,5 @@
 import { createContext } from 'react';
-import type { ScreenHost } from './screen_state';
+import type { ScreenHost } from './host';
 
 /** The app's host for the screens: navigation and transient messages. */
 export const HostContext = createContext<ScreenHost>({
@@ -13,4 +13,5 @@ export const HostContext = createContext<ScreenHost>({
   async confirm() {
     return false;
   },
+  dismissKeyboard() {},
 });

@@ -20,8 +20,8 @@ import { BRAND_GRADIENT, colors, LoginBackground } from '../ui';
 import './login_screen.css';
 import { HostContext } from './host_context';
 import { _LoginScreenState, type _ServerSettingsState, PAD_LABELS, PIN_LENGTH } from './login_state';
-import { useScreenState } from './screen_state';
 import { useFileUrl } from './use_file_url';
+import { useScreenState } from './use_screen_state';
 
 export interface LoginScreenProps {
   store: LocalStore;

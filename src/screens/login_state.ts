@@ -2,7 +2,8 @@
 import { ApiException, type ApiOptions, ApiService } from '../api_service';
 import { DEFAULT_SERVER_URL } from '../config';
 import type { LocalStore } from '../local_store';
-import { MESSAGE_SHORT_MS, type ScreenHost, ScreenState } from './screen_state';
+import { NoServerAddressError, storedServerClient } from '../server_client';
+import { MESSAGE_SHORT_MS, type ScreenHost, ScreenState } from './host';
 
 export const PIN_LENGTH = 4;
 /** The pad, row by row; "" is a blank space, "<" the backspace key. */
@@ -73,8 +74,11 @@ export class _LoginScreenState extends ScreenState {
 
   async _submit(): Promise<void> {
     const store = this.store;
-    const address = store.serverUrl;
-    if (address === null) {
+    let api: ApiService;
+    try {
+      api = storedServerClient(store, this.apiOptions);
+    } catch (e) {
+      if (!(e instanceof NoServerAddressError)) throw e;
       this.setState(() => {
         this._pin = '';
         this._error = MSG_NO_ADDRESS;
@@ -88,8 +92,8 @@ export class _LoginScreenState extends ScreenState {
     });
     try {
       try {
-        const { token, user } = await new ApiService(address, null, this._apiOptions()).login(pin);
-        await store.saveLogin(address, token, user, pin);
+        const { token, user } = await api.login(pin);
+        await store.saveLogin(api.baseUrl, token, user, pin);
         await store.saveKeepLoggedIn(this._keepLoggedIn);
         // Downloaded documents must survive storage pressure in a browser; refusal is harmless.
         store.platform.persistStorage().catch(() => false);

@@ -1,11 +1,13 @@
 // A PDF on the device, inside the app: one column of pages, the page in view, and sharing.
+// The behaviour is in pdf_state.ts.
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { shareSocialOutline } from 'ionicons/icons';
-import { useContext, useEffect, useRef, useState } from 'react';
-import { _showMessage, MSG_SHARE_FAILED, pdfShareName, shareFile } from '../doc_actions';
+import { useContext, useEffect, useRef } from 'react';
 import type { LocalStore } from '../local_store';
 import { GradientAppBar } from '../ui';
 import { HostContext } from './host_context';
+import { _PdfScreenState } from './pdf_state';
+import { useScreenState } from './use_screen_state';
 import './pdf_screen.css';
 
 export interface PdfScreenProps {
@@ -16,49 +18,12 @@ export interface PdfScreenProps {
 
 export function PdfScreen({ store, title, path }: PdfScreenProps) {
   const host = useContext(HostContext);
+  const state = useScreenState(() => new _PdfScreenState(store, host, title, path));
   const container = useRef<HTMLDivElement>(null);
-  const [page, setPage] = useState(1);
-  const [pageCount, setPageCount] = useState(0);
-  const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-
   useEffect(() => {
-    mounted.current = true;
-    let view: { destroy(): Promise<void> } | null = null;
-    let url: string | null = null;
-    let gone = false;
-    (async () => {
-      try {
-        const [{ openPdfView }, fileUrl] = await Promise.all([
-          import('./pdf_view'),
-          store.platform.fileUrl(path),
-        ]);
-        url = fileUrl;
-        if (gone || !container.current) return;
-        view = openPdfView(container.current, fileUrl, {
-          onLoaded: (n) => !gone && setPageCount(n),
-          onPage: (p) => !gone && setPage(p),
-          onError: (m) => !gone && setError(m),
-        });
-      } catch (e) {
-        if (!gone) setError(e instanceof Error ? e.message : String(e));
-      }
-    })();
-    return () => {
-      gone = true;
-      mounted.current = false;
-      void view?.destroy();
-      if (url?.startsWith('blob:')) URL.revokeObjectURL(url);
-    };
-  }, [store, path]);
-
-  const share = async () => {
-    try {
-      await shareFile(store, path, pdfShareName(title), 'application/pdf', title);
-    } catch {
-      _showMessage({ mounted: mounted.current, host }, MSG_SHARE_FAILED);
-    }
-  };
+    if (container.current) void state._open(container.current);
+  }, [state]);
+  const { _page: page, _pageCount: pageCount, _error: error } = state;
 
   return (
     <IonPage data-screen="pdf">
@@ -71,7 +36,7 @@ export function PdfScreen({ store, title, path }: PdfScreenProps) {
             key="share"
             title="Podijeli (Viber, WhatsApp...)"
             aria-label="Podijeli (Viber, WhatsApp...)"
-            onClick={() => void share()}
+            onClick={() => void state._share()}
           >
             <IonIcon slot="icon-only" icon={shareSocialOutline} />
           </IonButton>,

@@ -6,8 +6,8 @@ import type { Session } from '../models';
 import { GradientAppBar } from '../ui';
 import { DocumentCard } from './document_card';
 import { HostContext } from './host_context';
-import { useScreenState } from './screen_state';
 import { _SessionScreenState } from './session_state';
+import { useScreenState } from './use_screen_state';
 import './session_screen.css';
 
 export interface SessionScreenProps {
@@ -40,8 +40,8 @@ export function SessionScreen({ store, session, online }: SessionScreenProps) {
               <DocumentCard
                 key={doc.safeName}
                 doc={doc}
-                busy={state._busy.has(doc.safeName)}
-                downloaded={state._downloaded.get(doc.safeName) === true}
+                busy={state._busy(doc)}
+                downloaded={state._downloaded(doc)}
                 onOpen={() => void state._openDocument(doc)}
                 onShare={() => void state._shareDocument(doc)}
               />

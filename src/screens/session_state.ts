@@ -1,12 +1,11 @@
 // The session screen's behaviour: which documents are on the device, busy marks, open and share.
-import { openDocument, shareDocument } from '../doc_actions';
 import type { LocalStore } from '../local_store';
-import type { Session, SessionDoc } from '../models';
-import { type ScreenHost, ScreenState } from './screen_state';
+import { documentKey, type Session, type SessionDoc } from '../models';
+import { DocumentMarks } from './document_marks';
+import { type ScreenHost, ScreenState } from './host';
 
 export class _SessionScreenState extends ScreenState {
-  _downloaded = new Map<string, boolean>();
-  _busy = new Set<string>();
+  readonly _marks = new DocumentMarks(this);
 
   constructor(
     store: LocalStore,
@@ -22,40 +21,32 @@ export class _SessionScreenState extends ScreenState {
   }
 
   async _checkFiles(): Promise<void> {
-    const answers = new Map<string, boolean>();
+    const present: string[] = [];
     for (const doc of this.session.documents) {
-      answers.set(doc.safeName, await this.store.isDocumentDownloaded(this.session.id, doc));
+      if (await this.store.isDocumentDownloaded(this.session.id, doc)) {
+        present.push(documentKey(this.session.id, doc.safeName));
+      }
     }
     if (!this.mounted) return;
+    // An open or share that finished meanwhile has the last word; it can only have added a mark.
     this.setState(() => {
-      for (const [name, present] of answers) {
-        // An open or share that finished meanwhile has the last word.
-        if (this._downloaded.get(name) !== true) this._downloaded.set(name, present);
-      }
+      for (const key of present) this._marks.downloaded.add(key);
     });
   }
 
-  private busyCallback(doc: SessionDoc): (busy: boolean) => void {
-    return (busy) => {
-      if (!this.mounted) return;
-      this.setState(() => {
-        if (busy) this._busy.add(doc.safeName);
-        else this._busy.delete(doc.safeName);
-      });
-    };
+  _busy(doc: SessionDoc): boolean {
+    return this._marks.isBusy(this.session.id, doc);
   }
 
-  private async run(doc: SessionDoc, action: typeof openDocument): Promise<void> {
-    if (this._busy.has(doc.safeName)) return;
-    const local = await action(this, doc, this.session.id, this.busyCallback(doc), this.online, this.store);
-    if (local && this.mounted) this.setState(() => this._downloaded.set(doc.safeName, true));
+  _downloaded(doc: SessionDoc): boolean {
+    return this._marks.isDownloaded(this.session.id, doc);
   }
 
   _openDocument(doc: SessionDoc): Promise<void> {
-    return this.run(doc, openDocument);
+    return this._marks.open(this.session.id, doc, this.online);
   }
 
   _shareDocument(doc: SessionDoc): Promise<void> {
-    return this.run(doc, shareDocument);
+    return this._marks.share(this.session.id, doc, this.online);
   }
 }

@@ -1,11 +1,12 @@
 // A screen host for tests: it records what the screens ask of the toolkit.
-import type { ConfirmDialog, Route, ScreenHost } from './screen_state';
+import type { ConfirmDialog, Route, ScreenHost } from './host';
 
 export class RecordingHost implements ScreenHost {
   routes: Route[] = [];
   pushed: Route[] = [];
   messages: [string, number, string?][] = [];
   dialogs: ConfirmDialog[] = [];
+  keyboardDismissals = 0;
   /** The answer the next confirmation dialogs get. */
   answer = false;
   /** Settles the screen pushed last, as if the user went back. */
@@ -26,5 +27,8 @@ export class RecordingHost implements ScreenHost {
   async confirm(dialog: ConfirmDialog) {
     this.dialogs.push(dialog);
     return this.answer;
+  }
+  dismissKeyboard() {
+    this.keyboardDismissals++;
   }
 }

@@ -1,9 +1,10 @@
-// The base of every screen's state: plain fields and operations, a `mounted` flag, and a
-// `setState` that redraws. The React side renders it; tests drive it directly with a host
-// that records what the screen asked of the toolkit.
-import { useEffect, useReducer, useState } from 'react';
+// What every screen is built on, free of React: where a screen can lead, what it asks of the
+// toolkit (the host), and the base of its state class. The React side renders a state through
+// `useScreenState` (use_screen_state.ts); tests drive a state directly with a host that records
+// what the screen asked for (test_host.ts).
 import type { LocalStore } from '../local_store';
 import type { Session } from '../models';
+import { colors } from '../palette';
 
 /** Display times of transient messages: short outcomes, and the toolkit's usual default. */
 export const MESSAGE_SHORT_MS = 2000;
@@ -33,8 +34,14 @@ export interface ScreenHost {
   showMessage(text: string, durationMs: number, color?: string): void;
   /** A modal question; true only when the confirming button was chosen. */
   confirm(dialog: ConfirmDialog): Promise<boolean>;
+  /** Takes the focus off the text field being edited, which closes the on-screen keyboard. */
+  dismissKeyboard(): void;
 }
 
+/**
+ * The behaviour of one screen: plain fields and operations, a `mounted` flag for "the screen
+ * is still shown", and a `setState` that redraws.
+ */
 export abstract class ScreenState {
   /** True while the screen is shown. */
   mounted = false;
@@ -61,21 +68,9 @@ export abstract class ScreenState {
 
   /** Called when the screen has been closed. */
   willUnmount(): void {}
-}
 
-/** Keeps one state object for a component's life, redraws on its changes, tracks `mounted`. */
-export function useScreenState<S extends ScreenState>(create: () => S): S {
-  const [state] = useState(create);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const unsubscribe = state.subscribe(redraw);
-    state.mounted = true;
-    state.didMount();
-    return () => {
-      state.mounted = false;
-      state.willUnmount();
-      unsubscribe();
-    };
-  }, [state]);
-  return state;
+  /** A failure, on the error colour for the default time, if the screen is still shown. */
+  showFailure(text: string): void {
+    if (this.mounted) this.host.showMessage(text, MESSAGE_DEFAULT_MS, colors.error);
+  }
 }

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { pdfShareName, shareFileName } from './file_names';
+
+describe('share names', () => {
+  it.each([
+    ['Zapisnik: 5. sjednica', 'Zapisnik_ 5. sjednica'],
+    ['  Proračun Čćž  ', 'Proračun Čćž'],
+    ['/', 'fallback'],
+    ['.', 'fallback'],
+    ['..', 'fallback'],
+    ['a\0b', 'fallback'],
+    ['...', '...'],
+  ])('shareFileName(%j) is %j', (name, file) => {
+    expect(shareFileName(name, 'fallback')).toBe(file);
+  });
+
+  it.each([
+    ['Poziv', 'Poziv.pdf'],
+    ['Poziv.PDF', 'Poziv.PDF'],
+    ['Poziv.Pdf', 'Poziv.Pdf'],
+    ['Zapisnik: 5', 'Zapisnik_ 5.pdf'],
+    ['<>|', 'dokument.pdf'],
+    ['a<>|', 'a___.pdf'],
+    ['  ', 'dokument.pdf'],
+    ['..', 'dokument.pdf'],
+  ])('the PDF screen shares %j as %j', (title, file) => {
+    expect(pdfShareName(title)).toBe(file);
+  });
+});

@@ -1,0 +1,21 @@
+// The names under which documents leave the app: the file names of the copies handed to other
+// apps and to the share sheet.
+
+const REFUSED_IN_FILE_NAMES = /[\\/:*?"<>|]/g;
+
+/**
+ * A document's readable name as a file name: the nine characters file systems refuse become
+ * "_", and the result is trimmed. A name of nothing but those characters and blanks, or one
+ * that could not be a file name of its own ("." or "..", or holding NUL), gives `fallback`.
+ */
+export function shareFileName(name: string, fallback: string): string {
+  if (name.replace(REFUSED_IN_FILE_NAMES, '').trim() === '') return fallback;
+  const cleaned = name.replace(REFUSED_IN_FILE_NAMES, '_').trim();
+  return cleaned === '.' || cleaned === '..' || cleaned.includes('\0') ? fallback : cleaned;
+}
+
+/** The share name of a PDF from the PDF screen: "dokument.pdf" when nothing usable is left, ".pdf" ensured. */
+export function pdfShareName(title: string): string {
+  const name = shareFileName(title, 'dokument.pdf');
+  return name.toLowerCase().endsWith('.pdf') ? name : `${name}.pdf`;
+}

@@ -1,0 +1,68 @@
+// The busy and on-device marks of the documents a screen lists (the session screen, the home
+// screen's search results), and the open and share actions that set them.
+import { type DocumentScreen, openDocument, shareDocument } from '../doc_actions';
+import { documentKey, type SessionDoc } from '../models';
+import type { ScreenState } from './host';
+
+export class DocumentMarks {
+  /** Document keys whose on-demand download runs; their cards are disabled meanwhile. */
+  readonly busy = new Set<string>();
+  /** Document keys known to be on the device. */
+  downloaded = new Set<string>();
+  private readonly screen: DocumentScreen;
+
+  constructor(
+    private readonly owner: ScreenState,
+    /** Told, inside the redraw, when an action has brought a document onto the device that was not marked. */
+    private readonly onNewlyDownloaded: (sessionId: number) => void = () => {},
+  ) {
+    this.screen = {
+      get mounted() {
+        return owner.mounted;
+      },
+      showFailure: (text) => owner.showFailure(text),
+      openPdf: (title, path) => void owner.host.push({ screen: 'pdf', title, path }),
+    };
+  }
+
+  isBusy(sessionId: number, doc: SessionDoc): boolean {
+    return this.busy.has(documentKey(sessionId, doc.safeName));
+  }
+
+  isDownloaded(sessionId: number, doc: SessionDoc): boolean {
+    return this.downloaded.has(documentKey(sessionId, doc.safeName));
+  }
+
+  open(sessionId: number, doc: SessionDoc, online: boolean): Promise<void> {
+    return this.run(openDocument, sessionId, doc, online);
+  }
+
+  share(sessionId: number, doc: SessionDoc, online: boolean): Promise<void> {
+    return this.run(shareDocument, sessionId, doc, online);
+  }
+
+  private async run(
+    action: typeof openDocument,
+    sessionId: number,
+    doc: SessionDoc,
+    online: boolean,
+  ): Promise<void> {
+    const key = documentKey(sessionId, doc.safeName);
+    if (this.busy.has(key)) return;
+    const owner = this.owner;
+    const onBusy = (busy: boolean) => {
+      if (!owner.mounted) return;
+      owner.setState(() => {
+        if (busy) this.busy.add(key);
+        else this.busy.delete(key);
+      });
+    };
+    const local = await action(this.screen, doc, sessionId, onBusy, online, owner.store);
+    if (local && owner.mounted && !this.downloaded.has(key)) {
+      owner.setState(() => {
+        this.downloaded.add(key);
+        this.onNewlyDownloaded(sessionId);
+      });
+    }
+  }
+}

@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type DevServer, startDevServer } from '../../dev-server/server.ts';
+import { ApiService } from '../api_service';
+import { MSG_NOT_LOCAL_OFFLINE } from '../doc_actions';
+import { LocalStore } from '../local_store';
+import { joinPath } from '../platform/platform';
+import { makeManifest, tempPlatform } from '../test_support';
+import { _SessionScreenState } from './session_state';
+import { RecordingHost } from './test_host';
+
+let server: DevServer;
+beforeAll(async () => {
+  server = await startDevServer({ faults: true });
+  server.setCatalogue({
+    logo: null,
+    sessions: [
+      {
+        id: 3,
+        name: 'Sjednica',
+        created: '2025-01-01',
+        documents: [
+          { name: 'Poziv', safe_name: 'poziv.pdf', text: '%PDF-1.4 poziv' },
+          { name: 'Tablica', safe_name: 'tablica.xlsx', text: 'xlsx bytes' },
+        ],
+      },
+    ],
+  });
+});
+afterAll(() => server.close());
+beforeEach(() => server.setFaults([]));
+
+const session =
+  makeManifest([
+    {
+      id: 3,
+      name: 'Sjednica',
+      docs: [
+        { safe: 'poziv.pdf', size: 14, name: 'Poziv' },
+        { safe: 'tablica.xlsx', size: 10, name: 'Tablica' },
+      ],
+    },
+  ]).folders[0] ?? (null as never);
+const [poziv, tablica] = session.documents as [never, never];
+
+async function open(online: boolean, present: string[] = []) {
+  const platform = await tempPlatform();
+  const store = await LocalStore.open(platform);
+  const { token, user } = await new ApiService(server.appUrl, null, { platform }).login('1234');
+  await store.saveLogin(server.appUrl, token, user, '1234');
+  for (const doc of session.documents.filter((d) => present.includes(d.safeName))) {
+    await store.files.mkdirs(joinPath(store.docsDir, '3'));
+    await store.files.writeFile(store.documentFile(3, doc.safeName), new Uint8Array(doc.size));
+  }
+  const host = new RecordingHost();
+  const state = new _SessionScreenState(store, host, session, online);
+  state.mounted = true;
+  await state._checkFiles();
+  return { state, host, store, platform };
+}
+
+describe('the session screen', () => {
+  it('a missing PDF is busy while it downloads, ignores taps meanwhile, then is on the device and opens', async () => {
+    const { state, host, platform } = await open(true, ['tablica.xlsx']);
+    expect([state._downloaded(poziv), state._downloaded(tablica)]).toEqual([false, true]);
+    server.setFaults([{ action: 'download', delayHeadMs: 100 }]);
+    server.requests.length = 0;
+    const first = state._openDocument(poziv);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(state._busy(poziv)).toBe(true);
+    expect(state._busy(tablica)).toBe(false);
+    await state._shareDocument(poziv); // ignored: returns at once, shares nothing
+    await first;
+    expect(platform.shared).toEqual([]);
+    expect(server.requests.filter((r) => r.action === 'download').length).toBe(1);
+    expect([state._busy(poziv), state._downloaded(poziv)]).toEqual([false, true]);
+    expect(host.pushed).toEqual([
+      { screen: 'pdf', title: 'Poziv', path: state.store.documentFile(3, 'poziv.pdf') },
+    ]);
+  });
+
+  it('offline, a missing document gives the red message for the default time and keeps its mark', async () => {
+    const { state, host } = await open(false);
+    await state._openDocument(poziv);
+    expect(host.messages).toEqual([[MSG_NOT_LOCAL_OFFLINE, 4000, '#D32F2F']]);
+    expect([state._busy(poziv), state._downloaded(poziv)]).toEqual([false, false]);
+  });
+
+  it('a screen left during a download changes no mark, and the download still finishes', async () => {
+    const { state, host, store } = await open(true);
+    server.setFaults([{ action: 'download', delayHeadMs: 50 }]);
+    const run = state._openDocument(tablica);
+    state.mounted = false;
+    await run;
+    expect([state._busy(tablica), state._downloaded(tablica)]).toEqual([false, false]);
+    expect(await store.isDocumentDownloaded(3, tablica)).toBe(true);
+    expect([host.messages, host.pushed]).toEqual([[], []]);
+  });
+});
