@@ -43,6 +43,18 @@ test('a result opens like a document of its session', async ({ page }) => {
   await expect(page.locator('.pdf-page-pill')).toHaveText('1 / 1');
 });
 
+test('opening or sharing a result closes the keyboard, also where a tap leaves the focus in the field', async ({
+  page,
+}) => {
+  await signIn(page);
+  await field(page).fill('dnevni');
+  await expect(field(page)).toBeFocused();
+  // A click that moves no focus, as a tap does on iOS.
+  await page.locator('.doc-card', { hasText: 'Dnevni red' }).dispatchEvent('click');
+  await expect(field(page)).not.toBeFocused();
+  await expect(page.locator('.pdf-page-pill')).toHaveText('1 / 1');
+});
+
 test('a long result list draws the cards near the visible part, in place, all the way down', async ({
   page,
 }) => {
