@@ -25,7 +25,7 @@ import { Manifest, parseJson } from '../src/models';
 import { openPdfOnNode as openPdf } from '../src/pdf_text_node';
 import { createNodePlatform } from '../src/platform/node';
 import { joinPath } from '../src/platform/platform';
-import { searchResults } from '../src/screens/home_state';
+import { searchResults } from '../src/search_index';
 import { extractText } from '../src/text_extract';
 import { foldedWords, queryWords, stemsOf } from '../src/word_forms';
 import { councilCorpus } from './croatian_text';
