@@ -1,6 +1,6 @@
 // The one client of the council server: the JSON actions and the file downloads of "/api.php".
 
-import { partFileOf, singleFlight } from './download_registry';
+import { downloadLockName, partFileOf, singleFlight } from './download_registry';
 import {
   AppUser,
   isJsonObject,
@@ -222,7 +222,7 @@ export class ApiService {
   /**
    * Streams one document into `target` through `target` + ".part", which replaces the target
    * in one step once complete. A second call for a target already downloading shares the
-   * running download's outcome.
+   * running download's outcome; one in another tab waits for it to end.
    */
   downloadFile(folderId: number, fileName: string, target: string): Promise<void> {
     const url = this._uri({
@@ -231,7 +231,12 @@ export class ApiService {
       folder_id: String(folderId),
       file: fileName,
     });
-    return singleFlight(target, () => this.streamToFile(url, target));
+    const tabs = this.platform.tabs;
+    return singleFlight(target, () =>
+      tabs
+        ? tabs.withLock(downloadLockName(target), () => this.streamToFile(url, target))
+        : this.streamToFile(url, target),
+    );
   }
 
   private async streamToFile(url: string, target: string): Promise<void> {

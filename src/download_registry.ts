@@ -1,7 +1,23 @@
 // Document downloads under way in this process, by target path. Every caller builds its own
 // ApiService, so the registry is module-wide: it keeps one download per target at a time and
-// tells orphan removal which ".part" files are in use.
+// tells orphan removal which ".part" files are in use. Where other tabs share the storage, each
+// download also holds a lock named for its target, which they see and wait for.
+import type { Platform } from './platform/platform';
+
 const running = new Map<string, Promise<void>>();
+
+const DOWNLOAD_LOCK = 'velmora-download:';
+
+/** The cross-tab lock a download of `target` holds. */
+export function downloadLockName(target: string): string {
+  return `${DOWNLOAD_LOCK}${target}`;
+}
+
+/** The targets of downloads under way in any tab (empty where the platform has no tabs). */
+export async function targetsDownloadingAnywhere(platform: Platform): Promise<Set<string>> {
+  const held = (await platform.tabs?.heldLocks()) ?? [];
+  return new Set(held.filter((n) => n.startsWith(DOWNLOAD_LOCK)).map((n) => n.slice(DOWNLOAD_LOCK.length)));
+}
 
 /** The ".part" file a download of `target` writes to. */
 export function partFileOf(target: string): string {

@@ -1,5 +1,6 @@
 // The web platform in the real browser: OPFS files, preferences, the token in IndexedDB.
 import { describe, expect, it } from 'vitest';
+import { downloadLockName } from './download_registry';
 import { LocalStore } from './local_store';
 import { AppUser } from './models';
 import type { Platform } from './platform/platform';
@@ -81,6 +82,30 @@ describe('orphan removal beside a download of another tab', () => {
       '5/b.pdf.part.crswap',
     ]);
     await writable.close();
+    await store.removeOrphans(manifest);
+    expect(await listTree(store.files, store.docsDir)).toEqual(['5/', '5/a.pdf']);
+  });
+});
+
+describe('orphan removal beside downloads of other tabs', () => {
+  it('leaves the files of a download whose lock another tab holds, and removes them once it is let go', async () => {
+    const store = await LocalStore.open(await freshWebPlatform());
+    await plant(store.files, store.docsDir, ['5/a.pdf', '5/x.pdf.part', '6/b.pdf.part', '6/stray.pdf']);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const locked = new Promise<void>((resolve) => {
+      void navigator.locks.request(downloadLockName(`${store.docsDir}/6/b.pdf`), () => {
+        resolve();
+        return held;
+      });
+    });
+    await locked;
+    const manifest = makeManifest([{ id: 5, docs: [{ safe: 'a.pdf' }] }]);
+    await store.removeOrphans(manifest);
+    expect(await listTree(store.files, store.docsDir)).toEqual(['5/', '5/a.pdf', '6/', '6/b.pdf.part']);
+    release();
+    for (let i = 0; i < 100 && (await navigator.locks.query()).held?.length; i++)
+      await new Promise((r) => setTimeout(r, 10));
     await store.removeOrphans(manifest);
     expect(await listTree(store.files, store.docsDir)).toEqual(['5/', '5/a.pdf']);
   });

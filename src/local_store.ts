@@ -2,7 +2,13 @@
 // directory. One instance is opened at start-up and handed from screen to screen.
 import { NoSpaceException } from './api_service';
 import { mapBounded, PRESENCE_CHECKS_AT_ONCE } from './concurrency';
-import { isDownloadRunning, isDownloadRunningBelow, isPartInUse } from './download_registry';
+import {
+  isDownloadRunning,
+  isDownloadRunningBelow,
+  isPartInUse,
+  partFileOf,
+  targetsDownloadingAnywhere,
+} from './download_registry';
 import {
   AppUser,
   isJsonObject,
@@ -30,6 +36,9 @@ const KEY_SAVED_PIN = 'saved_pin';
 const KEY_KEEP_LOGGED_IN = 'keep_logged_in';
 const KEY_KEEP_AWAKE = 'keep_awake';
 const KEY_LOGO_LOCAL = 'logo_local';
+
+/** What a store tells the other tabs when it has stored a catalogue. */
+const CATALOGUE_STORED = 'catalogue-stored';
 
 /**
  * A name from the server may become a path component only when it is not empty, not "." or
@@ -89,7 +98,7 @@ export class LocalStore {
 
   private constructor(
     readonly platform: Platform,
-    readonly prefs: PreferenceStore,
+    private _prefs: PreferenceStore,
     readonly files: FileSystem,
     readonly baseDir: string,
     private _token: string | null,
@@ -105,6 +114,38 @@ export class LocalStore {
     await files.deleteRecursive(`${store._manifestFile}.tmp`);
     await store._refreshLogoPresence();
     return store;
+  }
+
+  /** The preference store, loaded into memory (again after another tab stored a catalogue). */
+  get prefs(): PreferenceStore {
+    return this._prefs;
+  }
+
+  /**
+   * Calls `listener` whenever another tab has stored a catalogue, after this store has taken
+   * in the settings that tab changed with it (the logo's name); returns the way to stop.
+   * Nothing ever calls it where the platform has no tabs.
+   */
+  onCatalogueStoredElsewhere(listener: () => void): () => void {
+    const tabs = this.platform.tabs;
+    if (!tabs) return () => {};
+    let active = true;
+    const stop = tabs.subscribe((message) => {
+      if (message !== CATALOGUE_STORED) return;
+      void (async () => {
+        try {
+          this._prefs = await this.platform.openPreferences();
+          await this._refreshLogoPresence();
+        } catch {
+          // The settings in memory stay as they were; the catalogue is read afresh anyway.
+        }
+        if (active) listener();
+      })();
+    });
+    return () => {
+      active = false;
+      stop();
+    };
   }
 
   // Settings, answered from memory.
@@ -280,6 +321,7 @@ export class LocalStore {
       throw e;
     }
     this._noteCatalogue(manifest);
+    this.platform.tabs?.post(CATALOGUE_STORED);
   }
 
   /** True when the document's file is there with exactly the catalogue's length. */
@@ -326,12 +368,19 @@ export class LocalStore {
     if (docsStat?.kind !== 'directory') return;
     const keep = new Map<string, Set<string>>();
     for (const session of manifest.folders) keep.set(String(session.id), storableNames(session));
+    // Downloads of other tabs, as their locks show them now; one that starts later writes into
+    // a listed session (the run holds the catalogue it came with), or waits for this pass.
+    const elsewhere = await targetsDownloadingAnywhere(this.platform);
+    const busy = new Set([...elsewhere].flatMap((t) => [t, partFileOf(t)]));
+    const mayDelete = (path: string) => !busy.has(path) && this._mayDelete(path);
+    const runningBelow = (dir: string) =>
+      isDownloadRunningBelow(dir) || [...elsewhere].some((t) => t.startsWith(`${dir}/`));
     for (const entry of await this._listIfThere(docs)) {
       if (entry.kind !== 'directory') continue;
       const dir = joinPath(docs, entry.name);
       const names = keep.get(entry.name);
       if (!names) {
-        if (!isDownloadRunningBelow(dir)) {
+        if (!runningBelow(dir)) {
           await this._delete(dir, true);
           continue;
         }
@@ -339,14 +388,13 @@ export class LocalStore {
         for (const inner of await this._listIfThere(dir)) {
           const path = joinPath(dir, inner.name);
           if (inner.kind === 'directory') await this._delete(path, true);
-          else if (this._mayDelete(path)) await this._delete(path, false);
+          else if (mayDelete(path)) await this._delete(path, false);
         }
         continue;
       }
       for (const file of await this._listIfThere(dir)) {
         const path = joinPath(dir, baseName(file.name));
-        if (file.kind === 'file' && !names.has(file.name) && this._mayDelete(path))
-          await this._delete(path, false);
+        if (file.kind === 'file' && !names.has(file.name) && mayDelete(path)) await this._delete(path, false);
       }
     }
   }

@@ -18,9 +18,13 @@ export interface SyncResult {
 /**
  * The end of the last run started in this process. Runs are kept one at a time for the whole
  * process: a run of a screen that has gone (after a logout and a new login, say) must not
- * remove what a newer run downloaded, nor store its older catalogue last.
+ * remove what a newer run downloaded, nor store its older catalogue last. Where other tabs
+ * share the storage, a lock does the same across them: a run that waited fetches the
+ * catalogue only once the other has stored its own.
  */
 let lastRun: Promise<unknown> = Promise.resolve();
+
+const SYNC_LOCK = 'velmora-sync';
 
 export class SyncService {
   constructor(
@@ -28,9 +32,12 @@ export class SyncService {
     readonly store: LocalStore,
   ) {}
 
-  /** Runs once any run already under way in this process has ended. */
+  /** Runs once any run already under way in this process, or in another tab, has ended. */
   fullSync(onProgress: (progress: SyncProgress) => void): Promise<SyncResult> {
-    const run = lastRun.then(() => this._run(onProgress));
+    const tabs = this.store.platform.tabs;
+    const run = lastRun.then(() =>
+      tabs ? tabs.withLock(SYNC_LOCK, () => this._run(onProgress)) : this._run(onProgress),
+    );
     lastRun = run.catch(() => {});
     return run;
   }

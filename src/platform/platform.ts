@@ -186,6 +186,21 @@ export interface Haptics {
   tick(): Promise<void>;
 }
 
+/**
+ * Locks and messages shared by every tab and window of the app on one device, where several
+ * can run at once over one storage (the browser). Elsewhere a platform has none.
+ */
+export interface TabCoordination {
+  /** Runs `work` holding the named lock, once every other holder, in any tab, has let go. */
+  withLock<T>(name: string, work: () => Promise<T>): Promise<T>;
+  /** The names of the locks held right now, in any tab. */
+  heldLocks(): Promise<string[]>;
+  /** Tells every other tab. */
+  post(message: string): void;
+  /** Calls `listener` with each message another tab posts; returns the way to stop. */
+  subscribe(listener: (message: string) => void): () => void;
+}
+
 export interface Platform {
   /** Obtains the preference store, loaded into memory. */
   openPreferences(): Promise<PreferenceStore>;
@@ -199,6 +214,8 @@ export interface Platform {
   readonly http: HttpClient;
   /** Document downloads by the system, when the platform has them. */
   readonly downloads?: FileDownloader;
+  /** Where other tabs of the app share the storage: locks and messages across them. */
+  readonly tabs?: TabCoordination;
   readonly haptics: Haptics;
   readonly connectivity: Connectivity;
   /** An address an image element can show a local file from. */

@@ -14,6 +14,7 @@ import { createFetchHttp } from './http/fetch_http';
 import { baseName, type Platform, sharedOpening } from './platform';
 import { PluginPreferences } from './preferences/plugin_preferences';
 import { saveAsDownload, shareOrSave } from './sharing/web_sharing';
+import { browserTabs } from './tabs/web_tabs';
 
 export function createWebPlatform(): Platform {
   /** The one file system of this platform; a failed opening is tried again next time. */
@@ -24,6 +25,7 @@ export function createWebPlatform(): Platform {
     credentials: new IndexedDbCredentials(),
     wakeLock: new WebWakeLock(),
     http: createFetchHttp(classifyBrowserFailure),
+    tabs: browserTabs(),
     connectivity: pluginConnectivity(Network),
     haptics: pluginHaptics(Haptics),
     async fileUrl(path) {

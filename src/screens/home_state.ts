@@ -41,6 +41,8 @@ export class _HomeScreenState extends ScreenState {
   _online = true;
   _error: string | null = null;
   _connectivitySubscription: (() => void) | null = null;
+  /** Follows the catalogues that other tabs of the app store (on the web). */
+  _otherTabsSubscription: (() => void) | null = null;
 
   constructor(
     store: LocalStore,
@@ -54,6 +56,10 @@ export class _HomeScreenState extends ScreenState {
 
   override didMount(): void {
     this._watchConnectivity();
+    // Another tab's run replaced the catalogue and the files: show them as they are now.
+    this._otherTabsSubscription = this.store.onCatalogueStoredElsewhere(() => {
+      this._loadLocal().catch(() => {});
+    });
     this._loadLocal().then(
       () => {
         if (!this.mounted) return;
@@ -67,6 +73,8 @@ export class _HomeScreenState extends ScreenState {
   override willUnmount(): void {
     this._connectivitySubscription?.();
     this._connectivitySubscription = null;
+    this._otherTabsSubscription?.();
+    this._otherTabsSubscription = null;
   }
 
   /** Keys of the documents on the device. */
