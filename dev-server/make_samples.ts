@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { councilLogo } from '../scripts/images.ts';
-import { DATA_DIR } from './server.ts';
+import { DATA_DIR } from './catalogue.ts';
 
 const FILES = join(DATA_DIR, 'files');
 

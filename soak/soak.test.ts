@@ -7,6 +7,7 @@ import { mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seededRandom } from '../dev-server/seeded_random.ts';
 import { type DevCatalogue, type DevServer, type FaultRule, startDevServer } from '../dev-server/server.ts';
 import { ApiService } from '../src/api_service';
 import { LocalStore } from '../src/local_store';
@@ -42,18 +43,6 @@ const FAULTS: FaultRule[] = [
   },
   { action: 'logo', status: 500, body: 'x' },
 ];
-
-function rng(seed: number) {
-  let s = seed >>> 0 || 1;
-  return () => {
-    s ^= s << 13;
-    s >>>= 0;
-    s ^= s >>> 17;
-    s ^= s << 5;
-    s >>>= 0;
-    return s / 2 ** 32;
-  };
-}
 
 const sha = (b: Uint8Array | string) => createHash('sha256').update(b).digest('hex');
 
@@ -182,7 +171,7 @@ describe('soak', () => {
   it(`${RUNS} runs with random faults over a changing catalogue (seed ${SEED})`, {
     timeout: 10 * 60_000,
   }, async () => {
-    const random = rng(SEED);
+    const random = seededRandom(SEED);
     const world = new World(random);
     server.setRandomFaults({ seed: SEED, probability: 0.08, rules: FAULTS });
     const root = await tempFolder();
@@ -232,7 +221,7 @@ describe('soak', () => {
       },
     });
     const childFile = join(outDir, 'child.js');
-    const random = rng(SEED + 1);
+    const random = seededRandom(SEED + 1);
     const world = new World(random);
     const root = await tempFolder();
     const { token } = await new ApiService(server.appUrl, null, { platform: createNodePlatform(root) }).login(
