@@ -6,14 +6,15 @@ import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { seededRandom } from '../dev-server/seeded_random.ts';
-import { type DevCatalogue, type DevServer, type FaultRule, startDevServer } from '../dev-server/server.ts';
+import type { DevCatalogue, FaultRule } from '../dev-server/server.ts';
 import { ApiService } from '../src/api_service';
 import { LocalStore } from '../src/local_store';
 import type { Manifest } from '../src/models';
 import { createNodePlatform } from '../src/platform/node';
 import { SyncService } from '../src/sync_service';
+import { devServerForTests } from '../src/test_server';
 import { tempFolder } from '../src/test_support';
 
 const SEED = Number(process.env.SOAK_SEED ?? 20261219);
@@ -159,13 +160,11 @@ async function snapshot(store: LocalStore) {
   };
 }
 
-let server: DevServer;
+const server = devServerForTests();
 let logoHash: string;
 beforeAll(async () => {
-  server = await startDevServer({ faults: true });
   logoHash = sha(await readFile(join(import.meta.dirname, '..', 'dev-server', 'data', 'files', 'logo.png')));
 });
-afterAll(() => server.close());
 
 describe('soak', () => {
   it(`${RUNS} runs with random faults over a changing catalogue (seed ${SEED})`, {

@@ -1,23 +1,18 @@
 import { type AddressInfo, createServer, type Socket } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { type DevServer, type FaultRule, freePort, startDevServer } from '../dev-server/server.ts';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
+import type { FaultRule } from '../dev-server/server.ts';
+import { closedServerUrl } from '../dev-server/test_server.ts';
 import { ApiException, ApiService, formatLocalTimestamp } from './api_service';
 import { isDownloadRunning } from './download_registry';
 import { HttpFailure, joinPath, type Platform } from './platform/platform';
 import { standInNativePlatform } from './platform/testing/native_standins';
+import { devServerForTests } from './test_server';
 import { tempPlatform } from './test_support';
 
-let server: DevServer;
+const server = devServerForTests();
 let closedPortUrl: string;
-
 beforeAll(async () => {
-  server = await startDevServer({ faults: true });
-  closedPortUrl = `http://127.0.0.1:${await freePort()}/velmora`;
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.setFaults([]);
-  server.requests.length = 0;
+  closedPortUrl = await closedServerUrl();
 });
 
 const FAST = { jsonTimeoutMs: 400, headTimeoutMs: 400, stallTimeoutMs: 400 };

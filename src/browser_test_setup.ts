@@ -1,6 +1,6 @@
 // Starts the dev council server (with its fault switches) for the tests that run in Chromium.
 import type { TestProject } from 'vitest/node';
-import { freePort, startDevServer } from '../dev-server/server.ts';
+import { closedServerUrl, startTestServer } from '../dev-server/test_server.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -12,9 +12,9 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject) {
-  const server = await startDevServer({ faults: true });
+  const server = await startTestServer();
   project.provide('devServerUrl', server.appUrl);
   project.provide('devServerBase', server.url);
-  project.provide('closedServerUrl', `http://127.0.0.1:${await freePort()}/velmora`);
+  project.provide('closedServerUrl', await closedServerUrl());
   return () => server.close();
 }

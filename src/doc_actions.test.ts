@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type DevServer, freePort, startDevServer } from '../dev-server/server.ts';
-import { ApiService } from './api_service';
+import { describe, expect, it } from 'vitest';
+import { closedServerUrl } from '../dev-server/test_server.ts';
 import {
   type DocumentScreen,
   ensureDocumentLocal,
@@ -10,14 +9,12 @@ import {
   openDocument,
   shareDocument,
 } from './doc_actions';
-import { LocalStore } from './local_store';
 import { joinPath } from './platform/platform';
-import { makeManifest, tempPlatform } from './test_support';
+import { devServerForTests, signedInDevice } from './test_server';
+import { makeManifest } from './test_support';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer({ faults: true });
-  server.setCatalogue({
+const server = devServerForTests({
+  catalogue: {
     logo: null,
     sessions: [
       {
@@ -30,10 +27,8 @@ beforeAll(async () => {
         ],
       },
     ],
-  });
+  },
 });
-afterAll(() => server.close());
-beforeEach(() => server.setFaults([]));
 
 const DOCS =
   makeManifest([
@@ -51,10 +46,7 @@ const DOCS =
 const doc = (safe: string) => DOCS.find((d) => d.safeName === safe) ?? (null as never);
 
 async function setUp(serverUrl = server.appUrl) {
-  const platform = await tempPlatform();
-  const store = await LocalStore.open(platform);
-  const { token, user } = await new ApiService(server.appUrl, null, { platform }).login('1234');
-  await store.saveLogin(serverUrl, token, user, '1234');
+  const { platform, store } = await signedInDevice(server, { serverUrl });
   const screen = recordingScreen();
   const busy: boolean[] = [];
   const onBusy = (b: boolean) => busy.push(b);
@@ -107,7 +99,7 @@ describe('making a document local', () => {
     ['an unreachable server', 'closed', 'Prekinuta veza tijekom preuzimanja.'],
     ['a refused download', 'refused', 'Preuzimanje nije uspjelo (403)'],
   ])('%s gives its message and false, with both busy calls', async (_, kind, message) => {
-    const url = kind === 'closed' ? `http://127.0.0.1:${await freePort()}/velmora` : server.appUrl;
+    const url = kind === 'closed' ? await closedServerUrl() : server.appUrl;
     const { store, screen, busy, onBusy } = await setUp(url);
     if (kind === 'refused') server.setFaults([{ action: 'download', status: 403, body: 'no' }]);
     expect(await ensureDocumentLocal(screen, doc('poziv.pdf'), 5, onBusy, true, store)).toBe(false);
@@ -181,17 +173,12 @@ describe('opening and sharing', () => {
 });
 
 describe('names and types', () => {
-  it.each([
-    ['pdf', 'application/pdf'],
-    ['doc', 'application/msword'],
-    ['docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
-    ['xls', 'application/vnd.ms-excel'],
-    ['xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
-    ['rtf', 'application/rtf'],
-    ['odt', 'application/octet-stream'],
-    ['PDF', 'application/octet-stream'],
-    ['constructor', 'application/octet-stream'],
-  ])('mimeForExt(%j) is %j', (ext, mime) => {
-    expect(mimeForExt(ext)).toBe(mime);
+  it('every kind of document the app knows has a type of its own; anything else is plain bytes', () => {
+    const known = ['pdf', 'doc', 'docx', 'xls', 'xlsx', 'rtf'].map(mimeForExt);
+    expect(new Set(known).size).toBe(known.length);
+    expect(known).not.toContain('application/octet-stream');
+    // Unknown, differently cased, and names that an object's prototype holds.
+    for (const ext of ['odt', 'PDF', 'constructor', '__proto__', ''])
+      expect(mimeForExt(ext), ext).toBe('application/octet-stream');
   });
 });

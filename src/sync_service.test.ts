@@ -3,33 +3,19 @@ import { createHash } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import {
-  type DevCatalogue,
-  type DevServer,
-  type FaultRule,
-  freePort,
-  loadSampleCatalogue,
-  startDevServer,
-} from '../dev-server/server.ts';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { type DevCatalogue, type FaultRule, loadSampleCatalogue } from '../dev-server/server.ts';
+import { closedServerUrl } from '../dev-server/test_server.ts';
 import { ApiException, ApiService, MSG_NO_SPACE } from './api_service';
 import { isPartInUse, partFileOf } from './download_registry';
-import { LocalStore } from './local_store';
+import type { LocalStore } from './local_store';
 import { createNodePlatform, type NodePlatform } from './platform/node';
 import { type FileSystem, joinPath } from './platform/platform';
 import { listTree, plant } from './platform_contract';
 import { type SyncProgress, SyncService } from './sync_service';
-import { tempPlatform } from './test_support';
+import { devServerForTests, signedInDevice } from './test_server';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer({ faults: true });
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.setFaults([]);
-  server.requests.length = 0;
-});
+const server = devServerForTests();
 
 const FAST = { jsonTimeoutMs: 2000, headTimeoutMs: 2000, stallTimeoutMs: 300 };
 
@@ -48,9 +34,7 @@ function textCatalogue(sessions: Record<number, Record<string, string>>, logo = 
 
 async function setUp(catalogue: DevCatalogue, given?: NodePlatform) {
   server.setCatalogue(catalogue);
-  const platform = given ?? (await tempPlatform());
-  const store = await LocalStore.open(platform);
-  const { token } = await new ApiService(server.appUrl, null, { platform }).login('1234');
+  const { platform, store, token } = await signedInDevice(server, { platform: given });
   const api = () => new ApiService(server.appUrl, token, { ...FAST, platform });
   const sync = async () => {
     const reports: [number, number][] = [];
@@ -205,7 +189,7 @@ describe('a full synchronisation', () => {
     server.setCatalogue(textCatalogue({ 5: { 'a.pdf': 'changed' } }, false));
     let service: ApiService;
     if (rule === 'refused') {
-      service = new ApiService(`http://127.0.0.1:${await freePort()}/velmora`, 't', { ...FAST, platform });
+      service = new ApiService(await closedServerUrl(), 't', { ...FAST, platform });
     } else {
       server.setFaults([rule]);
       service = new ApiService(server.appUrl, 't', { ...FAST, platform });

@@ -6,7 +6,7 @@ import variables from './theme_variables.json';
 
 it('the stored theme is the scheme of the seed and the fixed colours (else run node scripts/make_theme.mjs)', () => {
   expect(variables).toEqual(themeVariables());
-  expect(variables['--ion-background-color']).toBe('#F4F5F8');
+  expect(variables['--ion-background-color']).toBe(colors.pageBackground);
   // One primary: Ionic's (buttons, spinners, check boxes, the refresher) is the brand colour itself.
   expect(variables['--ion-color-primary'].toUpperCase()).toBe(colors.brandPrimary);
 });

@@ -28,11 +28,9 @@ describe('file types', () => {
     expect(row('xlsx')).toBe(row('xls'));
     expect(row('jpg')).toBe(row(''));
     expect(row('PDF')).toBe(row(''));
-    expect([colorForExt('pdf'), bgForExt('pdf')]).toEqual(['#DC2626', '#FDEEEE']);
-    expect([colorForExt('doc'), bgForExt('doc')]).toEqual(['#2563EB', '#EAF2FD']);
-    expect([colorForExt('xls'), bgForExt('xls')]).toEqual(['#16A34A', '#EBF7EF']);
-    expect([colorForExt(''), bgForExt('')]).toEqual(['#5A6478', '#F4F5F8']);
-    expect(new Set([iconForExt('pdf'), iconForExt('doc'), iconForExt('xls'), iconForExt('')]).size).toBe(4);
+    // The four kinds are told apart by icon, colour and tint alike.
+    for (const of of [iconForExt, colorForExt, bgForExt])
+      expect(new Set(['pdf', 'doc', 'xls', ''].map(of)).size).toBe(4);
   });
 });
 

@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type DevCatalogue, type DevServer, freePort, startDevServer } from '../../dev-server/server.ts';
-import { ApiService } from '../api_service';
-import { LocalStore } from '../local_store';
-import { tempPlatform } from '../test_support';
+import { describe, expect, it } from 'vitest';
+import type { DevCatalogue } from '../../dev-server/server.ts';
+import { closedServerUrl } from '../../dev-server/test_server.ts';
+import type { LocalStore } from '../local_store';
+import { devServerForTests, signedInDevice } from '../test_server';
 import { _HomeScreenState, MSG_ALL_CURRENT, MSG_AWAKE_OFF, MSG_AWAKE_ON, syncBannerText } from './home_state';
 import { RecordingHost } from './test_host';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer({ faults: true });
-});
-afterAll(() => server.close());
-beforeEach(() => server.setFaults([]));
+const server = devServerForTests();
 
 function catalogue(sessions: Record<number, string[]>): DevCatalogue {
   return {
@@ -34,10 +29,7 @@ async function until(condition: () => boolean) {
 /** A signed-in device; `synced` runs one synchronisation first, as an earlier session would. */
 async function device(sessions: Record<number, string[]>, synced = false) {
   server.setCatalogue(catalogue(sessions));
-  const platform = await tempPlatform();
-  const store = await LocalStore.open(platform);
-  const { token, user } = await new ApiService(server.appUrl, null, { platform }).login('1234');
-  await store.saveLogin(server.appUrl, token, user, '1234');
+  const { platform, store } = await signedInDevice(server);
   if (synced) {
     const earlier = new _HomeScreenState(store, new RecordingHost(), false);
     earlier.mounted = true;
@@ -120,7 +112,7 @@ describe('a synchronisation from the screen', () => {
 
   it('an unreachable server shows its message, keeps the catalogue, and a quiet run clears the error silently', async () => {
     const { store } = await device({ 1: ['a.pdf'] }, true);
-    await store.saveServerUrl(`http://127.0.0.1:${await freePort()}/velmora`);
+    await store.saveServerUrl(await closedServerUrl());
     const { state, host } = open(store, false);
     await until(() => state._manifest !== null && !state._syncing);
     await state._sync();

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type DevServer, freePort, startDevServer } from '../../dev-server/server.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { closedServerUrl } from '../../dev-server/test_server.ts';
 import { LocalStore } from '../local_store';
 import type { NodePlatform } from '../platform/node';
+import { devServerForTests } from '../test_server';
 import { tempPlatform } from '../test_support';
 import {
   _LoginScreenState,
@@ -15,14 +16,11 @@ import {
 } from './login_state';
 import { RecordingHost } from './test_host';
 
-let server: DevServer;
+const server = devServerForTests();
 let closedUrl: string;
 beforeAll(async () => {
-  server = await startDevServer({ faults: true });
-  closedUrl = `http://127.0.0.1:${await freePort()}/velmora`;
+  closedUrl = await closedServerUrl();
 });
-afterAll(() => server.close());
-beforeEach(() => server.setFaults([]));
 
 async function screen(serverUrl: string | null = server.appUrl, platform?: NodePlatform) {
   const p = platform ?? (await tempPlatform());
