@@ -1,10 +1,11 @@
 import { defineConfig, devices } from '@playwright/test';
-import { INSECURE_HOST } from './e2e/helpers';
+import { E2E_SERVER_PORT, INSECURE_HOST, SHARED_SERVER_URL } from './e2e/helpers';
 import { findChromium } from './scripts/setup.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 5181);
-/** The dev council server of the browser tests; the test build offers it as the default address. */
-export const E2E_SERVER_PORT = Number(process.env.E2E_SERVER_PORT ?? 8797);
+
+/** The shared dev council server's port (defined in e2e/helpers.ts). */
+export { E2E_SERVER_PORT };
 
 export default defineConfig({
   testDir: 'e2e',
@@ -40,7 +41,7 @@ export default defineConfig({
       url: `http://127.0.0.1:${port}`,
       reuseExistingServer: false,
       timeout: 60_000,
-      env: { VITE_DEFAULT_SERVER_URL: `http://127.0.0.1:${E2E_SERVER_PORT}/velmora` },
+      env: { VITE_DEFAULT_SERVER_URL: SHARED_SERVER_URL },
     },
     {
       command: `node dev-server/main.ts --port ${E2E_SERVER_PORT}`,

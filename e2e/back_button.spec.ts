@@ -1,7 +1,6 @@
 // The device's back button, as Ionic hands it to the app on Android: the screen on top closes.
 import type { Page } from '@playwright/test';
-import { E2E_SERVER_PORT } from '../playwright.config';
-import { expect, seedStorage, test } from './helpers';
+import { expect, signIn, test } from './helpers';
 
 /** Sends the back button the way Ionic does: handlers register, the highest priority runs. */
 async function pressBack(page: Page): Promise<number> {
@@ -23,8 +22,7 @@ async function pressBack(page: Page): Promise<number> {
 test('the back button closes the PDF, then the session, and leaves the first screen in place', async ({
   page,
 }) => {
-  await seedStorage(page, { server_url: `http://127.0.0.1:${E2E_SERVER_PORT}/velmora` }, null);
-  for (const d of '1234') await page.locator('.pin-key.digit', { hasText: d }).tap();
+  await signIn(page);
   await expect(page.locator('.status-pill').first()).toHaveText('Preuzeto');
   await page.locator('.session-card', { hasText: /proračun/ }).tap();
   await page.locator('.doc-card', { hasText: 'Poziv' }).tap();

@@ -1,8 +1,7 @@
 // The page's Content-Security-Policy refuses what the app never does (inline and evaluated code,
 // plugins, a changed base address) and allows what it needs (WebAssembly for pdf.js's decoders,
 // blob: workers and images, requests to any council server).
-import { E2E_SERVER_PORT } from '../playwright.config';
-import { expect, test } from './helpers';
+import { E2E_SERVER_PORT, expect, test } from './helpers';
 
 test('the policy comes first in the page, refuses foreign code and allows what the app needs', async ({
   page,

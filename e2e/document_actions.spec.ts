@@ -1,33 +1,31 @@
 import type { Page } from '@playwright/test';
-import { type DevServer, freePort, startDevServer } from '../dev-server/server.ts';
-import { expect, seedStorage, test } from './helpers';
+import type { DevServer } from '../dev-server/server.ts';
+import { expect, signIn, test } from './helpers';
 
-let server: DevServer;
-test.beforeEach(async () => {
-  server = await startDevServer({ port: await freePort(), faults: true });
-  server.setCatalogue({
-    logo: null,
-    sessions: [
-      {
-        id: 3,
-        name: 'Sjednica',
-        created: '2025-01-01',
-        documents: [
-          { name: 'Zapisnik: 3. sjednica', safe_name: 'zapisnik.docx', text: 'docx content' },
-          { name: 'Tablica', safe_name: 'tablica.xlsx', text: 'xlsx content' },
-          { name: 'Poziv', safe_name: 'poziv.pdf', text: 'not really a pdf' },
-        ],
-      },
-    ],
-  });
+test.use({
+  devServerOptions: {
+    catalogue: {
+      logo: null,
+      sessions: [
+        {
+          id: 3,
+          name: 'Sjednica',
+          created: '2025-01-01',
+          documents: [
+            { name: 'Zapisnik: 3. sjednica', safe_name: 'zapisnik.docx', text: 'docx content' },
+            { name: 'Tablica', safe_name: 'tablica.xlsx', text: 'xlsx content' },
+            { name: 'Poziv', safe_name: 'poziv.pdf', text: 'not really a pdf' },
+          ],
+        },
+      ],
+    },
+  },
 });
-test.afterEach(() => server.close());
 
 /** Signs in with the documents of `missing` refused by the first synchronisation. */
-async function openSession(page: Page, missing: string[]) {
+async function openSession(page: Page, server: DevServer, missing: string[]) {
   server.setFaults(missing.map((file) => ({ action: 'download', file, times: 1, status: 404, body: 'x' })));
-  await seedStorage(page, { server_url: server.appUrl }, null);
-  for (const d of '1234') await page.locator('.pin-key.digit', { hasText: d }).tap();
+  await signIn(page, { serverUrl: server.appUrl });
   await expect(page.locator('ion-toast')).toContainText(
     missing.length ? 'nije preuzeto' : 'Preuzeto novih dokumenata',
   );
@@ -39,8 +37,9 @@ const card = (page: Page, name: string) => page.locator('.doc-card', { hasText: 
 
 test('a missing document downloads with its spinner, its share button disabled, while the others react', async ({
   page,
+  devServer: server,
 }) => {
-  await openSession(page, ['zapisnik.docx']);
+  await openSession(page, server, ['zapisnik.docx']);
   await expect(card(page, 'Zapisnik').locator('.doc-missing')).toBeVisible();
   server.setFaults([{ action: 'download', delayHeadMs: 1500 }]);
   const download = page.waitForEvent('download');
@@ -60,8 +59,12 @@ test('a missing document downloads with its spinner, its share button disabled, 
   await expect(page.locator('.status-pill')).toHaveText('Preuzeto');
 });
 
-test('offline, a missing document says so and a present one opens', async ({ page, context }) => {
-  await openSession(page, ['tablica.xlsx']);
+test('offline, a missing document says so and a present one opens', async ({
+  page,
+  context,
+  devServer: server,
+}) => {
+  await openSession(page, server, ['tablica.xlsx']);
   await page.locator('[data-screen="session"] ion-back-button').tap();
   await context.setOffline(true);
   await expect(page.getByText('OFFLINE NAČIN — dokumenti se otvaraju s uređaja')).toBeVisible();
@@ -76,8 +79,8 @@ test('offline, a missing document says so and a present one opens', async ({ pag
   expect((await download).suggestedFilename()).toBe('Zapisnik_ 3. sjednica');
 });
 
-test('sharing hands over a copy under the cleaned name', async ({ page }) => {
-  await openSession(page, []);
+test('sharing hands over a copy under the cleaned name', async ({ page, devServer: server }) => {
+  await openSession(page, server, []);
   const download = page.waitForEvent('download');
   await card(page, 'Zapisnik').getByRole('button', { name: 'Podijeli (Viber, WhatsApp...)' }).tap();
   const file = await download;

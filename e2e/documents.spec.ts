@@ -1,12 +1,8 @@
 import type { Page } from '@playwright/test';
-import { E2E_SERVER_PORT } from '../playwright.config';
-import { expect, seedStorage, test } from './helpers';
-
-const SHARED = `http://127.0.0.1:${E2E_SERVER_PORT}/velmora`;
+import { expect, signIn, test } from './helpers';
 
 async function signedInWithSession(page: Page, name: RegExp) {
-  await seedStorage(page, { server_url: SHARED }, null);
-  for (const d of '1234') await page.locator('.pin-key.digit', { hasText: d }).tap();
+  await signIn(page);
   await expect(page.locator('.status-pill').first()).toHaveText('Preuzeto');
   await page.locator('.session-card', { hasText: name }).tap();
   await expect(page.locator('[data-screen="session"]')).toBeVisible();

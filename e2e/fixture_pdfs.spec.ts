@@ -2,34 +2,31 @@
 // never a blank screen or a hang.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { type DevServer, freePort, startDevServer } from '../dev-server/server.ts';
-import { expect, seedStorage, test } from './helpers';
+import { expect, signIn, test } from './helpers';
 
 const DIR = join(import.meta.dirname, 'fixtures', 'pdfs');
 const FILES = readdirSync(DIR).filter((f) => f.endsWith('.pdf'));
 
-let server: DevServer;
-test.beforeAll(async () => {
-  server = await startDevServer({ port: await freePort(), faults: true });
-  server.setCatalogue({
-    logo: null,
-    sessions: [
-      {
-        id: 1,
-        name: 'Stvarni dokumenti',
-        created: '2025-01-01',
-        documents: FILES.map((f) => ({ name: f, safe_name: f, path: join(DIR, f) })),
-      },
-    ],
-  });
+test.use({
+  devServerOptions: {
+    catalogue: {
+      logo: null,
+      sessions: [
+        {
+          id: 1,
+          name: 'Stvarni dokumenti',
+          created: '2025-01-01',
+          documents: FILES.map((f) => ({ name: f, safe_name: f, path: join(DIR, f) })),
+        },
+      ],
+    },
+  },
 });
-test.afterAll(() => server.close());
 
 for (const file of FILES) {
-  test(`${file} renders or reports its error`, async ({ page }) => {
+  test(`${file} renders or reports its error`, async ({ page, devServer }) => {
     test.setTimeout(90_000);
-    await seedStorage(page, { server_url: server.appUrl }, null);
-    for (const d of '1234') await page.locator('.pin-key.digit', { hasText: d }).tap();
+    await signIn(page, { serverUrl: devServer.appUrl });
     await expect(page.locator('.status-pill')).toHaveText('Preuzeto', { timeout: 30_000 });
     await page.locator('.session-card').tap();
     await page.locator('.doc-card', { hasText: file }).tap();

@@ -1,10 +1,19 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import type { DevServerOptions } from '../dev-server/server.ts';
+import { startTestServer, type TestDevServer } from '../dev-server/test_server.ts';
 
 /**
  * Playwright's `test`, under which every scenario fails when a page reports a violation of the
- * app's Content-Security-Policy. A scenario that provokes one on purpose empties `cspViolations`.
+ * app's Content-Security-Policy (a scenario that provokes one on purpose empties
+ * `cspViolations`), and whose `devServer` fixture is a dev council server of the test's own (with
+ * its fault switches, on a free port), closed after the test; `test.use({ devServerOptions })`
+ * changes how it starts.
  */
-export const test = base.extend<{ cspViolations: string[] }>({
+export const test = base.extend<{
+  cspViolations: string[];
+  devServerOptions: DevServerOptions;
+  devServer: TestDevServer;
+}>({
   cspViolations: [
     async ({ context }, use) => {
       const violations: string[] = [];
@@ -25,11 +34,22 @@ export const test = base.extend<{ cspViolations: string[] }>({
     },
     { auto: true },
   ],
+  devServerOptions: [{}, { option: true }],
+  devServer: async ({ devServerOptions }, use) => {
+    const server = await startTestServer(devServerOptions);
+    await use(server);
+    await server.close();
+  },
 });
 export { expect };
 
 /** A host name that the test browser resolves to 127.0.0.2, for pages outside a secure context. */
 export const INSECURE_HOST = 'council-hall.test';
+
+/** The port of the dev council server that every scenario shares (started by the configuration). */
+export const E2E_SERVER_PORT = Number(process.env.E2E_SERVER_PORT ?? 8797);
+/** The shared dev server's app address; the test build offers it as the default address. */
+export const SHARED_SERVER_URL = `http://127.0.0.1:${E2E_SERVER_PORT}/velmora`;
 
 /** Records every screen wake-lock request the page makes, in window.__wakeLockRequests. */
 export async function recordWakeLock(page: Page): Promise<void> {
@@ -106,4 +126,37 @@ export function readToken(page: Page): Promise<string | null> {
     db.close();
     return typeof value === 'string' ? value : null;
   });
+}
+
+/** Types a PIN on the login screen's keypad. */
+export async function typePin(page: Page, pin: string): Promise<void> {
+  for (const d of pin) await page.locator('.pin-key.digit', { hasText: d }).tap();
+}
+
+/**
+ * Signs a fresh device in as a councillor does: the settings point at `serverUrl` (the shared dev
+ * server unless given) with any further `prefs`, the PIN is typed on the keypad (after unticking
+ * "Drži me prijavljeno do odjave" when `staySignedIn` is false), and the home screen shows.
+ */
+export async function signIn(
+  page: Page,
+  {
+    serverUrl = SHARED_SERVER_URL,
+    pin = '1234',
+    prefs = {},
+    origin,
+    staySignedIn = true,
+  }: {
+    serverUrl?: string;
+    pin?: string;
+    prefs?: Record<string, string>;
+    /** The app's address, when it is not the test configuration's. */
+    origin?: string;
+    staySignedIn?: boolean;
+  } = {},
+): Promise<void> {
+  await seedStorage(page, { server_url: serverUrl, ...prefs }, null, origin);
+  if (!staySignedIn) await page.getByText('Drži me prijavljeno do odjave').tap();
+  await typePin(page, pin);
+  await expect(page.locator('[data-screen="home"]')).toBeVisible();
 }

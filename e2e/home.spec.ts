@@ -1,21 +1,11 @@
 import type { Page } from '@playwright/test';
-import { type DevServer, freePort, startDevServer } from '../dev-server/server.ts';
-import { E2E_SERVER_PORT } from '../playwright.config';
-import { expect, seedStorage, test } from './helpers';
-
-const SHARED = `http://127.0.0.1:${E2E_SERVER_PORT}/velmora`;
-
-async function signIn(page: Page, pin: string, serverUrl = SHARED) {
-  await seedStorage(page, { server_url: serverUrl }, null);
-  for (const d of pin) await page.locator('.pin-key.digit', { hasText: d }).tap();
-  await expect(page.locator('[data-screen="home"]')).toBeVisible();
-}
+import { expect, signIn, test } from './helpers';
 
 const toast = (page: Page) => page.locator('ion-toast');
 
 test.describe('home screen', () => {
   test('after a login it synchronises and lists the sessions, newest last', async ({ page }) => {
-    await signIn(page, '2468');
+    await signIn(page, { pin: '2468' });
     await expect(toast(page)).toContainText('Preuzeto novih dokumenata: 8');
     await expect(page.locator('.home-avatar')).toHaveText('MH');
     await expect(page.locator('.home-name')).toHaveText('Marko Horvat');
@@ -44,7 +34,7 @@ test.describe('home screen', () => {
     page,
     context,
   }) => {
-    await signIn(page, '1234');
+    await signIn(page);
     await expect(page.locator('.session-card')).toHaveCount(3);
     await context.setOffline(true);
     const banner = page.getByText('OFFLINE NAČIN — dokumenti se otvaraju s uređaja');
@@ -56,7 +46,7 @@ test.describe('home screen', () => {
   });
 
   test('keep-awake from the menu, and logout with its question', async ({ page }) => {
-    await signIn(page, '1234');
+    await signIn(page);
     await page.getByRole('button', { name: 'Izbornik' }).tap();
     await expect(page.locator('ion-popover').getByText(/^Velmora \d+\.\d+\.\d+$/)).toBeVisible();
     await page.locator('ion-popover [data-value="keep_awake"]').tap();
@@ -82,7 +72,7 @@ test.describe('home screen', () => {
   });
 
   test('a session card opens its screen; coming back refreshes the counts', async ({ page }) => {
-    await signIn(page, '1234');
+    await signIn(page);
     await expect(page.locator('.status-pill').first()).toHaveText('Preuzeto');
     await page.locator('.session-card').first().tap();
     await expect(page.locator('[data-screen="session"]')).toBeVisible();
@@ -93,16 +83,10 @@ test.describe('home screen', () => {
 });
 
 test.describe('empty state', () => {
-  let server: DevServer | null = null;
-  test.afterEach(async () => {
-    await server?.close();
-    server = null;
-  });
-
   test('a failed first synchronisation leaves the invitation and the error; its button runs again', async ({
     page,
+    devServer: server,
   }) => {
-    server = await startDevServer({ port: await freePort(), faults: true });
     server.setFaults([
       {
         action: 'sync',
@@ -112,7 +96,7 @@ test.describe('empty state', () => {
         body: '{"success":false,"error":"Baza nije dostupna"}',
       },
     ]);
-    await signIn(page, '1234', server.appUrl);
+    await signIn(page, { serverUrl: server.appUrl });
     await expect(page.locator('.banner-error')).toHaveText('Baza nije dostupna');
     await expect(page.locator('.home-empty-text')).toHaveText(
       'Nema preuzetih sjednica.\nPokrenite sinkronizaciju.',

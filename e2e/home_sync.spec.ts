@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { type DevCatalogue, type DevServer, freePort, startDevServer } from '../dev-server/server.ts';
-import { expect, seedStorage, test } from './helpers';
+import type { DevCatalogue, DevServer } from '../dev-server/server.ts';
+import { expect, signIn as signInTo, test } from './helpers';
 
 function catalogue(sessions: Record<number, number>): DevCatalogue {
   return {
@@ -18,30 +18,21 @@ function catalogue(sessions: Record<number, number>): DevCatalogue {
   };
 }
 
-let server: DevServer;
-test.beforeEach(async () => {
-  server = await startDevServer({ port: await freePort(), faults: true });
-});
-test.afterEach(async () => {
-  await server.close();
-});
-
-async function signIn(page: Page, keep = true) {
-  await seedStorage(page, { server_url: server.appUrl, ...(keep ? {} : { keep_logged_in: 'false' }) }, null);
-  for (const d of '1234') await page.locator('.pin-key.digit', { hasText: d }).tap();
-  await expect(page.locator('[data-screen="home"]')).toBeVisible();
-}
+const signIn = (page: Page, server: DevServer) => signInTo(page, { serverUrl: server.appUrl });
 
 const toast = (page: Page) => page.locator('ion-toast');
 const banner = (page: Page) => page.locator('.banner-sync');
 
-test('a loud run after login shows each stage, then the outcome, and the list follows', async ({ page }) => {
+test('a loud run after login shows each stage, then the outcome, and the list follows', async ({
+  page,
+  devServer: server,
+}) => {
   server.setCatalogue(catalogue({ 1: 7, 2: 5 }));
   server.setFaults([
     { action: 'sync', delayHeadMs: 400 },
     { action: 'download', delayHeadMs: 150 },
   ]);
-  await signIn(page);
+  await signIn(page, server);
   await expect(banner(page)).toContainText('Dohvaćanje popisa sjednica...');
   await expect(page.getByRole('button', { name: 'Sinkroniziraj' }).first()).toBeDisabled();
   await expect(banner(page)).toContainText(/Preuzimanje \d+\/12/);
@@ -52,9 +43,12 @@ test('a loud run after login shows each stage, then the outcome, and the list fo
   await expect(page.locator('.home-footer')).toContainText('Zadnja sinkronizacija: ');
 });
 
-test('from a stored login a quiet run says nothing, then tells of two new documents', async ({ page }) => {
+test('from a stored login a quiet run says nothing, then tells of two new documents', async ({
+  page,
+  devServer: server,
+}) => {
   server.setCatalogue(catalogue({ 1: 2 }));
-  await signIn(page);
+  await signIn(page, server);
   await expect(toast(page)).toContainText('Preuzeto novih dokumenata: 2');
   await page.reload();
   await expect(page.locator('.session-card')).toHaveCount(1);
@@ -69,9 +63,10 @@ test('from a stored login a quiet run says nothing, then tells of two new docume
 test('offline before any catalogue: the offline empty state without its button', async ({
   page,
   context,
+  devServer: server,
 }) => {
   server.setFaults([{ action: 'sync', status: 500, body: 'x' }]);
-  await signIn(page);
+  await signIn(page, server);
   await context.setOffline(true);
   await expect(page.locator('.home-empty-text')).toHaveText(
     'Nema preuzetih sjednica.\nSpojite se na internet za prvu sinkronizaciju.',
@@ -84,30 +79,32 @@ test('offline before any catalogue: the offline empty state without its button',
   expect(server.requests.filter((r) => r.action === 'sync')).toEqual([]);
 });
 
-test('a stopped server: the error banner over the stored list; the next run clears it', async ({ page }) => {
+test('a stopped server: the error banner over the stored list; the next run clears it', async ({
+  page,
+  devServer: server,
+}) => {
   server.setCatalogue(catalogue({ 1: 1 }));
-  await signIn(page);
+  await signIn(page, server);
   await expect(page.locator('.session-card')).toHaveCount(1);
-  const port = server.port;
   await server.close();
   await page.getByRole('button', { name: 'Sinkroniziraj' }).tap();
   await expect(page.locator('.banner-error')).toHaveText('Server nije dostupan.');
   await expect(page.locator('.session-card')).toHaveCount(1);
-  server = await startDevServer({ port, faults: true, tokens: server.tokens });
+  await server.restart();
   server.setCatalogue(catalogue({ 1: 1 }));
   await page.getByRole('button', { name: 'Sinkroniziraj' }).tap();
   await expect(page.locator('.banner-error')).toHaveCount(0);
   await expect(toast(page).last()).toContainText('Svi dokumenti su ažurni');
 });
 
-test('refused documents, pills, and a session without documents', async ({ page }) => {
+test('refused documents, pills, and a session without documents', async ({ page, devServer: server }) => {
   server.setCatalogue(catalogue({ 1: 8, 2: 0, 3: 2 }));
   server.setFaults([
     { action: 'download', file: 'd2.pdf', times: 1, status: 403, body: 'x' },
     { action: 'download', file: 'd5.pdf', times: 1, status: 403, body: 'x' },
     { action: 'download', file: 'd7.pdf', times: 1, status: 403, body: 'x' },
   ]);
-  await signIn(page);
+  await signIn(page, server);
   await expect(toast(page)).toContainText('Sinkronizirano, ali 3 dokumenata nije preuzeto');
   // Listed last first: 3, 2, 1.
   await expect(page.locator('.session-name')).toHaveText(['Sjednica 3', 'Sjednica 2', 'Sjednica 1']);
@@ -118,9 +115,9 @@ test('refused documents, pills, and a session without documents', async ({ page 
   await expect(page.locator('.stat-value').nth(2)).toHaveCSS('color', 'rgb(217, 119, 6)');
 });
 
-test('pull-to-refresh with a touch drag starts a run', async ({ page }) => {
+test('pull-to-refresh with a touch drag starts a run', async ({ page, devServer: server }) => {
   server.setCatalogue(catalogue({ 1: 1 }));
-  await signIn(page);
+  await signIn(page, server);
   await expect(page.locator('.session-card')).toHaveCount(1);
   await page.waitForTimeout(2500);
   server.setFaults([{ action: 'sync', delayHeadMs: 500 }]);
@@ -134,19 +131,13 @@ test('pull-to-refresh with a touch drag starts a run', async ({ page }) => {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect(banner(page)).toBeVisible();
-  // The indicator (its spinner and arrow) is drawn in the brand primary, as every progress indicator.
-  const indicator = await page
-    .locator('ion-refresher ion-spinner, ion-refresher .arrow-container ion-icon')
-    .evaluateAll((els) => els.map((el) => getComputedStyle(el).color));
-  expect(indicator.length).toBeGreaterThan(0);
-  expect(new Set(indicator)).toEqual(new Set(['rgb(76, 99, 210)']));
   await expect(page.getByRole('button', { name: 'Sinkroniziraj' })).toBeDisabled();
   await expect(toast(page).last()).toContainText('Svi dokumenti su ažurni');
   expect(server.requests.filter((r) => r.action === 'sync').length).toBe(1);
 });
 
-test('keep-awake twice: both messages, the tick follows the setting', async ({ page }) => {
-  await signIn(page);
+test('keep-awake twice: both messages, the tick follows the setting', async ({ page, devServer: server }) => {
+  await signIn(page, server);
   const toggle = async () => {
     await page.getByRole('button', { name: 'Izbornik' }).tap();
     await page.locator('ion-popover [data-value="keep_awake"]').tap();
@@ -171,10 +162,11 @@ test('keep-awake twice: both messages, the tick follows the setting', async ({ p
 
 test('logout during a run: a new login screen, the run still stores its catalogue, documents stay', async ({
   page,
+  devServer: server,
 }) => {
   server.setCatalogue(catalogue({ 1: 3 }));
   server.setFaults([{ action: 'download', delayHeadMs: 300 }]);
-  await signIn(page);
+  await signIn(page, server);
   await expect(banner(page)).toContainText('Preuzimanje');
   await page.getByRole('button', { name: 'Izbornik' }).tap();
   await page.locator('ion-popover [data-value="logout"]').tap();

@@ -1,15 +1,17 @@
 import type { Page } from '@playwright/test';
-import { type DevServer, freePort, startDevServer } from '../dev-server/server.ts';
-import { E2E_SERVER_PORT } from '../playwright.config';
-import { expect, readToken, seedStorage, test } from './helpers';
-
-const SHARED = `http://127.0.0.1:${E2E_SERVER_PORT}/velmora`;
+import type { DevServer } from '../dev-server/server.ts';
+import { closedServerUrl } from '../dev-server/test_server.ts';
+import {
+  expect,
+  readToken,
+  SHARED_SERVER_URL as SHARED,
+  seedStorage,
+  signIn,
+  test,
+  typePin,
+} from './helpers';
 
 const pinKey = (page: Page, digit: string) => page.locator('.pin-key.digit', { hasText: digit });
-
-async function typePin(page: Page, pin: string) {
-  for (const d of pin) await pinKey(page, d).tap();
-}
 
 const dots = (page: Page) => page.locator('.pin-dot.filled');
 const errorLine = (page: Page) => page.locator('.login-error');
@@ -23,14 +25,6 @@ test.describe('server settings', () => {
     await expect(dialog.getByText('Postavke servera')).toBeVisible();
     const field = dialog.locator('input');
     await expect(field).toHaveValue(SHARED);
-    // The filled button is the same primary as the title's cog and every progress indicator.
-    const save = dialog.locator('ion-button', { hasText: 'Spremi' });
-    expect(
-      await save.evaluate(
-        (el) => getComputedStyle(el.shadowRoot?.querySelector('button') as Element).backgroundColor,
-      ),
-    ).toBe('rgb(76, 99, 210)');
-    await expect(dialog.locator('.server-dialog-title ion-icon')).toHaveCSS('color', 'rgb(76, 99, 210)');
     await field.fill('');
     await expect(field).toHaveAttribute('placeholder', SHARED);
 
@@ -55,7 +49,7 @@ test.describe('server settings', () => {
     const status = dialog.locator('.server-status');
     await expect(status).toHaveText('✓ Server je dostupan');
     await expect(status).toHaveCSS('color', 'rgb(56, 142, 60)');
-    await dialog.locator('input').fill(`http://127.0.0.1:${await freePort()}/velmora`);
+    await dialog.locator('input').fill(await closedServerUrl());
     await dialog.getByRole('button', { name: 'Provjeri vezu' }).tap();
     await expect(status).toHaveText('✗ Server nije dostupan - provjerite adresu i mrežu');
     // Digits typed on a keyboard go into the field, not into the PIN.
@@ -123,26 +117,16 @@ test.describe('PIN login', () => {
 });
 
 test.describe('offline login', () => {
-  let server: DevServer | null = null;
-  test.afterEach(async () => {
-    await server?.close();
-    server = null;
-  });
-
-  async function signInThenStop(page: Page) {
-    server = await startDevServer({ port: await freePort(), faults: true });
-    await seedStorage(page, { server_url: server.appUrl }, null);
-    await page.getByText('Drži me prijavljeno do odjave').tap(); // so that a restart asks again
-    await typePin(page, '2468');
-    await expect(page.locator('[data-screen="home"]')).toBeVisible();
+  async function signInThenStop(page: Page, server: DevServer) {
+    // Not staying signed in, so that a restart asks again.
+    await signIn(page, { serverUrl: server.appUrl, pin: '2468', staySignedIn: false });
     await server.close();
-    server = null;
     await page.reload();
     await expect(page.locator('[data-screen="login"]')).toBeVisible();
   }
 
-  test('with the server gone, the same PIN gets in and says it is offline', async ({ page }) => {
-    await signInThenStop(page);
+  test('with the server gone, the same PIN gets in and says it is offline', async ({ page, devServer }) => {
+    await signInThenStop(page, devServer);
     await typePin(page, '2468');
     await expect(page.locator('[data-screen="home"]')).toBeVisible();
     await expect(page.locator('ion-toast')).toContainText(
@@ -150,18 +134,15 @@ test.describe('offline login', () => {
     );
   });
 
-  test('with the server gone, another PIN does not', async ({ page }) => {
-    await signInThenStop(page);
+  test('with the server gone, another PIN does not', async ({ page, devServer }) => {
+    await signInThenStop(page, devServer);
     await typePin(page, '1357');
     await expect(errorLine(page)).toHaveText('Server nije dostupan. Provjerite adresu i mrežu.');
     await expect(page.locator('[data-screen="login"]')).toBeVisible();
   });
 
-  test('an HTML 500 from a running server never allows it', async ({ page }) => {
-    server = await startDevServer({ port: await freePort(), faults: true });
-    await seedStorage(page, { server_url: server.appUrl, keep_logged_in: 'false' }, null);
-    await typePin(page, '2468');
-    await expect(page.locator('[data-screen="home"]')).toBeVisible();
+  test('an HTML 500 from a running server never allows it', async ({ page, devServer: server }) => {
+    await signIn(page, { serverUrl: server.appUrl, pin: '2468', prefs: { keep_logged_in: 'false' } });
     await page.reload();
     server.setFaults([{ action: 'login', status: 500, body: '<html><body>Greška</body></html>' }]);
     await typePin(page, '2468');

@@ -1,7 +1,4 @@
-import { E2E_SERVER_PORT } from '../playwright.config';
-import { expect, seedStorage, test } from './helpers';
-
-const SHARED = `http://127.0.0.1:${E2E_SERVER_PORT}/velmora`;
+import { expect, SHARED_SERVER_URL as SHARED, seedStorage, test } from './helpers';
 
 test.describe('login screen look', () => {
   for (const { w, h, orbs } of [

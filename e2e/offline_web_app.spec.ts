@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, type Plugin, type PreviewServer, preview } from 'vite';
 import { CONTENT_SECURITY_POLICY, policyText } from '../content_security_policy.ts';
-import { type DevServer, freePort, startDevServer } from '../dev-server/server.ts';
-import { expect, seedStorage, test } from './helpers';
+import { freePort } from '../dev-server/server.ts';
+import { expect, seedStorage, signIn, test, typePin } from './helpers';
 
 let outDir: string;
 let site: PreviewServer;
@@ -47,11 +47,8 @@ test.afterAll(async () => {
   await rm(outDir, { recursive: true, force: true });
 });
 
-let server: DevServer | null = null;
-test.afterEach(async () => {
-  await server?.close();
-  server = null;
-});
+// The council server as in production: without fault switches.
+test.use({ devServerOptions: { faults: false } });
 
 test('the manifest carries what an install needs', async ({ page }) => {
   await page.goto(`${origin}/`);
@@ -125,9 +122,9 @@ test('the first load brings no PDF viewer code before the login screen', async (
 
 test('the production build draws the dialog, the menu, the confirmation and the messages', async ({
   page,
+  devServer: server,
 }) => {
   // Components that only appear on demand must survive the build's removal of unused code.
-  server = await startDevServer({ port: await freePort() });
   await seedStorage(page, { server_url: server.appUrl }, null, origin);
   await page.getByRole('button', { name: 'Postavke servera' }).tap();
   const dialog = page.locator('ion-modal.server-dialog');
@@ -137,7 +134,7 @@ test('the production build draws the dialog, the menu, the confirmation and the 
   await expect(dialog.locator('.server-status')).toContainText('✓');
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
-  for (const d of '1234') await page.locator('.pin-key.digit', { hasText: d }).tap();
+  await typePin(page, '1234');
   await expect(page.locator('ion-toast')).toContainText('Preuzeto novih dokumenata');
   await page.getByRole('button', { name: 'Izbornik' }).tap();
   await page.locator('ion-popover ion-item[data-value="logout"]').tap();
@@ -151,12 +148,10 @@ test('the production build draws the dialog, the menu, the confirmation and the 
 test('after one visit the app opens, signs in offline and shows a stored PDF with no network', async ({
   page,
   context,
+  devServer: server,
 }) => {
   test.setTimeout(120_000);
-  server = await startDevServer({ port: await freePort() });
-  await seedStorage(page, { server_url: server.appUrl }, null, origin);
-  await page.getByText('Drži me prijavljeno do odjave').tap();
-  for (const d of '2468') await page.locator('.pin-key.digit', { hasText: d }).tap();
+  await signIn(page, { serverUrl: server.appUrl, pin: '2468', origin, staySignedIn: false });
   await expect(page.locator('.status-pill')).toHaveText(['Preuzeto', 'Preuzeto', 'Preuzeto'], {
     timeout: 30_000,
   });
@@ -167,10 +162,9 @@ test('after one visit the app opens, signs in offline and shows a stored PDF wit
 
   await context.setOffline(true);
   await server.close();
-  server = null;
   await page.reload();
   await expect(page.locator('[data-screen="login"]')).toBeVisible();
-  for (const d of '2468') await page.locator('.pin-key.digit', { hasText: d }).tap();
+  await typePin(page, '2468');
   await expect(page.locator('[data-screen="home"]')).toBeVisible();
   await expect(page.getByText('OFFLINE NAČIN — dokumenti se otvaraju s uređaja')).toBeVisible();
   await page.locator('.session-card', { hasText: /proračun/ }).tap();

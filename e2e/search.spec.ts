@@ -1,14 +1,10 @@
 import type { Page } from '@playwright/test';
-import { freePort, generatedCatalogue, startDevServer } from '../dev-server/server.ts';
-import { E2E_SERVER_PORT } from '../playwright.config';
-import { expect, seedStorage, test } from './helpers';
-
-const SHARED = `http://127.0.0.1:${E2E_SERVER_PORT}/velmora`;
+import { generatedCatalogue } from '../dev-server/server.ts';
+import { expect, SHARED_SERVER_URL, signIn as signInTo, test } from './helpers';
 
 /** Signs in; the first synchronisation of a large catalogue may take `timeout` on a busy machine. */
-async function signIn(page: Page, serverUrl = SHARED, timeout = 10_000) {
-  await seedStorage(page, { server_url: serverUrl }, null);
-  for (const d of '1234') await page.locator('.pin-key.digit', { hasText: d }).tap();
+async function signIn(page: Page, serverUrl = SHARED_SERVER_URL, timeout = 10_000) {
+  await signInTo(page, { serverUrl });
   await expect(page.locator('.status-pill').first()).toHaveText('Preuzeto', { timeout });
 }
 
@@ -57,6 +53,7 @@ test('opening or sharing a result closes the keyboard, also where a tap leaves t
 
 test('a long result list draws the cards near the visible part, in place, all the way down', async ({
   page,
+  devServer: server,
 }) => {
   test.setTimeout(180_000);
   const catalogue = generatedCatalogue(30, 10, 512);
@@ -66,93 +63,85 @@ test('a long result list draws the cards near the visible part, in place, all th
     if (doc)
       doc.name = `${doc.name}: izvješće o izvršenju proračuna s obrazloženjem i svim prilozima uz točku`;
   }
-  const server = await startDevServer({ port: await freePort(), catalogue });
-  try {
-    await signIn(page, server.appUrl, 90_000);
-    await field(page).fill('tocka');
-    await expect(page.locator('.home-heading')).toHaveText('Rezultati pretraživanja (300)');
-    const cards = page.locator('.home-list .doc-card');
-    const names = page.locator('.home-list .doc-name');
-    await expect(cards.first()).toHaveText(/Točka 1 dnevnog reda — sjednica 30/);
-    expect(await cards.count()).toBeLessThan(100);
+  server.setCatalogue(catalogue);
+  await signIn(page, server.appUrl, 90_000);
+  await field(page).fill('tocka');
+  await expect(page.locator('.home-heading')).toHaveText('Rezultati pretraživanja (300)');
+  const cards = page.locator('.home-list .doc-card');
+  const names = page.locator('.home-list .doc-name');
+  await expect(cards.first()).toHaveText(/Točka 1 dnevnog reda — sjednica 30/);
+  expect(await cards.count()).toBeLessThan(100);
 
-    // The cards drawn follow one another without gaps or overlaps and cover the visible part,
-    // wherever the list is scrolled; answers the names of the documents in view.
-    const inView = () =>
-      page.evaluate(async () => {
-        const content = document.querySelector('[data-screen="home"] ion-content') as HTMLIonContentElement;
-        const view = (await content.getScrollElement()).getBoundingClientRect();
-        const items = [...document.querySelectorAll('.home-list .windowed-item')];
-        const boxes = items.map((e) => e.getBoundingClientRect());
-        const adjacent = boxes.every((b, i) => i === 0 || Math.abs(b.top - (boxes[i - 1]?.bottom ?? 0)) < 1);
-        // Where the drawn cards would begin and end if the list were drawn whole.
-        const box = document.querySelector('[data-windowed]') as HTMLElement;
-        const style = getComputedStyle(box);
-        const outer = box.getBoundingClientRect();
-        const listTop = outer.top + Number.parseFloat(style.paddingTop);
-        const listBottom = outer.bottom - Number.parseFloat(style.paddingBottom);
-        const first = boxes[0];
-        const last = boxes[boxes.length - 1];
-        const covers =
-          !!first &&
-          !!last &&
-          first.top <= Math.max(view.top, listTop) + 1 &&
-          last.bottom >= Math.min(view.bottom, listBottom) - 1;
-        const names = items
-          .filter((_, i) => (boxes[i]?.bottom ?? 0) > view.top && (boxes[i]?.top ?? 0) < view.bottom)
-          .map((e) => e.querySelector('.doc-name')?.textContent ?? '');
-        return { adjacent, covers, names };
-      });
-    const scrollTo = (where: 'middle' | 'end' | 'top') =>
-      page.evaluate(async (to) => {
-        const content = document.querySelector('[data-screen="home"] ion-content') as HTMLIonContentElement;
-        const el = await content.getScrollElement();
-        // Scrolls in steps, as a finger does, so that every part of the list is drawn on the way;
-        // the list grows or shrinks as cards are measured, so the goal is worked out at each step.
-        const goal = () => {
-          const bottom = el.scrollHeight - el.clientHeight;
-          return to === 'top' ? 0 : to === 'middle' ? bottom / 2 : bottom;
-        };
-        for (let i = 0; i < 300 && Math.abs(el.scrollTop - goal()) > 1; i++) {
-          const y = goal();
-          el.scrollTop += Math.sign(y - el.scrollTop) * Math.min(600, Math.abs(y - el.scrollTop));
-          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-        }
-        await new Promise((r) => setTimeout(r, 100));
-      }, where);
-    await scrollTo('middle');
-    let seen = await inView();
-    expect(seen).toMatchObject({ adjacent: true, covers: true });
-    expect(seen.names.length).toBeGreaterThan(3);
-    for (const name of seen.names) expect(name).toMatch(/sjednica 1[3-7]($|:)/);
-    await scrollTo('end');
-    seen = await inView();
-    expect(seen).toMatchObject({ adjacent: true, covers: true });
-    expect(seen.names.at(-1)).toBe('Točka 10 dnevnog reda — sjednica 1');
-    await scrollTo('top');
-    seen = await inView();
-    expect(seen).toMatchObject({ adjacent: true, covers: true });
-    expect(seen.names[0]).toBe('Točka 1 dnevnog reda — sjednica 30');
-    // A result far down the list opens like any other.
-    await scrollTo('end');
-    await names.filter({ hasText: /^Točka 10 dnevnog reda — sjednica 1$/ }).tap();
-    await expect(page.locator('[data-screen="pdf"]')).toBeVisible();
-  } finally {
-    await server.close();
-  }
+  // The cards drawn follow one another without gaps or overlaps and cover the visible part,
+  // wherever the list is scrolled; answers the names of the documents in view.
+  const inView = () =>
+    page.evaluate(async () => {
+      const content = document.querySelector('[data-screen="home"] ion-content') as HTMLIonContentElement;
+      const view = (await content.getScrollElement()).getBoundingClientRect();
+      const items = [...document.querySelectorAll('.home-list .windowed-item')];
+      const boxes = items.map((e) => e.getBoundingClientRect());
+      const adjacent = boxes.every((b, i) => i === 0 || Math.abs(b.top - (boxes[i - 1]?.bottom ?? 0)) < 1);
+      // Where the drawn cards would begin and end if the list were drawn whole.
+      const box = document.querySelector('[data-windowed]') as HTMLElement;
+      const style = getComputedStyle(box);
+      const outer = box.getBoundingClientRect();
+      const listTop = outer.top + Number.parseFloat(style.paddingTop);
+      const listBottom = outer.bottom - Number.parseFloat(style.paddingBottom);
+      const first = boxes[0];
+      const last = boxes[boxes.length - 1];
+      const covers =
+        !!first &&
+        !!last &&
+        first.top <= Math.max(view.top, listTop) + 1 &&
+        last.bottom >= Math.min(view.bottom, listBottom) - 1;
+      const names = items
+        .filter((_, i) => (boxes[i]?.bottom ?? 0) > view.top && (boxes[i]?.top ?? 0) < view.bottom)
+        .map((e) => e.querySelector('.doc-name')?.textContent ?? '');
+      return { adjacent, covers, names };
+    });
+  const scrollTo = (where: 'middle' | 'end' | 'top') =>
+    page.evaluate(async (to) => {
+      const content = document.querySelector('[data-screen="home"] ion-content') as HTMLIonContentElement;
+      const el = await content.getScrollElement();
+      // Scrolls in steps, as a finger does, so that every part of the list is drawn on the way;
+      // the list grows or shrinks as cards are measured, so the goal is worked out at each step.
+      const goal = () => {
+        const bottom = el.scrollHeight - el.clientHeight;
+        return to === 'top' ? 0 : to === 'middle' ? bottom / 2 : bottom;
+      };
+      for (let i = 0; i < 300 && Math.abs(el.scrollTop - goal()) > 1; i++) {
+        const y = goal();
+        el.scrollTop += Math.sign(y - el.scrollTop) * Math.min(600, Math.abs(y - el.scrollTop));
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }, where);
+  await scrollTo('middle');
+  let seen = await inView();
+  expect(seen).toMatchObject({ adjacent: true, covers: true });
+  expect(seen.names.length).toBeGreaterThan(3);
+  for (const name of seen.names) expect(name).toMatch(/sjednica 1[3-7]($|:)/);
+  await scrollTo('end');
+  seen = await inView();
+  expect(seen).toMatchObject({ adjacent: true, covers: true });
+  expect(seen.names.at(-1)).toBe('Točka 10 dnevnog reda — sjednica 1');
+  await scrollTo('top');
+  seen = await inView();
+  expect(seen).toMatchObject({ adjacent: true, covers: true });
+  expect(seen.names[0]).toBe('Točka 1 dnevnog reda — sjednica 30');
+  // A result far down the list opens like any other.
+  await scrollTo('end');
+  await names.filter({ hasText: /^Točka 10 dnevnog reda — sjednica 1$/ }).tap();
+  await expect(page.locator('[data-screen="pdf"]')).toBeVisible();
 });
 
 test.describe('a result not yet on the device', () => {
-  let server: Awaited<ReturnType<typeof startDevServer>>;
-  test.beforeEach(async ({ page }) => {
-    server = await startDevServer({ port: await freePort(), faults: true });
+  test.beforeEach(async ({ page, devServer: server }) => {
     // The first synchronisation is refused the budget, so it stays missing.
     server.setFaults([{ action: 'download', file: 'proracun_2025.pdf', times: 1, status: 404, body: 'x' }]);
-    await seedStorage(page, { server_url: server.appUrl }, null);
-    for (const d of '1234') await page.locator('.pin-key.digit', { hasText: d }).tap();
+    await signInTo(page, { serverUrl: server.appUrl });
     await expect(page.locator('ion-toast')).toContainText('nije preuzeto');
   });
-  test.afterEach(() => server.close());
 
   const result = (page: Page) => page.locator('.doc-card', { hasText: 'Proračun Grada za 2025' });
   const sessionPill = (page: Page) =>
@@ -173,6 +162,7 @@ test.describe('a result not yet on the device', () => {
 
   test('shared online, it shows the busy mark, then the green one and a raised count, though the sharing failed', async ({
     page,
+    devServer: server,
   }) => {
     const before = await sessionPill(page).textContent();
     // The system's share sheet fails.

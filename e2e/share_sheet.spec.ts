@@ -1,8 +1,5 @@
 import type { Page } from '@playwright/test';
-import { E2E_SERVER_PORT } from '../playwright.config';
-import { expect, seedStorage, test } from './helpers';
-
-const SHARED = `http://127.0.0.1:${E2E_SERVER_PORT}/velmora`;
+import { expect, signIn, test } from './helpers';
 
 /** A share sheet for the page: records what it is given; `refuse` makes it ask for a fresh tap. */
 async function shareSheet(page: Page, refuse: boolean) {
@@ -24,8 +21,7 @@ async function shareSheet(page: Page, refuse: boolean) {
 }
 
 async function openBudget(page: Page) {
-  await seedStorage(page, { server_url: SHARED }, null);
-  for (const d of '1234') await page.locator('.pin-key.digit', { hasText: d }).tap();
+  await signIn(page);
   await expect(page.locator('.status-pill').first()).toHaveText('Preuzeto');
   await page.locator('.session-card', { hasText: /proračun/ }).tap();
 }
