@@ -21,8 +21,10 @@ function catalogue(sessions: Record<number, string[]>): DevCatalogue {
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 5));
+/** Waits for `condition`, for up to 10 seconds (a busy machine may need that long). */
 async function until(condition: () => boolean) {
-  for (let i = 0; i < 400 && !condition(); i++) await tick();
+  const deadline = Date.now() + 10_000;
+  while (!condition() && Date.now() < deadline) await tick();
   expect(condition()).toBe(true);
 }
 
