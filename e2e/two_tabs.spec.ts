@@ -1,14 +1,8 @@
 // Two tabs of the web app on one origin share one storage: their runs and downloads must take
 // turns, and what one stores the other shows.
-import { expect, type Page, test } from '@playwright/test';
-import { type DevCatalogue, type DevServer, freePort, startDevServer } from '../dev-server/server.ts';
-import { seedStorage } from './helpers';
-
-let server: DevServer;
-test.beforeEach(async () => {
-  server = await startDevServer({ port: await freePort(), faults: true });
-});
-test.afterEach(() => server.close());
+import type { Page } from '@playwright/test';
+import type { DevCatalogue } from '../dev-server/server.ts';
+import { expect, signIn, test } from './helpers';
 
 const MiB = 1 << 20;
 
@@ -26,12 +20,6 @@ function catalogue(sessions: Record<number, Record<string, number>>): DevCatalog
       })),
     })),
   };
-}
-
-async function signIn(page: Page) {
-  await seedStorage(page, { server_url: server.appUrl }, null);
-  for (const d of '1234') await page.locator('.pin-key.digit', { hasText: d }).tap();
-  await expect(page.locator('[data-screen="home"]')).toBeVisible();
 }
 
 /** Every file of the documents tree with its length, as the page's storage holds it. */
@@ -53,13 +41,14 @@ function storedFiles(page: Page): Promise<Record<string, number>> {
 test('a run of a second tab waits for the first, then fetches the newer catalogue; both tabs show it', async ({
   page,
   context,
+  devServer: server,
 }) => {
   const older = { 'a.pdf': MiB, 'b.pdf': MiB, 'c.pdf': MiB };
   server.setCatalogue(catalogue({ 1: older }));
   server.setFaults(
     ['a.pdf', 'b.pdf', 'c.pdf'].map((file) => ({ action: 'download', file, delayHeadMs: 700 })),
   );
-  await signIn(page);
+  await signIn(page, { serverUrl: server.appUrl });
   // The first tab has its catalogue and is downloading when the catalogue changes on the server
   // and a second tab opens (signed in, it starts a quiet run by itself).
   await expect(page.locator('.banner-sync')).toContainText('Preuzimanje 0/3');
@@ -93,11 +82,12 @@ test('a run of a second tab waits for the first, then fetches the newer catalogu
 test("a document opened in one tab while the other tab's run downloads it ends whole", async ({
   page,
   context,
+  devServer: server,
 }) => {
   server.setCatalogue(catalogue({ 3: { 'big.docx': 8 * MiB, 'small.docx': 1000 } }));
   // The runs on opening leave the big document out; a later one brings it slowly.
   server.setFaults([{ action: 'download', file: 'big.docx', status: 404, body: 'x' }]);
-  await signIn(page);
+  await signIn(page, { serverUrl: server.appUrl });
   await expect(page.locator('ion-toast')).toContainText('nije preuzeto');
   const second = await context.newPage();
   await second.goto('/');

@@ -1,17 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type DevServer, startDevServer } from '../../dev-server/server.ts';
-import { ApiService } from '../api_service';
+import { describe, expect, it } from 'vitest';
 import { MSG_NOT_LOCAL_OFFLINE } from '../doc_actions';
-import { LocalStore } from '../local_store';
 import { joinPath } from '../platform/platform';
-import { makeManifest, tempPlatform } from '../test_support';
+import { devServerForTests, signedInDevice } from '../test_server';
+import { makeManifest } from '../test_support';
 import { _SessionScreenState } from './session_state';
 import { RecordingHost } from './test_host';
 
-let server: DevServer;
-beforeAll(async () => {
-  server = await startDevServer({ faults: true });
-  server.setCatalogue({
+const server = devServerForTests({
+  catalogue: {
     logo: null,
     sessions: [
       {
@@ -24,10 +20,8 @@ beforeAll(async () => {
         ],
       },
     ],
-  });
+  },
 });
-afterAll(() => server.close());
-beforeEach(() => server.setFaults([]));
 
 const session =
   makeManifest([
@@ -43,10 +37,7 @@ const session =
 const [poziv, tablica] = session.documents as [never, never];
 
 async function open(online: boolean, present: string[] = []) {
-  const platform = await tempPlatform();
-  const store = await LocalStore.open(platform);
-  const { token, user } = await new ApiService(server.appUrl, null, { platform }).login('1234');
-  await store.saveLogin(server.appUrl, token, user, '1234');
+  const { platform, store } = await signedInDevice(server);
   for (const doc of session.documents.filter((d) => present.includes(d.safeName))) {
     await store.files.mkdirs(joinPath(store.docsDir, '3'));
     await store.files.writeFile(store.documentFile(3, doc.safeName), new Uint8Array(doc.size));
