@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './content_security_policy.ts';
 import pkg from './package.json' with { type: 'json' };
+import { PDFJS_ASSETS_DIR, pdfjsAssets } from './scripts/pdfjs_assets.ts';
 import { colors } from './src/palette';
 
 export default defineConfig({
@@ -11,6 +12,7 @@ export default defineConfig({
     // The browser's bar takes the top bars' colour from the palette.
     { name: 'theme-color', transformIndexHtml: (html) => html.replace('%THEME_COLOR%', colors.navy) },
     contentSecurityPolicy(),
+    pdfjsAssets(),
     VitePWA({
       // A new version waits until the app is started again; it never replaces one in use.
       registerType: 'prompt',
@@ -33,7 +35,20 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{html,js,mjs,css,png,svg,woff2}'],
+        // With the app come what a stored PDF may need to open offline: pdf.js's WebAssembly
+        // decoders (scans in JPEG 2000 and JBIG2, ICC colour), its standard fonts and its CMYK
+        // profile. The CMaps (East Asian fonts) and the decoders' fallbacks for engines without
+        // WebAssembly are cached when first used.
+        globPatterns: ['**/*.{html,js,mjs,css,png,svg,woff2}', `${PDFJS_ASSETS_DIR}/**/*.{wasm,pfb,ttf,icc}`],
+        globIgnores: [`${PDFJS_ASSETS_DIR}/**/*.js`],
+        runtimeCaching: [
+          {
+            // A pattern, not a function: Workbox copies it into the service worker as it stands.
+            urlPattern: new RegExp(`^[a-z]+://[^/]+/${PDFJS_ASSETS_DIR}/`),
+            handler: 'CacheFirst',
+            options: { cacheName: 'pdfjs-data', expiration: { maxEntries: 400 } },
+          },
+        ],
         // The PDF worker and the app itself are larger than Workbox's default limit.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: '/index.html',

@@ -1,11 +1,27 @@
-// Real-world PDFs (see fixtures/pdfs/README.md): each renders, or fails with the error text;
-// never a blank screen or a hang.
+// Real-world PDFs (see fixtures/pdfs/README.md): each draws its first page, or fails with the
+// error text; never a blank sheet, a hang, or a warning that pdf.js lacked one of its data files.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, signIn, test } from './helpers';
+import { expect, inkOf, signIn, test } from './helpers';
 
 const DIR = join(import.meta.dirname, 'fixtures', 'pdfs');
 const FILES = readdirSync(DIR).filter((f) => f.endsWith('.pdf'));
+/** What each fixture must show; a fixture not listed here fails the test until it is. */
+const EXPECTED: Record<string, 'drawn' | 'error' | 'password'> = {
+  'tracemonkey.pdf': 'drawn',
+  'freeculture.pdf': 'drawn',
+  'rotation.pdf': 'drawn',
+  'cmykjpeg.pdf': 'drawn',
+  'mixedfonts.pdf': 'drawn',
+  'form_two_pages.pdf': 'drawn',
+  'bug_jpx.pdf': 'drawn',
+  'jbig2_symbol_offset.pdf': 'drawn',
+  'helloworld-bad.pdf': 'drawn',
+  'issue6010_1.pdf': 'password',
+};
+/** What pdf.js says when it was not given a decoder, a font, a CMap or a colour profile. */
+const MISSING_DATA =
+  /wasmUrl|standardFontDataUrl|cMapUrl|iccUrl|getWasmInstance|getJsInstance|Unable to load|Failed to fetch|No (CMYK )?ICC|fetchStandardFontData|loadFont|JpxError|Jbig2Error|bcmap/i;
 
 test.use({
   devServerOptions: {
@@ -23,34 +39,42 @@ test.use({
   },
 });
 
+test('every fixture has its expectation', () => {
+  expect(FILES.filter((f) => !(f in EXPECTED))).toEqual([]);
+});
+
 for (const file of FILES) {
-  test(`${file} renders or reports its error`, async ({ page, devServer }) => {
+  test(`${file}: ${EXPECTED[file] ?? '?'}`, async ({ page, devServer }) => {
     test.setTimeout(90_000);
+    const warnings: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
+    });
     await signIn(page, { serverUrl: devServer.appUrl });
     await expect(page.locator('.status-pill')).toHaveText('Preuzeto', { timeout: 30_000 });
     await page.locator('.session-card').tap();
     await page.locator('.doc-card', { hasText: file }).tap();
     await expect(page.locator('[data-screen="pdf"]')).toBeVisible();
-    const rendered = page.locator('.pdfViewer .page canvas').first();
-    const failed = page.locator('.pdf-error');
-    await expect(rendered.or(failed)).toBeVisible({ timeout: 30_000 });
-    if (await failed.isVisible()) {
-      await expect(failed).toContainText('Greška pri otvaranju PDF-a:\n');
+    const expected = EXPECTED[file];
+    if (expected === 'drawn') {
+      await expect(page.locator('.pdf-container.shown')).toBeVisible({ timeout: 30_000 });
+      await expect(page.locator('.pdf-page-pill')).toHaveText(/^1 \/ \d+$/);
+      const first = page.locator('.pdfViewer .page[data-page-number="1"]');
+      await expect(first.locator('canvas').first()).toBeVisible();
+      // A drawing, not a blank sheet: more than a few stray pixels differ from the sheet.
+      expect(await inkOf(page, first)).toBeGreaterThan(0.002);
+    } else if (expected === 'password') {
+      await expect(page.locator('.pdf-error')).toContainText('Greška pri otvaranju PDF-a:\n', {
+        timeout: 30_000,
+      });
+    } else {
+      const failed = page.locator('.pdf-error');
+      await expect(failed).toContainText('Greška pri otvaranju PDF-a:\n', { timeout: 30_000 });
       expect((await failed.innerText()).split('\n')[1]?.trim()).toBeTruthy();
       await expect(page.locator('.pdf-page-pill')).toHaveCount(0);
-    } else {
-      await expect(page.locator('.pdf-page-pill')).toHaveText(/^1 \/ \d+$/);
-      // The canvas holds a drawing, not a blank sheet.
-      const inked = await rendered.evaluate((canvas: HTMLCanvasElement) => {
-        const ctx = canvas.getContext('2d');
-        if (!ctx) return true; // drawn off the main thread: the bitmap is not readable here
-        const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
-        for (let i = 0; i < data.length; i += 4) {
-          if ((data[i] ?? 255) < 200 || (data[i + 1] ?? 255) < 200 || (data[i + 2] ?? 255) < 200) return true;
-        }
-        return false;
-      });
-      expect(inked).toBe(true);
     }
+    // Give late decoders and fonts their moment before looking for pdf.js's complaints.
+    await page.waitForTimeout(300);
+    expect(warnings.filter((w) => MISSING_DATA.test(w))).toEqual([]);
   });
 }

@@ -160,3 +160,34 @@ export async function signIn(
   await typePin(page, pin);
   await expect(page.locator('[data-screen="home"]')).toBeVisible();
 }
+
+/**
+ * The share of the element's pixels, as the screen shows them, that differ clearly from the page
+ * sheet's light grey: 0 for a blank sheet. Read from a screenshot, since pdf.js draws its pages off
+ * the main thread, where the canvas's own pixels cannot be read back.
+ */
+export async function inkOf(page: Page, locator: import('@playwright/test').Locator): Promise<number> {
+  const png = (await locator.screenshot()).toString('base64');
+  return page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no 2d context');
+    ctx.drawImage(image, 0, 0);
+    const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+    let inked = 0;
+    for (let i = 0; i < pixels.length; i += 4) {
+      const far = Math.max(
+        Math.abs((pixels[i] ?? 0) - 250),
+        Math.abs((pixels[i + 1] ?? 0) - 250),
+        Math.abs((pixels[i + 2] ?? 0) - 250),
+      );
+      if (far > 48) inked++;
+    }
+    return inked / (pixels.length / 4);
+  }, png);
+}

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { build, type Plugin, type PreviewServer, preview } from 'vite';
 import { CONTENT_SECURITY_POLICY, policyText } from '../content_security_policy.ts';
 import { freePort } from '../dev-server/server.ts';
-import { expect, seedStorage, signIn, test, typePin } from './helpers';
+import { expect, inkOf, seedStorage, signIn, test, typePin } from './helpers';
 
 let outDir: string;
 let site: PreviewServer;
@@ -171,6 +171,57 @@ test('after one visit the app opens, signs in offline and shows a stored PDF wit
   await page.locator('.doc-card', { hasText: 'Poziv' }).tap();
   await expect(page.locator('.pdf-page-pill')).toHaveText('1 / 2', { timeout: 30_000 });
   await expect(page.locator('.pdfViewer .page canvas').first()).toBeVisible();
+});
+
+test('offline, a JPEG 2000 scan never opened before draws, and a document opened once online opens with its CMaps', async ({
+  page,
+  context,
+  devServer: server,
+}) => {
+  test.setTimeout(120_000);
+  const fixture = (name: string) => join(import.meta.dirname, 'fixtures', 'pdfs', name);
+  server.setCatalogue({
+    logo: null,
+    sessions: [
+      {
+        id: 1,
+        name: 'Skenirane odluke',
+        created: '2025-01-01',
+        documents: [
+          { name: 'Potpisana odluka', safe_name: 'odluka.pdf', path: fixture('bug_jpx.pdf') },
+          { name: 'Mješoviti fontovi', safe_name: 'fontovi.pdf', path: fixture('mixedfonts.pdf') },
+        ],
+      },
+    ],
+  });
+  const warnings: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
+  });
+  await signIn(page, { serverUrl: server.appUrl, origin, staySignedIn: false });
+  await expect(page.locator('.status-pill')).toHaveText('Preuzeto', { timeout: 30_000 });
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // Online once: this document's fonts need CMaps, which come when first used.
+  await typePin(page, '1234');
+  await page.locator('.session-card').tap();
+  await page.locator('.doc-card', { hasText: 'Mješoviti fontovi' }).tap();
+  await expect(page.locator('.pdf-container.shown')).toBeVisible({ timeout: 30_000 });
+
+  await context.setOffline(true);
+  await server.close();
+  await page.reload();
+  await typePin(page, '1234');
+  await page.locator('.session-card').tap();
+  for (const name of ['Potpisana odluka', 'Mješoviti fontovi']) {
+    await page.locator('.doc-card', { hasText: name }).tap();
+    await expect(page.locator('.pdf-container.shown')).toBeVisible({ timeout: 30_000 });
+    expect(await inkOf(page, page.locator('.pdfViewer .page[data-page-number="1"]'))).toBeGreaterThan(0.002);
+    await page.goBack();
+    await expect(page.locator('[data-screen="pdf"]')).toHaveCount(0);
+  }
+  expect(warnings.filter((w) => /cMapUrl|wasm|bcmap|Failed to fetch|font/i.test(w))).toEqual([]);
 });
 
 test('a new build is picked up at the next start, never in the middle of a session', async ({ context }) => {

@@ -1,11 +1,14 @@
 // Checks that the committed Android and iOS projects agree with capacitor.config.json and the
 // installed plugins: builds the web app, runs `cap sync` (which needs no network), and fails when
-// the sync changed a committed file or when the app's id or name differ in the native projects.
+// the sync changed a committed file, when the app's id or name differ in the native projects, or
+// when the web assets that the native projects received lack one of pdf.js's data files (its
+// decoders, fonts, CMaps and colour profile, which the app loads from its own assets).
 //   node scripts/check_native.mjs
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pdfjsAssetFiles, pdfjsAssetsPath, pdfjsDistDir } from './pdfjs_assets.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const run = (file, args, env = {}) =>
@@ -76,8 +79,32 @@ for (const [platform, path] of [
 }
 expect('the app id', /^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/.test(config.appId), true);
 
+const sizeOf = (path) => {
+  try {
+    return statSync(path).size;
+  } catch {
+    return null;
+  }
+};
+const pdfjsFiles = pdfjsAssetFiles(root);
+for (const [platform, web] of [
+  ['Android', 'android/app/src/main/assets/public'],
+  ['iOS', 'ios/App/App/public'],
+]) {
+  const missing = pdfjsFiles.filter(
+    (rel) => sizeOf(join(root, web, pdfjsAssetsPath(root), rel)) !== sizeOf(join(pdfjsDistDir(root), rel)),
+  );
+  if (missing.length > 0) {
+    problems.push(
+      `${platform}'s web assets lack ${missing.length} of pdf.js's ${pdfjsFiles.length} data files under ${web}/${pdfjsAssetsPath(root)}: ${missing.slice(0, 5).join(', ')}`,
+    );
+  }
+}
+
 if (problems.length > 0) {
   console.error(`The native projects disagree with the configuration:\n- ${problems.join('\n- ')}`);
   process.exit(1);
 }
-console.log(`Native projects consistent with capacitor.config.json (${config.appId}, "${config.appName}").`);
+console.log(
+  `Native projects consistent with capacitor.config.json (${config.appId}, "${config.appName}"), with pdf.js's ${pdfjsFiles.length} data files.`,
+);

@@ -47,6 +47,7 @@ import { _HomeScreenState, syncBannerText } from './home_state';
 import type { ScreenHost } from './host';
 import { HostContext } from './host_context';
 import { useFileUrl } from './use_file_url';
+import { usePreparedPdfView } from './use_prepared_pdf_view';
 import { useScreenState } from './use_screen_state';
 import { WindowedList } from './windowed_list';
 import './home_screen.css';
@@ -60,6 +61,8 @@ export interface HomeScreenProps {
 export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
   const host = useContext(HostContext);
   const state = useScreenState(() => new _HomeScreenState(store, host, syncOnOpen));
+  // Search results open PDFs too: the viewer is ready by the time one is tapped.
+  usePreparedPdfView('idle');
   const menuId = useId().replace(/:/g, '');
   const user = store.user;
   const name = user ? user.fullName : 'Velmora';

@@ -23,7 +23,7 @@ export function PdfScreen({ store, title, path }: PdfScreenProps) {
   useEffect(() => {
     if (container.current) void state._open(container.current);
   }, [state]);
-  const { _page: page, _pageCount: pageCount, _error: error } = state;
+  const { _page: page, _pageCount: pageCount, _error: error, _drawn: drawn } = state;
 
   return (
     <IonPage data-screen="pdf">
@@ -48,10 +48,11 @@ export function PdfScreen({ store, title, path }: PdfScreenProps) {
         ]}
       />
       <IonContent scrollY={false} className="pdf-content">
-        <div ref={container} className={pageCount > 0 ? 'pdf-container shown' : 'pdf-container'}>
+        {/* The pages fade in over the spinner once the first of them is drawn. */}
+        <div ref={container} className={drawn ? 'pdf-container shown' : 'pdf-container'}>
           <div className="pdfViewer" />
         </div>
-        {pageCount === 0 && !error && (
+        {!drawn && !error && (
           <div className="pdf-center">
             <IonSpinner name="circular" />
           </div>

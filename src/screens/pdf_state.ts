@@ -3,13 +3,14 @@ import { MSG_SHARE_FAILED, shareFile } from '../doc_actions';
 import { pdfShareName } from '../file_names';
 import type { LocalStore } from '../local_store';
 import { type ScreenHost, ScreenState } from './host';
+import { loadPdfView } from './pdf_loader';
 import type { PdfView, PdfViewEvents } from './pdf_view';
 
 /** Opens a PDF at `url` in `container`: the viewer of pdf_view.ts, or a stand-in in tests. */
 export type PdfViewOpener = (container: HTMLDivElement, url: string, events: PdfViewEvents) => PdfView;
 
-// The viewer (pdf.js) is loaded only when a PDF is opened: start-up does not pay for it.
-const loadViewer = async (): Promise<PdfViewOpener> => (await import('./pdf_view')).openPdfView;
+// The viewer (pdf.js) is loaded ahead of the first PDF, never before the login (pdf_loader.ts).
+const loadViewer = async (): Promise<PdfViewOpener> => (await loadPdfView()).openPdfView;
 
 export class _PdfScreenState extends ScreenState {
   /** The viewer showing the document, once it has been opened. */
@@ -17,6 +18,8 @@ export class _PdfScreenState extends ScreenState {
   _page = 1;
   _pageCount = 0;
   _error: string | null = null;
+  /** The first page has been drawn: the pages fade in. */
+  _drawn = false;
   private url: string | null = null;
   private closed = false;
 
@@ -41,6 +44,7 @@ export class _PdfScreenState extends ScreenState {
       this.url = url;
       this._controller = open(container, url, {
         onLoaded: (n) => this.change(() => (this._pageCount = n)),
+        onDrawn: () => this.change(() => (this._drawn = true)),
         onPage: (p) => this.change(() => (this._page = p)),
         onError: (m) => this.change(() => (this._error = m)),
       });

@@ -1,6 +1,7 @@
-// The PDF viewer proper, on pdf.js. Loaded only when a PDF is opened: start-up does not pay for it.
+// The PDF viewer proper, on pdf.js. Loaded ahead of the first PDF (see pdf_loader.ts), never
+// before the login: start-up does not pay for it.
 import 'pdfjs-dist/web/pdf_viewer.css';
-import { GlobalWorkerOptions, getDocument, TouchManager } from 'pdfjs-dist';
+import { GlobalWorkerOptions, getDocument, PDFWorker, TouchManager, version } from 'pdfjs-dist';
 import rendererUrl from 'pdfjs-dist/build/pdf.renderer.min.mjs?url';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
@@ -8,12 +9,41 @@ import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.m
 GlobalWorkerOptions.workerSrc = workerUrl;
 GlobalWorkerOptions.rendererSrc = rendererUrl;
 
+/** pdf.js's data files in the app's own build (scripts/pdfjs_assets.ts puts them there). */
+const assets = new URL(`${import.meta.env.BASE_URL}pdfjs/${version}/`, location.href).href;
+export const PDFJS_DATA = {
+  wasmUrl: `${assets}wasm/`,
+  standardFontDataUrl: `${assets}standard_fonts/`,
+  cMapUrl: `${assets}cmaps/`,
+  cMapPacked: true,
+  iccUrl: `${assets}iccs/`,
+} as const;
+
+let parser: PDFWorker | null = null;
+let renderer: Worker | null = null;
+
+/**
+ * Starts pdf.js's two workers (parsing, and drawing pages off the main thread) once for the app's
+ * life: starting them takes about half a second, which every PDF would otherwise wait for.
+ */
+export function startPdfWorkers(): PDFWorker {
+  if (!parser || parser.destroyed) parser = new PDFWorker();
+  if (!renderer && GlobalWorkerOptions.rendererPorts.length === 0 && typeof OffscreenCanvas !== 'undefined') {
+    // pdf.js takes a free one of these for each document, and hands it back when the document closes.
+    renderer = new Worker(rendererUrl, { type: 'module', name: 'velmora-pdf-renderer' });
+    GlobalWorkerOptions.rendererPorts = [renderer];
+  }
+  return parser;
+}
+
 const PAGE_GAP = 10;
 /** Zoom from the fitted width up to this many times it. */
 const MAX_ZOOM = 20;
 
 export interface PdfViewEvents {
   onLoaded(pageCount: number): void;
+  /** The first page has been drawn. */
+  onDrawn(): void;
   onPage(page: number): void;
   onError(message: string): void;
 }
@@ -69,8 +99,16 @@ export function openPdfView(container: HTMLDivElement, url: string, events: PdfV
   };
   eventBus.on('pagesinit', fitWidth);
   eventBus.on('pagechanging', (e: { pageNumber: number }) => events.onPage(e.pageNumber));
+  // Also when the page failed to draw: the sheets show, rather than a spinner for ever.
+  const onRendered = () => {
+    eventBus.off('pagerendered', onRendered);
+    events.onDrawn();
+  };
+  eventBus.on('pagerendered', onRendered);
   const task = getDocument({
     url,
+    worker: startPdfWorkers(),
+    ...PDFJS_DATA,
     // No code from documents: no eval, no document scripts.
     isEvalSupported: false,
     enableScripting: false,

@@ -7,6 +7,7 @@ import { GradientAppBar } from '../ui';
 import { DocumentCard } from './document_card';
 import { HostContext } from './host_context';
 import { _SessionScreenState } from './session_state';
+import { usePreparedPdfView } from './use_prepared_pdf_view';
 import { useScreenState } from './use_screen_state';
 import './session_screen.css';
 
@@ -20,6 +21,7 @@ export interface SessionScreenProps {
 export function SessionScreen({ store, session, online }: SessionScreenProps) {
   const host = useContext(HostContext);
   const state = useScreenState(() => new _SessionScreenState(store, host, session, online));
+  usePreparedPdfView('now');
   return (
     <IonPage data-screen="session">
       <GradientAppBar
