@@ -85,12 +85,18 @@ function viteProcess(args: string[]) {
   });
 }
 
-/** The production build in a folder of its own, served by `vite preview`. */
-export async function buildAndServe(): Promise<{ origin: string; close: () => Promise<void> }> {
+/**
+ * The production build in a folder of its own, served by `vite preview`; `prepare` may add files
+ * to the folder before it is served.
+ */
+export async function buildAndServe(
+  prepare?: (outDir: string) => Promise<void>,
+): Promise<{ origin: string; close: () => Promise<void> }> {
   const outDir = await mkdtemp(join(tmpdir(), 'velmora-bench-build-'));
   const build = viteProcess(['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error']);
   const code = await new Promise<number | null>((resolve) => build.on('exit', resolve));
   if (code !== 0) throw new Error(`the build failed (${code})`);
+  await prepare?.(outDir);
   const port = await freePort();
   const server = viteProcess([
     'preview',
