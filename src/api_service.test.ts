@@ -135,7 +135,7 @@ describe.each(platforms)('on %s', (name, make) => {
       login: unknown;
       sync: unknown;
       ping: boolean;
-      onNative?: { login: unknown; sync: unknown };
+      onNative?: { login?: unknown; sync?: unknown };
     }[] = [
       {
         what: 'a refused connection',
@@ -198,10 +198,35 @@ describe.each(platforms)('on %s', (name, make) => {
           contentType: 'application/json',
           bodyBase64: Buffer.from('{"success":true,"x":"\xff"}', 'latin1').toString('base64'),
         },
-        // The native HTTP client decodes the text itself, putting U+FFFD for what is not UTF-8.
-        onNative: { login: { other: 'JsonShapeError' }, sync: { other: 'JsonShapeError' } },
+        // The native HTTP client decodes a login reply itself, putting U+FFFD for what is not
+        // UTF-8 (a POST cannot go through the transfer, which gives the bytes as sent).
+        onNative: { login: { other: 'JsonShapeError' } },
         login: { message: 'Neočekivan odgovor servera (200). Provjerite adresu.', offlineAllowed: false },
         sync: { message: 'Neočekivan odgovor servera (200). Provjerite adresu.', offlineAllowed: false },
+        ping: true,
+      },
+      {
+        what: 'a fraction where an integer is required',
+        rule: {
+          status: 200,
+          contentType: 'application/json',
+          body: '{"success":true,"token":"t","user":{"id":5.0}}',
+        },
+        // The native HTTP client hands a login reply over parsed, and 5.0 is then 5.
+        onNative: { login: { ok: expect.anything() } },
+        login: { other: 'JsonShapeError' },
+        sync: { other: 'JsonShapeError' },
+        ping: true,
+      },
+      {
+        what: 'an exponent where an integer is required',
+        rule: {
+          status: 200,
+          contentType: 'application/json',
+          body: '{"success":true,"user":{"id":1},"folders":[{"id":1e2}]}',
+        },
+        login: { other: 'JsonShapeError' },
+        sync: { other: 'JsonShapeError' },
         ping: true,
       },
       {
@@ -253,7 +278,7 @@ describe.each(platforms)('on %s', (name, make) => {
     ];
 
     it.each(jsonFaults)('$what', async ({ rule, ping, onNative, ...expected }) => {
-      const { login, sync } = onNative && platformName !== 'node' ? onNative : expected;
+      const { login, sync } = { ...expected, ...(platformName !== 'node' ? onNative : {}) };
       const platform = await makePlatform();
       const url = rule === 'refused' ? closedPortUrl : server.appUrl;
       if (rule !== 'refused') server.setFaults([rule]);
@@ -261,6 +286,26 @@ describe.each(platforms)('on %s', (name, make) => {
       expect(await outcome(() => service.login('1234'))).toEqual(login);
       expect(await outcome(() => service.sync())).toEqual(sync);
       expect(await service.ping()).toBe(ping);
+    });
+
+    it('a catalogue or a logo over its size limit is an unexpected reply, and no logo is written', async () => {
+      const platform = await makePlatform();
+      const { token } = await (await api(platform)).login('1234');
+      const small = new ApiService(server.appUrl, token, {
+        ...FAST,
+        platform,
+        maxJsonBytes: 200,
+        maxLogoBytes: 100,
+      });
+      const unexpected = {
+        message: 'Neočekivan odgovor servera (200). Provjerite adresu.',
+        offlineAllowed: false,
+      };
+      expect(await outcome(() => small.sync())).toEqual(unexpected);
+      const files = await platform.openFileSystem();
+      const target = joinPath(files.documentsDir, 'branding', 'logo_1_2.png');
+      expect(await outcome(() => small.downloadLogo(target))).toEqual(unexpected);
+      expect(await files.exists(target)).toBe(false);
     });
 
     it('ping is true only for status 200 with "success" true', async () => {
@@ -312,8 +357,9 @@ describe.each(platforms)('on %s', (name, make) => {
         message: 'Preuzimanje nije uspjelo (404)',
         offlineAllowed: false,
       });
-      // No .part is left; the native transfer needs the directory before it learns the status.
-      expect((await files.exists(dir)) ? await files.list(dir) : []).toEqual([]);
+      // Nothing at all: no .part, and no folder (the native transfer needs one before it
+      // learns the status, and it goes again).
+      expect(await files.exists(dir)).toBe(false);
       await files.mkdirs(dir);
       await files.writeFile(target, new TextEncoder().encode('old complete file'));
       server.setFaults([{ action: 'download', status: 403, body: '<h1>Forbidden</h1>' }]);
@@ -372,6 +418,35 @@ describe.each(platforms)('on %s', (name, make) => {
       expect(await outcome(() => service.downloadFile(5, 'proracun_2025.pdf', target))).toEqual({
         other: 'HttpFailure:timeout',
       });
+    });
+
+    it('a reply head later than the stall limit but within its own is waited for', async () => {
+      const { platform, files, service, target } = await setUp();
+      const patient = new ApiService(server.appUrl, service.token, {
+        ...FAST,
+        headTimeoutMs: 3000,
+        stallTimeoutMs: 300,
+        platform,
+      });
+      server.setFaults([{ action: 'download', delayHeadMs: 900 }]);
+      await patient.downloadFile(5, 'proracun_2025.pdf', target);
+      expect((await read(files, target)).startsWith('%PDF')).toBe(true);
+    });
+
+    it('a body that pauses longer than the stall limit fails within it, well before the head limit', async () => {
+      const { platform, service, target } = await setUp();
+      const patient = new ApiService(server.appUrl, service.token, {
+        ...FAST,
+        headTimeoutMs: 5000,
+        stallTimeoutMs: 300,
+        platform,
+      });
+      server.setFaults([{ action: 'download', stallAfter: 2000 }]);
+      const started = performance.now();
+      expect(await outcome(() => patient.downloadFile(5, 'proracun_2025.pdf', target))).toEqual({
+        other: 'HttpFailure:timeout',
+      });
+      expect(performance.now() - started).toBeLessThan(2500);
     });
 
     it('an unreachable server gives the broken-connection message', async () => {

@@ -1,6 +1,6 @@
 // The one client of the council server: the JSON actions and the file downloads of "/api.php".
 
-import { downloadLockName, partFileOf, singleFlight } from './download_registry';
+import { downloadLockName, partFileOf, runningTargets, singleFlight } from './download_registry';
 import {
   AppUser,
   isJsonObject,
@@ -13,6 +13,7 @@ import {
 import { getPlatform } from './platform';
 import { fileFailureKind } from './platform/files/file_failures';
 import {
+  type FileSystem,
   type HttpClient,
   HttpFailure,
   type HttpStream,
@@ -148,7 +149,13 @@ export class ApiService {
 
   /** Sends a JSON action; transport failures become the messages given, with `offlineAllowed`. */
   private async jsonAction(
-    build: () => { method: 'GET' | 'POST'; url: string; headers?: Record<string, string>; body?: Uint8Array },
+    build: () => {
+      method: 'GET' | 'POST';
+      url: string;
+      headers?: Record<string, string>;
+      body?: Uint8Array;
+      exactBody?: boolean;
+    },
     unreachable: string,
     offlineAllowed: boolean,
     failed: string,
@@ -193,7 +200,8 @@ export class ApiService {
   /** The catalogue, stamped with the device's time of this fetch. */
   async sync(): Promise<Manifest> {
     const obj = await this.jsonAction(
-      () => ({ method: 'GET', url: this._uri({ action: 'sync', token: this.tokenParam }) }),
+      // The catalogue is read strictly: its bytes exactly as the server sent them.
+      () => ({ method: 'GET', url: this._uri({ action: 'sync', token: this.tokenParam }), exactBody: true }),
       MSG_UNREACHABLE,
       false,
       MSG_SYNC_FAILED,
@@ -248,12 +256,16 @@ export class ApiService {
       if (downloads) {
         // The system's transfer service writes the ".part" file itself, under the same limits; one
         // left by an earlier attempt goes first, since a transfer may refuse to replace a file.
-        await files.mkdirs(parentPath(target));
+        // It needs the folder before the status is known: a refusal removes a folder it made.
+        const dir = parentPath(target);
+        const madeDir = !(await files.exists(dir));
+        await files.mkdirs(dir);
         await files.deleteRecursive(part);
         const { headTimeoutMs, stallTimeoutMs } = this.options;
         const status = await downloads.download(url, part, { headTimeoutMs, stallTimeoutMs });
         if (status !== 200) {
           await files.deleteRecursive(part);
+          if (madeDir) await removeIfEmpty(files, dir, target);
           throw downloadRefused(status);
         }
       } else {
@@ -308,6 +320,13 @@ export class ApiService {
       throw e;
     }
   }
+}
+
+/** Removes `dir` when nothing is in it and no other download is writing into it. */
+async function removeIfEmpty(files: FileSystem, dir: string, target: string): Promise<void> {
+  const others = [...runningTargets()].some((t) => t !== target && t.startsWith(`${dir}/`));
+  if (others || (await files.list(dir).catch(() => [null])).length > 0) return;
+  await files.deleteRecursive(dir).catch(() => {});
 }
 
 /** A download the server answered with another status than 200. */

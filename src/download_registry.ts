@@ -34,6 +34,11 @@ export function isPartInUse(path: string): boolean {
   return path.endsWith('.part') && running.has(path.slice(0, -'.part'.length));
 }
 
+/** The targets of the downloads under way in this process. */
+export function runningTargets(): IterableIterator<string> {
+  return running.keys();
+}
+
 /** True while a download into a file below `dir` is under way. */
 export function isDownloadRunningBelow(dir: string): boolean {
   const prefix = `${dir}/`;

@@ -63,7 +63,7 @@ export function createNativePlatform(plugins: NativePlugins): NativePlatform {
         await (on ? plugins.keepAwake.keepAwake() : plugins.keepAwake.allowSleep());
       },
     },
-    http: nativeHttp(plugins.http),
+    http: nativeHttp(plugins.http, { transfer: plugins.fileTransfer, files: openFiles }),
     downloads: nativeDownloads(plugins.fileTransfer, openFiles),
     haptics: pluginHaptics(plugins.haptics),
     connectivity: pluginConnectivity(plugins.network),

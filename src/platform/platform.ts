@@ -117,6 +117,11 @@ export interface HttpRequest {
   timeoutMs: number;
   /** A longer body fails with `ReplyTooLargeError`; reading stops at the limit. */
   maxBodyBytes?: number;
+  /**
+   * The body must reach the caller byte for byte as sent, whatever its type says. A platform
+   * that can do so only by no longer telling the 2xx statuses apart reports each as 200.
+   */
+  exactBody?: boolean;
 }
 
 /** A reply whose body is longer than the request allowed (announced or counted). */

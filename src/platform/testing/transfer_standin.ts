@@ -1,12 +1,19 @@
 // A stand-in for the file transfer plugin on Node's fetch, writing into the memory file system
 // as the Android and iOS sides do, with the plugin's error codes.
-import type { DownloadFileOptions, DownloadFileResult } from '@capacitor/file-transfer';
+import type { PluginListenerHandle } from '@capacitor/core';
+import type { DownloadFileOptions, DownloadFileResult, ProgressStatus } from '@capacitor/file-transfer';
 import { classifyNodeFailure } from '../http/failures';
 import type { TransferPlugin } from '../http/native_downloads';
 import type { MemoryFilesystem } from './memory_filesystem';
 import { type Flavour, PluginError } from './native_side';
 
-/** FileTransfer.downloadFile: the body written into the file as it arrives, with the plugin's error codes. */
+/**
+ * FileTransfer.downloadFile: the body written into the file as it arrives, with the plugin's
+ * error codes and progress reports. Its time-outs act as on the devices: Android's connect
+ * time-out covers only the connection and its read time-out both the wait for the reply head
+ * and every pause in the body; iOS has one idle time-out for all (the connect time-out when
+ * given, else the read time-out).
+ */
 export function standInFileTransfer(
   fs: MemoryFilesystem,
   flavour: Flavour,
@@ -30,10 +37,18 @@ export function standInFileTransfer(
       exception: text,
     });
   };
+  const listeners = new Set<(status: ProgressStatus) => void>();
   return {
     downloads,
+    async addListener(_event: 'progress', listener: (status: ProgressStatus) => void) {
+      listeners.add(listener);
+      const handle: PluginListenerHandle = { remove: async () => void listeners.delete(listener) };
+      return handle;
+    },
     async downloadFile(options: DownloadFileOptions): Promise<DownloadFileResult> {
       downloads.push(options);
+      const idle =
+        flavour === 'android' ? options.readTimeout : (options.connectTimeout ?? options.readTimeout);
       const controller = new AbortController();
       let timedOut = false;
       const arm = (ms: number | undefined) =>
@@ -41,7 +56,7 @@ export function standInFileTransfer(
           timedOut = true;
           controller.abort();
         }, ms ?? 60_000);
-      let timer = arm(options.connectTimeout);
+      let timer = arm(idle);
       let reply: Response;
       try {
         reply = await fetch(options.url, { signal: controller.signal });
@@ -67,18 +82,29 @@ export function standInFileTransfer(
       let data: Uint8Array = new Uint8Array(0);
       if (progressive) fs.writeAt(options.path, data);
       const reader = reply.body?.getReader();
-      timer = arm(options.readTimeout);
+      timer = arm(idle);
+      const contentLength = Number(reply.headers.get('content-length') ?? -1);
       try {
         for (;;) {
           const next = await reader?.read();
           if (!next || next.done) break;
           clearTimeout(timer);
-          timer = arm(options.readTimeout);
+          timer = arm(idle);
           const joined = new Uint8Array(data.length + next.value.length);
           joined.set(data);
           joined.set(next.value, data.length);
           data = joined;
           if (progressive) fs.writeAt(options.path, data);
+          if (options.progress) {
+            const status: ProgressStatus = {
+              type: 'download',
+              url: options.url,
+              bytes: data.length,
+              contentLength,
+              lengthComputable: contentLength >= 0,
+            };
+            for (const listener of [...listeners]) listener(status);
+          }
         }
       } catch (e) {
         if (timedOut) throw generic('timeout', '');
