@@ -50,6 +50,11 @@ function screenFor(store: LocalStore, route: Route): ReactElement {
   }
 }
 
+/** The class that gives a transient message its background; none keeps the toolkit's own. */
+function toastClass(color: string | undefined): string | undefined {
+  return color === colors.error ? 'toast-failure' : undefined;
+}
+
 /** Tells when its screen has left the stack. */
 function WhenGone({ onGone, children }: { onGone: () => void; children: ReactElement }) {
   useEffect(() => onGone, [onGone]);
@@ -152,7 +157,8 @@ function AppNavigator({ store }: { store: LocalStore }) {
             message: text,
             duration: durationMs,
             position: 'bottom',
-            htmlAttributes: color ? { style: `--background: ${color}; --color: ${colors.white}` } : undefined,
+            // Ionic writes the toast's own style attribute, so its colours come from a class.
+            cssClass: toastClass(color),
           }),
         );
       },

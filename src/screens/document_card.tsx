@@ -1,6 +1,7 @@
 // One document as a card, on the session screen and in the search results.
 import { IonButton, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
-import { checkmarkCircle, cloudDownloadOutline, folderOutline, shareSocialOutline } from 'ionicons/icons';
+import { cloudDownloadOutline, folderOutline, shareSocialOutline } from 'ionicons/icons';
+import { msOfflinePin } from '../icons';
 import type { SessionDoc } from '../models';
 import { bgForExt, colorForExt, formatBytes, iconForExt, withAlpha } from '../ui';
 import './session_screen.css';
@@ -69,7 +70,7 @@ export function DocumentCard({ doc, busy, downloaded, onOpen, onShare, sessionNa
         {busy ? (
           <IonSpinner name="circular" className="doc-spinner" aria-label="Preuzimanje" />
         ) : downloaded ? (
-          <IonIcon icon={checkmarkCircle} className="doc-on-device" aria-label="Na uređaju" />
+          <IonIcon icon={msOfflinePin} className="doc-on-device" aria-label="Na uređaju" />
         ) : (
           <IonIcon icon={cloudDownloadOutline} className="doc-missing" aria-label="Nije preuzeto" />
         )}

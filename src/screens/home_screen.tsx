@@ -23,13 +23,11 @@ import {
   chevronForward,
   closeOutline,
   cloudDownloadOutline,
-  cloudOfflineOutline,
   documentOutline,
   documentsOutline,
   ellipsisVertical,
   folder,
   folderOutline,
-  listOutline,
   logOutOutline,
   refreshOutline,
   searchOutline,
@@ -38,6 +36,7 @@ import {
 import { useContext, useId, useState } from 'react';
 import { APP_VERSION } from '../config';
 import { _formatDate, _formatSyncTime } from '../dates';
+import { msDownloading, msManageSearch, msOfflinePin, msSearchOff, msWifiOff } from '../icons';
 import type { LocalStore } from '../local_store';
 import { documentKey, type Session } from '../models';
 import type { SearchResult } from '../search_index';
@@ -104,7 +103,7 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
       <IonContent className="home-content" scrollY={manifest !== null}>
         {!state._online && (
           <div className="banner banner-offline" role="status">
-            <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+            <IonIcon icon={msWifiOff} aria-hidden="true" />
             OFFLINE NAČIN — dokumenti se otvaraju s uređaja
           </div>
         )}
@@ -231,7 +230,7 @@ function StatsRow({ state }: { state: _HomeScreenState }) {
       <_StatTile icon={folder} value={String(state.sessionCount)} label="Sjednice" primary />
       <_StatTile icon={documentsOutline} value={String(docs)} label="Dokumenti" />
       <_StatTile
-        icon={cloudDownloadOutline}
+        icon={msOfflinePin}
         value={String(downloaded)}
         label="Preuzeto"
         valueColor={downloaded === docs ? colors.green : colors.amber}
@@ -265,7 +264,7 @@ function _SessionCard({ state, session }: { state: _HomeScreenState; session: Se
       {downloaded === total ? (
         <StatusPill icon={checkmarkCircle} label="Preuzeto" color={colors.green} />
       ) : (
-        <StatusPill icon={cloudDownloadOutline} label={`${downloaded}/${total}`} color={colors.amber} />
+        <StatusPill icon={msDownloading} label={`${downloaded}/${total}`} color={colors.amber} />
       )}
       <IonIcon icon={chevronForward} className="session-chevron" aria-hidden="true" />
       <IonRippleEffect />
@@ -325,17 +324,12 @@ function _buildSearchContent(state: _HomeScreenState) {
   return (
     <>
       <h2 className="home-heading search-heading">
-        <span className="search-heading-icon" aria-hidden="true">
-          <IonIcon icon={listOutline} />
-          <IonIcon icon={searchOutline} className="search-heading-lens" />
-        </span>
+        <IonIcon icon={msManageSearch} className="search-heading-icon" aria-hidden="true" />
         Rezultati pretraživanja ({results.length})
       </h2>
       {results.length === 0 ? (
         <div className="search-none">
-          <span className="search-none-icon" aria-hidden="true">
-            <IonIcon icon={searchOutline} />
-          </span>
+          <IonIcon icon={msSearchOff} className="search-none-icon" aria-hidden="true" />
           <p>Nema dokumenata za "{state._query.trim()}"</p>
         </div>
       ) : (

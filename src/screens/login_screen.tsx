@@ -11,10 +11,11 @@ import {
   IonRippleEffect,
   IonSpinner,
 } from '@ionic/react';
-import { backspaceOutline, cogOutline, serverOutline, settingsOutline, wifiOutline } from 'ionicons/icons';
+import { backspaceOutline, cogOutline, settingsOutline } from 'ionicons/icons';
 import { useContext, useEffect } from 'react';
 import grbUrl from '../assets/grb.png';
 import logoUrl from '../assets/logo.png';
+import { msDns, msWifiFind } from '../icons';
 import type { LocalStore } from '../local_store';
 import { BRAND_GRADIENT, colors, LoginBackground } from '../ui';
 import './login_screen.css';
@@ -195,7 +196,7 @@ function _ServerSettingsDialog({ dialog }: { dialog: _ServerSettingsState | null
             spellcheck={false}
             onIonInput={(e) => dialog.setAddress(String(e.detail.value ?? ''))}
           >
-            <IonIcon slot="start" icon={serverOutline} aria-hidden="true" />
+            <IonIcon slot="start" icon={msDns} aria-hidden="true" />
           </IonInput>
           {dialog.status && (
             <p
@@ -210,7 +211,7 @@ function _ServerSettingsDialog({ dialog }: { dialog: _ServerSettingsState | null
               {dialog.testing ? (
                 <IonSpinner name="circular" slot="start" className="server-test-spinner" />
               ) : (
-                <IonIcon slot="start" icon={wifiOutline} aria-hidden="true" />
+                <IonIcon slot="start" icon={msWifiFind} aria-hidden="true" />
               )}
               Provjeri vezu
             </IonButton>

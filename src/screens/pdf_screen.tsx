@@ -34,6 +34,7 @@ export function PdfScreen({ store, title, path }: PdfScreenProps) {
         actions={[
           <IonButton
             key="share"
+            className="pdf-share"
             title="Podijeli (Viber, WhatsApp...)"
             aria-label="Podijeli (Viber, WhatsApp...)"
             onClick={() => void state._share()}
