@@ -25,6 +25,8 @@ export interface SeenRequest {
   token?: string;
   contentType?: string;
   body: string;
+  /** The request was given a fault (fixed or drawn). */
+  fault?: boolean;
 }
 
 /** What the API reads and changes: the server's state, shared with the control endpoint. */
@@ -35,6 +37,23 @@ export interface ApiState {
   catalogue: DevCatalogue;
   /** The fault engine, or null when faults are not enabled. */
   readonly faults: FaultEngine | null;
+}
+
+/** The sessions of a catalogue as the sync reply lists them ("folders"). */
+export function syncFolders(catalogue: DevCatalogue) {
+  return catalogue.sessions.map((s) => ({
+    id: s.id,
+    name: s.name,
+    safe_name: s.safe_name ?? `sjednica_${s.id}`,
+    created: s.created,
+    documents: s.documents.map((d) => ({
+      name: d.name,
+      safe_name: d.safe_name,
+      size: docSize(d),
+      extension: extensionOf(d),
+      uploaded: d.uploaded ?? s.created,
+    })),
+  }));
 }
 
 function serverTime(): string {
@@ -75,7 +94,7 @@ export async function handleApi(
   const params = url.searchParams;
   const { action, body, rawBody } = await readRequest(req, params);
   const file = params.get('file') ?? undefined;
-  state.requests.push({
+  const seen: SeenRequest = {
     method: req.method ?? '',
     url: req.url ?? '',
     action,
@@ -83,9 +102,11 @@ export async function handleApi(
     token: params.get('token') ?? undefined,
     contentType: req.headers['content-type'],
     body: rawBody,
-  });
+  };
+  state.requests.push(seen);
 
   const rule = state.faults ? state.faults.take(action, file) : null;
+  if (rule) seen.fault = true;
   if (await faultBeforeReply(rule, req, res)) return;
 
   const userOf = (token: string | null): DevUser | null => {
@@ -109,19 +130,7 @@ export async function handleApi(
       const user = userOf(params.get('token'));
       if (!user)
         return json(res, 401, { success: false, error: 'Prijava je istekla. Prijavite se ponovno.' });
-      const folders = catalogue.sessions.map((s) => ({
-        id: s.id,
-        name: s.name,
-        safe_name: s.safe_name ?? `sjednica_${s.id}`,
-        created: s.created,
-        documents: s.documents.map((d) => ({
-          name: d.name,
-          safe_name: d.safe_name,
-          size: docSize(d),
-          extension: extensionOf(d),
-          uploaded: d.uploaded ?? s.created,
-        })),
-      }));
+      const folders = syncFolders(catalogue);
       const reply = {
         success: true,
         server_time: serverTime(),

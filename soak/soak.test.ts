@@ -1,14 +1,15 @@
-// Whatever the network or the device does, what is on the device is the old or the new, whole:
-// many synchronisation runs over a changing catalogue with faults drawn at random, and runs in a
-// child process killed at random moments. SOAK_SEED, SOAK_RUNS and SOAK_CRASHES make it longer.
+// Whatever the network or the device does, what is on the device is the old or the new, whole,
+// and a run without faults brings it exactly to what the server lists: many synchronisation
+// runs over a changing catalogue of hostile names, with faults drawn at random and on-demand
+// downloads racing the runs, and runs in a child process killed at random moments. SOAK_SEED,
+// SOAK_RUNS and SOAK_CRASHES change the seed and make it longer.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { build } from 'vite';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { seededRandom } from '../dev-server/seeded_random.ts';
-import type { DevCatalogue, FaultRule } from '../dev-server/server.ts';
+import type { FaultRule } from '../dev-server/server.ts';
 import { ApiService } from '../src/api_service';
 import { LocalStore } from '../src/local_store';
 import type { Manifest } from '../src/models';
@@ -16,6 +17,7 @@ import { createNodePlatform } from '../src/platform/node';
 import { SyncService } from '../src/sync_service';
 import { devServerForTests } from '../src/test_server';
 import { tempFolder } from '../src/test_support';
+import { namePool, sha, storable, World } from './world';
 
 const SEED = Number(process.env.SOAK_SEED ?? 20261219);
 const RUNS = Number(process.env.SOAK_RUNS ?? 200);
@@ -45,43 +47,6 @@ const FAULTS: FaultRule[] = [
   { action: 'logo', status: 500, body: 'x' },
 ];
 
-const sha = (b: Uint8Array | string) => createHash('sha256').update(b).digest('hex');
-
-/** A catalogue that changes from version to version, and the hashes of every document served. */
-class World {
-  readonly served = new Map<string, Set<string>>();
-  readonly catalogues = new Set<string>();
-  private version = 0;
-  constructor(private readonly random: () => number) {}
-
-  next(): DevCatalogue {
-    this.version++;
-    const sessions = [];
-    for (const id of [1, 2, 3, 4, 5]) {
-      if (this.random() < 0.2) continue; // a removed session
-      const documents = [];
-      for (const name of ['a.pdf', 'b.docx', 'c.xlsx', 'd.rtf']) {
-        if (this.random() < 0.25) continue;
-        // Content changes now and then, often with another size.
-        const v = Math.floor(this.random() * 3);
-        const text = `${id}/${name} v${v} ${'x'.repeat(v * 37 + id)}`;
-        documents.push({ name: `Dokument ${name}`, safe_name: name, text });
-        const key = `${id}/${name}`;
-        if (!this.served.has(key)) this.served.set(key, new Set());
-        this.served.get(key)?.add(sha(text));
-      }
-      const renamed = this.random() < 0.3 ? ` (izmijenjeno ${this.version})` : '';
-      sessions.push({ id, name: `Sjednica ${id}${renamed}`, created: '2025-01-01', documents });
-    }
-    return { sessions, logo: { file: 'logo.png', mtime: 1 + Math.floor(this.random() * 2) } };
-  }
-
-  /** Remembers a catalogue as served, by what a stored one keeps of it. */
-  noteCatalogue(manifest: Manifest) {
-    this.catalogues.add(JSON.stringify(manifest.toJson().folders));
-  }
-}
-
 /** Every path below `dir`, relative to `base`, folders with a trailing "/". */
 async function walk(dir: string, base = dir): Promise<string[]> {
   const out: string[] = [];
@@ -98,7 +63,12 @@ async function completeDocuments(store: LocalStore, manifest: Manifest | null): 
   const out = new Map<string, string>();
   for (const s of manifest?.folders ?? []) {
     for (const d of s.documents) {
-      const path = store.documentFile(s.id, d.safeName);
+      let path: string;
+      try {
+        path = store.documentFile(s.id, d.safeName);
+      } catch {
+        continue; // never stored
+      }
       const st = await stat(path).catch(() => null);
       if (st?.isFile()) out.set(`${s.id}/${d.safeName}`, sha(await readFile(path)));
     }
@@ -117,8 +87,8 @@ async function checkDevice(
   if (manifest) {
     const folders = JSON.stringify(manifest.toJson().folders);
     expect(
-      folders === before.manifest || world.catalogues.has(folders),
-      'the previous or a served catalogue',
+      folders === before.manifest || world.servedFolders.has(folders),
+      'the previous catalogue or one the server served',
     ).toBe(true);
   }
   const base = store.baseDir;
@@ -145,11 +115,38 @@ async function checkDevice(
   const now = await completeDocuments(store, manifest);
   for (const key of before.complete.keys()) {
     const [id, name] = key.split('/') as [string, string];
-    const listed = manifest?.folders.some(
-      (s) => String(s.id) === id && s.documents.some((d) => d.safeName === name),
-    );
+    // Still listed, and still storable (it is not now the ".part" form of a newly listed one).
+    const listed = manifest?.folders.some((s) => {
+      const names = s.documents.map((d) => d.safeName);
+      return String(s.id) === id && names.includes(name) && storable(name, names);
+    });
     if (listed) expect(now.has(key), `${key} was complete and is still there`).toBe(true);
   }
+}
+
+/** After a run without faults: the device holds exactly what the server lists, and nothing else. */
+async function checkConverged(store: LocalStore, world: World): Promise<void> {
+  const manifest = await store.loadManifest();
+  expect(manifest && JSON.stringify(manifest.toJson().folders), 'the catalogue the server serves now').toBe(
+    world.currentFolders(),
+  );
+  const expected = world.currentStorable();
+  const found = new Map<string, string>();
+  // No "docs" folder at all is no document at all.
+  for (const rel of await walk(store.docsDir).catch(() => [])) {
+    if (rel.endsWith('/')) {
+      expect(
+        world.current.sessions.some((s) => `${s.id}/` === rel),
+        `only listed sessions are left: ${rel}`,
+      ).toBe(true);
+      continue;
+    }
+    found.set(rel, sha(await readFile(join(store.docsDir, rel))));
+  }
+  expect(
+    Object.fromEntries(found),
+    'every listed document, in its current version, and nothing else',
+  ).toEqual(Object.fromEntries(expected));
 }
 
 async function snapshot(store: LocalStore) {
@@ -171,37 +168,79 @@ describe('soak', () => {
     timeout: 10 * 60_000,
   }, async () => {
     const random = seededRandom(SEED);
-    const world = new World(random);
-    server.setRandomFaults({ seed: SEED, probability: 0.08, rules: FAULTS });
+    const world = new World(random, namePool({ decomposed: true }));
     const root = await tempFolder();
     const platform = createNodePlatform(root);
     const store = await LocalStore.open(platform);
+    // Signed in before any fault is switched on.
+    server.setRandomFaults(null);
     const { token } = await new ApiService(server.appUrl, null, { platform }).login('1234');
-    const api = new ApiService(server.appUrl, token, {
-      platform,
-      jsonTimeoutMs: 1000,
-      headTimeoutMs: 1000,
-      stallTimeoutMs: 150,
-    });
-    const outcomes = { completed: 0, failed: 0, documentsFailed: 0 };
+    const limits = { platform, jsonTimeoutMs: 1000, headTimeoutMs: 1000, stallTimeoutMs: 150 };
+    const api = new ApiService(server.appUrl, token, limits);
+    const tally = {
+      completed: 0,
+      endedByFault: 0,
+      converged: 0,
+      documentsFailed: 0,
+      unstorable: 0,
+      onDemand: 0,
+      onDemandFailed: 0,
+    };
+    const requestsBefore = server.requests.length;
     for (let run = 0; run < RUNS; run++) {
       server.setCatalogue(world.next());
+      const faultFree = random() < 0.25;
+      // Each run's faults from a seed of their own, drawn from the one sequence (neighbouring
+      // seeds would start xorshift on nearly the same numbers).
+      const faultSeed = Math.floor(random() * 2 ** 32);
+      server.setRandomFaults(faultFree ? null : { seed: faultSeed, probability: 0.08, rules: FAULTS });
       const before = await snapshot(store);
-      try {
-        const result = await new SyncService(api, store).fullSync(() => {});
-        outcomes.completed++;
-        outcomes.documentsFailed += result.failed;
-        const stored = await store.loadManifest();
-        if (stored) world.noteCatalogue(stored);
-      } catch {
-        outcomes.failed++;
+      // What the user sees while the run goes: documents of the stored catalogue, opened on demand.
+      const shown = (await store.loadManifest())?.folders.flatMap((s) =>
+        s.documents.map((d) => [s, d] as const),
+      );
+      const running = new SyncService(api, store).fullSync(() => {});
+      const taps: Promise<void>[] = [];
+      for (let i = Math.floor(random() * 3); i > 0 && shown && shown.length > 0; i--) {
+        const [session, doc] = shown[Math.floor(random() * shown.length)] as (typeof shown)[number];
+        const delay = random() * 40;
+        tally.onDemand++;
+        taps.push(
+          (async () => {
+            await new Promise((r) => setTimeout(r, delay));
+            const target = store.documentFile(session.id, doc.safeName);
+            await new ApiService(server.appUrl, token, limits).downloadFile(session.id, doc.safeName, target);
+          })().catch(() => {
+            tally.onDemandFailed++;
+          }),
+        );
       }
+      const result = await running.catch(() => null);
+      await Promise.all(taps);
+      if (result) {
+        tally.completed++;
+        tally.documentsFailed += result.failed;
+        tally.unstorable += world.currentUnstorable();
+      } else tally.endedByFault++;
       await checkDevice(store, world, logoHash, before);
+      if (faultFree) {
+        expect(result, 'a run without faults completes').not.toBeNull();
+        expect(result?.failed, 'only the documents that cannot be stored fail').toBe(
+          world.currentUnstorable(),
+        );
+        await checkConverged(store, world);
+        tally.converged++;
+      }
     }
+    const faults = server.requests.slice(requestsBefore).filter((r) => r.fault).length;
     console.log(
-      `soak: ${RUNS} runs, ${outcomes.completed} completed, ${outcomes.failed} ended by a fault, ${outcomes.documentsFailed} documents failed`,
+      `soak (seed ${SEED}): ${RUNS} runs, ${tally.completed} completed, ${tally.endedByFault} ended by a fault, ` +
+        `${tally.converged} without faults converged; ${faults} faults injected; ${tally.documentsFailed} documents failed ` +
+        `(${tally.unstorable} of them names that cannot be stored); ` +
+        `${tally.onDemand} on-demand downloads raced the runs (${tally.onDemandFailed} failed); documents lost: 0`,
     );
-    expect(outcomes.completed).toBeGreaterThan(RUNS / 2);
+    expect(tally.completed).toBeGreaterThan(RUNS / 2);
+    expect(tally.converged).toBeGreaterThan(0);
   });
 
   it(`${CRASHES} crashes at random moments (seed ${SEED})`, { timeout: 10 * 60_000 }, async () => {
@@ -221,22 +260,16 @@ describe('soak', () => {
     });
     const childFile = join(outDir, 'child.js');
     const random = seededRandom(SEED + 1);
-    const world = new World(random);
+    const world = new World(random, namePool({ decomposed: true }));
     const root = await tempFolder();
+    server.setRandomFaults(null);
     const { token } = await new ApiService(server.appUrl, null, { platform: createNodePlatform(root) }).login(
       '1234',
     );
     let survived = 0;
     for (let crash = 0; crash < CRASHES; crash++) {
       server.setCatalogue(world.next());
-      // Whatever catalogue the child may store is the one this server serves now.
-      server.setRandomFaults(null);
-      world.noteCatalogue(
-        await new ApiService(server.appUrl, token, {
-          platform: createNodePlatform(await tempFolder()),
-        }).sync(),
-      );
-      server.setRandomFaults({ seed: SEED + 1 + crash, probability: 0.05, rules: FAULTS });
+      server.setRandomFaults({ seed: Math.floor(random() * 2 ** 32), probability: 0.05, rules: FAULTS });
       const before = await snapshot(await LocalStore.open(createNodePlatform(root)));
       const child: ChildProcess = spawn(process.execPath, [childFile, root, server.appUrl, token], {
         stdio: 'ignore',

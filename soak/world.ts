@@ -1,0 +1,103 @@
+// The changing server side of the soaks: catalogues drawn from a seeded generator, with names
+// chosen to be hostile (long, Unicode, one name the ".part" form of another), and a record of
+// what the server served, so that a device is judged against the server and not against itself.
+import { createHash } from 'node:crypto';
+import { syncFolders } from '../dev-server/routes.ts';
+import type { DevCatalogue, DevDocSpec } from '../dev-server/server.ts';
+
+export const sha = (b: Uint8Array | string) => createHash('sha256').update(b).digest('hex');
+
+const utf8 = new TextEncoder();
+
+/** Names a real server may send, most of them awkward for a file system. */
+export function namePool(options: { decomposed: boolean }): string[] {
+  const pool = [
+    'a.pdf',
+    'b.docx',
+    'c.xlsx',
+    'd.rtf',
+    'x.pdf',
+    'x.pdf.part', // the temporary file of "x.pdf": can never be stored beside it
+    'Proračun 2025 – izmjene i dopune.pdf',
+    'Odluka o ŠĐČĆŽ šđčćž.docx',
+    `${'č'.repeat(123)}.pdf`, // 250 bytes: its ".part" form just fits
+    `${'č'.repeat(124)}.pdf`, // 252 bytes: its ".part" form does not
+    `${'ž'.repeat(126)}.pdf`, // 256 bytes: too long for any file system
+    ' razmak na početku.pdf',
+    'točka.na.kraju..pdf',
+  ];
+  // "č" as c + combining caron: another name than "Zapisnik č.pdf", byte for byte.
+  if (options.decomposed) pool.push('Zapisnik č.pdf', 'Zapisnik c\u030C.pdf');
+  return pool;
+}
+
+/** True when a document of this name can be stored beside the others of its session. */
+export function storable(name: string, siblings: readonly string[]): boolean {
+  if (utf8.encode(`${name}.part`).byteLength > 255) return false;
+  return !(name.endsWith('.part') && siblings.includes(name.slice(0, -'.part'.length)));
+}
+
+export class World {
+  /** Hashes of every version of each document ever served, by "session id/name". */
+  readonly served = new Map<string, Set<string>>();
+  /** Every catalogue served, as the sync reply lists its sessions. */
+  readonly servedFolders = new Set<string>();
+  current: DevCatalogue = { sessions: [], logo: null };
+  private version = 0;
+
+  constructor(
+    private readonly random: () => number,
+    private readonly names: string[],
+  ) {}
+
+  /** The next catalogue: sessions come and go, documents change, often with another size. */
+  next(): DevCatalogue {
+    this.version++;
+    const sessions = [];
+    for (const id of [1, 2, 3, 4, 5]) {
+      if (this.random() < 0.2) continue;
+      const documents: DevDocSpec[] = [];
+      for (const name of this.names) {
+        if (this.random() < 0.6) continue;
+        const v = Math.floor(this.random() * 3);
+        const text = `${id}/${name} v${v} ${'x'.repeat(v * 37 + id)}`;
+        documents.push({ name: `Dokument ${name}`, safe_name: name, text });
+        const key = `${id}/${name}`;
+        if (!this.served.has(key)) this.served.set(key, new Set());
+        this.served.get(key)?.add(sha(text));
+      }
+      const renamed = this.random() < 0.3 ? ` (izmijenjeno ${this.version})` : '';
+      sessions.push({ id, name: `Sjednica ${id}${renamed}`, created: '2025-01-01', documents });
+    }
+    this.current = { sessions, logo: { file: 'logo.png', mtime: 1 + Math.floor(this.random() * 2) } };
+    this.servedFolders.add(JSON.stringify(syncFolders(this.current)));
+    return this.current;
+  }
+
+  /** The sessions of the current catalogue as the server lists them. */
+  currentFolders(): string {
+    return JSON.stringify(syncFolders(this.current));
+  }
+
+  /** The documents of the current catalogue that a device can store, with their bytes' hash. */
+  currentStorable(): Map<string, string> {
+    const out = new Map<string, string>();
+    for (const s of this.current.sessions) {
+      const names = s.documents.map((d) => d.safe_name);
+      for (const d of s.documents) {
+        if (storable(d.safe_name, names)) out.set(`${s.id}/${d.safe_name}`, sha(d.text ?? ''));
+      }
+    }
+    return out;
+  }
+
+  /** How many documents of the current catalogue cannot be stored. */
+  currentUnstorable(): number {
+    let n = 0;
+    for (const s of this.current.sessions) {
+      const names = s.documents.map((d) => d.safe_name);
+      n += s.documents.filter((d) => !storable(d.safe_name, names)).length;
+    }
+    return n;
+  }
+}
