@@ -25,6 +25,6 @@ test('a damaged PDF shows the error text, the title and the share button, and no
   await page.locator('.doc-card').tap();
   await expect(page.locator('.pdf-error')).toContainText('Greška pri otvaranju PDF-a:\n');
   await expect(page.locator('[data-screen="pdf"] ion-title')).toHaveText('Oštećeni zapisnik');
-  await expect(page.getByRole('button', { name: 'Podijeli (Viber, WhatsApp...)' }).last()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Podijeli: Oštećeni zapisnik' }).last()).toBeVisible();
   await expect(page.locator('.pdf-page-pill')).toHaveCount(0);
 });

@@ -46,11 +46,9 @@ test('a missing document downloads with its spinner, its share button disabled, 
   await card(page, 'Zapisnik').tap();
   await expect(card(page, 'Zapisnik').locator('.doc-spinner')).toBeVisible();
   await expect(
-    card(page, 'Zapisnik').getByRole('button', { name: 'Podijeli (Viber, WhatsApp...)' }),
+    card(page, 'Zapisnik').getByRole('button', { name: 'Podijeli: Zapisnik: 3. sjednica' }),
   ).toBeDisabled();
-  await expect(
-    card(page, 'Tablica').getByRole('button', { name: 'Podijeli (Viber, WhatsApp...)' }),
-  ).toBeEnabled();
+  await expect(card(page, 'Tablica').getByRole('button', { name: 'Podijeli: Tablica' })).toBeEnabled();
   // Opened by handing it to the browser under its readable name.
   expect((await download).suggestedFilename()).toBe('Zapisnik_ 3. sjednica');
   await expect(card(page, 'Zapisnik').locator('.doc-on-device')).toBeVisible();
@@ -82,7 +80,7 @@ test('offline, a missing document says so and a present one opens', async ({
 test('sharing hands over a copy under the cleaned name', async ({ page, devServer: server }) => {
   await openSession(page, server, []);
   const download = page.waitForEvent('download');
-  await card(page, 'Zapisnik').getByRole('button', { name: 'Podijeli (Viber, WhatsApp...)' }).tap();
+  await card(page, 'Zapisnik').getByRole('button', { name: 'Podijeli: Zapisnik: 3. sjednica' }).tap();
   const file = await download;
   expect(file.suggestedFilename()).toBe('Zapisnik_ 3. sjednica');
   const path = await file.path();

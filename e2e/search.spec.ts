@@ -46,7 +46,7 @@ test('opening or sharing a result closes the keyboard, also where a tap leaves t
   await field(page).fill('dnevni');
   await expect(field(page)).toBeFocused();
   // A click that moves no focus, as a tap does on iOS.
-  await page.locator('.doc-card', { hasText: 'Dnevni red' }).dispatchEvent('click');
+  await page.locator('.doc-card', { hasText: 'Dnevni red' }).locator('.doc-open').dispatchEvent('click');
   await expect(field(page)).not.toBeFocused();
   await expect(page.locator('.pdf-page-pill')).toHaveText('1 / 1');
 });
@@ -175,7 +175,7 @@ test.describe('a result not yet on the device', () => {
     });
     server.setFaults([{ action: 'download', delayHeadMs: 800 }]);
     await field(page).fill('proračun 2025');
-    await result(page).getByRole('button', { name: 'Podijeli (Viber, WhatsApp...)' }).tap();
+    await result(page).getByRole('button', { name: 'Podijeli: Proračun Grada za 2025. godinu' }).tap();
     await expect(result(page).locator('.doc-spinner')).toBeVisible();
     await expect(page.locator('ion-toast')).toContainText('Dijeljenje nije uspjelo');
     await expect(result(page).locator('.doc-on-device')).toBeVisible();

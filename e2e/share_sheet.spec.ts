@@ -33,7 +33,7 @@ test('the share sheet gets the file with its cleaned name, type and subject', as
   await openBudget(page);
   await page
     .locator('.doc-card', { hasText: 'tablice' })
-    .getByRole('button', { name: 'Podijeli (Viber, WhatsApp...)' })
+    .getByRole('button', { name: 'Podijeli: Proračun — tablice prihoda i rashoda' })
     .tap();
   await expect
     .poll(() => shared(page))
@@ -50,7 +50,7 @@ test('the share sheet gets the file with its cleaned name, type and subject', as
   await expect(page.locator('.pdf-page-pill')).toHaveText('1 / 2');
   await page
     .locator('[data-screen="pdf"]')
-    .getByRole('button', { name: 'Podijeli (Viber, WhatsApp...)' })
+    .getByRole('button', { name: 'Podijeli: Poziv na 5. sjednicu' })
     .tap();
   await expect
     .poll(async () => ((await shared(page)) as { name: string; type: string }[])[1])
@@ -63,7 +63,7 @@ test('a sheet that wants a fresh tap gets the file as a download instead', async
   const download = page.waitForEvent('download');
   await page
     .locator('.doc-card', { hasText: 'Obrazloženje' })
-    .getByRole('button', { name: 'Podijeli (Viber, WhatsApp...)' })
+    .getByRole('button', { name: 'Podijeli: Obrazloženje proračuna' })
     .tap();
   // Chromium adds the extension of the file's type to a download name that has none.
   expect((await download).suggestedFilename()).toMatch(/^Obrazloženje proračuna(\.docx)?$/);

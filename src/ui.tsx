@@ -85,7 +85,7 @@ export function GradientAppBar({
       >
         {back && (
           <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" />
+            <IonBackButton defaultHref="#" text="" aria-label="Natrag" />
           </IonButtons>
         )}
         <IonTitle className={titleClass}>{title}</IonTitle>

@@ -16,55 +16,61 @@ export interface DocumentCardProps {
   sessionName?: string;
 }
 
-/** A document with its type, size and state; a tap opens it, the share button shares it. */
+/** What a share button tells a screen reader: the action and the document it shares. */
+export const shareLabel = (name: string): string => `Podijeli: ${name}`;
+
+/**
+ * A document with its type, size and state; a tap opens it, the share button shares it. The
+ * card itself is no control: its open button and its share button sit side by side in it, and
+ * the open button's hit area is stretched over the whole card, under the share button.
+ */
 export function DocumentCard({ doc, busy, downloaded, onOpen, onShare, sessionName }: DocumentCardProps) {
   const color = colorForExt(doc.extension);
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds its own share button, and buttons cannot nest
     <div
       className={
         sessionName === undefined ? 'doc-card ion-activatable' : 'doc-card with-session ion-activatable'
       }
-      role="button"
-      tabIndex={0}
-      aria-disabled={busy}
       data-doc={doc.safeName}
-      onClick={() => !busy && onOpen()}
-      onKeyDown={(e) => {
-        if (!busy && (e.key === 'Enter' || e.key === ' ')) onOpen();
-      }}
+      data-busy={busy}
     >
-      <div className="doc-type" style={{ background: bgForExt(doc.extension), color }}>
-        <IonIcon icon={iconForExt(doc.extension)} aria-hidden="true" />
-      </div>
-      <div className="doc-text">
-        <div className="doc-name">{doc.name}</div>
-        <div className="doc-meta">
-          <span className="doc-badge" style={{ color, background: withAlpha(color, 0.1) }}>
-            {doc.extension.toUpperCase()}
+      <button
+        type="button"
+        className="doc-open"
+        aria-disabled={busy}
+        onClick={() => {
+          if (!busy) onOpen();
+        }}
+      >
+        <span className="doc-type" style={{ background: bgForExt(doc.extension), color }}>
+          <IonIcon icon={iconForExt(doc.extension)} aria-hidden="true" />
+        </span>
+        <span className="doc-text">
+          <span className="doc-name">{doc.name}</span>
+          <span className="doc-meta">
+            <span className="doc-badge" style={{ color, background: withAlpha(color, 0.1) }}>
+              {doc.extension.toUpperCase()}
+            </span>
+            <span className="doc-size">{formatBytes(doc.size)}</span>
           </span>
-          <span className="doc-size">{formatBytes(doc.size)}</span>
-        </div>
-        {sessionName !== undefined && (
-          <span className="doc-session">
-            <IonIcon icon={folderOutline} aria-hidden="true" />
-            <span>{sessionName}</span>
-          </span>
-        )}
-      </div>
+          {sessionName !== undefined && (
+            <span className="doc-session">
+              <IonIcon icon={folderOutline} aria-hidden="true" />
+              <span>{sessionName}</span>
+            </span>
+          )}
+        </span>
+      </button>
       <IonButton
         fill="clear"
         size="small"
         className="doc-share"
         title="Podijeli (Viber, WhatsApp...)"
-        aria-label="Podijeli (Viber, WhatsApp...)"
+        aria-label={shareLabel(doc.name)}
         disabled={busy}
-        onClick={(e) => {
-          e.stopPropagation();
-          onShare();
-        }}
+        onClick={onShare}
       >
-        <IonIcon slot="icon-only" icon={shareSocialOutline} />
+        <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
       </IonButton>
       <span className="doc-mark">
         {busy ? (

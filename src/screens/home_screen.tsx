@@ -92,10 +92,10 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
             disabled={state._syncing}
             onClick={() => void state._sync()}
           >
-            <IonIcon slot="icon-only" icon={syncOutline} />
+            <IonIcon slot="icon-only" icon={syncOutline} aria-hidden="true" />
           </IonButton>,
           <IonButton key="menu" id={`menu-${menuId}`} title="Izbornik" aria-label="Izbornik">
-            <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
           </IonButton>,
         ]}
       />
@@ -110,7 +110,7 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
         {state._syncing && (
           <div className="banner banner-sync" role="status">
             <div className="banner-sync-row">
-              <IonSpinner name="circular" className="banner-spinner" />
+              <IonSpinner name="circular" className="banner-spinner" aria-hidden="true" />
               <span>{syncBannerText(state._progress)}</span>
             </div>
             {state._progress && state._progress.total > 0 && (
@@ -170,11 +170,25 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
 function HomeMenu({ trigger, state }: { trigger: string; state: _HomeScreenState }) {
   const [keepAwake, setKeepAwake] = useState(state.store.keepAwake);
   return (
-    <IonPopover trigger={trigger} dismissOnSelect onWillPresent={() => setKeepAwake(state.store.keepAwake)}>
+    <IonPopover
+      trigger={trigger}
+      dismissOnSelect
+      role="dialog"
+      aria-label="Izbornik"
+      onWillPresent={() => setKeepAwake(state.store.keepAwake)}
+    >
       <IonList lines="none" className="home-menu">
-        <IonItem button detail={false} data-value="keep_awake" onClick={() => void state._toggleKeepAwake()}>
-          <IonCheckbox slot="start" checked={keepAwake} aria-hidden="true" tabIndex={-1} />
-          <IonLabel>Drži ekran budnim</IonLabel>
+        {/* The check box is the entry's one control, so that nothing interactive nests. */}
+        <IonItem data-value="keep_awake">
+          <IonCheckbox
+            className="home-menu-check"
+            justify="start"
+            labelPlacement="end"
+            checked={keepAwake}
+            onIonChange={() => void state._toggleKeepAwake()}
+          >
+            Drži ekran budnim
+          </IonCheckbox>
         </IonItem>
         <div className="home-menu-divider" />
         <IonItem button detail={false} data-value="logout" onClick={() => void state._logout()}>

@@ -171,15 +171,24 @@ function _PinPad({ state }: { state: _LoginScreenState }) {
   );
 }
 
+const SERVER_DIALOG_TITLE = 'Postavke servera';
+
 function _ServerSettingsDialog({ dialog }: { dialog: _ServerSettingsState | null }) {
   const open = dialog?.open ?? false;
   return (
-    <IonModal isOpen={open} onDidDismiss={() => dialog?.close()} className="server-dialog">
+    // The dialog's frame lies in the modal's shadow root, out of reach of aria-labelledby:
+    // it takes its title's text as its name.
+    <IonModal
+      isOpen={open}
+      onDidDismiss={() => dialog?.close()}
+      className="server-dialog"
+      aria-label={SERVER_DIALOG_TITLE}
+    >
       {dialog && (
         <div className="server-dialog-body">
           <h2 className="server-dialog-title">
             <IonIcon icon={settingsOutline} style={{ color: colors.brandPrimary }} aria-hidden="true" />
-            Postavke servera
+            {SERVER_DIALOG_TITLE}
           </h2>
           <IonInput
             className="server-address"
@@ -209,7 +218,7 @@ function _ServerSettingsDialog({ dialog }: { dialog: _ServerSettingsState | null
           <div className="server-actions">
             <IonButton fill="clear" disabled={dialog.testing} onClick={() => void dialog.test()}>
               {dialog.testing ? (
-                <IonSpinner name="circular" slot="start" className="server-test-spinner" />
+                <IonSpinner name="circular" slot="start" className="server-test-spinner" aria-hidden="true" />
               ) : (
                 <IonIcon slot="start" icon={msWifiFind} aria-hidden="true" />
               )}

@@ -5,6 +5,7 @@ import { shareSocialOutline } from 'ionicons/icons';
 import { useContext, useEffect, useRef } from 'react';
 import type { LocalStore } from '../local_store';
 import { GradientAppBar } from '../ui';
+import { shareLabel } from './document_card';
 import { HostContext } from './host_context';
 import { _PdfScreenState } from './pdf_state';
 import { useScreenState } from './use_screen_state';
@@ -36,10 +37,10 @@ export function PdfScreen({ store, title, path }: PdfScreenProps) {
             key="share"
             className="pdf-share"
             title="Podijeli (Viber, WhatsApp...)"
-            aria-label="Podijeli (Viber, WhatsApp...)"
+            aria-label={shareLabel(title)}
             onClick={() => void state._share()}
           >
-            <IonIcon slot="icon-only" icon={shareSocialOutline} />
+            <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
           </IonButton>,
           pageCount > 0 && (
             <span key="page" className="pdf-page-pill">
@@ -55,7 +56,7 @@ export function PdfScreen({ store, title, path }: PdfScreenProps) {
         </div>
         {!drawn && !error && (
           <div className="pdf-center">
-            <IonSpinner name="circular" />
+            <IonSpinner name="circular" aria-label="Učitavanje" />
           </div>
         )}
         {error && <div className="pdf-center pdf-error">{`Greška pri otvaranju PDF-a:\n${error}`}</div>}

@@ -1,0 +1,194 @@
+// Every screen and dialog is audited by axe-core (no serious or critical finding), and what a
+// screen reader announces is checked where axe cannot know the intent: icon buttons are named
+// by their tooltips, a share button names its document, dialogs are named by their titles.
+import type { Page } from '@playwright/test';
+import { type DevServer, freePort, startDevServer } from '../dev-server/server.ts';
+import { expectAccessible } from './axe';
+import { expect, seedStorage, test } from './helpers';
+
+let server: DevServer;
+test.beforeEach(async () => {
+  server = await startDevServer({ port: await freePort(), faults: true });
+});
+test.afterEach(async () => {
+  await server.close();
+});
+
+/**
+ * Waits until every finite animation has ended (screen transitions, fades, the touch ripples
+ * inside Ionic's shadow roots) and no control looks pressed.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const el of (roots[i] as Document | ShadowRoot).querySelectorAll('*')) {
+        if (el.shadowRoot) roots.push(el.shadowRoot);
+      }
+    }
+    return (
+      document.querySelector('.ion-activated') === null &&
+      roots.every((root) =>
+        root
+          .getAnimations()
+          .every(
+            (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+          ),
+      )
+    );
+  });
+}
+
+async function audit(page: Page, where: string): Promise<void> {
+  // An emulated tap leaves the desktop pointer over what it touched; phones have no hover.
+  await page.mouse.move(0, 0);
+  await settled(page);
+  await expectAccessible(page, where);
+}
+
+async function signIn(page: Page) {
+  await seedStorage(page, { server_url: server.appUrl }, null);
+  for (const d of '1234') await page.locator('.pin-key.digit', { hasText: d }).tap();
+  await expect(page.locator('[data-screen="home"]')).toBeVisible();
+}
+
+/** Icons inside a named control that a screen reader would still announce on their own. */
+function announcedIcons(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (const control of document.querySelectorAll('button, ion-button, ion-back-button, [role="button"]')) {
+      for (const icon of control.querySelectorAll('ion-icon, svg')) {
+        if (icon.closest('[aria-hidden="true"]')) continue;
+        if (icon.getAttribute('role') === 'img' || icon.tagName === 'ION-ICON') {
+          out.push(
+            `${control.getAttribute('aria-label') ?? control.textContent?.trim()}: ${icon.outerHTML.slice(0, 80)}`,
+          );
+        }
+      }
+    }
+    return out;
+  });
+}
+
+/** Buttons with a tooltip whose accessible name is not that tooltip (share buttons aside). */
+function tooltipsAndLabels(page: Page): Promise<{ title: string; label: string | null }[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[title]')]
+      .filter((el) => el.checkVisibility())
+      .map((el) => ({ title: el.getAttribute('title') ?? '', label: el.getAttribute('aria-label') })),
+  );
+}
+
+test('first start: the server dialog, named by its title, then the login screen with an error', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByRole('dialog', { name: 'Postavke servera' })).toBeVisible();
+  // Its frame lies in the modal's shadow root; the content is slotted into it.
+  const dialog = page.locator('ion-modal');
+  await expect(dialog.getByRole('heading', { name: 'Postavke servera' })).toBeVisible();
+  await audit(page, 'server dialog');
+  await dialog.getByRole('textbox', { name: 'Adresa servera' }).fill(server.appUrl);
+  await dialog.getByRole('button', { name: 'Provjeri vezu' }).tap();
+  await expect(dialog).toContainText('✓ Server je dostupan');
+  await settled(page);
+  await page.screenshot({ path: '/tmp/a11y/dialog_status.png' });
+  await audit(page, 'server dialog with its status line');
+  await dialog.getByRole('button', { name: 'Spremi' }).tap();
+  await expect(dialog).toBeHidden();
+
+  await expect(page.getByRole('button', { name: 'Postavke servera' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Obriši' })).toBeVisible();
+  await expect(page.getByRole('checkbox', { name: 'Drži me prijavljeno do odjave' })).toBeVisible();
+  for (const d of '9999') await page.locator('.pin-key.digit', { hasText: d }).tap();
+  await expect(page.locator('.login-error')).not.toBeEmpty();
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+  await audit(page, 'login screen with an error');
+  expect(await announcedIcons(page)).toEqual([]);
+  for (const { title, label } of await tooltipsAndLabels(page)) expect(label).toBe(title);
+});
+
+test('home screen: empty with the error banner, while synchronising, and offline', async ({
+  page,
+  context,
+}) => {
+  server.setFaults([{ action: 'sync', status: 500, body: 'x' }]);
+  await signIn(page);
+  await expect(page.locator('.banner-error')).toBeVisible();
+  await expect(page.locator('.home-empty')).toBeVisible();
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+  await audit(page, 'home, empty, with the error banner');
+  expect(await announcedIcons(page)).toEqual([]);
+  for (const { title, label } of await tooltipsAndLabels(page)) expect(label).toBe(title);
+
+  server.setFaults([{ action: 'sync', delayHeadMs: 3000 }]);
+  await page.locator('.home-empty-button').tap();
+  await expect(page.locator('.banner-sync')).toBeVisible();
+  await audit(page, 'home, empty, synchronising');
+  await expect(page.locator('.banner-sync')).toBeHidden({ timeout: 15_000 });
+
+  server.setFaults([{ action: 'sync', status: 500, body: 'x' }]);
+  await context.setOffline(true);
+  await expect(page.locator('.banner-offline')).toBeVisible();
+  await audit(page, 'home, offline');
+});
+
+test('home screen listed, its menu, the logout question, and search with and without results', async ({
+  page,
+}) => {
+  await signIn(page);
+  await expect(page.locator('.status-pill').first()).toHaveText('Preuzeto');
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+  await audit(page, 'home, listed');
+  expect(await announcedIcons(page)).toEqual([]);
+  for (const { title, label } of await tooltipsAndLabels(page)) expect(label).toBe(title);
+
+  await page.getByRole('button', { name: 'Izbornik' }).tap();
+  const menu = page.getByRole('dialog', { name: 'Izbornik' });
+  await expect(menu.getByRole('checkbox', { name: 'Drži ekran budnim' })).toBeChecked();
+  await audit(page, 'menu');
+  await menu.getByRole('button', { name: 'Odjava' }).tap();
+  const question = page.getByRole('alertdialog', { name: 'Odjava' });
+  await expect(question).toContainText('Želite li se odjaviti?');
+  await audit(page, 'logout question');
+  await question.getByRole('button', { name: 'Odustani' }).tap();
+  await expect(question).toBeHidden();
+
+  const field = page.getByRole('searchbox', { name: 'Pretraži sve dokumente...' });
+  await field.fill('proračun');
+  await expect(page.locator('.home-heading')).toHaveText('Rezultati pretraživanja (4)');
+  await audit(page, 'search with results');
+  expect(await announcedIcons(page)).toEqual([]);
+  // Each share button names its document; the card's tap target is a button of its own.
+  await expect(page.getByRole('button', { name: /^Podijeli: / })).toHaveCount(4);
+  for (const card of await page.locator('.doc-card').all()) {
+    const name = await card.locator('.doc-name').textContent();
+    await expect(card.getByRole('button', { name: `Podijeli: ${name}`, exact: true })).toBeVisible();
+    await expect(card.locator('.doc-share')).toHaveAttribute('title', 'Podijeli (Viber, WhatsApp...)');
+  }
+  await field.fill('nepostojeći dokument');
+  await expect(page.locator('.search-none')).toBeVisible();
+  await audit(page, 'search without results');
+});
+
+test('session screen and PDF screen', async ({ page }) => {
+  await signIn(page);
+  await expect(page.locator('.status-pill').first()).toHaveText('Preuzeto');
+  await page.locator('.session-card', { hasText: 'proračun' }).tap();
+  await expect(page.locator('[data-screen="session"]')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Natrag' })).toBeVisible();
+  await audit(page, 'session screen');
+  expect(await announcedIcons(page)).toEqual([]);
+  await expect(page.getByRole('button', { name: 'Podijeli: Proračun Grada za 2025. godinu' })).toBeVisible();
+
+  await page.getByRole('button', { name: /^Proračun Grada za 2025\. godinu/ }).tap();
+  await expect(page.locator('.pdf-page-pill')).toHaveText('1 / 12');
+  await expect(page.locator('.pdfViewer .page canvas').first()).toBeVisible();
+  await audit(page, 'PDF screen');
+  expect(await announcedIcons(page)).toEqual([]);
+  await expect(
+    page
+      .locator('[data-screen="pdf"]')
+      .getByRole('button', { name: 'Podijeli: Proračun Grada za 2025. godinu' }),
+  ).toBeVisible();
+});
