@@ -87,7 +87,8 @@ test('the Material icons, equal tiles, the menu and the logout dialog as written
   await expect(awake).toBeVisible();
   const [awakeText = 0, logoutText = 1] = await Promise.all(
     [awake, logout].map((entry) =>
-      entry.locator('ion-label').evaluate((el) => {
+      // The keep-awake entry's text is its check box's label.
+      entry.locator('ion-label, ion-checkbox').evaluate((el) => {
         const range = document.createRange();
         range.selectNodeContents(el);
         return range.getBoundingClientRect().x;
