@@ -7,6 +7,7 @@ import { shareFileName } from './file_names';
 import type { LocalStore } from './local_store';
 import type { SessionDoc } from './models';
 import { joinPath, SHARE_FOLDER } from './platform/platform';
+import { type ReadingPlace, readingPlace } from './reading_marks';
 import { storedServerClient } from './server_client';
 
 /** What the document actions ask of the screen that started them. */
@@ -15,8 +16,11 @@ export interface DocumentScreen {
   readonly mounted: boolean;
   /** Shows a failure to the user, in the colour and for the time the screens give failures. */
   showFailure(text: string): void;
-  /** Opens the PDF screen on top of the calling one; the action does not wait for it. */
-  openPdf(title: string, path: string): void;
+  /**
+   * Opens the PDF screen on top of the calling one, for the document read at `place`; the action
+   * does not wait for it.
+   */
+  openPdf(title: string, path: string, place: ReadingPlace): void;
 }
 
 export const MSG_NOT_LOCAL_OFFLINE =
@@ -83,7 +87,7 @@ export async function openDocument(
   if (!local || !screen.mounted) return local;
   const path = store.documentFile(sessionId, doc.safeName);
   if (doc.isPdf) {
-    screen.openPdf(doc.name, path);
+    screen.openPdf(doc.name, path, readingPlace(sessionId, doc));
     return local;
   }
   const opened = await store.platform.openExternal(

@@ -36,6 +36,8 @@ const KEY_SAVED_PIN = 'saved_pin';
 const KEY_KEEP_LOGGED_IN = 'keep_logged_in';
 const KEY_KEEP_AWAKE = 'keep_awake';
 const KEY_LOGO_LOCAL = 'logo_local';
+/** What each user has read on this device (reading_marks.ts); logout keeps it. */
+const KEY_READING = 'reading';
 
 /** What a store tells the other tabs when it has stored a catalogue. */
 const CATALOGUE_STORED = 'catalogue-stored';
@@ -190,6 +192,11 @@ export class LocalStore {
     return this._logoPresent === name ? path : null;
   }
 
+  /** The JSON text of what each user has read on this device (reading_marks.ts), if any. */
+  get readingText(): string | null {
+    return this.prefs.getString(KEY_READING);
+  }
+
   /** True when `pin` is the PIN of the last online login on this device. */
   async matchesSavedPin(pin: string): Promise<boolean> {
     const saved = this.prefs.getString(KEY_SAVED_PIN);
@@ -215,6 +222,11 @@ export class LocalStore {
 
   saveKeepAwake(value: boolean): Promise<void> {
     return this.prefs.setBool(KEY_KEEP_AWAKE, value);
+  }
+
+  /** Replaces the reading record in one write, so that it is never stored half changed. */
+  saveReadingText(text: string): Promise<void> {
+    return this.prefs.setString(KEY_READING, text);
   }
 
   saveServerUrl(url: string): Promise<void> {

@@ -46,7 +46,7 @@ function screenFor(store: LocalStore, route: Route): ReactElement {
     case 'session':
       return <SessionScreen store={store} session={route.session} online={route.online} />;
     case 'pdf':
-      return <PdfScreen store={store} title={route.title} path={route.path} />;
+      return <PdfScreen store={store} title={route.title} path={route.path} place={route.place} />;
   }
 }
 

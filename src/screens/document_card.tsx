@@ -10,6 +10,8 @@ export interface DocumentCardProps {
   doc: SessionDoc;
   busy: boolean;
   downloaded: boolean;
+  /** Added or changed since the user last opened or shared it. */
+  isNew?: boolean;
   onOpen: () => void;
   onShare: () => void;
   /** The session's name, shown under the document in search results. */
@@ -24,7 +26,15 @@ export const shareLabel = (name: string): string => `Podijeli: ${name}`;
  * card itself is no control: its open button and its share button sit side by side in it, and
  * the open button's hit area is stretched over the whole card, under the share button.
  */
-export function DocumentCard({ doc, busy, downloaded, onOpen, onShare, sessionName }: DocumentCardProps) {
+export function DocumentCard({
+  doc,
+  busy,
+  downloaded,
+  isNew = false,
+  onOpen,
+  onShare,
+  sessionName,
+}: DocumentCardProps) {
   const color = colorForExt(doc.extension);
   return (
     <div
@@ -52,6 +62,7 @@ export function DocumentCard({ doc, busy, downloaded, onOpen, onShare, sessionNa
               {doc.extension.toUpperCase()}
             </span>
             <span className="doc-size">{formatBytes(doc.size)}</span>
+            {isNew && <span className="doc-new">Novo</span>}
           </span>
           {sessionName !== undefined && (
             <span className="doc-session">

@@ -2,6 +2,7 @@
 // screen's search results), and the open and share actions that set them.
 import { type DocumentScreen, openDocument, shareDocument } from '../doc_actions';
 import { documentKey, type SessionDoc } from '../models';
+import { ReadingMarks } from '../reading_marks';
 import type { ScreenState } from './host';
 
 export class DocumentMarks {
@@ -9,6 +10,8 @@ export class DocumentMarks {
   readonly busy = new Set<string>();
   /** Document keys known to be on the device. */
   downloaded = new Set<string>();
+  /** What the signed-in user has seen: an opened or shared document is no longer new. */
+  readonly reading: ReadingMarks;
   private readonly screen: DocumentScreen;
 
   constructor(
@@ -16,17 +19,22 @@ export class DocumentMarks {
     /** Told, inside the redraw, when an action has brought a document onto the device that was not marked. */
     private readonly onNewlyDownloaded: (sessionId: number) => void = () => {},
   ) {
+    this.reading = new ReadingMarks(owner.store);
     this.screen = {
       get mounted() {
         return owner.mounted;
       },
       showFailure: (text) => owner.showFailure(text),
-      openPdf: (title, path) => void owner.host.push({ screen: 'pdf', title, path }),
+      openPdf: (title, path, place) => void owner.host.push({ screen: 'pdf', title, path, place }),
     };
   }
 
   isBusy(sessionId: number, doc: SessionDoc): boolean {
     return this.busy.has(documentKey(sessionId, doc.safeName));
+  }
+
+  isNew(sessionId: number, doc: SessionDoc): boolean {
+    return this.reading.isNew(sessionId, doc);
   }
 
   isDownloaded(sessionId: number, doc: SessionDoc): boolean {
@@ -58,11 +66,16 @@ export class DocumentMarks {
       });
     };
     const local = await action(this.screen, doc, sessionId, onBusy, online, owner.store);
-    if (local && owner.mounted && !this.downloaded.has(key)) {
+    if (!local) return;
+    // Read or passed on: no longer new. A failure to store it leaves the mark for next time.
+    const seen = this.reading.markSeen(sessionId, doc).catch(() => {});
+    if (owner.mounted) {
       owner.setState(() => {
+        if (this.downloaded.has(key)) return;
         this.downloaded.add(key);
         this.onNewlyDownloaded(sessionId);
       });
     }
+    await seen;
   }
 }

@@ -39,6 +39,7 @@ import { _formatDate, _formatSyncTime } from '../dates';
 import { msDownloading, msManageSearch, msOfflinePin, msSearchOff, msWifiOff } from '../icons';
 import type { LocalStore } from '../local_store';
 import { documentKey, type Session } from '../models';
+import { newCountLabel } from '../reading_marks';
 import type { SearchResult } from '../search_index';
 import { BRAND_GRADIENT, colors, GradientAppBar, initialsOf, StatusPill, withAlpha } from '../ui';
 import { DocumentCard } from './document_card';
@@ -257,6 +258,7 @@ function StatsRow({ state }: { state: _HomeScreenState }) {
 function _SessionCard({ state, session }: { state: _HomeScreenState; session: Session }) {
   const total = session.documents.length;
   const downloaded = state.downloadedIn(session);
+  const fresh = state.newIn(session);
   return (
     <button
       type="button"
@@ -273,6 +275,7 @@ function _SessionCard({ state, session }: { state: _HomeScreenState; session: Se
           <span>{_formatDate(session.created)}</span>
           <IonIcon icon={documentOutline} aria-hidden="true" className="session-meta-gap" />
           <span>{total} dok.</span>
+          {fresh > 0 && <span className="session-new">{newCountLabel(fresh)}</span>}
         </div>
       </div>
       {downloaded === total ? (
@@ -365,6 +368,7 @@ function _buildResultCard(state: _HomeScreenState, { session, doc }: SearchResul
       doc={doc}
       busy={state._inFlight.has(key)}
       downloaded={state._downloadedKeys.has(key)}
+      isNew={state._marks.isNew(session.id, doc)}
       sessionName={session.name}
       onOpen={() => void state._openFromSearch(session, doc)}
       onShare={() => void state._shareFromSearch(session, doc)}

@@ -63,7 +63,7 @@ describe('opening the home screen', () => {
     expect(host.messages).toEqual([[MSG_ALL_CURRENT, 2000]]);
   });
 
-  it('from start-up runs quietly: no message for nothing new, a message for new documents', async () => {
+  it('from start-up runs quietly: no message for nothing new, a message for new documents, counting the marked ones', async () => {
     const { store } = await device({ 1: ['a.pdf'] }, true);
     const first = open(store, false);
     await settled(first.state);
@@ -72,7 +72,16 @@ describe('opening the home screen', () => {
     server.setCatalogue(catalogue({ 1: ['a.pdf', 'b.pdf', 'c.pdf'] }));
     const second = open(store, false);
     await until(() => second.host.messages.length > 0);
-    expect(second.host.messages).toEqual([['Preuzeto novih dokumenata: 2', 2000]]);
+    expect(second.host.messages).toEqual([['Preuzeto novih dokumenata: 2 · Novo: 2', 2000]]);
+    await settled(second.state);
+    const [session] = second.state._manifest?.folders ?? [];
+    if (!session) throw new Error('no session');
+    expect(second.state.newIn(session)).toBe(2);
+    // Opened from the search results: no longer new.
+    const [, b] = session.documents;
+    if (!b) throw new Error('no document');
+    await second.state._openFromSearch(session, b);
+    expect(second.state.newIn(session)).toBe(1);
   });
 
   it('offline: no run, the banner state follows connectivity, and coming online starts nothing', async () => {

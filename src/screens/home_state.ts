@@ -14,10 +14,15 @@ export const MSG_ALL_CURRENT = 'Svi dokumenti su ažurni';
 export const MSG_AWAKE_ON = 'Ekran ostaje budan dok je aplikacija otvorena';
 export const MSG_AWAKE_OFF = 'Ekran se gasi prema postavkama uređaja';
 
-export function syncOutcomeMessage(downloaded: number, failed: number): string {
-  if (failed > 0) return `Sinkronizirano, ali ${failed} dokumenata nije preuzeto`;
-  if (downloaded > 0) return `Preuzeto novih dokumenata: ${downloaded}`;
-  return MSG_ALL_CURRENT;
+/** The outcome of a run; `marked` counts the documents it brought that are new to this user. */
+export function syncOutcomeMessage(downloaded: number, failed: number, marked = 0): string {
+  const text =
+    failed > 0
+      ? `Sinkronizirano, ali ${failed} dokumenata nije preuzeto`
+      : downloaded > 0
+        ? `Preuzeto novih dokumenata: ${downloaded}`
+        : MSG_ALL_CURRENT;
+  return marked > 0 ? `${text} · Novo: ${marked}` : text;
 }
 
 /** The synchronisation banner's text for a progress report (none: the catalogue is being fetched). */
@@ -105,6 +110,8 @@ export class _HomeScreenState extends ScreenState {
   async _loadLocal(): Promise<void> {
     const store = this.store;
     const manifest = await store.loadManifest();
+    // What this user has seen follows the catalogue; a failure to store it changes no mark.
+    if (manifest) await this._marks.reading.takeIn(manifest).catch(() => {});
     if (manifest) {
       const keys = new Set<string>();
       const counts = new Map<number, number>();
@@ -144,14 +151,17 @@ export class _HomeScreenState extends ScreenState {
       this._error = null;
       this._progress = null;
     });
+    const newBefore = this._marks.reading.newKeys(this._manifest);
     try {
       const api = storedServerClient(this.store, this.apiOptions);
       const result = await new SyncService(api, this.store).fullSync((progress) => {
         if (this.mounted) this.setState(() => (this._progress = progress));
       });
       await this._loadLocal();
-      if (this.mounted && !(quiet && result.downloaded === 0 && result.failed === 0)) {
-        this.host.showMessage(syncOutcomeMessage(result.downloaded, result.failed), MESSAGE_SHORT_MS);
+      let marked = 0;
+      for (const key of this._marks.reading.newKeys(this._manifest)) if (!newBefore.has(key)) marked++;
+      if (this.mounted && !(quiet && result.downloaded === 0 && result.failed === 0 && marked === 0)) {
+        this.host.showMessage(syncOutcomeMessage(result.downloaded, result.failed, marked), MESSAGE_SHORT_MS);
       }
     } catch (e) {
       if (this.mounted && !quiet) {
@@ -259,6 +269,13 @@ export class _HomeScreenState extends ScreenState {
   get downloadedCount(): number {
     let n = 0;
     for (const c of this._downloadedPerSession.values()) n += c;
+    return n;
+  }
+
+  /** How many documents of the session are new to the signed-in user. */
+  newIn(session: Session): number {
+    let n = 0;
+    for (const doc of session.documents) if (this._marks.isNew(session.id, doc)) n++;
     return n;
   }
 

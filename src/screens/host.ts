@@ -5,6 +5,7 @@
 import type { LocalStore } from '../local_store';
 import type { Session } from '../models';
 import { colors } from '../palette';
+import type { ReadingPlace } from '../reading_marks';
 
 /** Display times of transient messages: short outcomes, and the toolkit's usual default. */
 export const MESSAGE_SHORT_MS = 2000;
@@ -15,7 +16,7 @@ export type Route =
   | { screen: 'login' }
   | { screen: 'home'; syncOnOpen: boolean }
   | { screen: 'session'; session: Session; online: boolean }
-  | { screen: 'pdf'; title: string; path: string };
+  | { screen: 'pdf'; title: string; path: string; place?: ReadingPlace };
 
 export interface ConfirmDialog {
   title: string;

@@ -4,6 +4,7 @@ import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/reac
 import { shareSocialOutline } from 'ionicons/icons';
 import { useContext, useEffect, useRef } from 'react';
 import type { LocalStore } from '../local_store';
+import type { ReadingPlace } from '../reading_marks';
 import { GradientAppBar } from '../ui';
 import { shareLabel } from './document_card';
 import { HostContext } from './host_context';
@@ -15,11 +16,13 @@ export interface PdfScreenProps {
   store: LocalStore;
   title: string;
   path: string;
+  /** The document's place in the catalogue, for the page where the user left it. */
+  place?: ReadingPlace;
 }
 
-export function PdfScreen({ store, title, path }: PdfScreenProps) {
+export function PdfScreen({ store, title, path, place }: PdfScreenProps) {
   const host = useContext(HostContext);
-  const state = useScreenState(() => new _PdfScreenState(store, host, title, path));
+  const state = useScreenState(() => new _PdfScreenState(store, host, title, path, undefined, place));
   const container = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (container.current) void state._open(container.current);

@@ -2,7 +2,8 @@
 import { MSG_SHARE_FAILED, shareFile } from '../doc_actions';
 import { pdfShareName } from '../file_names';
 import type { LocalStore } from '../local_store';
-import { type ScreenHost, ScreenState } from './host';
+import { ReadingMarks, type ReadingPlace } from '../reading_marks';
+import { MESSAGE_SHORT_MS, type ScreenHost, ScreenState } from './host';
 import { loadPdfView } from './pdf_loader';
 import type { PdfView, PdfViewEvents } from './pdf_view';
 
@@ -22,6 +23,13 @@ export class _PdfScreenState extends ScreenState {
   _drawn = false;
   private url: string | null = null;
   private closed = false;
+  private readonly reading: ReadingMarks;
+  /** Where the user left this version of the document, read before the viewer reports any page. */
+  private readonly resumePage: number | null;
+  /** False until the viewer has reached the page resumed at: its earlier reports are not the user's. */
+  private resumed: boolean;
+  private pageToSave: number | null = null;
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     store: LocalStore,
@@ -29,8 +37,13 @@ export class _PdfScreenState extends ScreenState {
     readonly title: string,
     readonly path: string,
     private readonly viewer: () => Promise<PdfViewOpener> = loadViewer,
+    /** The document's place in the catalogue, for the page where the user left it. */
+    readonly place?: ReadingPlace,
   ) {
     super(store, host);
+    this.reading = new ReadingMarks(store);
+    this.resumePage = place ? this.reading.pageOf(place) : null;
+    this.resumed = this.resumePage === null;
   }
 
   /** Opens the document in the viewer's container, once it is on screen. */
@@ -43,9 +56,15 @@ export class _PdfScreenState extends ScreenState {
       }
       this.url = url;
       this._controller = open(container, url, {
-        onLoaded: (n) => this.change(() => (this._pageCount = n)),
+        onLoaded: (n) => {
+          this.change(() => (this._pageCount = n));
+          this.resume(n);
+        },
         onDrawn: () => this.change(() => (this._drawn = true)),
-        onPage: (p) => this.change(() => (this._page = p)),
+        onPage: (p) => {
+          this.change(() => (this._page = p));
+          this.rememberPage(p);
+        },
         onError: (m) => this.change(() => (this._error = m)),
       });
     } catch (e) {
@@ -55,6 +74,7 @@ export class _PdfScreenState extends ScreenState {
 
   override willUnmount(): void {
     this.closed = true;
+    this.savePage();
     void this._controller?.destroy();
     this._controller = null;
     if (this.url) releaseUrl(this.url);
@@ -70,11 +90,45 @@ export class _PdfScreenState extends ScreenState {
     }
   }
 
+  /** Back at the page where the user left the document, with a word that it was so. */
+  private resume(pageCount: number): void {
+    const page = this.resumePage;
+    if (page === null || !this.mounted || this.closed) return;
+    if (page > pageCount) {
+      this.resumed = true;
+      return;
+    }
+    this._controller?.goToPage(page);
+    this.host.showMessage(`Nastavljeno na stranici ${page}`, MESSAGE_SHORT_MS);
+  }
+
+  /** The page in view is stored a moment after the scrolling stops, and when the screen closes. */
+  private rememberPage(page: number): void {
+    if (!this.place || this.closed) return;
+    if (!this.resumed) {
+      if (page !== this.resumePage) return;
+      this.resumed = true;
+    }
+    this.pageToSave = page;
+    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
+    this.saveTimer = setTimeout(() => this.savePage(), PAGE_SAVE_DELAY_MS);
+  }
+
+  private savePage(): void {
+    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    const page = this.pageToSave;
+    this.pageToSave = null;
+    if (page !== null && this.place) this.reading.savePage(this.place, page).catch(() => {});
+  }
+
   /** Reports of the viewer change nothing once the screen has been closed. */
   private change(f: () => void): void {
     if (this.mounted && !this.closed) this.setState(f);
   }
 }
+
+const PAGE_SAVE_DELAY_MS = 500;
 
 function releaseUrl(url: string): void {
   if (url.startsWith('blob:')) URL.revokeObjectURL(url);

@@ -49,6 +49,8 @@ export interface PdfViewEvents {
 }
 
 export interface PdfView {
+  /** Brings a page into view, once the pages are laid out if they are not yet. */
+  goToPage(page: number): void;
   destroy(): Promise<void>;
 }
 
@@ -59,6 +61,9 @@ export function openPdfView(container: HTMLDivElement, url: string, events: PdfV
   const viewer = new PDFViewer({ container, eventBus, linkService, removePageBorders: true });
   linkService.setViewer(viewer);
   let fitScale = 0;
+  /** The page to show once the pages are laid out (0: the first, from its top). */
+  let pageWanted = 0;
+  let laidOut = false;
   /** Zooms by `factor` around a point of the window, kept between the fitted width and 20 times it. */
   const zoomBy = (factor: number, origin?: [number, number]) => {
     if (!fitScale || !(factor > 0)) return;
@@ -96,6 +101,8 @@ export function openPdfView(container: HTMLDivElement, url: string, events: PdfV
     container.dataset.zoom = '1.00';
     // The viewer scrolls the first page flush to the top; keep the gap above it in view.
     container.scrollTop = 0;
+    laidOut = true;
+    if (pageWanted > 1) viewer.currentPageNumber = pageWanted;
   };
   eventBus.on('pagesinit', fitWidth);
   eventBus.on('pagechanging', (e: { pageNumber: number }) => events.onPage(e.pageNumber));
@@ -126,6 +133,10 @@ export function openPdfView(container: HTMLDivElement, url: string, events: PdfV
     },
   );
   return {
+    goToPage(page) {
+      if (laidOut) viewer.currentPageNumber = page;
+      else pageWanted = page;
+    },
     async destroy() {
       closed = true;
       gestures.abort();

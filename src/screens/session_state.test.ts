@@ -65,7 +65,12 @@ describe('the session screen', () => {
     expect(server.requests.filter((r) => r.action === 'download').length).toBe(1);
     expect([state._busy(poziv), state._downloaded(poziv)]).toEqual([false, true]);
     expect(host.pushed).toEqual([
-      { screen: 'pdf', title: 'Poziv', path: state.store.documentFile(3, 'poziv.pdf') },
+      {
+        screen: 'pdf',
+        title: 'Poziv',
+        path: state.store.documentFile(3, 'poziv.pdf'),
+        place: { key: '3/poziv.pdf', version: '|14' },
+      },
     ]);
   });
 

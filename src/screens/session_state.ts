@@ -38,6 +38,11 @@ export class _SessionScreenState extends ScreenState {
     return this._marks.isBusy(this.session.id, doc);
   }
 
+  /** Added or changed since the signed-in user last opened or shared it. */
+  _isNew(doc: SessionDoc): boolean {
+    return this._marks.isNew(this.session.id, doc);
+  }
+
   _downloaded(doc: SessionDoc): boolean {
     return this._marks.isDownloaded(this.session.id, doc);
   }
