@@ -136,8 +136,10 @@ test('home screen: empty with the error banner, while synchronising, and offline
 test('home screen listed, its menu, the logout question, and search with and without results', async ({
   page,
 }) => {
+  // One document that does not come: its session is shown as not all on the device.
+  server.setFaults([{ action: 'download', file: 'proracun_2025_tablice.xlsx', status: 500, body: 'x' }]);
   await signIn(page);
-  await expect(page.locator('.status-pill').first()).toHaveText('Preuzeto');
+  await expect(page.locator('.status-pill')).toHaveText(['Preuzeto', '3/4', 'Preuzeto']);
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
   await audit(page, 'home, listed');
   expect(await announcedIcons(page)).toEqual([]);
@@ -185,6 +187,11 @@ test('session screen and PDF screen', async ({ page }) => {
   await expect(page.locator('.pdf-page-pill')).toHaveText('1 / 12');
   await expect(page.locator('.pdfViewer .page canvas').first()).toBeVisible();
   await audit(page, 'PDF screen');
+  // The pages are named regions whose text layer a screen reader reads.
+  const first = page.getByRole('region', { name: 'Stranica 1', exact: true });
+  await expect(first).toBeVisible();
+  await expect(page.getByRole('region', { name: /^Stranica \d+$/ })).toHaveCount(12);
+  expect(await first.ariaSnapshot()).toContain('Gradsko vijece na temelju clanka 35');
   expect(await announcedIcons(page)).toEqual([]);
   await expect(
     page

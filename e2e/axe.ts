@@ -22,6 +22,16 @@ export const FIXED_CONTRAST: { selector: string; fg: string; bg: string; what: s
     bg: '#ffffff',
     what: 'server test passed, dark green on white',
   },
+  { selector: '.status-pill', fg: '#16a34a', bg: '#e8f6ed', what: '"Preuzeto" pill, green on its 10 % tint' },
+  { selector: '.status-pill', fg: '#d97706', bg: '#fbf1e6', what: 'count pill, amber on its 10 % tint' },
+  { selector: '.doc-badge', fg: '#dc2626', bg: '#fce9e9', what: 'PDF type badge, red on its 10 % tint' },
+  {
+    selector: '.doc-badge',
+    fg: '#2563eb',
+    bg: '#e9effd',
+    what: 'text document badge, blue on its 10 % tint',
+  },
+  { selector: '.doc-badge', fg: '#16a34a', bg: '#e8f6ed', what: 'spreadsheet badge, green on its 10 % tint' },
   { selector: '.search-none p', fg: '#757575', bg: '#f4f5f8', what: 'no-results text on the page' },
 ];
 
@@ -53,7 +63,17 @@ export async function seriousFindings(page: Page): Promise<AxeFinding[]> {
     }
     type Axe = { run(context: Document, options: object): Promise<{ violations: Result[] }> };
     const axe = (window as unknown as { axe: Axe }).axe;
-    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
+    // Touch ripples and the cards' stretched tap targets lie over the cards' texts, transparent;
+    // out of the way, axe can tell the colours behind those texts.
+    const clear = document.createElement('style');
+    clear.textContent = 'ion-ripple-effect, .doc-open::after { display: none !important; }';
+    document.head.append(clear);
+    let violations: Result[];
+    try {
+      ({ violations } = await axe.run(document, { resultTypes: ['violations'] }));
+    } finally {
+      clear.remove();
+    }
     // An element of a node's target path, through shadow roots.
     const element = (target: unknown[]): Element | null => {
       let scope: Document | ShadowRoot = document;

@@ -104,7 +104,18 @@ export function openPdfView(container: HTMLDivElement, url: string, events: PdfV
     laidOut = true;
     if (pageWanted > 1) viewer.currentPageNumber = pageWanted;
   };
-  eventBus.on('pagesinit', fitWidth);
+  // Each page is a region a screen reader names in the app's language; its text layer reads out.
+  const labelPage = (view: { div: HTMLElement; id: number } | undefined) => {
+    if (!view) return;
+    view.div.removeAttribute('data-l10n-id');
+    view.div.removeAttribute('data-l10n-args');
+    view.div.setAttribute('aria-label', `Stranica ${view.id}`);
+  };
+  eventBus.on('pagesinit', () => {
+    fitWidth();
+    for (let i = 0; i < viewer.pagesCount; i++) labelPage(viewer.getPageView(i));
+  });
+  eventBus.on('pagerendered', (e: { source: { div: HTMLElement; id: number } }) => labelPage(e.source));
   eventBus.on('pagechanging', (e: { pageNumber: number }) => events.onPage(e.pageNumber));
   // Also when the page failed to draw: the sheets show, rather than a spinner for ever.
   const onRendered = () => {
