@@ -1,20 +1,22 @@
-// Document download speed and memory: downloadFile on the Node platform against curl on the same
-// URL, alternating in one run; and in Chromium, downloadFile into OPFS against fetch into memory.
-//   BENCH_DOWNLOAD_MB (default 1024), BENCH_ROUNDS (default 3), BENCH_BROWSER_MB (default 256)
+// Document download speed and memory. On Node, downloadFile against two baselines that also put
+// the file durably on the disk: `curl -o` followed by `sync FILE`, and a loop that streams fetch's
+// body into a file and flushes it (fsync); the three take turns going first. In Chromium on a
+// profile on disk, downloadFile into OPFS against fetch into memory, alternating.
+//   BENCH_DOWNLOAD_MB (default 1024), BENCH_ROUNDS (default 3, at least 3), BENCH_BROWSER_MB (default 256)
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, open as openFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { it } from 'vitest';
 import type { DevCatalogue } from '../dev-server/server.ts';
 import { ApiService } from '../src/api_service';
 import { createNodePlatform } from '../src/platform/node';
-import { appPage, median, serverProcess } from './support';
+import { alternating, appPage, median, ratioLine, serverProcess } from './support';
 
 const MB = 1 << 20;
 const sizeMb = Number(process.env.BENCH_DOWNLOAD_MB ?? 1024);
 const browserMb = Number(process.env.BENCH_BROWSER_MB ?? 256);
-const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
 
 function catalogue(bytes: number): DevCatalogue {
   return {
@@ -29,7 +31,16 @@ function catalogue(bytes: number): DevCatalogue {
   };
 }
 
-it('downloads on Node against curl', async () => {
+/** Runs a program to its end without blocking this process; fails unless it exits with 0. */
+function run(program: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    spawn(program, args, { stdio: 'ignore' }).on('exit', (status) =>
+      status === 0 ? resolve() : reject(new Error(`${program} failed with ${status}`)),
+    );
+  });
+}
+
+it('downloads on Node against curl + sync and a fetch + write + fsync loop', async () => {
   const bytes = sizeMb * MB;
   const server = await serverProcess(catalogue(bytes));
   const dir = await mkdtemp(join(tmpdir(), 'velmora-bench-'));
@@ -63,20 +74,37 @@ it('downloads on Node against curl', async () => {
       durableMs += performance.now() - t0;
     };
     const durable: number[] = [];
-    const ours: number[] = [];
-    const theirs: number[] = [];
     let peakGrowth = 0;
     let peakBufferGrowth = 0;
     const curlOut = join(dir, 'curl.out');
+    const loopOut = join(dir, 'loop.out');
     const runCurl = async () => {
       const t = performance.now();
       // Asynchronously, so that this process keeps serving its own events.
-      const status = await new Promise<number | null>((resolve) => {
-        spawn('curl', ['-s', '-o', curlOut, url], { stdio: 'ignore' }).on('exit', resolve);
-      });
-      if (status !== 0) throw new Error(`curl failed with ${status}`);
-      theirs.push(performance.now() - t);
+      await run('curl', ['-s', '-o', curlOut, url]);
+      await run('sync', [curlOut]);
+      const ms = performance.now() - t;
       if ((await stat(curlOut)).size !== bytes) throw new Error('curl got the wrong size');
+      return ms;
+    };
+    const runLoop = async () => {
+      const t = performance.now();
+      const reply = await fetch(url);
+      const reader = (reply.body as ReadableStream<Uint8Array>).getReader();
+      const handle = await openFile(loopOut, 'w');
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          await handle.write(value);
+        }
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      const ms = performance.now() - t;
+      if ((await stat(loopOut)).size !== bytes) throw new Error('the loop got the wrong size');
+      return ms;
     };
     const runOurs = async () => {
       const base = process.memoryUsage();
@@ -90,34 +118,27 @@ it('downloads on Node against curl', async () => {
       durableMs = 0;
       const t = performance.now();
       await api.downloadFile(1, 'big.pdf', target);
-      ours.push(performance.now() - t);
+      const ms = performance.now() - t;
       durable.push(durableMs);
       clearInterval(sampler);
       peakGrowth = Math.max(peakGrowth, peak - base.rss);
       peakBufferGrowth = Math.max(peakBufferGrowth, peakBuffers - base.arrayBuffers);
       if ((await stat(target)).size !== bytes) throw new Error('downloadFile got the wrong size');
+      return ms;
     };
-    for (let r = 0; r < rounds; r++) {
-      // Who goes first alternates: the one that follows inherits the disk's write-back of the other.
-      if (r % 2 === 0) {
-        await runCurl();
-        await runOurs();
-      } else {
-        await runOurs();
-        await runCurl();
-      }
-    }
+    const [ours = [], curl = [], loop = []] = await alternating(rounds, [runOurs, runCurl, runLoop]);
     const rate = (ms: number) => (bytes / MB / (ms / 1000)).toFixed(0);
     console.log(
       [
-        `download of ${sizeMb} MiB on 127.0.0.1, ${rounds} rounds alternating`,
-        `  curl -o:        median ${median(theirs).toFixed(0)} ms (${rate(median(theirs))} MiB/s)`,
-        `  downloadFile:   median ${median(ours).toFixed(0)} ms (${rate(median(ours))} MiB/s)`,
-        `  throughput ratio downloadFile/curl: ${(median(theirs) / median(ours)).toFixed(2)}`,
+        `Node: download of ${sizeMb} MiB on 127.0.0.1, ${rounds} rounds, the order turning`,
+        `  curl -o + sync FILE:          median ${median(curl).toFixed(0)} ms (${rate(median(curl))} MiB/s)`,
+        `  fetch + write + fsync loop:   median ${median(loop).toFixed(0)} ms (${rate(median(loop))} MiB/s)`,
+        `  downloadFile:                 median ${median(ours).toFixed(0)} ms (${rate(median(ours))} MiB/s)`,
         `  of which flush, fsync and rename into place: median ${median(durable).toFixed(0)} ms`,
-        `  ratio without that step: ${(median(theirs) / (median(ours) - median(durable))).toFixed(2)}`,
         `  peak RSS growth during downloadFile: ${(peakGrowth / MB).toFixed(1)} MiB`,
         `  peak growth of buffer memory (ArrayBuffers) during downloadFile: ${(peakBufferGrowth / MB).toFixed(1)} MiB`,
+        ratioLine('node_download_throughput_vs_curl_sync', median(curl) / median(ours)),
+        ratioLine('node_download_throughput_vs_fetch_fsync', median(loop) / median(ours)),
       ].join('\n'),
     );
   } finally {
@@ -144,26 +165,31 @@ it('downloads in Chromium: OPFS against fetch into memory', async () => {
       const target = '/documents/docs/1/big.pdf';
       const opfs = [];
       const memory = [];
-      for (let r = 0; r < ${rounds}; r++) {
-        let t = performance.now();
-        let buf = await (await fetch(url)).arrayBuffer();
+      const toMemory = async () => {
+        const t = performance.now();
+        const buf = await (await fetch(url)).arrayBuffer();
         memory.push(performance.now() - t);
-        const length = buf.byteLength;
-        buf = null;
-        t = performance.now();
+        return buf.byteLength;
+      };
+      const toOpfs = async () => {
+        const t = performance.now();
         await api.downloadFile(1, 'big.pdf', target);
         opfs.push(performance.now() - t);
-        if ((await files.stat(target))?.size !== length) throw new Error('wrong size');
+        if ((await files.stat(target))?.size !== ${bytes}) throw new Error('wrong size');
+      };
+      for (let r = 0; r < ${rounds}; r++) {
+        if (r % 2 === 0) { await toMemory(); await toOpfs(); }
+        else { await toOpfs(); await toMemory(); }
       }
       return { opfs, memory };
     })()`)) as { opfs: number[]; memory: number[] };
     const rate = (ms: number) => (bytes / MB / (ms / 1000)).toFixed(0);
     console.log(
       [
-        `Chromium download of ${browserMb} MiB, ${rounds} rounds alternating`,
+        `Chromium, profile on disk: download of ${browserMb} MiB, ${rounds} rounds alternating`,
         `  fetch into memory: median ${median(result.memory).toFixed(0)} ms (${rate(median(result.memory))} MiB/s)`,
         `  downloadFile OPFS: median ${median(result.opfs).toFixed(0)} ms (${rate(median(result.opfs))} MiB/s)`,
-        `  throughput ratio OPFS/memory: ${(median(result.memory) / median(result.opfs)).toFixed(2)}`,
+        ratioLine('chromium_download_throughput_vs_memory', median(result.memory) / median(result.opfs)),
       ].join('\n'),
     );
   } finally {

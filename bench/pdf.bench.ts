@@ -208,7 +208,7 @@ it('opens a PDF from its card', async () => {
         `  after scrolling through all ${m.pages} pages of the book: ${m.canvases} page canvases, ${mib(m.bytes)} MiB of bitmaps (at most ${m.mostCanvases} canvases, ${mib(m.most)} MiB, at any time)`,
       );
     }
-    lines.push(ratios.join('; '));
+    lines.push(...ratios);
     console.log(lines.join('\n'));
   } finally {
     await context.close();

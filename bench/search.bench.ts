@@ -1,20 +1,20 @@
 // Search on a catalogue of 20,000 documents: the time from a keystroke to the results computed,
 // with the folded texts kept per catalogue, against folding every text anew per keystroke; then,
-// in Chromium at phone size, the time from a keystroke to 5,000 result cards on screen, drawing
-// only what is visible against drawing every card, in the same page.
-//   BENCH_SEARCH_DOCS (default 20000), BENCH_ROUNDS (default 5)
+// in Chromium at phone size on a profile on disk, the time from a keystroke to 5,000 result cards
+// on screen, drawing only what is visible against drawing every card, in the same page. Each
+// pair takes turns going first.
+//   BENCH_SEARCH_DOCS (default 20000), BENCH_ROUNDS (default 5, at least 3)
 
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { it } from 'vitest';
 import { seedStorage } from '../e2e/helpers';
-import { findChromium } from '../scripts/setup.mjs';
 import { isJsonObject, Manifest, parseJson } from '../src/models';
 import { searchResults } from '../src/search_index';
 import { normalizeSearch } from '../src/text';
-import { appPage, buildAndServe, median } from './support';
+import { appPage, buildAndServe, diskProfile, median, PHONE, ratioLine } from './support';
 
 const docs = Number(process.env.BENCH_SEARCH_DOCS ?? 20000);
-const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 5));
 
 function catalogue(): Manifest {
   const folders = [];
@@ -68,12 +68,27 @@ it('answers a keystroke', () => {
   const anew: number[] = [];
   for (let round = 0; round < 20; round++) {
     for (const q of typed) {
-      let t = performance.now();
-      const a = searchResults(manifest, q).length;
-      kept.push(performance.now() - t);
-      t = performance.now();
-      const b = foldingAnew(manifest, q).length;
-      anew.push(performance.now() - t);
+      const ours = () => {
+        const t = performance.now();
+        const n = searchResults(manifest, q).length;
+        kept.push(performance.now() - t);
+        return n;
+      };
+      const theirs = () => {
+        const t = performance.now();
+        const n = foldingAnew(manifest, q).length;
+        anew.push(performance.now() - t);
+        return n;
+      };
+      let a: number;
+      let b: number;
+      if (round % 2 === 0) {
+        a = ours();
+        b = theirs();
+      } else {
+        b = theirs();
+        a = ours();
+      }
       if (a !== b) throw new Error(`different results for ${q}`);
     }
   }
@@ -82,7 +97,7 @@ it('answers a keystroke', () => {
       `search over ${docs} documents, ${kept.length} keystrokes`,
       `  folding every text anew: median ${median(anew).toFixed(2)} ms`,
       `  folded texts kept with the catalogue: median ${median(kept).toFixed(2)} ms`,
-      `  ratio: ${(median(kept) / median(anew)).toFixed(2)}`,
+      ratioLine('search_keystroke_kept_vs_anew', median(kept) / median(anew)),
     ].join('\n'),
   );
 });
@@ -172,17 +187,23 @@ function keystroke(page: Page, text: string, count: number): Promise<{ ms: numbe
   );
 }
 
-/** The median time of a backspace that turns no results ("zapisnikq") into every "Zapisnik". */
+/** One backspace that turns no results ("zapisnikq") into every "Zapisnik". */
+async function backspace(page: Page, wanted: number) {
+  await keystroke(page, 'zapisnikq', 0);
+  await page.waitForTimeout(200);
+  const result = await keystroke(page, 'zapisnik', wanted);
+  await page.waitForTimeout(200);
+  return result;
+}
+
+/** The median time of `rounds` such backspaces. */
 async function backspaces(page: Page, wanted: number) {
   const times: number[] = [];
   let cards = 0;
   for (let r = 0; r < rounds; r++) {
-    await keystroke(page, 'zapisnikq', 0);
-    await page.waitForTimeout(200);
-    const result = await keystroke(page, 'zapisnik', wanted);
+    const result = await backspace(page, wanted);
     times.push(result.ms);
     cards = result.cards;
-    await page.waitForTimeout(200);
   }
   return { ms: median(times), cards };
 }
@@ -190,8 +211,9 @@ async function backspaces(page: Page, wanted: number) {
 it('draws 5,000 result cards after a keystroke', async () => {
   const wanted = docs / 4;
   const lines = [
-    `Chromium, 390x844: a keystroke to ${wanted} result cards on screen out of ${docs} documents`,
+    `Chromium, profile on disk, 390x844: a keystroke to ${wanted} result cards on screen out of ${docs} documents`,
   ];
+  let ratio = 0;
   // The development build, where the list can be told to draw every card: side by side.
   const dev = await appPage();
   try {
@@ -203,30 +225,43 @@ it('draws 5,000 result cards after a keystroke', async () => {
       dev.page.evaluate(
         `import('/src/screens/windowed_list.tsx').then((m) => { m.listWindowing.from = ${from}; })`,
       );
-    const windowed = await backspaces(dev.page, wanted);
-    await windowing(Number.POSITIVE_INFINITY);
-    const whole = await backspaces(dev.page, wanted);
-    await windowing(80);
+    const windowedMs: number[] = [];
+    const wholeMs: number[] = [];
+    const cards = { windowed: 0, whole: 0 };
+    const drawWindowed = async () => {
+      const r = await backspace(dev.page, wanted);
+      windowedMs.push(r.ms);
+      cards.windowed = r.cards;
+    };
+    const drawWhole = async () => {
+      await windowing(Number.POSITIVE_INFINITY);
+      const r = await backspace(dev.page, wanted);
+      await windowing(80);
+      wholeMs.push(r.ms);
+      cards.whole = r.cards;
+    };
+    for (let r = 0; r < rounds; r++) {
+      if (r % 2 === 0) {
+        await drawWindowed();
+        await drawWhole();
+      } else {
+        await drawWhole();
+        await drawWindowed();
+      }
+    }
     lines.push(
-      `  development build, drawing every card: median ${whole.ms.toFixed(0)} ms (${whole.cards} cards in the page)`,
-      `  development build, drawing only what is visible: median ${windowed.ms.toFixed(0)} ms (${windowed.cards} cards in the page)`,
-      `  ratio: ${(windowed.ms / whole.ms).toFixed(2)}`,
+      `  development build, drawing every card: median ${median(wholeMs).toFixed(0)} ms (${cards.whole} cards in the page)`,
+      `  development build, drawing only what is visible: median ${median(windowedMs).toFixed(0)} ms (${cards.windowed} cards in the page)`,
     );
+    ratio = median(windowedMs) / median(wholeMs);
   } finally {
     await dev.close();
   }
   // The production build, as users run it.
   const site = await buildAndServe();
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? '/usr/bin/chromium',
-    args: ['--disable-gpu'],
-  });
+  const browser = await diskProfile(PHONE);
   try {
-    const page = await browser.newPage({
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-    });
+    const page = browser.page;
     await page.goto(`${site.origin}/`);
     await seedLargeCatalogue(page, site.origin, docs);
     await page.goto(`${site.origin}/`);
@@ -239,5 +274,6 @@ it('draws 5,000 result cards after a keystroke', async () => {
     await browser.close();
     await site.close();
   }
+  lines.push(ratioLine('search_draw_windowed_vs_whole', ratio));
   console.log(lines.join('\n'));
 });

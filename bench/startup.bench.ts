@@ -1,17 +1,17 @@
-// Cold start of the production build in headless Chromium at phone size: the time from the start
-// of the navigation until the login screen takes a PIN, once from the network (a new browser
-// profile each time, so nothing is cached) and once from the service worker's cache (a profile
-// that has visited the app once, with the network switched off). Both on the loopback and on a
-// throttled mobile link. Also the JavaScript fetched before the login screen is shown, raw and
-// gzipped, and whether any of the PDF viewer's code was among it.
-//   BENCH_ROUNDS (default 5)
+// Cold start of the production build in headless Chromium at phone size, on profiles on disk:
+// the time from the start of the navigation until the login screen takes a PIN, once from the
+// network (a new profile each time, so nothing is cached) and once from the service worker's
+// cache (a profile that has visited the app once, with the network switched off), the two
+// taking turns going first. Both on the loopback and on a throttled mobile link. Also the
+// JavaScript fetched before the login screen is shown, raw and gzipped, and whether any of the
+// PDF viewer's code was among it.
+//   BENCH_ROUNDS (default 5, at least 3)
 import { gzipSync } from 'node:zlib';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { it } from 'vitest';
-import { findChromium } from '../scripts/setup.mjs';
-import { buildAndServe, median } from './support';
+import { buildAndServe, diskProfile, median, ratioLine } from './support';
 
-const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 5));
 /** Records in the page the moment the login screen's keypad is shown and can be tapped. */
 const markLogin = () => {
   const w = window as unknown as { __loginAt?: number };
@@ -50,26 +50,23 @@ async function timeToLogin(page: Page, origin: string): Promise<number> {
 
 it('starts the web app cold, from the network and from the service worker cache', async () => {
   const site = await buildAndServe();
-  const browser = await chromium.launch({
-    executablePath: findChromium() ?? '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-gpu'],
-  });
   const phone = {
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,
     deviceScaleFactor: 3,
   };
-  const newContext = async (): Promise<BrowserContext> => {
-    const context = await browser.newContext(phone);
-    await context.addInitScript(markLogin);
-    return context;
+  const newProfile = async () => {
+    const profile = await diskProfile(phone);
+    await profile.context.addInitScript(markLogin);
+    return profile;
   };
+  const ratios: string[] = [];
   try {
     // What the first visit fetches before the keypad is shown.
     {
-      const context = await newContext();
-      const page = await context.newPage();
+      const profile = await newProfile();
+      const page = profile.page;
       const scripts: Promise<{ url: string; raw: number; gzip: number }>[] = [];
       let shown = false;
       page.on('response', (response) => {
@@ -92,27 +89,26 @@ it('starts the web app cold, from the network and from the service worker cache'
       console.log(
         `  PDF viewer code among it: ${pdf.length === 0 ? 'none' : pdf.map((s) => s.url).join(', ')}`,
       );
-      await context.close();
+      await profile.close();
     }
 
     for (const link of links) {
-      const fromNetwork: number[] = [];
-      for (let r = 0; r < rounds; r++) {
-        const context = await newContext();
-        const page = await context.newPage();
-        await throttle(page, link);
-        fromNetwork.push(await timeToLogin(page, site.origin));
-        await context.close();
-      }
-
-      const fromCache: number[] = [];
-      const context = await newContext();
-      const first = await context.newPage();
-      await first.goto(`${site.origin}/`);
-      await first.evaluate(() => navigator.serviceWorker.ready.then(() => true));
-      await first.close();
+      // The profile that has visited the app once, then goes offline.
+      const cached = await newProfile();
+      const context: BrowserContext = cached.context;
+      await cached.page.goto(`${site.origin}/`);
+      await cached.page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
       await context.setOffline(true);
-      for (let r = 0; r < rounds; r++) {
+
+      const fromNetwork: number[] = [];
+      const fromCache: number[] = [];
+      const network = async () => {
+        const profile = await newProfile();
+        await throttle(profile.page, link);
+        fromNetwork.push(await timeToLogin(profile.page, site.origin));
+        await profile.close();
+      };
+      const cache = async () => {
         const page = await context.newPage();
         await throttle(page, link);
         const ms = await timeToLogin(page, site.origin);
@@ -120,19 +116,28 @@ it('starts the web app cold, from the network and from the service worker cache'
         if (!controlled) throw new Error('the service worker did not serve the page');
         fromCache.push(ms);
         await page.close();
+      };
+      for (let r = 0; r < rounds; r++) {
+        if (r % 2 === 0) {
+          await network();
+          await cache();
+        } else {
+          await cache();
+          await network();
+        }
       }
-      await context.close();
+      await cached.close();
 
       const net = median(fromNetwork);
-      const cache = median(fromCache);
+      const fromSw = median(fromCache);
       console.log(
         `cold start to the login keypad, ${link?.name ?? 'loopback'}, median of ${rounds}: ` +
-          `from the network ${net.toFixed(0)} ms, from the service worker cache ${cache.toFixed(0)} ms ` +
-          `(cache/network ${(cache / net).toFixed(2)})`,
+          `from the network ${net.toFixed(0)} ms, from the service worker cache ${fromSw.toFixed(0)} ms`,
       );
+      ratios.push(ratioLine(`startup_cache_vs_network_${link ? 'mobile' : 'loopback'}`, fromSw / net));
     }
+    console.log(ratios.join('\n'));
   } finally {
-    await browser.close();
     await site.close();
   }
 });

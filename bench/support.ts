@@ -1,15 +1,61 @@
-// Shared by the benchmarks: the dev server as a process of its own, a page with the app's
-// modules in Chromium, and the median.
+// Shared by the benchmarks: the dev server as a process of its own, Chromium on a profile on
+// disk (as a user's browser keeps its files), a page with the app's modules, the production
+// build, the median, rounds that alternate who goes first, and the ratio lines.
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { type DevCatalogue, freePort } from '../dev-server/server.ts';
 import { findChromium } from '../scripts/setup.mjs';
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
+
+/** The line a script reads a benchmark's figure from: `ratio <name> <value>`. */
+export const ratioLine = (name: string, value: number) => `ratio ${name} ${value.toFixed(2)}`;
+
+/**
+ * Runs the contenders `rounds` times each, the order turning by one every round, so that none
+ * always inherits the disk's or the page's state from another; the times of each, in rounds.
+ */
+export async function alternating(
+  rounds: number,
+  contenders: Array<() => Promise<number>>,
+): Promise<number[][]> {
+  const times = contenders.map(() => [] as number[]);
+  for (let r = 0; r < rounds; r++) {
+    for (let k = 0; k < contenders.length; k++) {
+      const i = (r + k) % contenders.length;
+      times[i]?.push(await (contenders[i] as () => Promise<number>)());
+    }
+  }
+  return times;
+}
+
+/** Chromium on a new profile in a temporary folder on disk, as a user's browser keeps OPFS. */
+export async function diskProfile(
+  options: Parameters<typeof chromium.launchPersistentContext>[1] = {},
+): Promise<{ context: BrowserContext; page: Page; close: () => Promise<void> }> {
+  const dir = await mkdtemp(join(tmpdir(), 'velmora-bench-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium() ?? '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-gpu'],
+    ...options,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    close: async () => {
+      await context.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Phone size with touch, as the app's users hold it. */
+export const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 
 /** The dev server in a process of its own, as a real server would be, serving `cat`. */
 export async function serverProcess(
@@ -39,7 +85,10 @@ export async function serverProcess(
   };
 }
 
-/** Chromium on a blank page served by Vite, so that the page can import the app's modules. */
+/**
+ * Chromium, on a profile on disk, on a blank page served by Vite, so that the page can import
+ * the app's modules.
+ */
 export async function appPage(): Promise<{ page: Page; origin: string; close: () => Promise<void> }> {
   const vite: ViteDevServer = await createServer({
     configFile: 'vite.config.ts',
@@ -50,11 +99,8 @@ export async function appPage(): Promise<{ page: Page; origin: string; close: ()
   await vite.listen();
   const address = vite.httpServer?.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  const browser: Browser = await chromium.launch({
-    executablePath: findChromium() ?? '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-gpu'],
-  });
-  const page = await browser.newPage();
+  const browser = await diskProfile();
+  const page = browser.page;
   const url = `http://127.0.0.1:${port}/bench/blank.html`;
   await page.goto(url);
   // The first import makes Vite bundle the dependencies and reload the page: do it up front.
@@ -86,8 +132,9 @@ function viteProcess(args: string[]) {
 }
 
 /**
- * The production build in a folder of its own, served by `vite preview`; `prepare` may add files
- * to the folder before it is served.
+ * The production build in a folder of its own, served by `vite preview`, with a blank page of
+ * the same origin at /blank.html (where baselines run on the app's storage without the app);
+ * `prepare` may add files to the folder before it is served.
  */
 export async function buildAndServe(
   prepare?: (outDir: string) => Promise<void>,
@@ -96,6 +143,10 @@ export async function buildAndServe(
   const build = viteProcess(['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error']);
   const code = await new Promise<number | null>((resolve) => build.on('exit', resolve));
   if (code !== 0) throw new Error(`the build failed (${code})`);
+  await writeFile(
+    join(outDir, 'blank.html'),
+    '<!doctype html><html><head><meta charset="UTF-8"><title>bench</title></head><body></body></html>',
+  );
   await prepare?.(outDir);
   const port = await freePort();
   const server = viteProcess([

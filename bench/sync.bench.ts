@@ -1,34 +1,62 @@
-// Synchronisation speed. With 10,000 documents in 200 sessions all present, fullSync against a
-// baseline that fetches and parses the same catalogue and stats the same files through the same
-// platform; and 1,000 small downloads against fetching the same files in a plain loop.
-//   BENCH_SYNC_SESSIONS (default 200), BENCH_SYNC_DOCS (default 50 per session), BENCH_ROUNDS (default 5)
-import { mkdtemp, rm } from 'node:fs/promises';
+// Synchronisation speed, on Node and in Chromium on a profile on disk.
+// - 10,000 documents in 200 sessions, all present: fullSync against a baseline that fetches and
+//   parses the same catalogue and checks the same files through the same platform, 16 at a time.
+// - The first synchronisation of 1,000 small documents (2 to 50 KiB): fullSync against a loop
+//   that does the same one at a time with plain calls. On Node the loop fetches each file, writes
+//   it beside as ".part", flushes it to the disk, closes it and renames it over the name; in
+//   Chromium it fetches each file and writes it through a writable of OPFS (which the browser
+//   itself writes beside and swaps in on close).
+// Each pair alternates who goes first, over BENCH_ROUNDS rounds (default 3, at least 3).
+//   BENCH_SYNC_SESSIONS (default 200), BENCH_SYNC_DOCS (default 50 per session)
+import { mkdir, mkdtemp, open as openFile, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { it } from 'vitest';
+import type { DevCatalogue } from '../dev-server/server.ts';
 import { ApiService } from '../src/api_service';
+import { mapBounded, PRESENCE_CHECKS_AT_ONCE } from '../src/concurrency';
 import { LocalStore } from '../src/local_store';
 import { createNodePlatform } from '../src/platform/node';
 import { SyncService } from '../src/sync_service';
-import { appPage, median, serverProcess } from './support';
+import { alternating, appPage, median, ratioLine, serverProcess } from './support';
 
 const sessions = Number(process.env.BENCH_SYNC_SESSIONS ?? 200);
 const perSession = Number(process.env.BENCH_SYNC_DOCS ?? 50);
-const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
 const SMALL = 2048;
 
-function report(title: string, ours: number[], baseline: number[], names: [string, string]): void {
-  console.log(
-    [
-      title,
-      `  ${names[1]}: median ${median(baseline).toFixed(1)} ms`,
-      `  ${names[0]}: median ${median(ours).toFixed(1)} ms`,
-      `  ratio: ${(median(ours) / median(baseline)).toFixed(2)}`,
-    ].join('\n'),
-  );
+/** 1,000 documents in 20 sessions, of 2 to 50 KiB, the sizes spread evenly and fixed. */
+function smallDocuments(): DevCatalogue {
+  return {
+    sessions: Array.from({ length: 20 }, (_, s) => ({
+      id: s + 1,
+      name: `${s + 1}. sjednica`,
+      created: '2025-01-01',
+      documents: Array.from({ length: 50 }, (_, d) => ({
+        name: `Dokument ${d + 1}`,
+        safe_name: `d${d + 1}.pdf`,
+        generated: { size: (2 + (((s * 50 + d) * 37) % 49)) * 1024, seed: s * 1000 + d },
+      })),
+    })),
+  };
 }
 
-it('on Node', async () => {
+function report(
+  title: string,
+  ours: number[],
+  baseline: number[],
+  names: [string, string],
+  ratio: string,
+): string {
+  return [
+    title,
+    `  ${names[1]}: median ${median(baseline).toFixed(0)} ms`,
+    `  ${names[0]}: median ${median(ours).toFixed(0)} ms`,
+    ratioLine(ratio, median(ours) / median(baseline)),
+  ].join('\n');
+}
+
+it('on Node: 10,000 documents present', async () => {
   const server = await serverProcess({ generate: { sessions, docsPerSession: perSession, size: SMALL } });
   const dir = await mkdtemp(join(tmpdir(), 'velmora-bench-'));
   try {
@@ -38,70 +66,157 @@ it('on Node', async () => {
     const api = new ApiService(server.appUrl, token, { platform });
     const first = await new SyncService(api, store).fullSync(() => {});
     if (first.failed) throw new Error('setup failed');
-
-    const ours: number[] = [];
-    const baseline: number[] = [];
-    for (let r = 0; r < rounds; r++) {
-      let t = performance.now();
-      const result = await new SyncService(api, store).fullSync(() => {});
-      ours.push(performance.now() - t);
-      if (result.downloaded + result.failed) throw new Error('not all present');
-      t = performance.now();
-      const manifest = await api.sync();
-      for (const s of manifest.folders)
-        for (const d of s.documents) await store.files.stat(store.documentFile(s.id, d.safeName));
-      baseline.push(performance.now() - t);
-    }
-    report(`Node: fullSync with ${sessions * perSession} documents present`, ours, baseline, [
-      'fullSync',
-      'fetch + parse + stat each',
+    const [ours, baseline] = await alternating(rounds, [
+      async () => {
+        const t = performance.now();
+        const result = await new SyncService(api, store).fullSync(() => {});
+        if (result.downloaded + result.failed) throw new Error('not all present');
+        return performance.now() - t;
+      },
+      async () => {
+        const t = performance.now();
+        const manifest = await api.sync();
+        const pairs = manifest.folders.flatMap((s) => s.documents.map((d) => [s.id, d] as const));
+        await mapBounded(pairs, PRESENCE_CHECKS_AT_ONCE, async ([id, d]) => {
+          const stat = await store.files.stat(store.documentFile(id, d.safeName));
+          return stat?.kind === 'file' && stat.size === d.size;
+        });
+        return performance.now() - t;
+      },
     ]);
+    console.log(
+      report(
+        `Node: fullSync with ${sessions * perSession} documents present, ${rounds} rounds alternating`,
+        ours ?? [],
+        baseline ?? [],
+        ['fullSync', 'fetch + parse + stat each, 16 at a time'],
+        'node_sync_present_vs_stat16',
+      ),
+    );
   } finally {
     await server.close();
     await rm(dir, { recursive: true, force: true });
   }
 });
 
-it('on Node: 1,000 small downloads', async () => {
-  const server = await serverProcess({ generate: { sessions: 20, docsPerSession: 50, size: SMALL } });
+it('on Node: the first synchronisation of 1,000 small documents', async () => {
+  const server = await serverProcess(smallDocuments());
   const dir = await mkdtemp(join(tmpdir(), 'velmora-bench-'));
   try {
-    const loopTimes: number[] = [];
-    const syncTimes: number[] = [];
-    for (let r = 0; r < Math.min(rounds, 3); r++) {
-      const store = await LocalStore.open(createNodePlatform(join(dir, String(r))));
-      const { token } = await new ApiService(server.appUrl, null, { platform: store.platform }).login('1234');
-      const api = new ApiService(server.appUrl, token, { platform: store.platform });
-      const manifest = await api.sync();
-      let t = performance.now();
-      for (const s of manifest.folders) {
-        for (const d of s.documents) {
-          await (
-            await fetch(api._uri({ action: 'download', token, folder_id: String(s.id), file: d.safeName }))
-          ).arrayBuffer();
+    const platform = createNodePlatform(join(dir, 'login'));
+    const { token } = await new ApiService(server.appUrl, null, { platform }).login('1234');
+    let round = 0;
+    const [ours, loop] = await alternating(rounds, [
+      async () => {
+        const store = await LocalStore.open(createNodePlatform(join(dir, `app${round++}`)));
+        const api = new ApiService(server.appUrl, token, { platform: store.platform });
+        const t = performance.now();
+        const result = await new SyncService(api, store).fullSync(() => {});
+        const ms = performance.now() - t;
+        if (result.downloaded !== 1000) throw new Error('not all downloaded');
+        return ms;
+      },
+      async () => {
+        const root = join(dir, `loop${round++}`);
+        const api = new ApiService(server.appUrl, token, { platform });
+        const t = performance.now();
+        const manifest = await api.sync();
+        for (const s of manifest.folders) {
+          const folder = join(root, String(s.id));
+          await mkdir(folder, { recursive: true });
+          for (const d of s.documents) {
+            const url = api._uri({ action: 'download', token, folder_id: String(s.id), file: d.safeName });
+            const body = new Uint8Array(await (await fetch(url)).arrayBuffer());
+            const path = join(folder, d.safeName);
+            const handle = await openFile(`${path}.part`, 'w');
+            try {
+              await handle.write(body);
+              await handle.sync();
+            } finally {
+              await handle.close();
+            }
+            await rename(`${path}.part`, path);
+          }
         }
-      }
-      loopTimes.push(performance.now() - t);
-      t = performance.now();
-      const result = await new SyncService(api, store).fullSync(() => {});
-      syncTimes.push(performance.now() - t);
-      if (result.downloaded !== 1000) throw new Error('not all downloaded');
-    }
-    report('Node: 1,000 small documents downloaded', syncTimes, loopTimes, [
-      'fullSync',
-      'plain fetch loop, no files',
+        return performance.now() - t;
+      },
     ]);
+    console.log(
+      report(
+        `Node: first synchronisation of 1,000 documents of 2 to 50 KiB, ${rounds} rounds alternating`,
+        ours ?? [],
+        loop ?? [],
+        ['fullSync', 'fetch + write ".part" + fsync + rename, one at a time'],
+        'node_first_sync_small_vs_loop',
+      ),
+    );
   } finally {
     await server.close();
     await rm(dir, { recursive: true, force: true });
   }
 });
 
-it('in Chromium on OPFS', async () => {
+it('in Chromium on OPFS: 10,000 documents present', async () => {
   const server = await serverProcess({ generate: { sessions, docsPerSession: perSession, size: SMALL } });
   const { page, close } = await appPage();
   try {
     // A text, so that the test runner does not rewrite the dynamic imports inside it.
+    const result = (await page.evaluate(`(async () => {
+      const { ApiService } = await import('/src/api_service.ts');
+      const { LocalStore } = await import('/src/local_store.ts');
+      const { SyncService } = await import('/src/sync_service.ts');
+      const { mapBounded, PRESENCE_CHECKS_AT_ONCE } = await import('/src/concurrency.ts');
+      const { createWebPlatform } = await import('/src/platform/web.ts');
+      const appUrl = ${JSON.stringify(server.appUrl)};
+      const platform = createWebPlatform();
+      const store = await LocalStore.open(platform);
+      const { token } = await new ApiService(appUrl, null, { platform }).login('1234');
+      const api = new ApiService(appUrl, token, { platform });
+      const first = await new SyncService(api, store).fullSync(() => {});
+      if (first.failed) throw new Error('setup failed');
+      const ours = [];
+      const baseline = [];
+      const runOurs = async () => {
+        const t = performance.now();
+        const result = await new SyncService(api, store).fullSync(() => {});
+        ours.push(performance.now() - t);
+        if (result.downloaded + result.failed) throw new Error('not all present');
+      };
+      const runBaseline = async () => {
+        const t = performance.now();
+        const manifest = await api.sync();
+        const pairs = manifest.folders.flatMap((s) => s.documents.map((d) => [s.id, d]));
+        await mapBounded(pairs, PRESENCE_CHECKS_AT_ONCE, async ([id, d]) => {
+          const stat = await store.files.stat(store.documentFile(id, d.safeName));
+          return stat !== null && stat.kind === 'file' && stat.size === d.size;
+        });
+        baseline.push(performance.now() - t);
+      };
+      for (let r = 0; r < ${rounds}; r++) {
+        if (r % 2 === 0) { await runOurs(); await runBaseline(); }
+        else { await runBaseline(); await runOurs(); }
+      }
+      return { ours, baseline };
+    })()`)) as { ours: number[]; baseline: number[] };
+    console.log(
+      report(
+        `Chromium, profile on disk: fullSync with ${sessions * perSession} documents present, ${rounds} rounds alternating`,
+        result.ours,
+        result.baseline,
+        ['fullSync', 'fetch + parse + stat each, 16 at a time'],
+        'chromium_sync_present_vs_stat16',
+      ),
+    );
+  } finally {
+    await close();
+    await server.close();
+  }
+});
+
+it('in Chromium on OPFS: the first synchronisation of 1,000 small documents', async () => {
+  const server = await serverProcess(smallDocuments());
+  const { page, close } = await appPage();
+  try {
     const result = (await page.evaluate(`(async () => {
       const { ApiService } = await import('/src/api_service.ts');
       const { LocalStore } = await import('/src/local_store.ts');
@@ -112,39 +227,49 @@ it('in Chromium on OPFS', async () => {
       const store = await LocalStore.open(platform);
       const { token } = await new ApiService(appUrl, null, { platform }).login('1234');
       const api = new ApiService(appUrl, token, { platform });
-      let t = performance.now();
-      await new SyncService(api, store).fullSync(() => {});
-      const firstRun = performance.now() - t;
+      const root = await navigator.storage.getDirectory();
       const ours = [];
-      const baseline = [];
-      for (let r = 0; r < ${rounds}; r++) {
-        t = performance.now();
-        await new SyncService(api, store).fullSync(() => {});
+      const loop = [];
+      const runOurs = async () => {
+        await store.files.deleteRecursive(store.docsDir);
+        await store.files.deleteRecursive(store.baseDir + '/manifest.json');
+        const t = performance.now();
+        const result = await new SyncService(api, store).fullSync(() => {});
         ours.push(performance.now() - t);
-        t = performance.now();
+        if (result.downloaded !== 1000) throw new Error('not all downloaded: ' + JSON.stringify(result));
+      };
+      const runLoop = async () => {
+        await root.removeEntry('bench-loop', { recursive: true }).catch(() => {});
+        const t = performance.now();
         const manifest = await api.sync();
-        for (const s of manifest.folders) for (const d of s.documents) await store.files.stat(store.documentFile(s.id, d.safeName));
-        baseline.push(performance.now() - t);
+        const top = await root.getDirectoryHandle('bench-loop', { create: true });
+        for (const s of manifest.folders) {
+          const dir = await top.getDirectoryHandle(String(s.id), { create: true });
+          for (const d of s.documents) {
+            const url = api._uri({ action: 'download', token, folder_id: String(s.id), file: d.safeName });
+            const body = await (await fetch(url)).arrayBuffer();
+            const w = await (await dir.getFileHandle(d.safeName, { create: true })).createWritable();
+            await w.write(body);
+            await w.close();
+          }
+        }
+        loop.push(performance.now() - t);
+      };
+      for (let r = 0; r < ${rounds}; r++) {
+        if (r % 2 === 0) { await runOurs(); await runLoop(); }
+        else { await runLoop(); await runOurs(); }
       }
-      const manifest = await api.sync();
-      const count = manifest.folders.reduce((n, s) => n + s.documents.length, 0);
-      t = performance.now();
-      for (const s of manifest.folders) for (const d of s.documents) {
-        await (await fetch(api._uri({ action: 'download', token, folder_id: String(s.id), file: d.safeName }))).arrayBuffer();
-      }
-      const fetchAll = performance.now() - t;
-      return { ours, baseline, firstRun, fetchAll, count };
-    })()`)) as { ours: number[]; baseline: number[]; firstRun: number; fetchAll: number; count: number };
-    report(`Chromium: fullSync with ${result.count} documents present`, result.ours, result.baseline, [
-      'fullSync',
-      'fetch + parse + stat each',
-    ]);
+      await root.removeEntry('bench-loop', { recursive: true }).catch(() => {});
+      return { ours, loop };
+    })()`)) as { ours: number[]; loop: number[] };
     console.log(
-      [
-        `Chromium: first run downloading ${result.count} small documents into OPFS: ${result.firstRun.toFixed(0)} ms`,
-        `  plain fetch loop of the same files: ${result.fetchAll.toFixed(0)} ms`,
-        `  ratio: ${(result.firstRun / result.fetchAll).toFixed(2)}`,
-      ].join('\n'),
+      report(
+        `Chromium, profile on disk: first synchronisation of 1,000 documents of 2 to 50 KiB, ${rounds} rounds alternating`,
+        result.ours,
+        result.loop,
+        ['fullSync', 'fetch + write through a writable, one at a time'],
+        'chromium_first_sync_small_vs_loop',
+      ),
     );
   } finally {
     await close();
