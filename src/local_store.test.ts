@@ -5,6 +5,7 @@ import { partFileOf, singleFlight } from './download_registry';
 import { LocalStore } from './local_store';
 import { AppUser } from './models';
 import { createNodePlatform } from './platform/node';
+import { joinPath } from './platform/platform';
 import { describePlatformFiles, describeStoreFileTree, listTree, plant } from './platform_contract';
 import { makeManifest, tempFolder, tempPlatform } from './test_support';
 
@@ -254,6 +255,40 @@ describe('document names', () => {
     };
     const manifest = makeManifest([{ id: 5, docs: [{ safe: 'a.pdf' }, { safe: 'b.pdf' }] }]);
     expect(await store.documentsPresent(manifest)).toEqual([false, false]);
+  });
+
+  it('on a file system that takes names alike in case and Unicode form as one, the count agrees with stat', async () => {
+    const store = await LocalStore.open(await tempPlatform());
+    // As on iOS: any spelling of a name finds the one file, listed as it was created.
+    const files = store.files as { stat: (p: string) => Promise<unknown> };
+    const stat = files.stat.bind(store.files);
+    const fold = (p: string) =>
+      p.slice(0, p.lastIndexOf('/') + 1) +
+      p
+        .slice(p.lastIndexOf('/') + 1)
+        .normalize('NFC')
+        .toLowerCase();
+    files.stat = (p) => stat(fold(p));
+    const dir = joinPath(store.docsDir, '5');
+    await store.files.mkdirs(dir);
+    await store.files.writeFile(joinPath(dir, 'zapisnik.pdf'), new Uint8Array(3));
+    await store.files.writeFile(joinPath(dir, 'čl.pdf'), new Uint8Array(3));
+    const manifest = makeManifest([
+      {
+        id: 5,
+        docs: [
+          { safe: 'Zapisnik.PDF', size: 3 },
+          { safe: 'c\u030Cl.pdf', size: 3 },
+          { safe: 'Zapisnik.pdf', size: 4 },
+          { safe: 'other.pdf', size: 3 },
+        ],
+      },
+    ]);
+    const oneByOne = [];
+    for (const d of manifest.folders[0]?.documents ?? [])
+      oneByOne.push(await store.isDocumentDownloaded(5, d));
+    expect(oneByOne).toEqual([true, true, false, false]);
+    expect(await store.documentsPresent(manifest)).toEqual(oneByOne);
   });
 
   it('a name that is another listed document + ".part" is never made a path', async () => {

@@ -11,6 +11,7 @@ import {
 } from './download_registry';
 import {
   AppUser,
+  documentKey,
   isJsonObject,
   Manifest,
   parseJson,
@@ -27,6 +28,7 @@ import {
   joinPath,
   type Platform,
   type PreferenceStore,
+  type SizedDirEntry,
 } from './platform/platform';
 
 const KEY_SERVER_URL = 'server_url';
@@ -356,14 +358,53 @@ export class LocalStore {
 
   /**
    * Whether each document of the catalogue is on the device, in catalogue order (sessions, then
-   * their documents). Several checks run at a time: each one waits for the file system.
+   * their documents), with the answers of `isDocumentDownloaded`. Each session's folder is
+   * listed once, with the files' lengths, instead of one call per file; several sessions are
+   * listed at a time. `known` holds documents found complete a moment ago (document key to the
+   * length it had), which are not looked at again when the catalogue lists that same length.
    */
-  documentsPresent(manifest: Manifest): Promise<boolean[]> {
+  async documentsPresent(manifest: Manifest, known?: ReadonlyMap<string, number>): Promise<boolean[]> {
     this._noteCatalogue(manifest);
-    const pairs = manifest.folders.flatMap((session) =>
-      session.documents.map((doc) => [session.id, doc] as const),
+    const perSession = await mapBounded(manifest.folders, PRESENCE_CHECKS_AT_ONCE, (session) =>
+      this._presentIn(session, known),
     );
-    return mapBounded(pairs, PRESENCE_CHECKS_AT_ONCE, ([id, doc]) => this.isDocumentDownloaded(id, doc));
+    return perSession.flat();
+  }
+
+  /** The presence of one session's documents, from one listing of its folder. */
+  private async _presentIn(session: Session, known?: ReadonlyMap<string, number>): Promise<boolean[]> {
+    const isKnown = (doc: SessionDoc) => known?.get(documentKey(session.id, doc.safeName)) === doc.size;
+    if (session.documents.length === 0) return [];
+    if (session.documents.every(isKnown)) return session.documents.map(() => true);
+    const dir = joinPath(this.docsDir, String(session.id));
+    let entries: SizedDirEntry[];
+    try {
+      entries = await this.files.listWithSizes(dir);
+    } catch (e) {
+      // No folder (or something else under its name): none of its documents is there. Anything
+      // else is a real failure, as a check of one file would report it.
+      if (fileFailureKind(e) !== 'missing' && (await this.files.stat(dir))?.kind === 'directory') throw e;
+      return session.documents.map(() => false);
+    }
+    const byName = new Map(entries.map((e) => [e.name, e]));
+    let alike: Set<string> | null = null;
+    return Promise.all(
+      session.documents.map(async (doc) => {
+        if (isKnown(doc)) return true;
+        try {
+          this.documentFile(session.id, doc.safeName);
+        } catch {
+          return false;
+        }
+        const entry = byName.get(doc.safeName);
+        if (entry) return entry.kind === 'file' && entry.size === doc.size;
+        // A file system that takes names alike in letter case or Unicode form as one (iOS,
+        // macOS) finds such a file under the document's name: ask it for this one file.
+        alike ??= new Set(entries.map((e) => foldName(e.name)));
+        if (alike.has(foldName(doc.safeName))) return this.isDocumentDownloaded(session.id, doc);
+        return false;
+      }),
+    );
   }
 
   /**
@@ -433,6 +474,11 @@ export class LocalStore {
       if (kind !== 'missing' && kind !== 'busy') throw e;
     }
   }
+}
+
+/** A name as a file system that ignores letter case and Unicode forms may take it (or more alike). */
+function foldName(name: string): string {
+  return name.normalize('NFKC').toUpperCase().toLowerCase();
 }
 
 function readUser(text: string | null): AppUser | null {

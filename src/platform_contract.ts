@@ -70,6 +70,23 @@ export function describePlatformFiles(makePlatform: () => Promise<Platform>): vo
       expect(await fs.list(fs.documentsDir)).toEqual([]);
     });
 
+    it('lists a directory with the kinds and lengths that stat gives', async () => {
+      const fs = await fresh();
+      const dir = joinPath(fs.documentsDir, 'l');
+      await fs.mkdirs(joinPath(dir, 'sub'));
+      await fs.writeFile(joinPath(dir, 'a.pdf'), enc.encode('hello'));
+      await fs.writeFile(joinPath(dir, 'empty.pdf'), new Uint8Array(0));
+      const listed = (await fs.listWithSizes(dir)).sort((p, q) => p.name.localeCompare(q.name));
+      expect(listed).toEqual([
+        { name: 'a.pdf', kind: 'file', size: 5 },
+        { name: 'empty.pdf', kind: 'file', size: 0 },
+        { name: 'sub', kind: 'directory', size: 0 },
+      ]);
+      for (const e of listed)
+        expect(await fs.stat(joinPath(dir, e.name))).toEqual({ kind: e.kind, size: e.size });
+      await expect(fs.listWithSizes(joinPath(dir, 'missing'))).rejects.toThrow();
+    });
+
     it('a directory removed and made again is usable at once', async () => {
       const fs = await fresh();
       const dir = joinPath(fs.documentsDir, 'docs', '5');
@@ -152,6 +169,64 @@ export function describeStoreFileTree(makePlatform: () => Promise<Platform>): vo
       const answers = [];
       for (const d of docs) answers.push(await store.isDocumentDownloaded(5, d));
       expect(answers).toEqual([false, true, false, true, false]);
+    });
+
+    it('the documents of a whole catalogue are counted as one by one', async () => {
+      const store = await freshStore();
+      const m = makeManifest([
+        {
+          id: 5,
+          docs: [
+            { safe: 'exact.pdf', size: 4 },
+            { safe: 'short.pdf', size: 5 },
+            { safe: 'long.pdf', size: 3 },
+            { safe: 'empty.pdf', size: 0 },
+            { safe: 'missing.pdf', size: 3 },
+            { safe: 'folder.pdf', size: 0 },
+            { safe: 'Exact.pdf', size: 4 },
+            { safe: 'x.pdf', size: 4 },
+            { safe: 'x.pdf.part', size: 4 },
+            { safe: '../exact.pdf', size: 4 },
+          ],
+        },
+        { id: 6, docs: [{ safe: 'a.pdf', size: 1 }] }, // no folder at all
+        { id: 7, docs: [{ safe: 'a.pdf', size: 1 }] }, // a file where the folder would be
+        { id: 8 },
+        { id: 5, docs: [{ safe: 'exact.pdf', size: 4 }] }, // the same session again
+      ]);
+      await store.saveManifest(m);
+      await plant(store.files, store.docsDir, ['5/folder.pdf/', '5/empty.pdf', '7']);
+      const four = new Uint8Array(4);
+      for (const name of ['exact.pdf', 'short.pdf', 'long.pdf', 'x.pdf', 'x.pdf.part'])
+        await store.files.writeFile(joinPath(store.docsDir, '5', name), four);
+      await store.files.writeFile(joinPath(store.docsDir, '5', 'empty.pdf'), new Uint8Array(0));
+      const oneByOne = [];
+      for (const s of m.folders)
+        for (const d of s.documents) oneByOne.push(await store.isDocumentDownloaded(s.id, d));
+      expect(oneByOne).toEqual([
+        true,
+        false,
+        false,
+        true,
+        false,
+        false,
+        false,
+        true,
+        false,
+        false,
+        false,
+        false,
+        true,
+      ]);
+      expect(await store.documentsPresent(m)).toEqual(oneByOne);
+      // What was found complete a moment ago is taken as it is, at the same length only.
+      const known = new Map([
+        ['5/missing.pdf', 3],
+        ['5/short.pdf', 4],
+      ]);
+      const answers = await store.documentsPresent(m, known);
+      expect(answers[4]).toBe(true);
+      expect(answers[1]).toBe(false);
     });
 
     it('a saved catalogue reads back, and a damaged file reads as none and stays', async () => {

@@ -2,6 +2,7 @@
 // and the stored catalogue, with progress reports and the counts of the outcome.
 import { type ApiService, NoSpaceException } from './api_service';
 import type { LocalStore } from './local_store';
+import { documentKey } from './models';
 
 export interface SyncProgress {
   /** Documents of this run already handled (downloaded or failed). */
@@ -27,6 +28,12 @@ let lastRun: Promise<unknown> = Promise.resolve();
 const SYNC_LOCK = 'velmora-sync';
 
 export class SyncService {
+  /**
+   * After a run: the documents its presence check found complete (document key to length),
+   * which the run has not touched since. The documents it downloaded are not among them.
+   */
+  foundComplete: ReadonlyMap<string, number> = new Map();
+
   constructor(
     readonly api: ApiService,
     readonly store: LocalStore,
@@ -48,9 +55,16 @@ export class SyncService {
 
     // Every presence check comes before the first download.
     const present = await store.documentsPresent(manifest);
-    const work = manifest.folders
-      .flatMap((session) => session.documents.map((doc) => [session, doc] as const))
-      .filter((_, i) => !present[i]);
+    const all = manifest.folders.flatMap((session) =>
+      session.documents.map((doc) => [session, doc] as const),
+    );
+    const work = all.filter((_, i) => !present[i]);
+    const complete = new Map<string, number>();
+    all.forEach(([session, doc], i) => {
+      if (present[i]) complete.set(documentKey(session.id, doc.safeName), doc.size);
+    });
+    // A name listed twice with two lengths: downloading the one replaces the other's file.
+    for (const [session, doc] of work) complete.delete(documentKey(session.id, doc.safeName));
 
     const total = work.length;
     const report = (done: number) => onProgress(Object.freeze({ done, total }));
@@ -77,6 +91,7 @@ export class SyncService {
     // between then leaves only files too many, never a stored catalogue listing deleted ones.
     await store.saveManifest(manifest);
     await store.removeOrphans(manifest);
+    this.foundComplete = complete;
     return Object.freeze({ downloaded: done - failed, failed });
   }
 

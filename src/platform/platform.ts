@@ -9,6 +9,12 @@ export interface DirEntry {
   kind: EntryKind;
 }
 
+/** An entry of a directory with its length, as `stat` would give it. */
+export interface SizedDirEntry extends DirEntry {
+  /** Length in bytes, links followed; 0 for anything that is not a file. */
+  size: number;
+}
+
 export interface FileStat {
   kind: EntryKind;
   /** Length in bytes; 0 for directories. */
@@ -45,6 +51,11 @@ export interface FileSystem {
   mkdirs(path: string): Promise<void>;
   /** Entries directly inside a directory, in no particular order. */
   list(path: string): Promise<DirEntry[]>;
+  /**
+   * Entries directly inside a directory with their kinds and lengths as `stat` gives them (links
+   * followed), in no particular order: one listing instead of a `stat` per file.
+   */
+  listWithSizes(path: string): Promise<SizedDirEntry[]>;
   /** Deletes one file. Fails when it is missing or is a directory. */
   deleteFile(path: string): Promise<void>;
   /** Deletes a file or a directory with all its content; nothing there is fine. */

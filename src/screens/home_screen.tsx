@@ -150,9 +150,12 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
                     <IonIcon icon={folderOutline} aria-hidden="true" />
                     Sjednice
                   </h2>
-                  {[...manifest.folders].reverse().map((session) => (
-                    <_SessionCard key={session.id} state={state} session={session} />
-                  ))}
+                  <WindowedList
+                    items={state._sessionsNewestFirst()}
+                    itemKey={sessionKey}
+                    estimate={SESSION_CARD_HEIGHT}
+                    renderItem={(session) => <_SessionCard state={state} session={session} />}
+                  />
                 </>
               )}
             </div>
@@ -204,6 +207,12 @@ function HomeMenu({ trigger, state }: { trigger: string; state: _HomeScreenState
   );
 }
 
+/** What a session card with a one-line name takes, its margin included, before it is measured. */
+const SESSION_CARD_HEIGHT = 86;
+
+// A session id may appear twice in a catalogue: the place in the list tells them apart.
+const sessionKey = (session: Session, i: number) => `${session.id}#${i}`;
+
 function _StatTile({
   icon,
   value,
@@ -240,15 +249,17 @@ function StatsRow({ state }: { state: _HomeScreenState }) {
   const logoSrc = useFileUrl(state.store.platform, logoFile);
   const docs = state.documentCount;
   const downloaded = state.downloadedCount;
+  const known = state._countsKnown;
   return (
     <div className="stats-row">
       <_StatTile icon={folder} value={String(state.sessionCount)} label="Sjednice" primary />
       <_StatTile icon={documentsOutline} value={String(docs)} label="Dokumenti" />
       <_StatTile
         icon={msOfflinePin}
-        value={String(downloaded)}
+        // Until the device has been looked at: a dash in the label's grey, in the same space.
+        value={known ? String(downloaded) : '–'}
         label="Preuzeto"
-        valueColor={downloaded === docs ? colors.green : colors.amber}
+        valueColor={!known ? colors.grey500 : downloaded === docs ? colors.green : colors.amber}
       />
       {logoFile && <div className="stat-logo">{logoSrc && <img src={logoSrc} alt="Logo" />}</div>}
     </div>
@@ -278,11 +289,23 @@ function _SessionCard({ state, session }: { state: _HomeScreenState; session: Se
           {fresh > 0 && <span className="session-new">{newCountLabel(fresh)}</span>}
         </div>
       </div>
-      {downloaded === total ? (
-        <StatusPill icon={checkmarkCircle} label="Preuzeto" color={colors.green} />
-      ) : (
-        <StatusPill icon={msDownloading} label={`${downloaded}/${total}`} color={colors.amber} />
-      )}
+      <span className="session-status">
+        {!state._countsKnown ? (
+          // Until the device has been looked at: an empty pill of the same height, in grey.
+          <span
+            className="status-pill-pending"
+            style={{
+              background: withAlpha(colors.grey500, 0.08),
+              border: `1px solid ${withAlpha(colors.grey500, 0.25)}`,
+            }}
+            aria-hidden="true"
+          />
+        ) : downloaded === total ? (
+          <StatusPill icon={checkmarkCircle} label="Preuzeto" color={colors.green} />
+        ) : (
+          <StatusPill icon={msDownloading} label={`${downloaded}/${total}`} color={colors.amber} />
+        )}
+      </span>
       <IonIcon icon={chevronForward} className="session-chevron" aria-hidden="true" />
       <IonRippleEffect />
     </button>

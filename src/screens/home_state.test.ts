@@ -48,8 +48,11 @@ function open(store: LocalStore, syncOnOpen: boolean) {
   return { state, host };
 }
 
+/** The catalogue is shown and what of it is on the device has been counted. */
+const loaded = (state: _HomeScreenState) => state._manifest !== null && state._countsKnown;
+
 async function settled(state: _HomeScreenState) {
-  await until(() => state._manifest !== null || !state._syncing);
+  await until(() => loaded(state) || !state._syncing);
   await tick();
   await until(() => !state._syncing);
 }
@@ -84,12 +87,49 @@ describe('opening the home screen', () => {
     expect(second.state.newIn(session)).toBe(1);
   });
 
+  it('shows the catalogue at once, the counts once the device has been looked at', async () => {
+    const { store } = await device({ 1: ['a.pdf', 'b.pdf'], 2: ['c.pdf'] }, true);
+    let release = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const list = store.files.listWithSizes.bind(store.files);
+    store.files.listWithSizes = async (path) => {
+      await gate;
+      return list(path);
+    };
+    const { state } = open(store, false);
+    await until(() => state._manifest !== null);
+    expect([state.sessionCount, state._countsKnown, state._syncing]).toEqual([2, false, false]);
+    release();
+    await settled(state);
+    expect([state._countsKnown, state.downloadedCount]).toEqual([true, 3]);
+  });
+
+  it('after a run looks again only at the sessions where it downloaded', async () => {
+    const { store } = await device({ 1: ['a.pdf'], 2: ['b.pdf'] }, true);
+    server.setCatalogue(catalogue({ 1: ['a.pdf'], 2: ['b.pdf', 'c.pdf'] }));
+    const listed: string[] = [];
+    const list = store.files.listWithSizes.bind(store.files);
+    store.files.listWithSizes = (path) => {
+      listed.push(path.slice(path.lastIndexOf('/') + 1));
+      return list(path);
+    };
+    const { state, host } = open(store, false);
+    await until(() => host.messages.length > 0);
+    await settled(state);
+    expect(host.messages).toEqual([['Preuzeto novih dokumenata: 1', 2000]]);
+    // Opening and the run each list both; the reload only the session that got a document.
+    expect(listed.sort()).toEqual(['1', '1', '2', '2', '2']);
+    expect([state.downloadedCount, state.documentCount]).toEqual([3, 3]);
+  });
+
   it('offline: no run, the banner state follows connectivity, and coming online starts nothing', async () => {
     const { store, platform } = await device({ 1: ['a.pdf'] }, true);
     platform.setConnectivity(['none']);
     server.requests.length = 0;
     const { state } = open(store, false);
-    await until(() => state._online === false && state._manifest !== null);
+    await until(() => state._online === false && loaded(state));
     platform.setConnectivity(['cellular']);
     expect(state._online).toBe(true);
     await new Promise((r) => setTimeout(r, 100));
@@ -125,7 +165,7 @@ describe('a synchronisation from the screen', () => {
     const { store } = await device({ 1: ['a.pdf'] }, true);
     await store.saveServerUrl(await closedServerUrl());
     const { state, host } = open(store, false);
-    await until(() => state._manifest !== null && !state._syncing);
+    await until(() => loaded(state) && !state._syncing);
     await state._sync();
     expect(state._error).toBe('Server nije dostupan.');
     expect(state._manifest?.folders.length).toBe(1);
@@ -148,7 +188,7 @@ describe('a synchronisation from the screen', () => {
   it('drops the counts of a session removed on the server', async () => {
     const { store } = await device({ 1: ['a.pdf'], 2: ['b.pdf'] }, true);
     const { state } = open(store, false);
-    await until(() => state._manifest !== null && !state._syncing);
+    await until(() => loaded(state) && !state._syncing);
     expect([...state._downloadedPerSession.keys()].sort()).toEqual([1, 2]);
     server.setCatalogue(catalogue({ 1: ['a.pdf'] }));
     await state._sync();
@@ -209,7 +249,7 @@ describe('the menu and the session list', () => {
   it('counts a session again when its screen closes', async () => {
     const { store } = await device({ 1: ['a.pdf', 'b.pdf'] }, true);
     const { state, host } = open(store, false);
-    await until(() => state._manifest !== null && !state._syncing);
+    await until(() => loaded(state) && !state._syncing);
     const session = state._manifest?.folders[0];
     if (!session) throw new Error('no session');
     await store.files.deleteFile(store.documentFile(1, 'b.pdf'));
@@ -224,7 +264,7 @@ describe('the menu and the session list', () => {
   it('a catalogue without sessions counts 0 of 0, which is complete', async () => {
     const { store } = await device({}, true);
     const { state } = open(store, false);
-    await until(() => state._manifest !== null && !state._syncing);
+    await until(() => loaded(state) && !state._syncing);
     expect([state.sessionCount, state.documentCount, state.downloadedCount]).toEqual([0, 0, 0]);
   });
 });
@@ -243,7 +283,7 @@ describe('search', () => {
   it('a shared missing result shows busy, then counts once for its session; a present one never raises; each closes the keyboard', async () => {
     const { store } = await device({ 1: ['a.pdf', 'b.pdf'] }, true);
     const { state, host } = open(store, false);
-    await until(() => state._manifest !== null && !state._syncing);
+    await until(() => loaded(state) && !state._syncing);
     await store.files.deleteFile(store.documentFile(1, 'b.pdf'));
     await state._loadLocal();
     expect(state.downloadedIn(state._manifest?.folders[0] as never)).toBe(1);

@@ -36,6 +36,8 @@ export class _HomeScreenState extends ScreenState {
   _manifest: Manifest | null = null;
   _logoFile: string | null = null;
   _downloadedPerSession = new Map<number, number>();
+  /** False until the documents on the device have been counted once: the counts show a placeholder. */
+  _countsKnown = false;
   /** The busy and on-device marks of the search results; an action that brings a document counts it. */
   readonly _marks = new DocumentMarks(this, (sessionId) =>
     this._downloadedPerSession.set(sessionId, (this._downloadedPerSession.get(sessionId) ?? 0) + 1),
@@ -107,15 +109,25 @@ export class _HomeScreenState extends ScreenState {
     );
   }
 
-  async _loadLocal(): Promise<void> {
+  /**
+   * Reads the stored catalogue and counts what of it is on the device. A first catalogue is
+   * shown as soon as it is read, its counts waiting (`_countsKnown`); a later one replaces the
+   * shown one together with its counts. `known` holds documents found complete a moment ago
+   * (by a run), which are not checked again.
+   */
+  async _loadLocal(known?: ReadonlyMap<string, number>): Promise<void> {
     const store = this.store;
     const manifest = await store.loadManifest();
     // What this user has seen follows the catalogue; a failure to store it changes no mark.
     if (manifest) await this._marks.reading.takeIn(manifest).catch(() => {});
+    if (manifest && this._manifest === null && this.mounted) {
+      this._logoFile = store.logoFile;
+      this.setState(() => (this._manifest = manifest));
+    }
     if (manifest) {
       const keys = new Set<string>();
       const counts = new Map<number, number>();
-      const present = await store.documentsPresent(manifest);
+      const present = await store.documentsPresent(manifest, known);
       let i = 0;
       for (const session of manifest.folders) {
         let count = 0;
@@ -129,6 +141,7 @@ export class _HomeScreenState extends ScreenState {
       }
       this._marks.downloaded = keys;
       this._downloadedPerSession = counts;
+      this._countsKnown = true;
     }
     this._logoFile = store.logoFile;
     if (this.mounted) this.setState(() => (this._manifest = manifest));
@@ -154,10 +167,12 @@ export class _HomeScreenState extends ScreenState {
     const newBefore = this._marks.reading.newKeys(this._manifest);
     try {
       const api = storedServerClient(this.store, this.apiOptions);
-      const result = await new SyncService(api, this.store).fullSync((progress) => {
+      const service = new SyncService(api, this.store);
+      const result = await service.fullSync((progress) => {
         if (this.mounted) this.setState(() => (this._progress = progress));
       });
-      await this._loadLocal();
+      // What the run found complete needs no second look.
+      await this._loadLocal(service.foundComplete);
       let marked = 0;
       for (const key of this._marks.reading.newKeys(this._manifest)) if (!newBefore.has(key)) marked++;
       if (this.mounted && !(quiet && result.downloaded === 0 && result.failed === 0 && marked === 0)) {
@@ -191,6 +206,19 @@ export class _HomeScreenState extends ScreenState {
     }
     this._downloadedPerSession.set(session.id, count);
     if (this.mounted) this.setState();
+  }
+
+  private _newestFirst: { manifest: Manifest | null; sessions: Session[] } | null = null;
+
+  /** The sessions as the list shows them, the last of the catalogue first; the same array until the catalogue changes. */
+  _sessionsNewestFirst(): Session[] {
+    if (this._newestFirst?.manifest !== this._manifest) {
+      this._newestFirst = {
+        manifest: this._manifest,
+        sessions: [...(this._manifest?.folders ?? [])].reverse(),
+      };
+    }
+    return this._newestFirst.sessions;
   }
 
   _setQuery(text: string): void {

@@ -10,6 +10,7 @@ import {
   type FileWriter,
   joinPath,
   SHARE_FOLDER,
+  type SizedDirEntry,
   StorageUnavailableError,
 } from '../platform';
 import { codeOf, messageOf } from '../plugin_errors';
@@ -91,6 +92,22 @@ export class NativeFileSystem implements FileSystem {
   async list(path: string): Promise<DirEntry[]> {
     const { files } = await this.fs.readdir(this.at(path));
     return files.map((f) => ({ name: f.name, kind: f.type === 'directory' ? 'directory' : 'file' }));
+  }
+
+  async listWithSizes(path: string): Promise<SizedDirEntry[]> {
+    const { files } = await this.fs.readdir(this.at(path));
+    const out: SizedDirEntry[] = [];
+    for (const f of files) {
+      if (f.type === 'directory') out.push({ name: f.name, kind: 'directory', size: 0 });
+      else if (typeof f.size === 'number' && Number.isFinite(f.size))
+        out.push({ name: f.name, kind: 'file', size: f.size });
+      else {
+        // A listing without the length: ask for this one file.
+        const s = await this.stat(joinPath(path, f.name));
+        if (s) out.push({ name: f.name, kind: s.kind, size: s.size });
+      }
+    }
+    return out;
   }
 
   async deleteFile(path: string): Promise<void> {

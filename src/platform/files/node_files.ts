@@ -1,7 +1,7 @@
 // Node's file system, for tests, benchmarks and tools. Never bundled into the app.
 import { constants, existsSync, promises as fsp } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { DirEntry, EntryKind, FileStat, FileSystem, FileWriter } from '../platform';
+import type { DirEntry, EntryKind, FileStat, FileSystem, FileWriter, SizedDirEntry } from '../platform';
 import { batchedWriter } from './batched_writer';
 
 async function fsyncDir(dir: string): Promise<void> {
@@ -66,6 +66,19 @@ export class NodeFileSystem implements FileSystem {
       out.push({ name: e.name, kind });
     }
     return out;
+  }
+  async listWithSizes(path: string): Promise<SizedDirEntry[]> {
+    const entries = await fsp.readdir(path, { withFileTypes: true });
+    const out = await Promise.all(
+      entries.map(async (e): Promise<SizedDirEntry | null> => {
+        if (e.isDirectory()) return { name: e.name, kind: 'directory', size: 0 };
+        // Files and links alike: the length, and the kind of what a link points at; what went
+        // since the listing is not there, as stat would answer now.
+        const s = await this.stat(join(path, e.name));
+        return s ? { name: e.name, kind: s.kind, size: s.size } : null;
+      }),
+    );
+    return out.filter((e) => e !== null);
   }
   async deleteFile(path: string): Promise<void> {
     await fsp.unlink(path);

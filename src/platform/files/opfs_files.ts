@@ -7,6 +7,7 @@ import {
   type FileWriter,
   parentPath,
   SHARE_FOLDER,
+  type SizedDirEntry,
   StorageUnavailableError,
 } from '../platform';
 import { batchedWriter } from './batched_writer';
@@ -109,6 +110,27 @@ export class OpfsFileSystem implements FileSystem {
         out.push({ name, kind: handle.kind === 'file' ? 'file' : 'directory' });
       }
       return out;
+    });
+  }
+
+  async listWithSizes(path: string): Promise<SizedDirEntry[]> {
+    return this.fresh(async (): Promise<SizedDirEntry[]> => {
+      const out: Promise<SizedDirEntry>[] = [];
+      for await (const [name, handle] of (await this.dir(path)).entries()) {
+        if (handle.kind !== 'file') out.push(Promise.resolve({ name, kind: 'directory', size: 0 }));
+        else
+          out.push(
+            (handle as FileSystemFileHandle).getFile().then(
+              (file): SizedDirEntry => ({ name, kind: 'file', size: file.size }),
+              (e): SizedDirEntry => {
+                // Removed since it was listed: as stat would answer now, nothing is there.
+                if (isNotFound(e)) return { name, kind: 'other', size: -1 };
+                throw e;
+              },
+            ),
+          );
+      }
+      return (await Promise.all(out)).filter((e) => e.size >= 0);
     });
   }
 
