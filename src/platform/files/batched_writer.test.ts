@@ -36,6 +36,16 @@ describe('batched writer', () => {
     expect(calls).toEqual(['close']);
   });
 
+  it('starts with a small batch and doubles it up to the given size', async () => {
+    const { sink, batches } = recordingSink();
+    const writer = batchedWriter(sink, 16, 4);
+    const data = Array.from({ length: 70 }, (_, i) => i);
+    for (let i = 0; i < data.length; i += 3) await writer.write(new Uint8Array(data.slice(i, i + 3)));
+    await writer.close();
+    expect(batches.map((b) => b.length)).toEqual([4, 8, 16, 16, 16, 10]);
+    expect(batches.flat()).toEqual(data);
+  });
+
   it('reports a failed batch by a later write or by close, and aborts the file', async () => {
     const { sink, calls } = recordingSink(1);
     const writer = batchedWriter(sink, 2);

@@ -12,12 +12,25 @@ export interface BatchSink {
 export const WRITE_BATCH_BYTES = 1 << 20;
 
 /**
- * A streamed writer that gathers chunks into batches of `batchBytes`. One batch is written
- * while the next one fills, so that reading the network and writing the disk overlap.
+ * The first batch of a file. Most documents are far smaller than a full batch, and a buffer of
+ * the full size for each of them costs more than writing them.
  */
-export function batchedWriter(sink: BatchSink, batchBytes = WRITE_BATCH_BYTES): FileWriter {
-  let buffer = new Uint8Array(batchBytes);
-  let spare = new Uint8Array(batchBytes);
+export const FIRST_BATCH_BYTES = 64 << 10;
+
+/**
+ * A streamed writer that gathers chunks into batches, the first of `firstBatchBytes`, each next
+ * one twice as large up to `batchBytes`: a small file takes one small buffer, a large one soon
+ * goes in full batches. One batch is written while the next one fills, so that reading the
+ * network and writing the disk overlap.
+ */
+export function batchedWriter(
+  sink: BatchSink,
+  batchBytes = WRITE_BATCH_BYTES,
+  firstBatchBytes = FIRST_BATCH_BYTES,
+): FileWriter {
+  let buffer = new Uint8Array(Math.min(batchBytes, firstBatchBytes));
+  /** The buffer of the batch last handed to the sink, free again once that write has settled. */
+  let spare: Uint8Array<ArrayBuffer> | null = null;
   let filled = 0;
   let inFlight: Promise<void> | null = null;
   let done = false;
@@ -30,7 +43,10 @@ export function batchedWriter(sink: BatchSink, batchBytes = WRITE_BATCH_BYTES): 
     await settle();
     if (filled === 0) return;
     const batch = buffer.subarray(0, filled);
-    [buffer, spare] = [spare, buffer];
+    const nextBytes = Math.min(batchBytes, buffer.length * 2);
+    const next = spare?.length === nextBytes ? spare : new Uint8Array(nextBytes);
+    spare = buffer;
+    buffer = next;
     filled = 0;
     inFlight = sink.write(batch);
     // A failure is reported by the next write or by close.
@@ -41,11 +57,11 @@ export function batchedWriter(sink: BatchSink, batchBytes = WRITE_BATCH_BYTES): 
       if (done) throw new Error('The file is closed');
       let offset = 0;
       while (offset < chunk.byteLength) {
-        const n = Math.min(batchBytes - filled, chunk.byteLength - offset);
+        const n = Math.min(buffer.length - filled, chunk.byteLength - offset);
         buffer.set(chunk.subarray(offset, offset + n), filled);
         filled += n;
         offset += n;
-        if (filled === batchBytes) await flush();
+        if (filled === buffer.length) await flush();
       }
     },
     async close() {
