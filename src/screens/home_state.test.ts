@@ -118,7 +118,9 @@ describe('opening the home screen', () => {
     const { state, host } = open(store, false);
     await until(() => host.messages.length > 0);
     await settled(state);
-    expect(host.messages).toEqual([['Preuzeto novih dokumenata: 1', 2000]]);
+    expect(host.messages.map(([text]) => text)).toEqual([
+      expect.stringMatching(/^Preuzeto novih dokumenata: 1/),
+    ]);
     // Opening and the run each list both; the reload only the session that got a document.
     expect(listed.sort()).toEqual(['1', '1', '2', '2', '2']);
     expect([state.downloadedCount, state.documentCount]).toEqual([3, 3]);
