@@ -1,18 +1,10 @@
 // Every screen and dialog is audited by axe-core (no serious or critical finding), and what a
 // screen reader announces is checked where axe cannot know the intent: icon buttons are named
-// by their tooltips, a share button names its document, dialogs are named by their titles.
+// by their tooltips, a share button names its document, dialogs are named by their titles; and
+// every control shows where the keyboard's focus is.
 import type { Page } from '@playwright/test';
-import { type DevServer, freePort, startDevServer } from '../dev-server/server.ts';
 import { expectAccessible } from './axe';
-import { expect, seedStorage, test } from './helpers';
-
-let server: DevServer;
-test.beforeEach(async () => {
-  server = await startDevServer({ port: await freePort(), faults: true });
-});
-test.afterEach(async () => {
-  await server.close();
-});
+import { expect, signIn, test } from './helpers';
 
 /**
  * Waits until every finite animation has ended (screen transitions, fades, the touch ripples
@@ -46,12 +38,6 @@ async function audit(page: Page, where: string): Promise<void> {
   await expectAccessible(page, where);
 }
 
-async function signIn(page: Page) {
-  await seedStorage(page, { server_url: server.appUrl }, null);
-  for (const d of '1234') await page.locator('.pin-key.digit', { hasText: d }).tap();
-  await expect(page.locator('[data-screen="home"]')).toBeVisible();
-}
-
 /** Icons inside a named control that a screen reader would still announce on their own. */
 function announcedIcons(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -81,6 +67,7 @@ function tooltipsAndLabels(page: Page): Promise<{ title: string; label: string |
 
 test('first start: the server dialog, named by its title, then the login screen with an error', async ({
   page,
+  devServer,
 }) => {
   await page.goto('/');
   await expect(page.getByRole('dialog', { name: 'Postavke servera' })).toBeVisible();
@@ -88,7 +75,7 @@ test('first start: the server dialog, named by its title, then the login screen 
   const dialog = page.locator('ion-modal');
   await expect(dialog.getByRole('heading', { name: 'Postavke servera' })).toBeVisible();
   await audit(page, 'server dialog');
-  await dialog.getByRole('textbox', { name: 'Adresa servera' }).fill(server.appUrl);
+  await dialog.getByRole('textbox', { name: 'Adresa servera' }).fill(devServer.appUrl);
   await dialog.getByRole('button', { name: 'Provjeri vezu' }).tap();
   await expect(dialog).toContainText('✓ Server je dostupan');
   await settled(page);
@@ -111,9 +98,10 @@ test('first start: the server dialog, named by its title, then the login screen 
 test('home screen: empty with the error banner, while synchronising, and offline', async ({
   page,
   context,
+  devServer,
 }) => {
-  server.setFaults([{ action: 'sync', status: 500, body: 'x' }]);
-  await signIn(page);
+  devServer.setFaults([{ action: 'sync', status: 500, body: 'x' }]);
+  await signIn(page, { serverUrl: devServer.appUrl });
   await expect(page.locator('.banner-error')).toBeVisible();
   await expect(page.locator('.home-empty')).toBeVisible();
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
@@ -121,13 +109,13 @@ test('home screen: empty with the error banner, while synchronising, and offline
   expect(await announcedIcons(page)).toEqual([]);
   for (const { title, label } of await tooltipsAndLabels(page)) expect(label).toBe(title);
 
-  server.setFaults([{ action: 'sync', delayHeadMs: 3000 }]);
+  devServer.setFaults([{ action: 'sync', delayHeadMs: 3000 }]);
   await page.locator('.home-empty-button').tap();
   await expect(page.locator('.banner-sync')).toBeVisible();
   await audit(page, 'home, empty, synchronising');
   await expect(page.locator('.banner-sync')).toBeHidden({ timeout: 15_000 });
 
-  server.setFaults([{ action: 'sync', status: 500, body: 'x' }]);
+  devServer.setFaults([{ action: 'sync', status: 500, body: 'x' }]);
   await context.setOffline(true);
   await expect(page.locator('.banner-offline')).toBeVisible();
   await audit(page, 'home, offline');
@@ -135,10 +123,11 @@ test('home screen: empty with the error banner, while synchronising, and offline
 
 test('home screen listed, its menu, the logout question, and search with and without results', async ({
   page,
+  devServer,
 }) => {
   // One document that does not come: its session is shown as not all on the device.
-  server.setFaults([{ action: 'download', file: 'proracun_2025_tablice.xlsx', status: 500, body: 'x' }]);
-  await signIn(page);
+  devServer.setFaults([{ action: 'download', file: 'proracun_2025_tablice.xlsx', status: 500, body: 'x' }]);
+  await signIn(page, { serverUrl: devServer.appUrl });
   await expect(page.locator('.status-pill')).toHaveText(['Preuzeto', '3/4', 'Preuzeto']);
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
   await audit(page, 'home, listed');
@@ -198,4 +187,94 @@ test('session screen and PDF screen', async ({ page }) => {
       .locator('[data-screen="pdf"]')
       .getByRole('button', { name: 'Podijeli: Proračun Grada za 2025. godinu' }),
   ).toBeVisible();
+});
+
+const PAD = 16;
+
+interface Stop {
+  what: string;
+  clip: { x: number; y: number; width: number; height: number };
+  focused: Buffer;
+}
+
+/**
+ * Walks the screen with the Tab key and gives back the controls on which focus shows no change
+ * at all: each control's surroundings are photographed with the focus on it and again with the
+ * focus taken away; the same pixels both times mean nothing shows where the focus is.
+ */
+async function invisibleFocus(page: Page, where: string, expectedStops: number): Promise<string[]> {
+  await page.mouse.move(0, 0);
+  await settled(page);
+  const stops: Stop[] = [];
+  const seen = new Set<string>();
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press('Tab');
+    await settled(page);
+    const at = await page.evaluate(() => {
+      const el = document.activeElement;
+      if (!el || el === document.body) return null;
+      const r = el.getBoundingClientRect();
+      const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 40) ?? '';
+      return { what: `${el.tagName.toLowerCase()}.${el.className.split(' ')[0]} "${name}"`, r: r.toJSON() };
+    });
+    if (!at) continue;
+    const key = `${at.what}@${Math.round(at.r.x)},${Math.round(at.r.y)}`;
+    if (seen.has(key)) break;
+    seen.add(key);
+    const view = page.viewportSize() ?? { width: 390, height: 844 };
+    // Wide enough for a ring drawn around the card or the box that holds the control.
+    const x = Math.max(0, at.r.x - PAD);
+    const y = Math.max(0, at.r.y - PAD);
+    const clip = {
+      x,
+      y,
+      width: Math.min(view.width, at.r.x + at.r.width + PAD) - x,
+      height: Math.min(view.height, at.r.y + at.r.height + PAD) - y,
+    };
+    if (clip.width < 4 || clip.height < 4) continue;
+    stops.push({ what: at.what, clip, focused: await page.screenshot({ clip }) });
+  }
+  expect(
+    stops.length,
+    `focus stops on ${where}: ${stops.map((s) => s.what).join(', ')}`,
+  ).toBeGreaterThanOrEqual(expectedStops);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await settled(page);
+  const unseen: string[] = [];
+  for (const stop of stops) {
+    if ((await page.screenshot({ clip: stop.clip })).equals(stop.focused))
+      unseen.push(`${where}: ${stop.what}`);
+  }
+  return unseen;
+}
+
+test('focus shows on every control reached with the keyboard', async ({ page }) => {
+  const unseen: string[] = [];
+  await page.goto('/');
+  await expect(page.locator('ion-modal .server-dialog-title')).toBeVisible();
+  unseen.push(...(await invisibleFocus(page, 'server dialog', 4)));
+  await page.locator('ion-modal').getByRole('button', { name: 'Odustani' }).click();
+  await expect(page.locator('ion-modal')).toBeHidden();
+  // The cog, eleven keys, the check box and its text.
+  unseen.push(...(await invisibleFocus(page, 'login', 14)));
+
+  await signIn(page);
+  await expect(page.locator('.status-pill').first()).toHaveText('Preuzeto');
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+  await page.getByRole('searchbox').fill(' ');
+  // Sync, menu, the search field, its clear button and three session cards.
+  unseen.push(...(await invisibleFocus(page, 'home', 7)));
+  await page.getByRole('button', { name: 'Očisti' }).click();
+
+  await page.getByRole('button', { name: 'Izbornik' }).click();
+  await expect(page.getByRole('checkbox', { name: 'Drži ekran budnim' })).toBeVisible();
+  unseen.push(...(await invisibleFocus(page, 'menu', 2)));
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-popover')).toBeHidden();
+
+  await page.locator('.session-card', { hasText: 'proračun' }).click();
+  await expect(page.locator('[data-screen="session"]')).toBeVisible();
+  // Back, and each of four documents' open and share buttons.
+  unseen.push(...(await invisibleFocus(page, 'session', 9)));
+  expect(unseen).toEqual([]);
 });
