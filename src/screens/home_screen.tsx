@@ -282,10 +282,15 @@ function _SessionCard({ state, session }: { state: _HomeScreenState; session: Se
       <div className="session-text">
         <div className="session-name">{session.name}</div>
         <div className="session-meta">
-          <IonIcon icon={calendarOutline} aria-hidden="true" />
-          <span>{_formatDate(session.created)}</span>
-          <IonIcon icon={documentOutline} aria-hidden="true" className="session-meta-gap" />
-          <span>{total} dok.</span>
+          {/* Each icon with its text, so that large text wraps them together. */}
+          <span className="session-meta-item">
+            <IonIcon icon={calendarOutline} aria-hidden="true" />
+            <span>{_formatDate(session.created)}</span>
+          </span>
+          <span className="session-meta-item">
+            <IonIcon icon={documentOutline} aria-hidden="true" />
+            <span>{total} dok.</span>
+          </span>
           {fresh > 0 && <span className="session-new">{newCountLabel(fresh)}</span>}
         </div>
       </div>

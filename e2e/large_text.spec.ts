@@ -1,0 +1,66 @@
+// With the system's large text (130 %) at 390 x 844, every screen stays usable: no text overlaps
+// other text, an icon or a control, and none spills out of its box.
+import type { Page, TestInfo } from '@playwright/test';
+import { expect, signIn, test } from './helpers';
+import { emulateTextScale, layoutFaults } from './large_text';
+
+test.beforeEach(async ({ context }) => {
+  await emulateTextScale(context, 1.3);
+});
+
+async function check(page: Page, testInfo: TestInfo, where: string, within?: string): Promise<void> {
+  await page.mouse.move(0, 0);
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: testInfo.outputPath(`${where}.png`) });
+  expect(await layoutFaults(page, within), where).toEqual([]);
+}
+
+test('text is scaled', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('.server-dialog-title')).toBeVisible();
+  await expect
+    .poll(() => page.locator('.server-dialog-title').evaluate((el) => getComputedStyle(el).fontSize))
+    .toBe('26px');
+});
+
+test('login, server dialog', async ({ page }, testInfo) => {
+  await page.goto('/');
+  await expect(page.locator('.server-dialog-title')).toBeVisible();
+  await check(page, testInfo, 'server-dialog', 'ion-modal');
+  await page.locator('ion-modal').getByRole('button', { name: 'Odustani' }).click();
+  await expect(page.locator('ion-modal')).toBeHidden();
+  await check(page, testInfo, 'login');
+});
+
+test('home, menu, logout, search, session, pdf', async ({ page }, testInfo) => {
+  await signIn(page, { pin: '2468' });
+  await expect(page.locator('.status-pill').first()).toHaveText('Preuzeto');
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+  await check(page, testInfo, 'home');
+  await page.getByRole('button', { name: 'Izbornik' }).click();
+  await check(page, testInfo, 'menu', 'ion-popover');
+  await page.getByRole('button', { name: 'Odjava' }).click();
+  await check(page, testInfo, 'logout', 'ion-alert');
+  await page.locator('ion-alert').getByRole('button', { name: 'Odustani' }).click();
+  await page.getByRole('searchbox').fill('proračun');
+  await check(page, testInfo, 'search');
+  await page.getByRole('searchbox').fill('nepostojeći dokument s dugim imenom');
+  await check(page, testInfo, 'search-none');
+  await page.getByRole('button', { name: 'Očisti' }).click();
+  await page.locator('.session-card', { hasText: 'proračun' }).click();
+  await check(page, testInfo, 'session');
+  await page.locator('.doc-card', { hasText: 'Proračun Grada' }).click();
+  await expect(page.locator('.pdf-page-pill')).toHaveText('1 / 12');
+  await check(page, testInfo, 'pdf');
+});
+
+test('home empty, with the error and offline banners', async ({ page, context, devServer }, testInfo) => {
+  devServer.setFaults([{ action: 'sync', status: 500, body: 'x' }]);
+  await signIn(page, { serverUrl: devServer.appUrl });
+  await expect(page.locator('.banner-error')).toBeVisible();
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+  await check(page, testInfo, 'home-error');
+  await context.setOffline(true);
+  await expect(page.locator('.banner-offline')).toBeVisible();
+  await check(page, testInfo, 'home-offline');
+});
