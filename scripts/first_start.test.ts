@@ -127,10 +127,11 @@ function stopGroup(child: ChildProcess, signal: NodeJS.Signals): void {
 
 const started: ChildProcess[] = [];
 const tempDirs: string[] = [];
+// Removing a linked copy of node_modules takes a while on a busy machine.
 afterEach(() => {
   for (const child of started.splice(0)) stopGroup(child, 'SIGKILL');
   for (const dir of tempDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+}, 120_000);
 
 function exited(child: ChildProcess): Promise<number | null> {
   return new Promise((resolveExit) => {
