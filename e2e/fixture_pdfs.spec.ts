@@ -6,7 +6,7 @@ import { expect, inkOf, signIn, test } from './helpers';
 
 const DIR = join(import.meta.dirname, 'fixtures', 'pdfs');
 const FILES = readdirSync(DIR).filter((f) => f.endsWith('.pdf'));
-/** What each fixture must show; a fixture not listed here fails the test until it is. */
+/** What each fixture must show (a protected one, once its password is given). */
 const EXPECTED: Record<string, 'drawn' | 'error' | 'password'> = {
   'tracemonkey.pdf': 'drawn',
   'freeculture.pdf': 'drawn',
@@ -56,17 +56,18 @@ for (const file of FILES) {
     await page.locator('.doc-card', { hasText: file }).tap();
     await expect(page.locator('[data-screen="pdf"]')).toBeVisible();
     const expected = EXPECTED[file];
-    if (expected === 'drawn') {
+    if (expected === 'password') {
+      const dialog = page.locator('ion-modal.pdf-password-dialog');
+      await dialog.locator('ion-input input').fill('abc');
+      await dialog.getByRole('button', { name: 'Otvori' }).tap();
+    }
+    if (expected === 'drawn' || expected === 'password') {
       await expect(page.locator('.pdf-container.shown')).toBeVisible({ timeout: 30_000 });
       await expect(page.locator('.pdf-page-pill')).toHaveText(/^1 \/ \d+$/);
       const first = page.locator('.pdfViewer .page[data-page-number="1"]');
       await expect(first.locator('canvas').first()).toBeVisible();
       // A drawing, not a blank sheet: more than a few stray pixels differ from the sheet.
       expect(await inkOf(page, first)).toBeGreaterThan(0.002);
-    } else if (expected === 'password') {
-      await expect(page.locator('.pdf-error')).toContainText('Greška pri otvaranju PDF-a:\n', {
-        timeout: 30_000,
-      });
     } else {
       const failed = page.locator('.pdf-error');
       await expect(failed).toContainText('Greška pri otvaranju PDF-a:\n', { timeout: 30_000 });

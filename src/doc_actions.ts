@@ -17,10 +17,16 @@ export interface DocumentScreen {
   /** Shows a failure to the user, in the colour and for the time the screens give failures. */
   showFailure(text: string): void;
   /**
-   * Opens the PDF screen on top of the calling one, for the document read at `place`; the action
-   * does not wait for it.
+   * Opens the PDF screen on top of the calling one, for the document read at `place` (and at
+   * `at` when given); the action does not wait for it.
    */
-  openPdf(title: string, path: string, place: ReadingPlace): void;
+  openPdf(title: string, path: string, place: ReadingPlace, at?: PdfTarget): void;
+}
+
+/** Where a PDF opens: at a page (from 1), with the words of a search highlighted. */
+export interface PdfTarget {
+  page?: number;
+  highlight?: string;
 }
 
 export const MSG_NOT_LOCAL_OFFLINE =
@@ -82,12 +88,14 @@ export async function openDocument(
   onBusy: (busy: boolean) => void,
   online: boolean,
   store: LocalStore,
+  /** For a PDF: where it opens, when not at its first page. */
+  at?: PdfTarget,
 ): Promise<boolean> {
   const local = await ensureDocumentLocal(screen, doc, sessionId, onBusy, online, store);
   if (!local || !screen.mounted) return local;
   const path = store.documentFile(sessionId, doc.safeName);
   if (doc.isPdf) {
-    screen.openPdf(doc.name, path, readingPlace(sessionId, doc));
+    screen.openPdf(doc.name, path, readingPlace(sessionId, doc), at);
     return local;
   }
   const opened = await store.platform.openExternal(

@@ -46,13 +46,20 @@ function screenFor(store: LocalStore, route: Route): ReactElement {
     case 'session':
       return <SessionScreen store={store} session={route.session} online={route.online} />;
     case 'pdf':
-      return <PdfScreen store={store} title={route.title} path={route.path} place={route.place} />;
+      return (
+        <PdfScreen store={store} title={route.title} path={route.path} place={route.place} at={route.at} />
+      );
   }
 }
 
 /** The class that gives a transient message its background; none keeps the toolkit's own. */
 function toastClass(color: string | undefined): string | undefined {
   return color === colors.error ? 'toast-failure' : undefined;
+}
+
+/** A screen on top (no `close`) or a back step open on one. */
+interface HistoryEntry {
+  close?: () => void;
 }
 
 /** Tells when its screen has left the stack. */
@@ -73,7 +80,11 @@ export function VelmoraApp({ store }: { store: LocalStore }) {
 /** The screen stack and the host through which screens navigate and show messages. */
 function AppNavigator({ store }: { store: LocalStore }) {
   const nav = useRef<HTMLIonNavElement>(null);
-  const pushed = useRef(0);
+  /**
+   * One browser history entry for each screen on top and each back step open on one (the
+   * last on top), so that the browser's back and the device's take them in order.
+   */
+  const entries = useRef<HistoryEntry[]>([]);
   const closingFromHistory = useRef(false);
   const ownHistoryMoves = useRef(0);
   useEffect(() => {
@@ -82,17 +93,19 @@ function AppNavigator({ store }: { store: LocalStore }) {
         ownHistoryMoves.current--;
         return;
       }
-      if (pushed.current > 0) {
+      const top = entries.current.pop();
+      if (top?.close) top.close();
+      else if (top) {
         closingFromHistory.current = true;
         void nav.current?.pop();
       }
     };
     // The device's back button and back gesture (Ionic turns them into this event, after
-    // giving open dialogs and menus their turn): the screen on top closes as with the browser's
-    // back; on the first screen the app goes to the background, as apps do.
+    // giving open dialogs and menus their turn): the step or screen on top closes as with the
+    // browser's back; on the first screen the app goes to the background, as apps do.
     const onBackButton = (event: Event) => {
       (event as BackButtonEvent).detail.register(0, () => {
-        if (pushed.current > 0) history.back();
+        if (entries.current.length > 0) history.back();
         else void getPlatform().leaveApp?.();
       });
     };
@@ -106,6 +119,15 @@ function AppNavigator({ store }: { store: LocalStore }) {
   const [presentToast, dismissToast] = useIonToast();
   const [presentAlert] = useIonAlert();
   const host = useMemo<ScreenHost>(() => {
+    /** Takes `entry` and every entry above it off the history, in one move. */
+    const dropHistory = (entry: HistoryEntry) => {
+      const at = entries.current.indexOf(entry);
+      if (at < 0) return;
+      const count = entries.current.length - at;
+      entries.current.splice(at);
+      ownHistoryMoves.current++;
+      history.go(-count);
+    };
     const wrap = (route: Route) => () => (
       <HostContext.Provider value={host}>{screenFor(store, route)}</HostContext.Provider>
     );
@@ -116,15 +138,13 @@ function AppNavigator({ store }: { store: LocalStore }) {
       push(route) {
         return new Promise<void>((resolve) => {
           // Each screen on top has a history entry, so that the browser's back closes it.
-          pushed.current++;
-          history.pushState({ velmoraScreen: pushed.current }, '');
+          const entry: HistoryEntry = {};
+          entries.current.push(entry);
+          history.pushState({ velmoraScreen: entries.current.length }, '');
           const gone = () => {
-            pushed.current--;
             if (closingFromHistory.current) closingFromHistory.current = false;
-            else {
-              ownHistoryMoves.current++;
-              history.back();
-            }
+            // Closed in the app (its back arrow): its entry goes, with the steps still open on it.
+            else dropHistory(entry);
             resolve();
           };
           const screen = () => <WhenGone onGone={gone}>{wrap(route)()}</WhenGone>;
@@ -144,6 +164,12 @@ function AppNavigator({ store }: { store: LocalStore }) {
             onDidDismiss: (e) => resolve(e.detail.role === 'confirm'),
           });
         });
+      },
+      backStep(close) {
+        const entry: HistoryEntry = { close };
+        entries.current.push(entry);
+        history.pushState({ velmoraScreen: entries.current.length }, '');
+        return () => dropHistory(entry);
       },
       dismissKeyboard() {
         // Only a text field holds the keyboard open; a focused card or button keeps its focus.

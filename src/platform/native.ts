@@ -6,6 +6,7 @@
 // The plugins come in as parameters, so that the same code runs against stand-ins in tests
 // (testing/).
 import type { AppPlugin } from '@capacitor/app';
+import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { HapticsPlugin } from '@capacitor/haptics';
 import type { NetworkPlugin } from '@capacitor/network';
@@ -39,6 +40,7 @@ export interface NativePlugins {
   haptics: HapticsPlugin;
   network: NetworkPlugin;
   app: Pick<AppPlugin, 'addListener' | 'minimizeApp'>;
+  appLauncher: Pick<AppLauncherPlugin, 'openUrl'>;
   /** Null when the app was built without it: moves then go through the Filesystem plugin. */
   atomicFile: AtomicFilePlugin | null;
   /** Capacitor.convertFileSrc: the address under which the web view reads a local file. */
@@ -79,6 +81,10 @@ export function createNativePlatform(plugins: NativePlugins): NativePlatform {
     },
     async openExternal(path, _name, mime) {
       return openByUri(plugins.fileOpener, await uriOf(path), mime);
+    },
+    async openWebPage(url) {
+      // The system's browser: a page never opens inside the app's web view.
+      await plugins.appLauncher.openUrl({ url });
     },
     async leaveApp() {
       await plugins.app.minimizeApp();

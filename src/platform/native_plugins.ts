@@ -1,6 +1,7 @@
 // The real plugins behind the native platform, for the app on a device.
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Filesystem } from '@capacitor/filesystem';
@@ -26,6 +27,7 @@ export function capacitorPlugins(): NativePlugins {
     haptics: Haptics,
     network: Network,
     app: App,
+    appLauncher: AppLauncher,
     // Registered by the app's own native code (android/, ios/).
     atomicFile: Capacitor.isPluginAvailable('AtomicFile')
       ? registerPlugin<AtomicFilePlugin>('AtomicFile')

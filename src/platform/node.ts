@@ -23,6 +23,8 @@ export interface NodePlatform extends Platform {
   readonly persistRequests: { count: number };
   /** Every file handed to another application. */
   readonly openedExternally: string[];
+  /** The web addresses opened outside the app, in order. */
+  readonly openedWebPages: string[];
   /** Whether another application takes the files handed to it. */
   readonly externalApps: { available: boolean };
   /** Changes the connection kinds reported (Wi-Fi until changed), telling every subscriber. */
@@ -39,6 +41,7 @@ export function createNodePlatform(rootDir: string): NodePlatform {
   const hapticTicks = { count: 0 };
   const shared: { path: string; mime: string; subject: string; bytes: Buffer }[] = [];
   const openedExternally: string[] = [];
+  const openedWebPages: string[] = [];
   const persistRequests = { count: 0 };
   const externalApps = { available: true };
   const network = { kinds: ['wifi'], listeners: new Set<(kinds: string[]) => void>() };
@@ -91,6 +94,10 @@ export function createNodePlatform(rootDir: string): NodePlatform {
       return externalApps.available;
     },
     externalApps,
+    openedWebPages,
+    async openWebPage(url) {
+      openedWebPages.push(url);
+    },
     setConnectivity(kinds) {
       network.kinds = [...kinds];
       for (const listener of network.listeners) listener([...kinds]);

@@ -247,6 +247,11 @@ export interface Platform {
   leaveApp?(): Promise<void>;
   /** Opens a file in another application, chosen by its type; true when that was done. */
   openExternal(path: string, name: string, mime: string): Promise<boolean>;
+  /**
+   * Opens a web address (http or https) outside the app: a new browser tab, or the system's
+   * browser; the app's own window stays where it is.
+   */
+  openWebPage(url: string): Promise<void>;
 }
 
 /** The device cannot store anything (no private file system, no secure context, storage refused). */

@@ -42,5 +42,9 @@ export function createWebPlatform(): Platform {
       // and the system opens it with the app for its type.
       return saveAsDownload(await (await openFiles()).blob(path), name);
     },
+    async openWebPage(url) {
+      // A tab of its own that cannot reach back into the app.
+      window.open(url, '_blank', 'noopener,noreferrer');
+    },
   };
 }

@@ -1,6 +1,6 @@
 // The busy and on-device marks of the documents a screen lists (the session screen, the home
 // screen's search results), and the open and share actions that set them.
-import { type DocumentScreen, openDocument, shareDocument } from '../doc_actions';
+import { type DocumentScreen, openDocument, type PdfTarget, shareDocument } from '../doc_actions';
 import { documentKey, type SessionDoc } from '../models';
 import { ReadingMarks } from '../reading_marks';
 import type { ScreenState } from './host';
@@ -25,7 +25,8 @@ export class DocumentMarks {
         return owner.mounted;
       },
       showFailure: (text) => owner.showFailure(text),
-      openPdf: (title, path, place) => void owner.host.push({ screen: 'pdf', title, path, place }),
+      openPdf: (title, path, place, at) =>
+        void owner.host.push({ screen: 'pdf', title, path, place, ...(at && { at }) }),
     };
   }
 
@@ -41,8 +42,15 @@ export class DocumentMarks {
     return this.downloaded.has(documentKey(sessionId, doc.safeName));
   }
 
-  open(sessionId: number, doc: SessionDoc, online: boolean): Promise<void> {
-    return this.run(openDocument, sessionId, doc, online);
+  /** Opens the document; a PDF at `at` (a page, words highlighted) when given. */
+  open(sessionId: number, doc: SessionDoc, online: boolean, at?: PdfTarget): Promise<void> {
+    return this.run(
+      (screen, doc, sessionId, onBusy, online, store) =>
+        openDocument(screen, doc, sessionId, onBusy, online, store, at),
+      sessionId,
+      doc,
+      online,
+    );
   }
 
   share(sessionId: number, doc: SessionDoc, online: boolean): Promise<void> {

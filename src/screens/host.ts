@@ -2,10 +2,14 @@
 // toolkit (the host), and the base of its state class. The React side renders a state through
 // `useScreenState` (use_screen_state.ts); tests drive a state directly with a host that records
 // what the screen asked for (test_host.ts).
+
+import type { PdfTarget } from '../doc_actions';
 import type { LocalStore } from '../local_store';
 import type { Session } from '../models';
 import { colors } from '../palette';
 import type { ReadingPlace } from '../reading_marks';
+
+export type { PdfTarget } from '../doc_actions';
 
 /** Display times of transient messages: short outcomes, and the toolkit's usual default. */
 export const MESSAGE_SHORT_MS = 2000;
@@ -16,7 +20,7 @@ export type Route =
   | { screen: 'login' }
   | { screen: 'home'; syncOnOpen: boolean }
   | { screen: 'session'; session: Session; online: boolean }
-  | { screen: 'pdf'; title: string; path: string; place?: ReadingPlace };
+  | { screen: 'pdf'; title: string; path: string; place?: ReadingPlace; at?: PdfTarget };
 
 export interface ConfirmDialog {
   title: string;
@@ -37,6 +41,12 @@ export interface ScreenHost {
   confirm(dialog: ConfirmDialog): Promise<boolean>;
   /** Takes the focus off the text field being edited, which closes the on-screen keyboard. */
   dismissKeyboard(): void;
+  /**
+   * Something opened on the screen (a field, a panel) that the system's back closes before the
+   * screen itself: back then calls `close` instead. The returned function withdraws the step,
+   * for when the screen closed it itself.
+   */
+  backStep(close: () => void): () => void;
 }
 
 /**

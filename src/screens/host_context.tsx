@@ -14,4 +14,7 @@ export const HostContext = createContext<ScreenHost>({
     return false;
   },
   dismissKeyboard() {},
+  backStep() {
+    return () => {};
+  },
 });

@@ -1,9 +1,18 @@
-// A PDF on the device, inside the app: one column of pages, the page in view, and sharing.
-// The behaviour is in pdf_state.ts.
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { shareSocialOutline } from 'ionicons/icons';
-import { useContext, useEffect, useRef } from 'react';
+// A PDF on the device, inside the app: one column of pages, the page in view, find in the
+// document, the password of a protected one, and sharing. The behaviour is in pdf_state.ts.
+import { IonButton, IonContent, IonIcon, IonInput, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import {
+  chevronDownOutline,
+  chevronUpOutline,
+  closeOutline,
+  lockClosedOutline,
+  searchOutline,
+  shareSocialOutline,
+} from 'ionicons/icons';
+import { useContext, useEffect, useRef, useState } from 'react';
+import type { PdfTarget } from '../doc_actions';
 import type { LocalStore } from '../local_store';
+import { colors } from '../palette';
 import type { ReadingPlace } from '../reading_marks';
 import { GradientAppBar } from '../ui';
 import { shareLabel } from './document_card';
@@ -18,16 +27,18 @@ export interface PdfScreenProps {
   path: string;
   /** The document's place in the catalogue, for the page where the user left it. */
   place?: ReadingPlace;
+  /** Where the document opens, when asked for: a page, words to highlight. */
+  at?: PdfTarget;
 }
 
-export function PdfScreen({ store, title, path, place }: PdfScreenProps) {
+export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
   const host = useContext(HostContext);
-  const state = useScreenState(() => new _PdfScreenState(store, host, title, path, undefined, place));
+  const state = useScreenState(() => new _PdfScreenState(store, host, title, path, undefined, place, at));
   const container = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (container.current) void state._open(container.current);
   }, [state]);
-  const { _page: page, _pageCount: pageCount, _error: error, _drawn: drawn } = state;
+  const { _page: page, _pageCount: pageCount, _error: error, _drawn: drawn, _findOpen: findOpen } = state;
 
   return (
     <IonPage data-screen="pdf">
@@ -36,6 +47,15 @@ export function PdfScreen({ store, title, path, place }: PdfScreenProps) {
         titleClass="pdf-title"
         title={title}
         actions={[
+          <IonButton
+            key="find"
+            title="Traži u dokumentu"
+            aria-label="Traži u dokumentu"
+            disabled={pageCount === 0}
+            onClick={() => (findOpen ? state._closeFind() : state._openFind())}
+          >
+            <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
+          </IonButton>,
           <IonButton
             key="share"
             className="pdf-share"
@@ -52,7 +72,8 @@ export function PdfScreen({ store, title, path, place }: PdfScreenProps) {
           ),
         ]}
       />
-      <IonContent scrollY={false} className="pdf-content">
+      <IonContent scrollY={false} className={findOpen ? 'pdf-content finding' : 'pdf-content'}>
+        {findOpen && <FindBar state={state} />}
         {/* The pages fade in over the spinner once the first of them is drawn. */}
         <div ref={container} className={drawn ? 'pdf-container shown' : 'pdf-container'}>
           <div className="pdfViewer" />
@@ -64,6 +85,138 @@ export function PdfScreen({ store, title, path, place }: PdfScreenProps) {
         )}
         {error && <div className="pdf-center pdf-error">{`Greška pri otvaranju PDF-a:\n${error}`}</div>}
       </IonContent>
+      <PasswordDialog state={state} />
     </IonPage>
+  );
+}
+
+/** The find field under the top bar: the matches as "n / m", the previous and the next one. */
+function FindBar({ state }: { state: _PdfScreenState }) {
+  const matches = state._findMatches;
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => field.current?.focus(), []);
+  return (
+    <form
+      className="pdf-find"
+      onSubmit={(e) => {
+        e.preventDefault();
+        state._findNext();
+      }}
+    >
+      <IonIcon icon={searchOutline} className="pdf-find-icon" aria-hidden="true" />
+      <input
+        ref={field}
+        className="pdf-find-input"
+        type="search"
+        enterKeyHint="search"
+        aria-label="Traži u dokumentu"
+        placeholder="Traži u dokumentu"
+        autoComplete="off"
+        spellCheck={false}
+        value={state._findQuery}
+        onChange={(e) => state._setFindQuery(e.target.value)}
+      />
+      {matches && (
+        <span className="pdf-find-count" aria-live="polite">
+          {matches.current} / {matches.total}
+        </span>
+      )}
+      <IonButton
+        fill="clear"
+        title="Prethodni"
+        aria-label="Prethodni"
+        disabled={!matches?.total}
+        onClick={() => state._findNext(true)}
+      >
+        <IonIcon slot="icon-only" icon={chevronUpOutline} aria-hidden="true" />
+      </IonButton>
+      <IonButton
+        fill="clear"
+        title="Sljedeći"
+        aria-label="Sljedeći"
+        disabled={!matches?.total}
+        onClick={() => state._findNext()}
+      >
+        <IonIcon slot="icon-only" icon={chevronDownOutline} aria-hidden="true" />
+      </IonButton>
+      <IonButton
+        fill="clear"
+        title="Zatvori traženje"
+        aria-label="Zatvori traženje"
+        onClick={() => state._closeFind()}
+      >
+        <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+      </IonButton>
+    </form>
+  );
+}
+
+/** Asks for a protected document's password; what is typed goes to pdf.js and nowhere else. */
+function PasswordDialog({ state }: { state: _PdfScreenState }) {
+  const prompt = state._passwordPrompt;
+  const [password, setPassword] = useState('');
+  const field = useRef<HTMLIonInputElement>(null);
+  const submit = () => {
+    const typed = password;
+    setPassword('');
+    state._submitPassword(typed);
+  };
+  const cancel = () => {
+    setPassword('');
+    state._cancelPassword();
+  };
+  return (
+    <IonModal
+      isOpen={prompt !== null}
+      onDidPresent={() => void field.current?.setFocus()}
+      onDidDismiss={() => state._passwordPrompt && cancel()}
+      className="pdf-password-dialog"
+      aria-labelledby="pdf-password-title"
+    >
+      {prompt && (
+        <div className="pdf-password-body">
+          <h2 className="pdf-password-title" id="pdf-password-title">
+            <IonIcon icon={lockClosedOutline} style={{ color: colors.brandPrimary }} aria-hidden="true" />
+            Zaštićeni dokument
+          </h2>
+          <p className="pdf-password-text">
+            Dokument je zaštićen lozinkom. Upišite lozinku da biste ga otvorili.
+          </p>
+          <IonInput
+            className="pdf-password-input"
+            fill="outline"
+            labelPlacement="floating"
+            label="Lozinka"
+            type="password"
+            autocomplete="off"
+            autocorrect={false}
+            autocapitalize="off"
+            spellcheck={false}
+            value={password}
+            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                submit();
+              }
+            }}
+            ref={field}
+          />
+          {prompt.wrong && (
+            <p className="pdf-password-wrong" role="alert" style={{ color: colors.error }}>
+              Lozinka nije točna. Pokušajte ponovno.
+            </p>
+          )}
+          <div className="pdf-password-actions">
+            <IonButton fill="clear" onClick={cancel}>
+              Odustani
+            </IonButton>
+            <IonButton fill="solid" onClick={submit}>
+              Otvori
+            </IonButton>
+          </div>
+        </div>
+      )}
+    </IonModal>
   );
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { PdfTarget } from '../doc_actions';
 import { MSG_SHARE_FAILED } from '../doc_actions';
 import { LocalStore } from '../local_store';
 import { AppUser } from '../models';
@@ -9,28 +10,45 @@ import { _PdfScreenState, type PdfViewOpener } from './pdf_state';
 import type { PdfViewEvents } from './pdf_view';
 import { RecordingHost } from './test_host';
 
-/** A PDF screen on a stand-in viewer that hands its events to the test. */
-async function screen(title = 'Zapisnik: 5', given?: { store: LocalStore; place: ReadingPlace }) {
+/** A PDF screen on a stand-in viewer that hands its events to the test and records what it is asked. */
+async function screen(
+  title = 'Zapisnik: 5',
+  given?: { store: LocalStore; place: ReadingPlace },
+  at: PdfTarget = {},
+) {
   const platform = await tempPlatform();
   const store = given?.store ?? (await LocalStore.open(platform));
   await store.files.mkdirs(store.docsDir);
   const path = joinPath(store.docsDir, 'z.pdf');
   await store.files.writeFile(path, new TextEncoder().encode('%PDF-1.4'));
   const host = new RecordingHost();
-  const opened: { url: string; events: PdfViewEvents; destroyed: boolean; wentTo: number[] }[] = [];
+  const opened: {
+    url: string;
+    events: PdfViewEvents;
+    destroyed: boolean;
+    wentTo: number[];
+    asked: string[];
+  }[] = [];
   const opener: PdfViewOpener = (_container, url, events) => {
-    const view = { url, events, destroyed: false, wentTo: [] as number[] };
+    const view = { url, events, destroyed: false, wentTo: [] as number[], asked: [] as string[] };
     opened.push(view);
     return {
+      find(query, { again = false, backwards = false } = {}) {
+        view.asked.push(`find ${query}${again ? ' again' : ''}${backwards ? ' backwards' : ''}`);
+      },
+      closeFind() {
+        view.asked.push('close find');
+      },
       goToPage(page) {
         view.wentTo.push(page);
+        view.asked.push(`page ${page}`);
       },
       async destroy() {
         view.destroyed = true;
       },
     };
   };
-  const state = new _PdfScreenState(store, host, title, path, async () => opener, given?.place);
+  const state = new _PdfScreenState(store, host, title, path, async () => opener, given?.place, at);
   state.mounted = true;
   state.didMount();
   return { state, host, platform, store, path, opened };
@@ -108,5 +126,81 @@ describe('the PDF screen', () => {
     platform.share = async () => false;
     await state._share();
     expect(host.messages).toEqual([[MSG_SHARE_FAILED, 4000, '#D32F2F']]);
+  });
+
+  it('asks for the password until it opens or the user gives up, and keeps no copy of it', async () => {
+    const { state, opened } = await screen();
+    await state._open(container);
+    const events = opened[0]?.events;
+    if (!events) throw new Error('not opened');
+    const first = events.onPassword(false);
+    expect(state._passwordPrompt).toEqual({ wrong: false });
+    state._submitPassword('kriva');
+    expect(await first).toBe('kriva');
+    // Open until pdf.js answers, which it does by asking again.
+    expect(state._passwordPrompt).toEqual({ wrong: false });
+    const second = events.onPassword(true);
+    expect(state._passwordPrompt).toEqual({ wrong: true });
+    state._submitPassword('abc');
+    expect(await second).toBe('abc');
+    events.onLoaded(1);
+    expect(state._passwordPrompt).toBeNull();
+    expect(JSON.stringify(state, (k, v) => (k === 'store' || k === 'host' ? undefined : v))).not.toMatch(
+      /kriva|abc/,
+    );
+    const third = events.onPassword(false);
+    state._cancelPassword();
+    expect(await third).toBeNull();
+    // A dialog still open when the screen closes gives up.
+    const fourth = events.onPassword(false);
+    state.mounted = false;
+    state.willUnmount();
+    expect(await fourth).toBeNull();
+  });
+
+  it('find: the field opens with a back step, follows the query and the matches, and back closes it before the screen', async () => {
+    const { state, host, opened } = await screen();
+    await state._open(container);
+    const view = opened[0];
+    if (!view) throw new Error('not opened');
+    state._openFind();
+    expect([state._findOpen, host.backSteps.length]).toEqual([true, 1]);
+    state._setFindQuery('proracun');
+    view.events.onFind({ current: 1, total: 4, pending: false });
+    state._findNext();
+    state._findNext(true);
+    expect(state._findMatches).toEqual({ current: 1, total: 4, pending: false });
+    expect(host.back()).toBe(true);
+    expect([state._findOpen, state._findQuery, state._findMatches, host.backSteps.length]).toEqual([
+      false,
+      '',
+      null,
+      0,
+    ]);
+    expect(view.asked).toEqual([
+      'find proracun',
+      'find proracun again',
+      'find proracun again backwards',
+      'close find',
+    ]);
+    // Closed by its own button, the field withdraws its step: the next back closes the screen.
+    state._openFind();
+    state._closeFind();
+    expect(host.backSteps).toEqual([]);
+  });
+
+  it('opens at the page and with the words it was asked for; a web link leaves the app', async () => {
+    const { state, opened, platform } = await screen('Proračun', undefined, {
+      page: 3,
+      highlight: ' proracun ',
+    });
+    await state._open(container);
+    const view = opened[0];
+    if (!view) throw new Error('not opened');
+    view.events.onLoaded(12);
+    expect(view.asked).toEqual(['page 3', 'find proracun']);
+    expect([state._findOpen, state._findQuery]).toEqual([true, 'proracun']);
+    view.events.onWebLink('https://vijece.example/odluke');
+    expect(platform.openedWebPages).toEqual(['https://vijece.example/odluke']);
   });
 });

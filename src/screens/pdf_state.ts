@@ -1,11 +1,12 @@
-// The PDF screen's behaviour: opening the document in the viewer, the page in view, sharing.
-import { MSG_SHARE_FAILED, shareFile } from '../doc_actions';
+// The PDF screen's behaviour: opening the document in the viewer (with its password when it is
+// protected), the page in view, finding words in it, links to the web, sharing.
+import { MSG_SHARE_FAILED, type PdfTarget, shareFile } from '../doc_actions';
 import { pdfShareName } from '../file_names';
 import type { LocalStore } from '../local_store';
 import { ReadingMarks, type ReadingPlace } from '../reading_marks';
 import { MESSAGE_SHORT_MS, type ScreenHost, ScreenState } from './host';
 import { loadPdfView } from './pdf_loader';
-import type { PdfView, PdfViewEvents } from './pdf_view';
+import type { FindMatches, PdfView, PdfViewEvents } from './pdf_view';
 
 /** Opens a PDF at `url` in `container`: the viewer of pdf_view.ts, or a stand-in in tests. */
 export type PdfViewOpener = (container: HTMLDivElement, url: string, events: PdfViewEvents) => PdfView;
@@ -21,6 +22,14 @@ export class _PdfScreenState extends ScreenState {
   _error: string | null = null;
   /** The first page has been drawn: the pages fade in. */
   _drawn = false;
+  /** The password dialog while it is open; `wrong` when the last password was refused. */
+  _passwordPrompt: { wrong: boolean } | null = null;
+  /** Whether the find field is open under the bar, what it holds, and the matches found. */
+  _findOpen = false;
+  _findQuery = '';
+  _findMatches: FindMatches | null = null;
+  private answerPassword: ((password: string | null) => void) | null = null;
+  private withdrawFindStep: (() => void) | null = null;
   private url: string | null = null;
   private closed = false;
   private readonly reading: ReadingMarks;
@@ -39,6 +48,8 @@ export class _PdfScreenState extends ScreenState {
     private readonly viewer: () => Promise<PdfViewOpener> = loadViewer,
     /** The document's place in the catalogue, for the page where the user left it. */
     readonly place?: ReadingPlace,
+    /** Where the document opens, when asked for: a page, words to highlight. */
+    readonly at: PdfTarget = {},
   ) {
     super(store, host);
     this.reading = new ReadingMarks(store);
@@ -57,24 +68,119 @@ export class _PdfScreenState extends ScreenState {
       this.url = url;
       this._controller = open(container, url, {
         onLoaded: (n) => {
-          this.change(() => (this._pageCount = n));
-          this.resume(n);
+          this.change(() => {
+            this._pageCount = n;
+            this._passwordPrompt = null;
+          });
+          // A page asked for wins over the one where the user left the document.
+          if (this.at.page !== undefined) this.resumed = true;
+          else this.resume(n);
+          this.goToTarget(n);
         },
         onDrawn: () => this.change(() => (this._drawn = true)),
         onPage: (p) => {
           this.change(() => (this._page = p));
           this.rememberPage(p);
         },
-        onError: (m) => this.change(() => (this._error = m)),
+        onError: (m) =>
+          this.change(() => {
+            this._error = m;
+            this._passwordPrompt = null;
+          }),
+        onPassword: (wrong) => this.askPassword(wrong),
+        onFind: (matches) => this.change(() => (this._findMatches = matches)),
+        onWebLink: (url) => void this.store.platform.openWebPage(url),
       });
     } catch (e) {
       this.change(() => (this._error = e instanceof Error ? e.message : String(e)));
     }
   }
 
+  private goToTarget(pageCount: number): void {
+    const { page, highlight } = this.at;
+    if (page !== undefined && page > 1) this._controller?.goToPage(Math.min(pageCount, Math.round(page)));
+    if (highlight?.trim()) {
+      this._openFind();
+      this._setFindQuery(highlight.trim());
+    }
+  }
+
+  // The password: asked in a dialog, handed to pdf.js and kept nowhere else.
+
+  private askPassword(wrong: boolean): Promise<string | null> {
+    if (this.closed) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      this.answerPassword = resolve;
+      this.change(() => (this._passwordPrompt = { wrong }));
+    });
+  }
+
+  /** "Otvori": tries the password typed. */
+  _submitPassword(password: string): void {
+    this.settlePassword(password);
+  }
+
+  /** "Odustani": the document stays closed, with the error text. */
+  _cancelPassword(): void {
+    this.settlePassword(null);
+  }
+
+  /**
+   * A password tried keeps the dialog open, without the wrong-password line, until pdf.js
+   * answers: it opens the document, or asks again.
+   */
+  private settlePassword(password: string | null): void {
+    const answer = this.answerPassword;
+    this.answerPassword = null;
+    if (answer) this.change(() => (this._passwordPrompt = password === null ? null : { wrong: false }));
+    answer?.(password);
+  }
+
+  // Find in the document.
+
+  /** The top bar's search button: the find field opens under the bar (the system's back closes it). */
+  _openFind(): void {
+    if (this._findOpen || !this.mounted) return;
+    this.withdrawFindStep = this.host.backStep(() => {
+      this.withdrawFindStep = null;
+      this._closeFind();
+    });
+    this.setState(() => (this._findOpen = true));
+  }
+
+  /** Typing in the field: every match is highlighted, the first one shown. */
+  _setFindQuery(query: string): void {
+    this.change(() => {
+      this._findQuery = query;
+      if (!query.trim()) this._findMatches = null;
+    });
+    if (query.trim()) this._controller?.find(query);
+    else this._controller?.closeFind();
+  }
+
+  /** The next match (Enter, the down arrow); the previous one with `backwards` (the up arrow). */
+  _findNext(backwards = false): void {
+    if (this._findQuery.trim()) this._controller?.find(this._findQuery, { again: true, backwards });
+  }
+
+  /** Closes the field and clears the highlights. */
+  _closeFind(): void {
+    if (!this._findOpen) return;
+    this.withdrawFindStep?.();
+    this.withdrawFindStep = null;
+    this._controller?.closeFind();
+    this.change(() => {
+      this._findOpen = false;
+      this._findQuery = '';
+      this._findMatches = null;
+    });
+  }
+
   override willUnmount(): void {
     this.closed = true;
     this.savePage();
+    this.settlePassword(null);
+    this.withdrawFindStep = null;
     void this._controller?.destroy();
     this._controller = null;
     if (this.url) releaseUrl(this.url);

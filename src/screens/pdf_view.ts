@@ -1,10 +1,17 @@
 // The PDF viewer proper, on pdf.js. Loaded ahead of the first PDF (see pdf_loader.ts), never
 // before the login: start-up does not pay for it.
 import 'pdfjs-dist/web/pdf_viewer.css';
-import { GlobalWorkerOptions, getDocument, PDFWorker, TouchManager, version } from 'pdfjs-dist';
+import {
+  GlobalWorkerOptions,
+  getDocument,
+  PasswordResponses,
+  PDFWorker,
+  TouchManager,
+  version,
+} from 'pdfjs-dist';
 import rendererUrl from 'pdfjs-dist/build/pdf.renderer.min.mjs?url';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { EventBus, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
+import { EventBus, PDFFindController, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 GlobalWorkerOptions.rendererSrc = rendererUrl;
@@ -40,25 +47,94 @@ const PAGE_GAP = 10;
 /** Zoom from the fitted width up to this many times it. */
 const MAX_ZOOM = 20;
 
+/** Where a find in the document stands: the match in view (from 1) of all found so far. */
+export interface FindMatches {
+  current: number;
+  total: number;
+  /** Still reading the pages' text: `total` may grow. */
+  pending: boolean;
+}
+
 export interface PdfViewEvents {
   onLoaded(pageCount: number): void;
   /** The first page has been drawn. */
   onDrawn(): void;
   onPage(page: number): void;
   onError(message: string): void;
+  /**
+   * The document is protected: the password to try (`wrong` when the last one was refused), or
+   * null to give up, which ends the opening with an error.
+   */
+  onPassword(wrong: boolean): Promise<string | null>;
+  onFind(matches: FindMatches): void;
+  /** A link to a web address was followed: it opens outside the app. */
+  onWebLink(url: string): void;
 }
 
 export interface PdfView {
+  /** Highlights every match of `query` and goes to the next one (the previous one with `backwards`). */
+  find(query: string, options?: { again?: boolean; backwards?: boolean }): void;
+  /** Clears the highlights of the find. */
+  closeFind(): void;
   /** Brings a page into view, once the pages are laid out if they are not yet. */
   goToPage(page: number): void;
   destroy(): Promise<void>;
 }
 
+/** pdf.js's FindState.PENDING. */
+const FIND_PENDING = 3;
+
+/** The text of a refused or cancelled password, where pdf.js has only English. */
+export const MSG_PASSWORD_NEEDED = 'Dokument je zaštićen lozinkom.';
+
+/** Folded as the app's search folds: č and ć fall back to c by themselves, đ needs its own rule. */
+const foldD = (text: string) => text.replace(/đ/g, 'd').replace(/Đ/g, 'D');
+
+/**
+ * pdf.js's find, with đ matching d as the other Croatian letters match their plain ones (they
+ * decompose into a letter and a mark; đ does not). One letter for one keeps every position.
+ */
+class FoldingFindController extends PDFFindController {
+  override match(query: string | string[], pageContent: string, pageIndex: number) {
+    const folded = typeof query === 'string' ? foldD(query) : query.map(foldD);
+    return super.match(folded, foldD(pageContent), pageIndex);
+  }
+}
+
+/** Only web addresses are followed, and only outside the app; every other kind of link does nothing. */
+class AppLinkService extends PDFLinkService {
+  constructor(
+    options: ConstructorParameters<typeof PDFLinkService>[0],
+    private readonly onWebLink: (url: string) => void,
+  ) {
+    super(options);
+  }
+
+  override addLinkAttributes(link: HTMLAnchorElement, url: string): void {
+    const address = URL.parse(url);
+    if (!address || (address.protocol !== 'https:' && address.protocol !== 'http:')) {
+      link.removeAttribute('href');
+      link.onclick = () => false;
+      return;
+    }
+    link.href = address.href;
+    link.title = address.host;
+    link.rel = 'noopener noreferrer nofollow';
+    link.target = '_blank';
+    link.onclick = (e) => {
+      e.preventDefault();
+      this.onWebLink(address.href);
+      return false;
+    };
+  }
+}
+
 /** Opens the PDF at `url` in `container` (absolutely placed, scrolling, holding a div.pdfViewer). */
 export function openPdfView(container: HTMLDivElement, url: string, events: PdfViewEvents): PdfView {
   const eventBus = new EventBus();
-  const linkService = new PDFLinkService({ eventBus });
-  const viewer = new PDFViewer({ container, eventBus, linkService, removePageBorders: true });
+  const linkService = new AppLinkService({ eventBus }, (url) => events.onWebLink(url));
+  const findController = new FoldingFindController({ linkService, eventBus });
+  const viewer = new PDFViewer({ container, eventBus, linkService, findController, removePageBorders: true });
   linkService.setViewer(viewer);
   let fitScale = 0;
   /** The page to show once the pages are laid out (0: the first, from its top). */
@@ -123,6 +199,10 @@ export function openPdfView(container: HTMLDivElement, url: string, events: PdfV
     events.onDrawn();
   };
   eventBus.on('pagerendered', onRendered);
+  const onFind = (e: { matchesCount: { current: number; total: number }; state?: number }) =>
+    events.onFind({ ...e.matchesCount, pending: e.state === FIND_PENDING });
+  eventBus.on('updatefindmatchescount', onFind);
+  eventBus.on('updatefindcontrolstate', onFind);
   const task = getDocument({
     url,
     worker: startPdfWorkers(),
@@ -132,6 +212,12 @@ export function openPdfView(container: HTMLDivElement, url: string, events: PdfV
     enableScripting: false,
   } as Parameters<typeof getDocument>[0]);
   let closed = false;
+  task.onPassword = (answer: (password: string | Error) => void, reason: number) => {
+    events.onPassword(reason === PasswordResponses.INCORRECT_PASSWORD).then(
+      (password) => answer(password ?? new Error(MSG_PASSWORD_NEEDED)),
+      (e: unknown) => answer(e instanceof Error ? e : new Error(MSG_PASSWORD_NEEDED)),
+    );
+  };
   task.promise.then(
     (doc) => {
       if (closed) return;
@@ -140,10 +226,27 @@ export function openPdfView(container: HTMLDivElement, url: string, events: PdfV
       events.onLoaded(doc.numPages);
     },
     (e: unknown) => {
-      if (!closed) events.onError(e instanceof Error ? e.message : String(e));
+      if (closed) return;
+      const passwordRefused = e instanceof Error && e.name === 'PasswordException';
+      events.onError(passwordRefused ? MSG_PASSWORD_NEEDED : e instanceof Error ? e.message : String(e));
     },
   );
   return {
+    find(query, { again = false, backwards = false } = {}) {
+      eventBus.dispatch('find', {
+        source: null,
+        type: again ? 'again' : '',
+        query,
+        caseSensitive: false,
+        entireWord: false,
+        highlightAll: true,
+        findPrevious: backwards,
+        matchDiacritics: false,
+      });
+    },
+    closeFind() {
+      eventBus.dispatch('findbarclose', { source: null });
+    },
     goToPage(page) {
       if (laidOut) viewer.currentPageNumber = page;
       else pageWanted = page;

@@ -7,6 +7,8 @@ export class RecordingHost implements ScreenHost {
   messages: [string, number, string?][] = [];
   dialogs: ConfirmDialog[] = [];
   keyboardDismissals = 0;
+  /** The back steps that screens have open, the last one on top. */
+  backSteps: (() => void)[] = [];
   /** The answer the next confirmation dialogs get. */
   answer = false;
   /** Settles the screen pushed last, as if the user went back. */
@@ -30,5 +32,17 @@ export class RecordingHost implements ScreenHost {
   }
   dismissKeyboard() {
     this.keyboardDismissals++;
+  }
+  backStep(close: () => void) {
+    this.backSteps.push(close);
+    return () => {
+      this.backSteps = this.backSteps.filter((c) => c !== close);
+    };
+  }
+  /** The system's back: the step on top closes, as the app's navigator does. */
+  back(): boolean {
+    const close = this.backSteps.pop();
+    close?.();
+    return close !== undefined;
   }
 }

@@ -26,6 +26,8 @@ export interface StandIns {
   /** What the share sheet does next: hand over, be closed by the user, or fail. */
   shareOutcome: 'shared' | 'cancelled' | 'failed';
   opened: FileOpenerOptions[];
+  /** Web addresses handed to the system's browser. */
+  webPages: string[];
   /** Types some installed app opens. */
   openable: Set<string>;
   keepAwake: boolean[];
@@ -59,6 +61,7 @@ export function standInNativePlatform(
     shared: [],
     shareOutcome: 'shared',
     opened: [],
+    webPages: [],
     openable: new Set(['application/pdf']),
     keepAwake: [],
     hapticTicks: 0,
@@ -118,6 +121,12 @@ export function standInNativePlatform(
         if (!o.contentType || !s.openable.has(o.contentType)) {
           throw new PluginError('Activity not found: No Activity found to handle Intent', '8');
         }
+      },
+    },
+    appLauncher: {
+      async openUrl(o) {
+        s.webPages.push(o.url);
+        return { completed: true };
       },
     },
     keepAwake: {
