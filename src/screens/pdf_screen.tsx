@@ -85,7 +85,8 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
         )}
         {error && <div className="pdf-center pdf-error">{`Greška pri otvaranju PDF-a:\n${error}`}</div>}
       </IonContent>
-      <PasswordDialog state={state} />
+      {/* Only while asked: a closed dialog kept on the page would cost the pages' gestures. */}
+      {state._passwordPrompt && <PasswordDialog state={state} wrong={state._passwordPrompt.wrong} />}
     </IonPage>
   );
 }
@@ -152,8 +153,7 @@ function FindBar({ state }: { state: _PdfScreenState }) {
 }
 
 /** Asks for a protected document's password; what is typed goes to pdf.js and nowhere else. */
-function PasswordDialog({ state }: { state: _PdfScreenState }) {
-  const prompt = state._passwordPrompt;
+function PasswordDialog({ state, wrong }: { state: _PdfScreenState; wrong: boolean }) {
   const [password, setPassword] = useState('');
   const field = useRef<HTMLIonInputElement>(null);
   const submit = () => {
@@ -167,56 +167,54 @@ function PasswordDialog({ state }: { state: _PdfScreenState }) {
   };
   return (
     <IonModal
-      isOpen={prompt !== null}
+      isOpen
       onDidPresent={() => void field.current?.setFocus()}
       onDidDismiss={() => state._passwordPrompt && cancel()}
       className="pdf-password-dialog"
       aria-labelledby="pdf-password-title"
     >
-      {prompt && (
-        <div className="pdf-password-body">
-          <h2 className="pdf-password-title" id="pdf-password-title">
-            <IonIcon icon={lockClosedOutline} style={{ color: colors.brandPrimary }} aria-hidden="true" />
-            Zaštićeni dokument
-          </h2>
-          <p className="pdf-password-text">
-            Dokument je zaštićen lozinkom. Upišite lozinku da biste ga otvorili.
+      <div className="pdf-password-body">
+        <h2 className="pdf-password-title" id="pdf-password-title">
+          <IonIcon icon={lockClosedOutline} style={{ color: colors.brandPrimary }} aria-hidden="true" />
+          Zaštićeni dokument
+        </h2>
+        <p className="pdf-password-text">
+          Dokument je zaštićen lozinkom. Upišite lozinku da biste ga otvorili.
+        </p>
+        <IonInput
+          className="pdf-password-input"
+          fill="outline"
+          labelPlacement="floating"
+          label="Lozinka"
+          type="password"
+          autocomplete="off"
+          autocorrect={false}
+          autocapitalize="off"
+          spellcheck={false}
+          value={password}
+          onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              submit();
+            }
+          }}
+          ref={field}
+        />
+        {wrong && (
+          <p className="pdf-password-wrong" role="alert" style={{ color: colors.error }}>
+            Lozinka nije točna. Pokušajte ponovno.
           </p>
-          <IonInput
-            className="pdf-password-input"
-            fill="outline"
-            labelPlacement="floating"
-            label="Lozinka"
-            type="password"
-            autocomplete="off"
-            autocorrect={false}
-            autocapitalize="off"
-            spellcheck={false}
-            value={password}
-            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') {
-                e.preventDefault();
-                submit();
-              }
-            }}
-            ref={field}
-          />
-          {prompt.wrong && (
-            <p className="pdf-password-wrong" role="alert" style={{ color: colors.error }}>
-              Lozinka nije točna. Pokušajte ponovno.
-            </p>
-          )}
-          <div className="pdf-password-actions">
-            <IonButton fill="clear" onClick={cancel}>
-              Odustani
-            </IonButton>
-            <IonButton fill="solid" onClick={submit}>
-              Otvori
-            </IonButton>
-          </div>
+        )}
+        <div className="pdf-password-actions">
+          <IonButton fill="clear" onClick={cancel}>
+            Odustani
+          </IonButton>
+          <IonButton fill="solid" onClick={submit}>
+            Otvori
+          </IonButton>
         </div>
-      )}
+      </div>
     </IonModal>
   );
 }
