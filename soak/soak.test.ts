@@ -9,7 +9,6 @@ import { join, relative } from 'node:path';
 import { build } from 'vite';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { seededRandom } from '../dev-server/seeded_random.ts';
-import type { FaultRule } from '../dev-server/server.ts';
 import { ApiService } from '../src/api_service';
 import { LocalStore } from '../src/local_store';
 import type { Manifest } from '../src/models';
@@ -17,35 +16,11 @@ import { createNodePlatform } from '../src/platform/node';
 import { SyncService } from '../src/sync_service';
 import { devServerForTests } from '../src/test_server';
 import { tempFolder } from '../src/test_support';
-import { namePool, sha, storable, World } from './world';
+import { SOAK_FAULTS as FAULTS, namePool, sha, storable, World } from './world';
 
 const SEED = Number(process.env.SOAK_SEED ?? 20261219);
 const RUNS = Number(process.env.SOAK_RUNS ?? 200);
 const CRASHES = Number(process.env.SOAK_CRASHES ?? 25);
-
-const FAULTS: FaultRule[] = [
-  { resetBeforeHead: true },
-  { action: 'download', resetAfter: 7 },
-  { action: 'download', cutAfter: 11 },
-  { action: 'download', stallAfter: 5 },
-  { status: 500, body: '<html>Internal Server Error</html>' },
-  { action: 'download', status: 404, body: 'Nema datoteke' },
-  { action: 'sync', status: 200, contentType: 'application/json', body: '[{"success":true}]' },
-  { action: 'sync', status: 200, contentType: 'application/json', body: '{"success":"true"}' },
-  {
-    action: 'sync',
-    status: 200,
-    contentType: 'application/json',
-    body: '{"success":true,"user":{"id":1},"folders":[{"id":1,"documents":[{"size":1.5}]}]}',
-  },
-  {
-    action: 'sync',
-    status: 200,
-    contentType: 'application/json',
-    body: '{"success":true,"user":{"id":1},"folders":[{"id":',
-  },
-  { action: 'logo', status: 500, body: 'x' },
-];
 
 /** Every path below `dir`, relative to `base`, folders with a trailing "/". */
 async function walk(dir: string, base = dir): Promise<string[]> {
@@ -95,6 +70,8 @@ async function checkDevice(
   for (const rel of await walk(base)) {
     const path = join(base, rel);
     if (rel === 'manifest.json' || rel === 'docs/' || rel === 'branding/') continue;
+    // A catalogue write a crash cut short; the next run removes it.
+    if (rel === 'manifest.json.tmp') continue;
     const parts = rel.split('/');
     if (parts[0] === 'branding' && parts.length === 2 && !rel.endsWith('/')) {
       expect(sha(await readFile(path)), `the logo ${rel} is whole`).toBe(logo);

@@ -3,7 +3,32 @@
 // what the server served, so that a device is judged against the server and not against itself.
 import { createHash } from 'node:crypto';
 import { syncFolders } from '../dev-server/routes.ts';
-import type { DevCatalogue, DevDocSpec } from '../dev-server/server.ts';
+import type { DevCatalogue, DevDocSpec, FaultRule } from '../dev-server/server.ts';
+
+/** What may go wrong on the way, drawn at random by the dev server. */
+export const SOAK_FAULTS: FaultRule[] = [
+  { resetBeforeHead: true },
+  { action: 'download', resetAfter: 7 },
+  { action: 'download', cutAfter: 11 },
+  { action: 'download', stallAfter: 5 },
+  { status: 500, body: '<html>Internal Server Error</html>' },
+  { action: 'download', status: 404, body: 'Nema datoteke' },
+  { action: 'sync', status: 200, contentType: 'application/json', body: '[{"success":true}]' },
+  { action: 'sync', status: 200, contentType: 'application/json', body: '{"success":"true"}' },
+  {
+    action: 'sync',
+    status: 200,
+    contentType: 'application/json',
+    body: '{"success":true,"user":{"id":1},"folders":[{"id":1,"documents":[{"size":1.5}]}]}',
+  },
+  {
+    action: 'sync',
+    status: 200,
+    contentType: 'application/json',
+    body: '{"success":true,"user":{"id":1},"folders":[{"id":',
+  },
+  { action: 'logo', status: 500, body: 'x' },
+];
 
 export const sha = (b: Uint8Array | string) => createHash('sha256').update(b).digest('hex');
 

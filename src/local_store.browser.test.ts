@@ -110,3 +110,33 @@ describe('orphan removal beside downloads of other tabs', () => {
     expect(await listTree(store.files, store.docsDir)).toEqual(['5/', '5/a.pdf']);
   });
 });
+
+describe('beside another tab', () => {
+  it("a folder the other tab removed is made again for this tab's next file", async () => {
+    const mine = await (await freshWebPlatform()).openFileSystem();
+    const theirs = await createWebPlatform().openFileSystem();
+    const dir = '/documents/docs/5';
+    await mine.mkdirs(dir);
+    await mine.writeFile(`${dir}/a.pdf`, new Uint8Array([1]));
+    await theirs.deleteRecursive(dir); // their orphan removal, say
+    await mine.mkdirs(dir);
+    const writer = await mine.openWriter(`${dir}/b.pdf.part`);
+    await writer.write(new Uint8Array([2, 3]));
+    await writer.close();
+    expect(await mine.stat(`${dir}/b.pdf.part`)).toEqual({ kind: 'file', size: 2 });
+  });
+
+  it('succeeds while another tab is writing the catalogue', async () => {
+    const store = await LocalStore.open(await freshWebPlatform());
+    await store.saveManifest(makeManifest([{ id: 1 }]));
+    // The other tab is half way through replacing the catalogue.
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const writable = await (
+      await documents.getFileHandle('manifest.json.tmp', { create: true })
+    ).createWritable();
+    await writable.write(new Uint8Array(10));
+    const again = await LocalStore.open(createWebPlatform());
+    expect((await again.loadManifest())?.folders.length).toBe(1);
+    await writable.close();
+  });
+});

@@ -114,8 +114,6 @@ export class LocalStore {
     const files = await platform.openFileSystem();
     const token = await platform.credentials.get(KEY_TOKEN);
     const store = new LocalStore(platform, prefs, files, files.documentsDir, token);
-    // A catalogue write that a crash cut short leaves its temporary file: the catalogue itself is whole.
-    await files.deleteRecursive(`${store._manifestFile}.tmp`);
     await store._refreshLogoPresence();
     return store;
   }
@@ -322,6 +320,14 @@ export class LocalStore {
     } catch {
       return null;
     }
+  }
+
+  /**
+   * Removes the temporary file of a catalogue write that a crash cut short (the catalogue
+   * itself is whole). Only a synchronisation run calls it: while one runs, no other tab writes.
+   */
+  async clearInterruptedWrite(): Promise<void> {
+    await this.files.deleteRecursive(`${this._manifestFile}.tmp`);
   }
 
   /** Stores the catalogue; the previous one survives any write that fails part-way. */

@@ -51,7 +51,9 @@ export class SyncService {
 
   private async _run(onProgress: (progress: SyncProgress) => void): Promise<SyncResult> {
     const { api, store } = this;
+    await store.clearInterruptedWrite();
     const manifest = await api.sync();
+    const previous = await store.loadManifest();
 
     // Every presence check comes before the first download.
     const present = await store.documentsPresent(manifest);
@@ -65,31 +67,43 @@ export class SyncService {
     });
     // A name listed twice with two lengths: downloading the one replaces the other's file.
     for (const [session, doc] of work) complete.delete(documentKey(session.id, doc.safeName));
+    // A document whose ".part" file is a document of its own in the stored catalogue (the new
+    // one lists both, so that name can no longer be stored) waits until the new catalogue is
+    // stored: written earlier, it would overwrite a document the device still lists.
+    const listedBefore = new Set(
+      (previous?.folders ?? []).flatMap((s) => s.documents.map((d) => `${s.id}/${d.safeName}`)),
+    );
+    const waits = ([session, doc]: (typeof work)[number]) =>
+      listedBefore.has(`${session.id}/${doc.safeName}.part`);
 
     const total = work.length;
     const report = (done: number) => onProgress(Object.freeze({ done, total }));
     report(0);
     let done = 0;
     let failed = 0;
-    for (const [session, doc] of work) {
-      report(done);
-      try {
-        const target = store.documentFile(session.id, doc.safeName);
-        await api.downloadFile(session.id, doc.safeName, target);
-      } catch (e) {
-        // On a full device every further download would fail the same way: the run ends
-        // here, with the documents it had untouched and the previous catalogue stored.
-        if (e instanceof NoSpaceException) throw e;
-        failed++;
+    const downloadAll = async (list: typeof work) => {
+      for (const [session, doc] of list) {
+        report(done);
+        try {
+          const target = store.documentFile(session.id, doc.safeName);
+          await api.downloadFile(session.id, doc.safeName, target);
+        } catch (e) {
+          // On a full device every further download would fail the same way: the run ends
+          // here, with the documents it had untouched and the previous catalogue stored.
+          if (e instanceof NoSpaceException) throw e;
+          failed++;
+        }
+        done++;
+        report(done);
       }
-      done++;
-      report(done);
-    }
+    };
+    await downloadAll(work.filter((pair) => !waits(pair)));
 
     await this._refreshLogo(manifest.logo);
     // The new catalogue is stored before the files it no longer lists are removed: a crash in
     // between then leaves only files too many, never a stored catalogue listing deleted ones.
     await store.saveManifest(manifest);
+    await downloadAll(work.filter(waits));
     await store.removeOrphans(manifest);
     this.foundComplete = complete;
     return Object.freeze({ downloaded: done - failed, failed });

@@ -98,6 +98,9 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async mkdirs(path: string): Promise<void> {
+    // From the root, whatever is remembered: another tab may have removed a remembered folder,
+    // and its stale handle would make this a silent no-op.
+    this.forget(path);
     return this.fresh(async (): Promise<void> => {
       await this.dir(path, true);
     });
