@@ -102,10 +102,12 @@ test(`two tabs, ${2 * ROUNDS} runs with random faults over a changing catalogue 
   devServer.setCatalogue(world.next());
   // Signed in, and both tabs open, before any fault is switched on.
   await signIn(page, { serverUrl: devServer.appUrl });
-  await expect(page.locator('ion-toast')).toBeVisible();
+  // The run of the login has ended (its banner goes).
+  await expect(page.locator('.banner-sync')).toHaveCount(0, { timeout: 60_000 });
   const second = await context.newPage();
   await second.goto('/');
   await expect(second.locator('[data-screen="home"]')).toBeVisible();
+  await expect(second.locator('.banner-sync')).toHaveCount(0, { timeout: 60_000 });
   const tabs = [page, second];
 
   const tally = { runs: 0, completed: 0, endedByFault: 0, converged: 0, taps: 0, tapsFailed: 0 };

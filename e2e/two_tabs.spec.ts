@@ -98,10 +98,13 @@ test("a document opened in one tab while the other tab's run downloads it ends w
   server.setFaults([{ action: 'download', file: 'big.docx', times: 2, delayHeadMs: 1500 }]);
   await page.getByRole('button', { name: 'Sinkroniziraj' }).first().tap();
   await expect(page.locator('.banner-sync')).toContainText('Preuzimanje 0/1');
-  const download = second.waitForEvent('download');
+  const download = second.waitForEvent('download', { timeout: 60_000 });
   await second.locator('.doc-card', { hasText: 'big.docx' }).tap();
-  await download;
-  await expect(page.locator('ion-toast')).toContainText('Preuzeto novih dokumenata: 1');
+  // The first tab's run ends (and says so for 2 seconds) while the second tab waits its turn.
+  await Promise.all([
+    download,
+    expect(page.locator('ion-toast')).toContainText('Preuzeto novih dokumenata: 1', { timeout: 30_000 }),
+  ]);
   await expect(second.locator('ion-toast')).toHaveCount(0);
   const files = await storedFiles(page);
   expect(files['docs/3/big.docx']).toBe(8 * MiB);

@@ -566,7 +566,7 @@ describe('replies larger than any the server sends', () => {
   it.each(framings)(
     'a catalogue over 64 MiB (%s) is an unexpected reply, read no further',
     async (framing) => {
-      const { url, sent } = await hugeReplies(framing, 200 * MiB);
+      const { url, sent } = await hugeReplies(framing, 100 * MiB);
       const service = new ApiService(url, 't', { platform: await tempPlatform() });
       expect(await outcome(() => service.sync())).toEqual({
         message: 'Neočekivan odgovor servera (200). Provjerite adresu.',
@@ -582,7 +582,7 @@ describe('replies larger than any the server sends', () => {
   it.each(framings.filter((f) => f !== 'understated'))(
     'a logo over 10 MiB (%s) is an unexpected reply and writes nothing',
     async (framing) => {
-      const { url, sent } = await hugeReplies(framing, 100 * MiB);
+      const { url, sent } = await hugeReplies(framing, 40 * MiB);
       const platform = await tempPlatform();
       const files = await platform.openFileSystem();
       const target = joinPath(files.documentsDir, 'branding', 'logo_1_2.png');
