@@ -50,7 +50,8 @@ test('a missing document downloads with its spinner, its share button disabled, 
   ).toBeDisabled();
   await expect(card(page, 'Tablica').getByRole('button', { name: 'Podijeli: Tablica' })).toBeEnabled();
   // Opened by handing it to the browser under its readable name.
-  expect((await download).suggestedFilename()).toBe('Zapisnik_ 3. sjednica');
+  // Saved under its readable name with the file's own extension, so that the system knows it.
+  expect((await download).suggestedFilename()).toBe('Zapisnik_ 3. sjednica.docx');
   await expect(card(page, 'Zapisnik').locator('.doc-on-device')).toBeVisible();
   // Back home, the session counts the document.
   await page.locator('[data-screen="session"] ion-back-button').tap();
@@ -74,7 +75,10 @@ test('offline, a missing document says so and a present one opens', async ({
   await expect(card(page, 'Tablica').locator('.doc-missing')).toBeVisible();
   const download = page.waitForEvent('download');
   await card(page, 'Zapisnik').tap();
-  expect((await download).suggestedFilename()).toBe('Zapisnik_ 3. sjednica');
+  expect((await download).suggestedFilename()).toBe('Zapisnik_ 3. sjednica.docx');
+  await expect(page.locator('ion-toast').last()).toContainText(
+    'Spremljeno u preuzimanja: Zapisnik_ 3. sjednica.docx',
+  );
 });
 
 test('sharing hands over a copy under the cleaned name', async ({ page, devServer: server }) => {
@@ -82,7 +86,10 @@ test('sharing hands over a copy under the cleaned name', async ({ page, devServe
   const download = page.waitForEvent('download');
   await card(page, 'Zapisnik').getByRole('button', { name: 'Podijeli: Zapisnik: 3. sjednica' }).tap();
   const file = await download;
-  expect(file.suggestedFilename()).toBe('Zapisnik_ 3. sjednica');
+  expect(file.suggestedFilename()).toBe('Zapisnik_ 3. sjednica.docx');
+  await expect(page.locator('ion-toast').last()).toContainText(
+    'Spremljeno u preuzimanja: Zapisnik_ 3. sjednica.docx',
+  );
   const path = await file.path();
   const { readFile } = await import('node:fs/promises');
   expect((await readFile(path)).toString()).toBe('docx content');

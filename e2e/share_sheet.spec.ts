@@ -65,7 +65,8 @@ test('a sheet that wants a fresh tap gets the file as a download instead', async
     .locator('.doc-card', { hasText: 'Obrazloženje' })
     .getByRole('button', { name: 'Podijeli: Obrazloženje proračuna' })
     .tap();
-  // Chromium adds the extension of the file's type to a download name that has none.
-  expect((await download).suggestedFilename()).toMatch(/^Obrazloženje proračuna(\.docx)?$/);
-  await expect(page.locator('ion-toast')).toHaveCount(0);
+  // The download carries the file's own extension, and the user is told where it went.
+  expect((await download).suggestedFilename()).toBe('Obrazloženje proračuna.docx');
+  await expect(page.locator('ion-toast')).toHaveText('Spremljeno u preuzimanja: Obrazloženje proračuna.docx');
+  await expect(page.locator('ion-toast')).not.toHaveClass(/toast-failure/);
 });

@@ -60,13 +60,15 @@ async function setUp(serverUrl = server.appUrl) {
 /** A calling screen that records the failures it was asked to show and the PDFs it was asked to open. */
 function recordingScreen(mounted = true) {
   const failures: string[] = [];
+  const notices: string[] = [];
   const pdfs: { title: string; path: string }[] = [];
   const screen: DocumentScreen = {
     mounted,
     showFailure: (text) => failures.push(text),
+    showNotice: (text) => notices.push(text),
     openPdf: (title, path) => pdfs.push({ title, path }),
   };
-  return Object.assign(screen, { failures, pdfs });
+  return Object.assign(screen, { failures, notices, pdfs });
 }
 
 describe('making a document local', () => {
@@ -161,6 +163,28 @@ describe('opening and sharing', () => {
     await place(safe, 'pdf');
     await shareDocument(screen, doc(safe), 5, onBusy, false, store);
     expect(platform.shared[0]?.path).toBe(joinPath(store.files.tempDir, 'share', shared));
+  });
+
+  it('where the browser saves a download instead, it carries the extension and the user is told', async () => {
+    const { store, screen, onBusy, platform, place } = await setUp();
+    await place('odluka.odt', 'odt');
+    const names: string[] = [];
+    platform.openExternal = async (_path, name) => {
+      names.push(name);
+      return 'saved';
+    };
+    platform.share = async (_path, _mime, _subject, downloadName) => {
+      names.push(downloadName ?? '');
+      return 'saved';
+    };
+    await openDocument(screen, doc('odluka.odt'), 5, onBusy, false, store);
+    await shareDocument(screen, doc('odluka.odt'), 5, onBusy, false, store);
+    expect(names).toEqual(['Odluka _ izmjena_ _A__.odt', 'Odluka _ izmjena_ _A__.odt']);
+    expect(screen.notices).toEqual([
+      'Spremljeno u preuzimanja: Odluka _ izmjena_ _A__.odt',
+      'Spremljeno u preuzimanja: Odluka _ izmjena_ _A__.odt',
+    ]);
+    expect(screen.failures).toEqual([]);
   });
 
   it('a failed share says so and still answers that the file is on the device', async () => {

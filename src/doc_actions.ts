@@ -3,10 +3,10 @@
 // The calling screen is reached only through `DocumentScreen`, so that this module knows nothing
 // of screens, routes or colours.
 import { ApiException } from './api_service';
-import { shareFileName } from './file_names';
+import { downloadFileName, shareFileName } from './file_names';
 import type { LocalStore } from './local_store';
 import type { SessionDoc } from './models';
-import { joinPath, SHARE_FOLDER } from './platform/platform';
+import { type HandOver, joinPath, SHARE_FOLDER } from './platform/platform';
 import { type ReadingPlace, readingPlace } from './reading_marks';
 import { storedServerClient } from './server_client';
 
@@ -16,6 +16,8 @@ export interface DocumentScreen {
   readonly mounted: boolean;
   /** Shows a failure to the user, in the colour and for the time the screens give failures. */
   showFailure(text: string): void;
+  /** A short word of an outcome the user may not see otherwise. */
+  showNotice(text: string): void;
   /**
    * Opens the PDF screen on top of the calling one, for the document read at `place` (and at
    * `at` when given); the action does not wait for it.
@@ -33,6 +35,9 @@ export const MSG_NOT_LOCAL_OFFLINE =
   'Dokument nije preuzet, a nema internet veze. Pokrenite sinkronizaciju kad se veza uspostavi.';
 export const MSG_DOWNLOAD_FAILED = 'Preuzimanje nije uspjelo';
 export const MSG_SHARE_FAILED = 'Dijeljenje nije uspjelo';
+
+/** Where the browser has neither a share sheet for a file nor another app: it saved a download. */
+export const savedMessage = (name: string): string => `Spremljeno u preuzimanja: ${name}`;
 
 const MIME: Record<string, string> = {
   pdf: 'application/pdf',
@@ -98,11 +103,9 @@ export async function openDocument(
     screen.openPdf(doc.name, path, readingPlace(sessionId, doc), at);
     return local;
   }
-  const opened = await store.platform.openExternal(
-    path,
-    shareFileName(doc.name, doc.safeName),
-    mimeForExt(doc.extension),
-  );
+  const name = downloadFileName(doc.name, doc.safeName, doc.extension);
+  const opened = await store.platform.openExternal(path, name, mimeForExt(doc.extension));
+  if (opened === 'saved' && screen.mounted) screen.showNotice(savedMessage(name));
   if (!opened && screen.mounted) {
     _showMessage(
       screen,
@@ -123,31 +126,40 @@ export async function shareDocument(
   const local = await ensureDocumentLocal(screen, doc, sessionId, onBusy, online, store);
   if (!local) return false;
   try {
-    await shareFile(
+    const downloadName = downloadFileName(doc.name, doc.safeName, doc.extension);
+    const handed = await shareFile(
       store,
       store.documentFile(sessionId, doc.safeName),
       shareFileName(doc.name, doc.safeName),
       mimeForExt(doc.extension),
       doc.name,
+      downloadName,
     );
+    if (handed === 'saved' && screen.mounted) screen.showNotice(savedMessage(downloadName));
   } catch {
     _showMessage(screen, MSG_SHARE_FAILED);
   }
   return local;
 }
 
-/** Copies `source` into the share folder under `name` (replacing an earlier copy) and shares it. */
+/**
+ * Copies `source` into the share folder under `name` (replacing an earlier copy) and shares it;
+ * "saved" when the browser saved it as a download named `downloadName` instead.
+ */
 export async function shareFile(
   store: LocalStore,
   source: string,
   name: string,
   mime: string,
   subject: string,
-): Promise<void> {
+  downloadName = name,
+): Promise<HandOver> {
   const files = store.files;
   const dir = joinPath(files.tempDir, SHARE_FOLDER);
   await files.mkdirs(dir);
   const copy = joinPath(dir, name);
   await files.copy(source, copy);
-  if (!(await store.platform.share(copy, mime, subject))) throw new Error('The file could not be shared');
+  const handed = await store.platform.share(copy, mime, subject, downloadName);
+  if (!handed) throw new Error('The file could not be shared');
+  return handed;
 }

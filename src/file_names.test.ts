@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pdfShareName, shareFileName } from './file_names';
+import { downloadFileName, pdfShareName, shareFileName } from './file_names';
 
 describe('share names', () => {
   it.each([
@@ -25,5 +25,16 @@ describe('share names', () => {
     ['..', 'dokument.pdf'],
   ])('the PDF screen shares %j as %j', (title, file) => {
     expect(pdfShareName(title)).toBe(file);
+  });
+
+  it.each([
+    ['Bilješka', 'txt', 'Bilješka.txt'],
+    ['Odluka: izmjena', 'odt', 'Odluka_ izmjena.odt'],
+    ['Tablica.XLSX', 'xlsx', 'Tablica.XLSX'],
+    ['Poziv 5.', 'pdf', 'Poziv 5..pdf'],
+    ['Bez vrste', '', 'Bez vrste'],
+    ['/', 'odt', 'safe.odt'],
+  ])('a download of %j (%s) is named %j', (name, ext, file) => {
+    expect(downloadFileName(name, 'safe.odt', ext)).toBe(file);
   });
 });

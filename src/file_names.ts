@@ -14,6 +14,16 @@ export function shareFileName(name: string, fallback: string): string {
   return cleaned === '.' || cleaned === '..' || cleaned.includes('\0') ? fallback : cleaned;
 }
 
+/**
+ * The name of a document saved as a download: its share name with the document's own extension,
+ * so that the system knows what opens it (nothing is added when the name already ends so).
+ */
+export function downloadFileName(name: string, fallback: string, extension: string): string {
+  const base = shareFileName(name, fallback);
+  if (extension === '' || base.toLowerCase().endsWith(`.${extension.toLowerCase()}`)) return base;
+  return `${base}.${extension}`;
+}
+
 /** The share name of a PDF from the PDF screen: "dokument.pdf" when nothing usable is left, ".pdf" ensured. */
 export function pdfShareName(title: string): string {
   const name = shareFileName(title, 'dokument.pdf');

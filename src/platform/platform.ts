@@ -236,8 +236,12 @@ export interface Platform {
   readonly connectivity: Connectivity;
   /** An address an image element can show a local file from. */
   fileUrl(path: string): Promise<string>;
-  /** Hands a file to the system share sheet; true when it was handed over (whatever the user chose). */
-  share(path: string, mime: string, subject: string): Promise<boolean>;
+  /**
+   * Hands a file to the system share sheet; true when it was handed over (whatever the user
+   * chose), "saved" when the browser has no sheet for it and saved it as a download named
+   * `downloadName` (or the file's own name) instead.
+   */
+  share(path: string, mime: string, subject: string, downloadName?: string): Promise<HandOver>;
   /** Asks that stored files are never evicted under storage pressure; true when granted. */
   persistStorage(): Promise<boolean>;
   /**
@@ -245,14 +249,20 @@ export interface Platform {
    * should do so on the first screen (Android).
    */
   leaveApp?(): Promise<void>;
-  /** Opens a file in another application, chosen by its type; true when that was done. */
-  openExternal(path: string, name: string, mime: string): Promise<boolean>;
+  /**
+   * Opens a file in another application, chosen by its type; true when that was done, "saved"
+   * when the browser saved it as a download under `name` for the system to open.
+   */
+  openExternal(path: string, name: string, mime: string): Promise<HandOver>;
   /**
    * Opens a web address (http or https) outside the app: a new browser tab, or the system's
    * browser; the app's own window stays where it is.
    */
   openWebPage(url: string): Promise<void>;
 }
+
+/** How a file left the app: handed over, not, or saved as a download by the browser. */
+export type HandOver = boolean | 'saved';
 
 /** The device cannot store anything (no private file system, no secure context, storage refused). */
 export class StorageUnavailableError extends Error {

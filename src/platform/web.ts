@@ -31,8 +31,8 @@ export function createWebPlatform(): Platform {
     async fileUrl(path) {
       return URL.createObjectURL(await (await openFiles()).blob(path));
     },
-    async share(path, mime, subject) {
-      return shareOrSave(await (await openFiles()).blob(path), baseName(path), mime, subject);
+    async share(path, mime, subject, downloadName) {
+      return shareOrSave(await (await openFiles()).blob(path), baseName(path), mime, subject, downloadName);
     },
     async persistStorage() {
       return (await navigator.storage?.persist?.()) ?? false;

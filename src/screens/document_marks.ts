@@ -25,6 +25,7 @@ export class DocumentMarks {
         return owner.mounted;
       },
       showFailure: (text) => owner.showFailure(text),
+      showNotice: (text) => owner.showNotice(text),
       openPdf: (title, path, place, at) =>
         void owner.host.push({ screen: 'pdf', title, path, place, ...(at && { at }) }),
     };

@@ -80,6 +80,11 @@ export abstract class ScreenState {
   /** Called when the screen has been closed. */
   willUnmount(): void {}
 
+  /** A short word of an outcome, if the screen is still shown. */
+  showNotice(text: string): void {
+    if (this.mounted) this.host.showMessage(text, MESSAGE_SHORT_MS);
+  }
+
   /** A failure, on the error colour for the default time, if the screen is still shown. */
   showFailure(text: string): void {
     if (this.mounted) this.host.showMessage(text, MESSAGE_DEFAULT_MS, colors.error);

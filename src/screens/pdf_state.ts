@@ -1,6 +1,6 @@
 // The PDF screen's behaviour: opening the document in the viewer (with its password when it is
 // protected), the page in view, finding words in it, links to the web, sharing.
-import { MSG_SHARE_FAILED, type PdfTarget, shareFile } from '../doc_actions';
+import { MSG_SHARE_FAILED, type PdfTarget, savedMessage, shareFile } from '../doc_actions';
 import { pdfShareName } from '../file_names';
 import type { LocalStore } from '../local_store';
 import { ReadingMarks, type ReadingPlace } from '../reading_marks';
@@ -190,7 +190,10 @@ export class _PdfScreenState extends ScreenState {
   /** The share button: a copy under the title as a PDF's file name, to the share sheet. */
   async _share(): Promise<void> {
     try {
-      await shareFile(this.store, this.path, pdfShareName(this.title), 'application/pdf', this.title);
+      const name = pdfShareName(this.title);
+      if ((await shareFile(this.store, this.path, name, 'application/pdf', this.title)) === 'saved') {
+        this.showNotice(savedMessage(name));
+      }
     } catch {
       this.showFailure(MSG_SHARE_FAILED);
     }

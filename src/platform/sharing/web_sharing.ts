@@ -2,7 +2,7 @@
 // download, which the system opens with the app for its type.
 
 /** Hands a file to the browser as a download under `name`. */
-export function saveAsDownload(blob: Blob, name: string): boolean {
+export function saveAsDownload(blob: Blob, name: string): 'saved' {
   const url = URL.createObjectURL(blob);
   try {
     const link = document.createElement('a');
@@ -13,7 +13,7 @@ export function saveAsDownload(blob: Blob, name: string): boolean {
     document.body.appendChild(link);
     link.click();
     link.remove();
-    return true;
+    return 'saved';
   } finally {
     // Late enough for the download to have taken the data.
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
@@ -21,7 +21,13 @@ export function saveAsDownload(blob: Blob, name: string): boolean {
 }
 
 /** `Platform.share` in the browser, for the stored file `blob` under `name`. */
-export async function shareOrSave(blob: Blob, name: string, mime: string, subject: string): Promise<boolean> {
+export async function shareOrSave(
+  blob: Blob,
+  name: string,
+  mime: string,
+  subject: string,
+  downloadName = name,
+): Promise<boolean | 'saved'> {
   // A File over the stored one: nothing is read into memory until the receiver reads it.
   const file = new File([blob], name, { type: mime });
   if (typeof navigator.share === 'function' && navigator.canShare?.({ files: [file] })) {
@@ -35,5 +41,5 @@ export async function shareOrSave(blob: Blob, name: string, mime: string, subjec
       if (!(e instanceof DOMException && e.name === 'NotAllowedError')) throw e;
     }
   }
-  return saveAsDownload(file, name);
+  return saveAsDownload(file, downloadName);
 }
