@@ -2,22 +2,10 @@
 // through a restart, a logout and another councillor's sign-in on the same device.
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import {
-  type DevCatalogue,
-  type DevServer,
-  freePort,
-  loadSampleCatalogue,
-  startDevServer,
-} from '../dev-server/server.ts';
-import { expect, seedStorage, test } from './helpers';
+import { type DevCatalogue, loadSampleCatalogue } from '../dev-server/server.ts';
+import { expect, seedStorage, test, typePin } from './helpers';
 
 const BOOK = fileURLToPath(new URL('./fixtures/pdfs/freeculture.pdf', import.meta.url));
-
-let server: DevServer;
-test.beforeEach(async () => {
-  server = await startDevServer({ port: await freePort(), faults: true });
-});
-test.afterEach(() => server.close());
 
 /** The sample catalogue with a book in the newest session, and `change` applied to that session. */
 function catalogue(change: (docs: DevCatalogue['sessions'][number]['documents']) => void = () => {}) {
@@ -34,8 +22,8 @@ function catalogue(change: (docs: DevCatalogue['sessions'][number]['documents'])
   return c;
 }
 
-async function typePin(page: Page, pin: string) {
-  for (const d of pin) await page.locator('.pin-key.digit', { hasText: d }).tap();
+async function signInAs(page: Page, pin: string) {
+  await typePin(page, pin);
   await expect(page.locator('[data-screen="home"]')).toBeVisible();
 }
 
@@ -66,11 +54,12 @@ async function closeBookAndSession(page: Page) {
 
 test('new and changed documents are marked for each user until opened or shared, and a PDF reopens where it was left', async ({
   page,
+  devServer: server,
 }) => {
   test.setTimeout(120_000);
   server.setCatalogue(catalogue());
   await seedStorage(page, { server_url: server.appUrl }, null);
-  await typePin(page, '1234');
+  await signInAs(page, '1234');
   // A first sign-in on this device: nothing is marked new.
   await expect(toast(page)).toContainText('Preuzeto novih dokumenata: 9');
   await expect(toast(page)).not.toContainText('Novo');
@@ -131,7 +120,7 @@ test('new and changed documents are marked for each user until opened or shared,
 
   // Another councillor signs in on the same device for the first time: nothing is new for them.
   await logout(page);
-  await typePin(page, '1357');
+  await signInAs(page, '1357');
   await expect(toast(page)).toContainText('Svi dokumenti su ažurni');
   await expect(page.locator('.session-card')).toHaveCount(3);
   await expect(page.locator('.session-new')).toHaveCount(0);
@@ -141,7 +130,7 @@ test('new and changed documents are marked for each user until opened or shared,
 
   // The first councillor again: their marks and their page are as they left them.
   await logout(page);
-  await typePin(page, '1234');
+  await signInAs(page, '1234');
   await expect(newestCard(page).locator('.session-new')).toHaveText('1 novi');
   await openBook(page);
   await expect(page.locator('ion-toast', { hasText: `Nastavljeno na stranici ${left}` })).toBeVisible();

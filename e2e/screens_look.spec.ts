@@ -1,19 +1,7 @@
 // Colours, icons and sizes of the screens as drawn, measured in the browser.
-import type { Locator, Page } from '@playwright/test';
-import { type DevServer, freePort, startDevServer } from '../dev-server/server.ts';
-import { expect, seedStorage, test } from './helpers';
-
-let server: DevServer;
-test.beforeEach(async () => {
-  server = await startDevServer({ port: await freePort(), faults: true });
-});
-test.afterEach(() => server.close());
-
-async function signIn(page: Page, pin = '1234') {
-  await seedStorage(page, { server_url: server.appUrl }, null);
-  for (const d of pin) await page.locator('.pin-key.digit', { hasText: d }).tap();
-  await expect(page.locator('[data-screen="home"]')).toBeVisible();
-}
+import type { Locator } from '@playwright/test';
+import { loadSampleCatalogue } from '../dev-server/server.ts';
+import { expect, readToken, seedStorage, signIn, test, typePin } from './helpers';
 
 /** The view box of the SVG an ion-icon draws: Material Symbols are drawn on "0 -960 960 960". */
 function iconViewBox(icon: Locator): Promise<string | null> {
@@ -42,9 +30,12 @@ const box = async (l: Locator) => {
   return b;
 };
 
-test('a failed document action shows its message on red, with white text', async ({ page }) => {
+test('a failed document action shows its message on red, with white text', async ({
+  page,
+  devServer: server,
+}) => {
   server.setFaults([{ action: 'download', file: 'dnevni_red.pdf', times: 1, status: 404, body: 'x' }]);
-  await signIn(page);
+  await signIn(page, { serverUrl: server.appUrl });
   await expect(page.locator('ion-toast')).toContainText('nije preuzeto');
   await page.locator('.session-card', { hasText: '6. sjednica' }).tap();
   server.setFaults([{ action: 'download', status: 500, body: 'x' }]);
@@ -62,8 +53,9 @@ test('a failed document action shows its message on red, with white text', async
 test('the Material icons, equal tiles, the menu and the logout dialog as written', async ({
   page,
   context,
+  devServer: server,
 }) => {
-  await signIn(page);
+  await signIn(page, { serverUrl: server.appUrl });
   await expect(page.locator('.stat-logo img')).toBeVisible();
   // The third tile's offline pin; the pills of sessions not fully on the device, "downloading".
   await expectMaterial(page.locator('.stat-tile').nth(2).locator('ion-icon'));
@@ -115,8 +107,9 @@ test('the Material icons, equal tiles, the menu and the logout dialog as written
 
 test('share icons of 20 and 21 pixels, the page pill 14 from the edge, and the search icons', async ({
   page,
+  devServer: server,
 }) => {
-  await signIn(page);
+  await signIn(page, { serverUrl: server.appUrl });
   await page.locator('.session-card', { hasText: '6. sjednica' }).tap();
   const card = page.locator('.doc-card', { hasText: 'Dnevni red' });
   const share = card.locator('.doc-share ion-icon');
@@ -146,4 +139,121 @@ test('the server dialog shows a server rack in the field and Wi-Fi search on the
   await expect(dialog.getByText('Postavke servera')).toBeVisible();
   await expectMaterial(dialog.locator('.server-address ion-icon'));
   await expectMaterial(dialog.locator('ion-button', { hasText: 'Provjeri vezu' }).locator('ion-icon'));
+});
+
+test.describe('where the screens were poor for a user', () => {
+  test('every statistics label reads whole from 360 pixels up; wide enough, the tiles stand in one row', async ({
+    page,
+    devServer: server,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await signIn(page, { serverUrl: server.appUrl });
+    await expect(page.locator('.stat-logo img')).toBeVisible();
+    const cut = () =>
+      page.locator('.stat-label, .stat-value').evaluateAll((els) =>
+        els
+          .filter((el) => {
+            const range = document.createRange();
+            range.selectNodeContents(el);
+            return range.getBoundingClientRect().width > el.getBoundingClientRect().width + 0.5;
+          })
+          .map((el) => el.textContent),
+      );
+    expect(await cut()).toEqual([]);
+    const rows = () =>
+      page
+        .locator('.stats-row > *')
+        .evaluateAll((els) => new Set(els.map((el) => Math.round(el.getBoundingClientRect().top))).size);
+    expect(await rows()).toBe(2);
+    await page.setViewportSize({ width: 820, height: 1180 });
+    await expect.poll(rows).toBe(1);
+    expect(await cut()).toEqual([]);
+  });
+
+  test('four digits with no server address: the dialog itself says why it opened', async ({ page }) => {
+    await page.goto('/');
+    const dialog = page.locator('ion-modal');
+    await dialog.locator('ion-button', { hasText: 'Odustani' }).tap();
+    await expect(dialog).toBeHidden();
+    for (const d of '1234') await page.locator('.pin-key.digit', { hasText: d }).tap();
+    await expect(dialog.locator('.server-reason')).toHaveText(
+      'Za prijavu je potrebna adresa servera. Upišite je i spremite.',
+    );
+    await expect(dialog.locator('.server-reason')).toBeInViewport();
+  });
+
+  test('during the first run the empty state says the documents are coming, its button disabled', async ({
+    page,
+    devServer: server,
+  }) => {
+    server.setFaults([{ action: 'download', delayHeadMs: 1500, times: 2 }]);
+    await signIn(page, { serverUrl: server.appUrl });
+    await expect(page.locator('.banner-sync')).toContainText('Preuzimanje');
+    await expect(page.locator('.home-empty-text')).toHaveText(
+      'Sjednice i dokumenti se preuzimaju.\nPričekajte trenutak.',
+    );
+    await expect(page.locator('.home-empty-button')).toHaveAttribute('disabled', '');
+    await expect(page.locator('.session-card')).toHaveCount(3, { timeout: 20_000 });
+  });
+
+  test('an expired sign-in offers a way on: the banner signs out and opens the login screen', async ({
+    page,
+    devServer: server,
+  }) => {
+    await signIn(page, { serverUrl: server.appUrl });
+    await expect(page.locator('.session-card')).toHaveCount(3);
+    server.tokens.clear();
+    await page.getByRole('button', { name: 'Sinkroniziraj' }).tap();
+    const banner = page.locator('.banner-error');
+    await expect(banner).toContainText('Prijava je istekla. Prijavite se ponovno.');
+    await banner.getByRole('button', { name: 'Prijavi se ponovno' }).tap();
+    await expect(page.locator('[data-screen="login"]')).toBeVisible();
+    expect(await readToken(page)).toBeNull();
+    // A new sign-in works at once.
+    await typePin(page, '1234');
+    await expect(page.locator('.session-card')).toHaveCount(3);
+  });
+
+  test('a long session name takes two lines in the bar and stands whole under it; a short one does not', async ({
+    page,
+    devServer: server,
+  }) => {
+    const long =
+      '6. sjednica Gradskog vijeća Grada Velmore — izvanredna, s raspravom o proračunu i rebalansu za 2025. godinu';
+    const catalogue = loadSampleCatalogue();
+    const newest = catalogue.sessions.find((s) => s.id === 6);
+    if (newest) newest.name = long;
+    server.setCatalogue(catalogue);
+    await signIn(page, { serverUrl: server.appUrl });
+    await page.locator('.session-card', { hasText: 'izvanredna' }).tap();
+    const title = page.locator('[data-screen="session"] .session-title');
+    const lines = await title.evaluate((el) =>
+      Math.round(el.clientHeight / Number.parseFloat(getComputedStyle(el).lineHeight)),
+    );
+    expect(lines).toBe(2);
+    await expect(page.locator('.session-full-name')).toHaveText(long);
+    await page.locator('[data-screen="session"] ion-back-button').tap();
+    await page.locator('.session-card', { hasText: '4. sjednica' }).tap();
+    await expect(page.locator('[data-screen="session"] .doc-card')).toHaveCount(1);
+    await expect(page.locator('.session-full-name')).toHaveCount(0);
+  });
+
+  test('a phone on its side: every key of the pad in view, and the tiles scroll away with the list', async ({
+    page,
+    devServer: server,
+  }) => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    await seedStorage(page, { server_url: server.appUrl }, null);
+    await expect(page.locator('.pin-key:not(.blank)')).toHaveCount(11);
+    for (const key of await page.locator('.pin-key:not(.blank), .login-keep').all())
+      await expect(key).toBeInViewport({ ratio: 1 });
+    await typePin(page, '1234');
+    await expect(page.locator('.session-card')).toHaveCount(3);
+    const content = page.locator('[data-screen="home"] ion-content');
+    await content.evaluate(
+      async (el) => (await (el as HTMLIonContentElement).scrollToPoint(0, 140, 0)) as void,
+    );
+    await expect(page.locator('.stats-row')).not.toBeInViewport();
+    await expect(page.getByRole('searchbox', { name: 'Pretraži sve dokumente...' })).toBeInViewport();
+  });
 });

@@ -53,6 +53,8 @@ export class ApiException extends Error {
   constructor(
     message: string,
     readonly offlineAllowed = false,
+    /** The HTTP status of a reply that refused the request, when there was one. */
+    readonly status: number | null = null,
   ) {
     super(message);
     this.name = 'ApiException';
@@ -173,7 +175,7 @@ export class ApiService {
       throw new ApiException(socket ? unreachable : MSG_COMMUNICATION, offlineAllowed);
     }
     const obj = this._parseJson(reply);
-    if (obj.success !== true) throw new ApiException(errorText(obj) ?? failed);
+    if (obj.success !== true) throw new ApiException(errorText(obj) ?? failed, false, reply.status);
     return obj;
   }
 

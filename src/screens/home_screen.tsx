@@ -33,7 +33,7 @@ import {
   searchOutline,
   syncOutline,
 } from 'ionicons/icons';
-import { useContext, useId, useState } from 'react';
+import { type RefObject, useContext, useId, useLayoutEffect, useRef, useState } from 'react';
 import { APP_VERSION } from '../config';
 import { _formatDate, _formatSyncTime } from '../dates';
 import { msDownloading, msManageSearch, msOfflinePin, msSearchOff, msWifiOff } from '../icons';
@@ -43,7 +43,7 @@ import { newCountLabel } from '../reading_marks';
 import type { SearchResult } from '../search_index';
 import { BRAND_GRADIENT, colors, GradientAppBar, initialsOf, StatusPill, withAlpha } from '../ui';
 import { DocumentCard } from './document_card';
-import { _HomeScreenState, syncBannerText } from './home_state';
+import { _HomeScreenState, MSG_EMPTY_FETCHING, syncBannerText } from './home_state';
 import type { ScreenHost } from './host';
 import { HostContext } from './host_context';
 import { useFileUrl } from './use_file_url';
@@ -124,7 +124,17 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
         )}
         {state._error && (
           <div className="banner banner-error" role="alert">
-            {state._error}
+            <span>{state._error}</span>
+            {state._errorNeedsLogin && (
+              <IonButton
+                fill="solid"
+                size="small"
+                className="banner-action"
+                onClick={() => void state._signInAgain()}
+              >
+                Prijavi se ponovno
+              </IonButton>
+            )}
           </div>
         )}
         {manifest === null ? (
@@ -250,8 +260,10 @@ function StatsRow({ state }: { state: _HomeScreenState }) {
   const docs = state.documentCount;
   const downloaded = state.downloadedCount;
   const known = state._countsKnown;
+  const row = useRef<HTMLDivElement>(null);
+  const stacked = useStackedWhenCut(row);
   return (
-    <div className="stats-row">
+    <div ref={row} className={stacked ? 'stats-row stacked' : 'stats-row'}>
       <_StatTile icon={folder} value={String(state.sessionCount)} label="Sjednice" primary />
       <_StatTile icon={documentsOutline} value={String(docs)} label="Dokumenti" />
       <_StatTile
@@ -264,6 +276,41 @@ function StatsRow({ state }: { state: _HomeScreenState }) {
       {logoFile && <div className="stat-logo">{logoSrc && <img src={logoSrc} alt="Logo" />}</div>}
     </div>
   );
+}
+
+/** Room a tile gives its number and label beside the icon: inner margins, icon square, space. */
+const TILE_OVER_TEXT = 10 + 30 + 9 + 10;
+const TILE_GAP = 8;
+
+/**
+ * True when a number or a label of the statistics would be cut in one row of tiles; the row then
+ * lays its tiles out two by two. Measured on the texts themselves, so that a larger text size
+ * counts too.
+ */
+function useStackedWhenCut(row: RefObject<HTMLDivElement | null>): boolean {
+  const [stacked, setStacked] = useState(false);
+  useLayoutEffect(() => {
+    const el = row.current;
+    if (!el) return;
+    const measure = () => {
+      const n = el.children.length;
+      if (n === 0) return;
+      const tile = (el.clientWidth - TILE_GAP * (n - 1)) / n;
+      let widest = 0;
+      for (const text of el.querySelectorAll('.stat-value, .stat-label')) {
+        const range = document.createRange();
+        range.selectNodeContents(text);
+        widest = Math.max(widest, range.getBoundingClientRect().width);
+      }
+      setStacked(TILE_OVER_TEXT + widest > tile + 0.5);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    for (const text of el.querySelectorAll('.stat-text')) observer.observe(text);
+    return () => observer.disconnect();
+  });
+  return stacked;
 }
 
 function _SessionCard({ state, session }: { state: _HomeScreenState; session: Session }) {
@@ -411,9 +458,11 @@ function _Empty({ state }: { state: _HomeScreenState }) {
         <IonIcon icon={cloudDownloadOutline} aria-hidden="true" />
       </div>
       <p className="home-empty-text">
-        {state._online
-          ? 'Nema preuzetih sjednica.\nPokrenite sinkronizaciju.'
-          : 'Nema preuzetih sjednica.\nSpojite se na internet za prvu sinkronizaciju.'}
+        {state._syncing
+          ? MSG_EMPTY_FETCHING
+          : state._online
+            ? 'Nema preuzetih sjednica.\nPokrenite sinkronizaciju.'
+            : 'Nema preuzetih sjednica.\nSpojite se na internet za prvu sinkronizaciju.'}
       </p>
       {state._online && (
         <IonButton className="home-empty-button" disabled={state._syncing} onClick={() => void state._sync()}>

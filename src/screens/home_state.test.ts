@@ -176,6 +176,25 @@ describe('a synchronisation from the screen', () => {
     expect(host.messages).toEqual([]);
   });
 
+  it('a session the server no longer accepts offers to sign in again, which signs out and opens the login', async () => {
+    const { store } = await device({ 1: ['a.pdf'] }, true);
+    const { state, host } = open(store, false);
+    await settled(state);
+    expect(state._errorNeedsLogin).toBe(false);
+    server.setFaults([{ action: 'sync', status: 500, body: '{"success":false,"error":"Kvar"}' }]);
+    await state._sync();
+    expect([state._error, state._errorNeedsLogin]).toEqual(['Kvar', false]);
+    server.setFaults([]);
+    server.tokens.clear();
+    await state._sync();
+    expect([state._error, state._errorNeedsLogin]).toEqual([
+      'Prijava je istekla. Prijavite se ponovno.',
+      true,
+    ]);
+    await state._signInAgain();
+    expect([store.token, store.user, host.routes]).toEqual([null, null, [{ screen: 'login' }]]);
+  });
+
   it('a failure that is not an API failure gives the general text', async () => {
     const { store } = await device({ 1: ['a.pdf'] });
     server.setFaults([

@@ -11,6 +11,8 @@ import { DocumentMarks } from './document_marks';
 import { MESSAGE_SHORT_MS, type ScreenHost, ScreenState } from './host';
 
 export const MSG_ALL_CURRENT = 'Svi dokumenti su ažurni';
+/** The empty state while the first run fetches the catalogue and the documents. */
+export const MSG_EMPTY_FETCHING = 'Sjednice i dokumenti se preuzimaju.\nPričekajte trenutak.';
 export const MSG_AWAKE_ON = 'Ekran ostaje budan dok je aplikacija otvorena';
 export const MSG_AWAKE_OFF = 'Ekran se gasi prema postavkama uređaja';
 
@@ -47,6 +49,8 @@ export class _HomeScreenState extends ScreenState {
   _progress: SyncProgress | null = null;
   _online = true;
   _error: string | null = null;
+  /** The server no longer accepts the session: the error banner offers to sign in again. */
+  _errorNeedsLogin = false;
   _connectivitySubscription: (() => void) | null = null;
   /** Follows the catalogues that other tabs of the app store (on the web). */
   _otherTabsSubscription: (() => void) | null = null;
@@ -162,6 +166,7 @@ export class _HomeScreenState extends ScreenState {
     this.setState(() => {
       this._syncing = true;
       this._error = null;
+      this._errorNeedsLogin = false;
       this._progress = null;
     });
     const newBefore = this._marks.reading.newKeys(this._manifest);
@@ -180,7 +185,10 @@ export class _HomeScreenState extends ScreenState {
       }
     } catch (e) {
       if (this.mounted && !quiet) {
-        this.setState(() => (this._error = e instanceof ApiException ? e.message : MSG_SYNC_FAILED));
+        this.setState(() => {
+          this._error = e instanceof ApiException ? e.message : MSG_SYNC_FAILED;
+          this._errorNeedsLogin = e instanceof ApiException && (e.status === 401 || e.status === 403);
+        });
       }
     } finally {
       if (this.mounted) {
@@ -266,6 +274,16 @@ export class _HomeScreenState extends ScreenState {
     if (!this.mounted) return;
     this.setState();
     this.host.showMessage(on ? MSG_AWAKE_ON : MSG_AWAKE_OFF, MESSAGE_SHORT_MS);
+  }
+
+  /** The banner's way on when the server refused the session: sign out and show the login screen. */
+  async _signInAgain(): Promise<void> {
+    try {
+      await this.store.logout();
+    } catch {
+      return;
+    }
+    if (this.mounted) this.host.replace({ screen: 'login' });
   }
 
   async _logout(): Promise<void> {

@@ -190,6 +190,11 @@ function _ServerSettingsDialog({ dialog }: { dialog: _ServerSettingsState | null
             <IonIcon icon={settingsOutline} style={{ color: colors.brandPrimary }} aria-hidden="true" />
             {SERVER_DIALOG_TITLE}
           </h2>
+          {dialog.reason && (
+            <p className="server-reason" role="alert">
+              {dialog.reason}
+            </p>
+          )}
           <IonInput
             className="server-address"
             fill="outline"

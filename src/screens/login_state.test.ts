@@ -8,6 +8,7 @@ import {
   _LoginScreenState,
   MSG_ADDRESS_SAVED,
   MSG_BAD_SCHEME,
+  MSG_DIALOG_NEEDS_ADDRESS,
   MSG_LOGIN_UNEXPECTED,
   MSG_NO_ADDRESS,
   MSG_OFFLINE_LOGIN,
@@ -79,6 +80,8 @@ describe('PIN entry', () => {
     expect(state._pin).toBe('');
     expect(state._error).toBe(MSG_NO_ADDRESS);
     expect(state._dialog?.open).toBe(true);
+    // The dialog covers the error line, so it gives the reason itself.
+    expect(state._dialog?.reason).toBe(MSG_DIALOG_NEEDS_ADDRESS);
   });
 
   it('a reply that is not an API failure gives the general error', async () => {

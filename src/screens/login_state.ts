@@ -10,6 +10,8 @@ export const PIN_LENGTH = 4;
 export const PAD_LABELS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', '<'] as const;
 
 export const MSG_NO_ADDRESS = 'Prvo postavite adresu servera (zupčanik gore desno)';
+/** Said in the dialog itself when four digits were typed with no address stored. */
+export const MSG_DIALOG_NEEDS_ADDRESS = 'Za prijavu je potrebna adresa servera. Upišite je i spremite.';
 export const MSG_OFFLINE_LOGIN = 'Offline prijava - dokumenti se otvaraju s uređaja';
 export const MSG_LOGIN_UNEXPECTED = 'Neočekivana greška pri prijavi';
 export const MSG_SERVER_OK = '✓ Server je dostupan';
@@ -83,7 +85,8 @@ export class _LoginScreenState extends ScreenState {
         this._pin = '';
         this._error = MSG_NO_ADDRESS;
       });
-      await this._openServerSettings();
+      // The dialog covers the error line: it says the same itself.
+      await this._openServerSettings(MSG_DIALOG_NEEDS_ADDRESS);
       return;
     }
     const pin = this._pin;
@@ -124,9 +127,13 @@ export class _LoginScreenState extends ScreenState {
   }
 
   /** Shows the server settings dialog and waits until it is closed. */
-  _openServerSettings(): Promise<void> {
-    if (this._dialog) return this._dialog.closed;
-    const dialog = new _ServerSettingsState(this);
+  _openServerSettings(reason: string | null = null): Promise<void> {
+    if (this._dialog) {
+      const open = this._dialog;
+      if (reason !== null) this.setState(() => (open.reason = reason));
+      return open.closed;
+    }
+    const dialog = new _ServerSettingsState(this, reason);
     this.setState(() => {
       this._dialog = dialog;
     });
@@ -149,7 +156,11 @@ export class _ServerSettingsState {
   readonly closed: Promise<void>;
   private resolveClosed!: () => void;
 
-  constructor(readonly login: _LoginScreenState) {
+  constructor(
+    readonly login: _LoginScreenState,
+    /** Why the dialog opened by itself, shown at its top; none when the user asked for it. */
+    public reason: string | null = null,
+  ) {
     this.address = login.store.serverUrl ?? DEFAULT_SERVER_URL;
     this.closed = new Promise((resolve) => {
       this.resolveClosed = resolve;

@@ -1,6 +1,6 @@
 // The documents of one session, with their state, opened or shared with a tap.
 import { IonContent, IonPage } from '@ionic/react';
-import { useContext } from 'react';
+import { type RefObject, useContext, useLayoutEffect, useRef, useState } from 'react';
 import type { LocalStore } from '../local_store';
 import type { Session } from '../models';
 import { GradientAppBar } from '../ui';
@@ -18,22 +18,44 @@ export interface SessionScreenProps {
   online: boolean;
 }
 
+/** True while the element's text does not fit in its box (it is cut with an ellipsis). */
+function useCutText(ref: RefObject<HTMLElement | null>): boolean {
+  const [cut, setCut] = useState(false);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const measure = () =>
+      setCut(el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return cut;
+}
+
 export function SessionScreen({ store, session, online }: SessionScreenProps) {
   const host = useContext(HostContext);
   const state = useScreenState(() => new _SessionScreenState(store, host, session, online));
   usePreparedPdfView('now');
+  const title = useRef<HTMLDivElement>(null);
+  const cut = useCutText(title);
   return (
     <IonPage data-screen="session">
       <GradientAppBar
         back
         title={
           <>
-            <div className="session-title">{session.name}</div>
+            <div ref={title} className="session-title">
+              {session.name}
+            </div>
             <div className="session-subtitle">{session.documents.length} dokumenata</div>
           </>
         }
       />
       <IonContent>
+        {/* A name too long for the bar stands whole under it. */}
+        {cut && <h1 className="session-full-name">{session.name}</h1>}
         {session.documents.length === 0 ? (
           <p className="session-empty">Ova sjednica nema dokumenata</p>
         ) : (
