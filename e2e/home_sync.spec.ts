@@ -138,6 +138,8 @@ test('pull-to-refresh with a touch drag starts a run', async ({ page, devServer:
 
 test('keep-awake twice: both messages, the tick follows the setting', async ({ page, devServer: server }) => {
   await signIn(page, server);
+  // The first run's message is an overlay too: Escape would close it rather than a menu opened before it.
+  await expect(toast(page).last()).toContainText('Preuzeto novih dokumenata');
   const toggle = async () => {
     await page.getByRole('button', { name: 'Izbornik' }).tap();
     await page.locator('ion-popover [data-value="keep_awake"]').tap();

@@ -250,9 +250,9 @@ test.describe('where the screens were poor for a user', () => {
     await typePin(page, '1234');
     await expect(page.locator('.session-card')).toHaveCount(3);
     const content = page.locator('[data-screen="home"] ion-content');
-    await content.evaluate(
-      async (el) => (await (el as HTMLIonContentElement).scrollToPoint(0, 140, 0)) as void,
-    );
+    await content.evaluate(async (el) => {
+      await (el as HTMLIonContentElement).scrollToPoint(0, 140, 0);
+    });
     await expect(page.locator('.stats-row')).not.toBeInViewport();
     await expect(page.getByRole('searchbox', { name: 'Pretraži sve dokumente...' })).toBeInViewport();
   });

@@ -261,7 +261,7 @@ function StatsRow({ state }: { state: _HomeScreenState }) {
   const downloaded = state.downloadedCount;
   const known = state._countsKnown;
   const row = useRef<HTMLDivElement>(null);
-  const stacked = useStackedWhenCut(row);
+  const stacked = useStackedWhenCut(row, logoFile ? 4 : 3);
   return (
     <div ref={row} className={stacked ? 'stats-row stacked' : 'stats-row'}>
       <_StatTile icon={folder} value={String(state.sessionCount)} label="Sjednice" primary />
@@ -287,11 +287,11 @@ const TILE_GAP = 8;
  * lays its tiles out two by two. Measured on the texts themselves, so that a larger text size
  * counts too.
  */
-function useStackedWhenCut(row: RefObject<HTMLDivElement | null>): boolean {
+function useStackedWhenCut(row: RefObject<HTMLDivElement | null>, tiles: number): boolean {
   const [stacked, setStacked] = useState(false);
   useLayoutEffect(() => {
     const el = row.current;
-    if (!el) return;
+    if (!el || tiles === 0) return;
     const measure = () => {
       const n = el.children.length;
       if (n === 0) return;
@@ -309,7 +309,7 @@ function useStackedWhenCut(row: RefObject<HTMLDivElement | null>): boolean {
     observer.observe(el);
     for (const text of el.querySelectorAll('.stat-text')) observer.observe(text);
     return () => observer.disconnect();
-  });
+  }, [row, tiles]);
   return stacked;
 }
 
