@@ -3,12 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { downloadLockName } from './download_registry';
 import { LocalStore } from './local_store';
 import { AppUser } from './models';
-import type { Platform } from './platform/platform';
+import type { OpfsFileSystem, OpfsOptions } from './platform/files/opfs_files';
+import { joinPath, type Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web';
 import { describePlatformFiles, describeStoreFileTree, listTree, plant } from './platform_contract';
 import { makeManifest } from './test_support_data';
 
-async function freshWebPlatform(): Promise<Platform> {
+async function freshWebPlatform(files: OpfsOptions = {}): Promise<Platform> {
   const root = await navigator.storage.getDirectory();
   for await (const [name] of root.entries()) await root.removeEntry(name, { recursive: true });
   localStorage.clear();
@@ -17,11 +18,44 @@ async function freshWebPlatform(): Promise<Platform> {
     req.onsuccess = () => resolve();
     req.onerror = () => reject(req.error);
   });
-  return createWebPlatform();
+  return createWebPlatform(files);
 }
 
 describePlatformFiles(freshWebPlatform);
 describeStoreFileTree(freshWebPlatform);
+describe('with writable streams instead of the worker', () => {
+  describePlatformFiles(() => freshWebPlatform({ writes: 'stream' }));
+});
+
+describe('web writes', () => {
+  it("go through the worker's sync access handles where the engine has them", async () => {
+    const files = (await (await freshWebPlatform()).openFileSystem()) as OpfsFileSystem;
+    expect(files.writeMethod).toBe('worker');
+    // The start-up check wrote and removed its file.
+    expect(await files.list(files.tempDir)).toEqual([]);
+  });
+
+  it.each(['worker', 'stream'] as const)(
+    '%s: a failed or aborted write leaves no file behind',
+    async (writes) => {
+      const files = await (await freshWebPlatform({ writes })).openFileSystem();
+      const dir = joinPath(files.documentsDir, '5');
+      await files.mkdirs(dir);
+      const aborted = await files.openWriter(joinPath(dir, 'a.pdf.part'));
+      await aborted.write(new Uint8Array(3000));
+      await aborted.abort();
+      // A file held by another writer cannot be opened for writing again.
+      const holder = await files.openWriter(joinPath(dir, 'held.part'));
+      await holder.write(new Uint8Array(10));
+      if (writes === 'worker') {
+        await expect(files.writeFile(joinPath(dir, 'held.part'), new Uint8Array(5))).rejects.toThrow();
+      }
+      await holder.abort();
+      await expect(files.writeFile(joinPath(dir, 'missing', 'x.png'), new Uint8Array(5))).rejects.toThrow();
+      expect(await files.list(dir)).toEqual([]);
+    },
+  );
+});
 
 describe('web settings', () => {
   it('persist across opens, with the token outside the preference store', async () => {

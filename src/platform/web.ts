@@ -8,7 +8,7 @@ import { Preferences } from '@capacitor/preferences';
 import { IndexedDbCredentials } from './credentials/indexeddb_credentials';
 import { pluginConnectivity, pluginHaptics } from './device/plugin_device';
 import { WebWakeLock } from './device/web_wake_lock';
-import { openOpfs } from './files/opfs_files';
+import { type OpfsOptions, openOpfs } from './files/opfs_files';
 import { classifyBrowserFailure } from './http/failures';
 import { createFetchHttp } from './http/fetch_http';
 import { baseName, type Platform, sharedOpening } from './platform';
@@ -16,9 +16,9 @@ import { PluginPreferences } from './preferences/plugin_preferences';
 import { saveAsDownload, shareOrSave } from './sharing/web_sharing';
 import { browserTabs } from './tabs/web_tabs';
 
-export function createWebPlatform(): Platform {
+export function createWebPlatform(files: OpfsOptions = {}): Platform {
   /** The one file system of this platform; a failed opening is tried again next time. */
-  const openFiles = sharedOpening(openOpfs);
+  const openFiles = sharedOpening(() => openOpfs(files));
   return {
     openPreferences: () => PluginPreferences.load(Preferences),
     openFileSystem: openFiles,

@@ -10,7 +10,7 @@ import {
   type SizedDirEntry,
   StorageUnavailableError,
 } from '../platform';
-import { batchedWriter } from './batched_writer';
+import { chooseWrites, type OpfsWriteMethod, type OpfsWrites } from './opfs_writes';
 import { writeViaTemp } from './write_via_temp';
 
 const DOCUMENTS_ROOT = 'documents';
@@ -31,7 +31,15 @@ export class OpfsFileSystem implements FileSystem {
   /** Directory handles already resolved, by path: walking from the root costs a call per level. */
   private readonly dirs = new Map<string, FileSystemDirectoryHandle>();
 
-  constructor(private readonly root: FileSystemDirectoryHandle) {}
+  constructor(
+    private readonly root: FileSystemDirectoryHandle,
+    private readonly writes: OpfsWrites,
+  ) {}
+
+  /** How this engine writes files, decided when the file system opened. */
+  get writeMethod(): OpfsWriteMethod {
+    return this.writes.method;
+  }
 
   /** Runs `op`; when a remembered handle has gone stale (another tab removed it), once more afresh. */
   private async fresh<T>(op: () => Promise<T>): Promise<T> {
@@ -158,22 +166,51 @@ export class OpfsFileSystem implements FileSystem {
   async rename(from: string, to: string): Promise<void> {
     return this.fresh(async (): Promise<void> => {
       const handle = await this.file(from);
-      if (typeof handle.move === 'function') {
-        // move() replaces an existing file of that name in one step.
-        if (parentPath(from) === parentPath(to)) await handle.move(baseName(to));
-        else await handle.move(await this.dir(parentPath(to)), baseName(to));
+      if (typeof handle.move !== 'function') {
+        await this.copy(from, to);
+        await this.deleteFile(from);
         return;
       }
-      await this.copy(from, to);
-      await this.deleteFile(from);
+      // The two-argument form: engines with move() all take it, WebKit takes no other.
+      const target = await this.dir(parentPath(to));
+      const name = baseName(to);
+      try {
+        await handle.move(target, name);
+      } catch (e) {
+        // Older WebKit refuses to move over an existing file: the old one goes right before the
+        // move (a crash between the two leaves the name empty, never half written).
+        if (isNotFound(e) || !(await this.isFile(target, name))) throw e;
+        await target.removeEntry(name);
+        await handle.move(target, name);
+      }
     });
+  }
+
+  private async isFile(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+    try {
+      await dir.getFileHandle(name);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   async copy(from: string, to: string): Promise<void> {
     return this.fresh(async (): Promise<void> => {
-      const source = await (await this.file(from)).getFile();
-      const writable = await (await this.file(to, true)).createWritable({ keepExistingData: false });
-      await source.stream().pipeTo(writable);
+      const reader = (await (await this.file(from)).getFile()).stream().getReader();
+      const writer = await this.openWriter(to);
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          await writer.write(value);
+        }
+        await writer.close();
+      } catch (e) {
+        await writer.abort();
+        await reader.cancel().catch(() => {});
+        throw e;
+      }
     });
   }
 
@@ -190,32 +227,18 @@ export class OpfsFileSystem implements FileSystem {
     });
   }
 
+  /** A failed write leaves nothing under the name. */
   async writeFile(path: string, data: Uint8Array): Promise<void> {
-    return this.fresh(async (): Promise<void> => {
-      const writable = await (await this.file(path, true)).createWritable({ keepExistingData: false });
-      try {
-        await writable.write(data as Uint8Array<ArrayBuffer>);
-        await writable.close();
-      } catch (e) {
-        await writable.abort().catch(() => {});
-        throw e;
-      }
-    });
+    return this.fresh(() => this.writes.writeFile(this.components(path), data));
   }
 
   writeFileAtomic(path: string, data: Uint8Array): Promise<void> {
     return writeViaTemp(this, path, data);
   }
 
+  /** An aborted writer removes its file. */
   async openWriter(path: string): Promise<FileWriter> {
-    return this.fresh(async (): Promise<FileWriter> => {
-      const writable = await (await this.file(path, true)).createWritable({ keepExistingData: false });
-      return batchedWriter({
-        write: (batch) => writable.write(batch as Uint8Array<ArrayBuffer>),
-        close: () => writable.close(),
-        abort: () => writable.abort(),
-      });
-    });
+    return this.fresh(() => this.writes.openWriter(this.components(path)));
   }
 }
 
@@ -230,7 +253,12 @@ function storageProblem(): string | null {
   return null;
 }
 
-export async function openOpfs(): Promise<OpfsFileSystem> {
+export interface OpfsOptions {
+  /** A way of writing to use instead of the engine's best (for comparisons and tests). */
+  writes?: OpfsWriteMethod;
+}
+
+export async function openOpfs(options: OpfsOptions = {}): Promise<OpfsFileSystem> {
   const problem = storageProblem();
   if (problem) throw new StorageUnavailableError(problem);
   let root: FileSystemDirectoryHandle;
@@ -246,5 +274,14 @@ export async function openOpfs(): Promise<OpfsFileSystem> {
       { cause: e },
     );
   }
-  return new OpfsFileSystem(root);
+  let writes: OpfsWrites;
+  try {
+    writes = await chooseWrites(root, TEMP_ROOT, options.writes);
+  } catch (e) {
+    throw new StorageUnavailableError(
+      `Ovaj preglednik može čitati, ali ne i spremati datoteke koje aplikacija treba (${(e as Error).message}). Otvorite aplikaciju u novijoj inačici preglednika Chrome, Edge, Firefox ili Safari.`,
+      { cause: e },
+    );
+  }
+  return new OpfsFileSystem(root, writes);
 }

@@ -1,0 +1,163 @@
+// The dedicated worker that writes files of the Origin Private File System through synchronous
+// access handles, which browsers offer only in a worker: faster on disk than a writable stream,
+// and the only way to write at all in engines without writable streams (Safari before 26).
+// The page talks to it through ./opfs_writes.ts.
+import { removeIfEmpty, type WorkerReply, type WorkerRequest } from './opfs_writes';
+
+/** What this file needs of a sync access handle (older engines answer some calls with promises). */
+interface SyncAccessHandle {
+  write(data: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void | Promise<void>;
+  flush(): void | Promise<void>;
+  close(): void | Promise<void>;
+}
+
+interface SyncFileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle?: () => Promise<SyncAccessHandle>;
+}
+
+interface Open {
+  handle: SyncAccessHandle;
+  parent: FileSystemDirectoryHandle;
+  name: string;
+  at: number;
+}
+
+const scope = self as unknown as {
+  postMessage(message: WorkerReply, transfer?: Transferable[]): void;
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+};
+
+const open = new Map<number, Open>();
+let nextId = 1;
+
+async function parentOf(path: readonly string[]): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const part of path.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+  return dir;
+}
+
+/** Opens the file (created when missing, its parent must exist) for writing from its start. */
+async function openFile(path: readonly string[]): Promise<Open> {
+  const name = path[path.length - 1] ?? '';
+  const parent = await parentOf(path);
+  const file = (await parent.getFileHandle(name, { create: true })) as SyncFileHandle;
+  let handle: SyncAccessHandle;
+  try {
+    if (typeof file.createSyncAccessHandle !== 'function') {
+      throw new DOMException('This browser has no synchronous file access', 'NotSupportedError');
+    }
+    handle = await file.createSyncAccessHandle();
+  } catch (e) {
+    await removeIfEmpty(parent, name, file);
+    throw e;
+  }
+  const opened = { handle, parent, name, at: 0 };
+  try {
+    await handle.truncate(0);
+  } catch (e) {
+    await discard(opened);
+    throw e;
+  }
+  return opened;
+}
+
+function write(file: Open, data: Uint8Array): void {
+  let offset = 0;
+  while (offset < data.byteLength) {
+    const n = file.handle.write(data.subarray(offset), { at: file.at + offset });
+    if (n <= 0) throw new DOMException('The file accepted no more data', 'QuotaExceededError');
+    offset += n;
+  }
+  file.at += offset;
+}
+
+async function close(file: Open): Promise<void> {
+  try {
+    await file.handle.flush();
+  } catch (e) {
+    await discard(file);
+    throw e;
+  }
+  await file.handle.close();
+}
+
+/** Closes the file and removes it: what a failed write leaves is never taken for a file. */
+async function discard(file: Open): Promise<void> {
+  try {
+    await file.handle.close();
+  } catch {
+    // already closed
+  }
+  await file.parent.removeEntry(file.name).catch(() => {});
+}
+
+function take(id: number): Open {
+  const file = open.get(id);
+  if (!file) throw new DOMException('The file is not open', 'InvalidStateError');
+  return file;
+}
+
+async function handle(request: WorkerRequest): Promise<number | undefined> {
+  switch (request.op) {
+    case 'open': {
+      const id = nextId++;
+      open.set(id, await openFile(request.path));
+      return id;
+    }
+    case 'write': {
+      const file = take(request.file);
+      try {
+        write(file, request.data);
+      } catch (e) {
+        open.delete(request.file);
+        await discard(file);
+        throw e;
+      }
+      return undefined;
+    }
+    case 'close': {
+      const file = take(request.file);
+      open.delete(request.file);
+      await close(file);
+      return undefined;
+    }
+    case 'abort': {
+      const file = open.get(request.file);
+      open.delete(request.file);
+      if (file) await discard(file);
+      return undefined;
+    }
+    case 'writeFile': {
+      const file = await openFile(request.path);
+      try {
+        write(file, request.data);
+      } catch (e) {
+        await discard(file);
+        throw e;
+      }
+      await close(file);
+      return undefined;
+    }
+  }
+}
+
+// Requests are handled one after another, in the order they came: a file's writes stay in order
+// and never overlap with its closing.
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    try {
+      const value = await handle(request);
+      scope.postMessage({ id: request.id, ok: true, value });
+    } catch (e) {
+      const { name, message } =
+        e instanceof Error || e instanceof DOMException ? e : { name: 'Error', message: String(e) };
+      scope.postMessage({ id: request.id, ok: false, name, message });
+    }
+  });
+};
+
+scope.postMessage({ id: 0, ok: true, value: undefined });

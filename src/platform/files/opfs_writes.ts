@@ -1,0 +1,213 @@
+// How the browser writes files of its Origin Private File System, decided once when the file
+// system opens: through a dedicated worker's synchronous access handles where the engine has them
+// (faster on disk; the only way in Safari before 26, which has no writable streams), otherwise
+// through writable streams.
+import type { FileWriter } from '../platform';
+import { batchedWriter } from './batched_writer';
+
+/** Writes below the origin's root, a file's path given as its components from there. */
+export interface OpfsWrites {
+  readonly method: OpfsWriteMethod;
+  /** Opens the file (its parent exists) for streamed writing from its start; see `FileWriter`. */
+  openWriter(path: readonly string[]): Promise<FileWriter>;
+  /** Writes a whole file. After a failure nothing is left under the name. */
+  writeFile(path: readonly string[], data: Uint8Array): Promise<void>;
+  /** Lets go of what the writes hold (the worker); only for writes that were never used. */
+  dispose(): void;
+}
+
+export type OpfsWriteMethod = 'worker' | 'stream';
+
+/** Messages to the worker (./opfs_worker.ts). */
+export type WorkerRequest =
+  | { id: number; op: 'open'; path: readonly string[] }
+  | { id: number; op: 'write'; file: number; data: Uint8Array }
+  | { id: number; op: 'close'; file: number }
+  | { id: number; op: 'abort'; file: number }
+  | { id: number; op: 'writeFile'; path: readonly string[]; data: Uint8Array };
+
+/** Its answers; id 0 says that the worker is ready. A failure carries the DOMException's name. */
+export type WorkerReply =
+  | { id: number; ok: true; value: number | undefined }
+  | { id: number; ok: false; name: string; message: string };
+
+type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
+
+async function parentOf(root: FileSystemDirectoryHandle, path: readonly string[]) {
+  let dir = root;
+  for (const part of path.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+  return { dir, name: path[path.length - 1] ?? '' };
+}
+
+/** Removes a file that holds nothing; one held by another writer is not this one's to remove. */
+export async function removeIfEmpty(
+  dir: FileSystemDirectoryHandle,
+  name: string,
+  file: FileSystemFileHandle,
+): Promise<void> {
+  try {
+    if ((await file.getFile()).size === 0) await dir.removeEntry(name);
+  } catch {
+    // gone already, or held
+  }
+}
+
+/** Writable streams: the data reaches the file when the stream closes. */
+export function streamWrites(root: FileSystemDirectoryHandle): OpfsWrites {
+  const open = async (path: readonly string[]) => {
+    const { dir, name } = await parentOf(root, path);
+    const file = await dir.getFileHandle(name, { create: true });
+    try {
+      if (typeof file.createWritable !== 'function') {
+        throw new DOMException('This browser has no writable file streams', 'NotSupportedError');
+      }
+      return { writable: await file.createWritable({ keepExistingData: false }), dir, name };
+    } catch (e) {
+      // The file may have been made just now: a failed opening leaves no empty file behind.
+      await removeIfEmpty(dir, name, file);
+      throw e;
+    }
+  };
+  return {
+    method: 'stream',
+    dispose() {},
+    async openWriter(path) {
+      const { writable, dir, name } = await open(path);
+      return batchedWriter({
+        write: (batch) => writable.write(batch as Uint8Array<ArrayBuffer>),
+        close: () => writable.close(),
+        async abort() {
+          await writable.abort().catch(() => {});
+          await dir.removeEntry(name).catch(() => {});
+        },
+      });
+    },
+    async writeFile(path, data) {
+      const { writable, dir, name } = await open(path);
+      try {
+        await writable.write(data as Uint8Array<ArrayBuffer>);
+        await writable.close();
+      } catch (e) {
+        await writable.abort().catch(() => {});
+        await dir.removeEntry(name).catch(() => {});
+        throw e;
+      }
+    },
+  };
+}
+
+/** A worker that does not answer within this time counts as failed to start. */
+const WORKER_START_MS = 15_000;
+
+/** Synchronous access handles in a dedicated worker; resolves once the worker is ready. */
+export async function workerWrites(): Promise<OpfsWrites> {
+  const worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'velmora-files',
+  });
+  const pending = new Map<number, { resolve: (v: number | undefined) => void; reject: (e: Error) => void }>();
+  let nextId = 1;
+  let broken: Error | null = null;
+  const fail = (error: Error) => {
+    broken ??= error;
+    for (const p of pending.values()) p.reject(error);
+    pending.clear();
+  };
+  const ready = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('The file worker did not start')), WORKER_START_MS);
+    pending.set(0, {
+      resolve: () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      reject: (e) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    });
+  });
+  worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+    const reply = event.data;
+    const p = pending.get(reply.id);
+    if (!p) return;
+    pending.delete(reply.id);
+    if (reply.ok) p.resolve(reply.value);
+    else p.reject(new DOMException(reply.message, reply.name));
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    fail(new Error(`The file worker failed: ${event.message || 'it could not be loaded'}`));
+  };
+  worker.onmessageerror = () => fail(new Error('The file worker sent a message that could not be read'));
+
+  const call = (body: RequestBody, transfer: Transferable[] = []): Promise<number | undefined> => {
+    if (broken) return Promise.reject(broken);
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      worker.postMessage({ ...body, id }, transfer);
+    });
+  };
+  /** A copy of exactly these bytes, handed over to the worker without another copy. */
+  const handOver = (data: Uint8Array): [Uint8Array, Transferable[]] => {
+    const copy = data.slice();
+    return [copy, [copy.buffer]];
+  };
+
+  try {
+    await ready;
+  } catch (e) {
+    worker.terminate();
+    throw e;
+  }
+  return {
+    method: 'worker',
+    dispose: () => worker.terminate(),
+    async openWriter(path) {
+      const file = (await call({ op: 'open', path })) as number;
+      return batchedWriter({
+        write(batch) {
+          const [data, transfer] = handOver(batch);
+          return call({ op: 'write', file, data }, transfer).then(() => {});
+        },
+        close: () => call({ op: 'close', file }).then(() => {}),
+        abort: () => call({ op: 'abort', file }).then(() => {}),
+      });
+    },
+    async writeFile(path, data) {
+      const [copy, transfer] = handOver(data);
+      await call({ op: 'writeFile', path, data: copy }, transfer);
+    },
+  };
+}
+
+/**
+ * The engine's way of writing, tried with a small file in `probeDir`: the worker where it starts
+ * and can write, else writable streams. Fails with the reasons when neither can write.
+ */
+export async function chooseWrites(
+  root: FileSystemDirectoryHandle,
+  probeDir: string,
+  wanted?: OpfsWriteMethod,
+): Promise<OpfsWrites> {
+  const reasons: string[] = [];
+  const candidates: (() => Promise<OpfsWrites>)[] = [];
+  if (wanted !== 'stream') candidates.push(workerWrites);
+  if (wanted !== 'worker') candidates.push(async () => streamWrites(root));
+  for (const make of candidates) {
+    let writes: OpfsWrites | null = null;
+    try {
+      writes = await make();
+      const name = `.write-check-${crypto.randomUUID()}`;
+      await writes.writeFile([probeDir, name], new Uint8Array([1]));
+      await (await root.getDirectoryHandle(probeDir)).removeEntry(name);
+      return writes;
+    } catch (e) {
+      // A full device still reads what it holds: that failure is for the writes to report.
+      if (writes && e instanceof DOMException && e.name === 'QuotaExceededError') return writes;
+      writes?.dispose();
+      reasons.push(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+    }
+  }
+  throw new Error(reasons.join('; '));
+}
