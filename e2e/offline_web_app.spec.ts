@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { build, type Plugin, type PreviewServer, preview } from 'vite';
 import { CONTENT_SECURITY_POLICY, policyText } from '../content_security_policy.ts';
 import { freePort } from '../dev-server/server.ts';
+import { oldSafariScript } from '../src/platform/testing/old_safari';
 import { expect, inkOf, seedStorage, signIn, test, typePin } from './helpers';
 
 let outDir: string;
@@ -145,33 +146,39 @@ test('the production build draws the dialog, the menu, the confirmation and the 
   await expect(page.locator('[data-screen="home"]')).toBeVisible();
 });
 
-test('after one visit the app opens, signs in offline and shows a stored PDF with no network', async ({
-  page,
-  context,
-  devServer: server,
-}) => {
-  test.setTimeout(120_000);
-  await signIn(page, { serverUrl: server.appUrl, pin: '2468', origin, staySignedIn: false });
-  await expect(page.locator('.status-pill')).toHaveText(['Preuzeto', 'Preuzeto', 'Preuzeto'], {
-    timeout: 30_000,
-  });
-  // The service worker takes over from the next start.
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+for (const engine of [
+  { what: '', script: null },
+  { what: ' (an engine like Safari before 26)', script: oldSafariScript() },
+]) {
+  test(`after one visit the app opens, signs in offline and shows a stored PDF with no network${engine.what}`, async ({
+    page,
+    context,
+    devServer: server,
+  }) => {
+    test.setTimeout(120_000);
+    if (engine.script) await page.addInitScript({ content: engine.script });
+    await signIn(page, { serverUrl: server.appUrl, pin: '2468', origin, staySignedIn: false });
+    await expect(page.locator('.status-pill')).toHaveText(['Preuzeto', 'Preuzeto', 'Preuzeto'], {
+      timeout: 30_000,
+    });
+    // The service worker takes over from the next start.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
-  await context.setOffline(true);
-  await server.close();
-  await page.reload();
-  await expect(page.locator('[data-screen="login"]')).toBeVisible();
-  await typePin(page, '2468');
-  await expect(page.locator('[data-screen="home"]')).toBeVisible();
-  await expect(page.getByText('OFFLINE NAČIN — dokumenti se otvaraju s uređaja')).toBeVisible();
-  await page.locator('.session-card', { hasText: /proračun/ }).tap();
-  await page.locator('.doc-card', { hasText: 'Poziv' }).tap();
-  await expect(page.locator('.pdf-page-pill')).toHaveText('1 / 2', { timeout: 30_000 });
-  await expect(page.locator('.pdfViewer .page canvas').first()).toBeVisible();
-});
+    await context.setOffline(true);
+    await server.close();
+    await page.reload();
+    await expect(page.locator('[data-screen="login"]')).toBeVisible();
+    await typePin(page, '2468');
+    await expect(page.locator('[data-screen="home"]')).toBeVisible();
+    await expect(page.getByText('OFFLINE NAČIN — dokumenti se otvaraju s uređaja')).toBeVisible();
+    await page.locator('.session-card', { hasText: /proračun/ }).tap();
+    await page.locator('.doc-card', { hasText: 'Poziv' }).tap();
+    await expect(page.locator('.pdf-page-pill')).toHaveText('1 / 2', { timeout: 30_000 });
+    await expect(page.locator('.pdfViewer .page canvas').first()).toBeVisible();
+  });
+}
 
 test('offline, a JPEG 2000 scan never opened before draws, and a document opened once online opens with its CMaps', async ({
   page,

@@ -279,7 +279,7 @@ export async function openOpfs(options: OpfsOptions = {}): Promise<OpfsFileSyste
     writes = await chooseWrites(root, TEMP_ROOT, options.writes);
   } catch (e) {
     throw new StorageUnavailableError(
-      `Ovaj preglednik može čitati, ali ne i spremati datoteke koje aplikacija treba (${(e as Error).message}). Otvorite aplikaciju u novijoj inačici preglednika Chrome, Edge, Firefox ili Safari.`,
+      `Ovaj preglednik može čitati, ali ne i spremati datoteke koje aplikacija treba: ${(e as Error).message}. Otvorite aplikaciju u novijoj inačici preglednika Chrome, Edge, Firefox ili Safari.`,
       { cause: e },
     );
   }

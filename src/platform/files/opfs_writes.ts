@@ -181,6 +181,18 @@ export async function workerWrites(): Promise<OpfsWrites> {
   };
 }
 
+/** Why a way of writing cannot be used, in the user's words. */
+function whyNot(method: OpfsWriteMethod, e: unknown): string {
+  const name = e instanceof Error ? e.name : '';
+  if (method === 'worker') {
+    if (name === 'NotSupportedError') return 'nema sinkronog pristupa datotekama';
+    if (!(e instanceof DOMException)) return 'pomoćni proces za pisanje datoteka nije se pokrenuo';
+    return `sinkrono pisanje nije uspjelo (${name})`;
+  }
+  if (name === 'NotSupportedError') return 'nema zapisivih tokova datoteka';
+  return `pisanje tokom nije uspjelo (${name || String(e)})`;
+}
+
 /**
  * The engine's way of writing, tried with a small file in `probeDir`: the worker where it starts
  * and can write, else writable streams. Fails with the reasons when neither can write.
@@ -206,7 +218,7 @@ export async function chooseWrites(
       // A full device still reads what it holds: that failure is for the writes to report.
       if (writes && e instanceof DOMException && e.name === 'QuotaExceededError') return writes;
       writes?.dispose();
-      reasons.push(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+      reasons.push(whyNot(writes?.method ?? (make === workerWrites ? 'worker' : 'stream'), e));
     }
   }
   throw new Error(reasons.join('; '));
