@@ -2,7 +2,7 @@
 // (the pinned Node only exists after the first install), so it stays plain and dependency-free.
 //
 //   node scripts/setup.mjs                    install npm packages when they are missing or stale
-//   node scripts/setup.mjs --browser          also make sure a Chromium for the browser tests is present
+//   node scripts/setup.mjs --browser          also make sure Chromium and Firefox for the browser tests are present
 //   node scripts/setup.mjs --then script.mjs  then run that script on the pinned Node
 //
 // `--then` is what makes the first `npm start` work: a shell that runs `setup && node next.mjs`
@@ -67,28 +67,49 @@ export function findChromium() {
   );
 }
 
-function ensureChromium() {
-  if (process.env.CHROMIUM_PATH && !existsSync(process.env.CHROMIUM_PATH)) {
-    fail(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, but there is no file there.`);
+/** The Firefox of the Firefox walk: `FIREFOX_PATH`, else Debian's `firefox-esr` or a `firefox` on PATH. */
+export function findFirefox() {
+  const fromEnv = process.env.FIREFOX_PATH;
+  if (fromEnv) return existsSync(fromEnv) ? fromEnv : null;
+  return (
+    onPath('firefox-esr') ??
+    onPath('firefox') ??
+    (existsSync('/usr/bin/firefox-esr') ? '/usr/bin/firefox-esr' : null)
+  );
+}
+
+const BROWSERS = {
+  chromium: { name: 'Chromium', env: 'CHROMIUM_PATH', find: findChromium, packages: ['chromium'] },
+  firefox: { name: 'Firefox', env: 'FIREFOX_PATH', find: findFirefox, packages: ['firefox-esr'] },
+};
+
+let aptUpdated = false;
+
+/** Makes sure a browser of the tests is present; as root on Debian or Ubuntu, apt-get installs it. */
+function ensureBrowser({ name, env: variable, find, packages }) {
+  if (process.env[variable] && !existsSync(process.env[variable])) {
+    fail(`${variable} is set to ${process.env[variable]}, but there is no file there.`);
   }
-  if (findChromium()) return;
+  if (find()) return;
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   if (!isRoot || !onPath('apt-get')) {
     fail(
       [
-        'The browser tests need Chromium, and none was found on PATH.',
-        'Install it, for example on Debian or Ubuntu:  sudo apt-get install -y chromium',
-        'or point CHROMIUM_PATH at an existing Chromium or Chrome binary, then run npm test again.',
+        `The browser tests need ${name}, and none was found on PATH.`,
+        `Install it, for example on Debian or Ubuntu:  sudo apt-get install -y ${packages.join(' ')}`,
+        `or point ${variable} at an existing ${name} binary, then run npm test again.`,
       ].join('\n'),
     );
   }
-  console.log('Chromium is missing; installing it with apt-get...');
+  console.log(`${name} is missing; installing it with apt-get...`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  if (run('apt-get', ['update'], { env }) !== 0) fail('apt-get update failed; see the messages above.');
-  if (run('apt-get', ['install', '-y', 'chromium'], { env }) !== 0) {
-    fail('apt-get could not install chromium; see the messages above.');
+  if (!aptUpdated && run('apt-get', ['update'], { env }) !== 0)
+    fail('apt-get update failed; see the messages above.');
+  aptUpdated = true;
+  if (run('apt-get', ['install', '-y', ...packages], { env }) !== 0) {
+    fail(`apt-get could not install ${packages.join(' ')}; see the messages above.`);
   }
-  if (!findChromium()) fail('apt-get finished, but no chromium binary is on PATH.');
+  if (!find()) fail(`apt-get finished, but no ${name} binary is on PATH.`);
 }
 
 /** The Node that the `node` devDependency installs, the one every npm script runs on. */
@@ -117,6 +138,9 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const then = args.indexOf('--then');
   if (then >= 0 && !args[then + 1]) fail('--then needs the script to run after the set-up.');
   ensurePackages();
-  if (args.slice(0, then >= 0 ? then : undefined).includes('--browser')) ensureChromium();
+  if (args.slice(0, then >= 0 ? then : undefined).includes('--browser')) {
+    ensureBrowser(BROWSERS.chromium);
+    ensureBrowser(BROWSERS.firefox);
+  }
   if (then >= 0) runOnPinnedNode(args[then + 1], args.slice(then + 2));
 }
