@@ -1,6 +1,5 @@
 // The main scenarios in Chromium made to behave as Safari before 26 (no writable streams, move()
 // only with two arguments and never over an existing file), in the page and its workers.
-
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import {
