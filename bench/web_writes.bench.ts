@@ -1,0 +1,183 @@
+// How the browser writes documents: a dedicated worker's sync access handles (the app's way where
+// the engine has them) against writable streams (the way before, and the fallback), in Chromium
+// on an on-disk profile, as a user's browser keeps its files. Both run the app's own download and
+// synchronisation code, alternating who goes first, and print medians.
+//   BENCH_BROWSER_MB (default 256), BENCH_ROUNDS (default 3), BENCH_SMALL_DOCS (default 1000)
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { createServer } from 'vite';
+import { it } from 'vitest';
+import type { DevCatalogue } from '../dev-server/server.ts';
+import { findChromium } from '../scripts/setup.mjs';
+import { median, serverProcess } from './support';
+
+const MB = 1 << 20;
+const browserMb = Number(process.env.BENCH_BROWSER_MB ?? 256);
+const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
+const smallDocs = Number(process.env.BENCH_SMALL_DOCS ?? 1000);
+
+/** Chromium with a profile in a temp folder (files on disk), on a page that imports the app's modules. */
+async function diskPage(): Promise<{ page: Page; close: () => Promise<void> }> {
+  const vite = await createServer({
+    configFile: 'vite.config.ts',
+    server: { port: 0, hmr: false, watch: null },
+    logLevel: 'silent',
+  });
+  await vite.listen();
+  const address = vite.httpServer?.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const profile = await mkdtemp(join(tmpdir(), 'velmora-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium() ?? '/usr/bin/chromium',
+    args: ['--disable-background-networking', '--disable-gpu'],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const url = `http://127.0.0.1:${port}/bench/blank.html`;
+  await page.goto(url);
+  // The first import makes Vite bundle the dependencies and reload the page: do it up front.
+  await page
+    .evaluate(
+      `Promise.all(['/src/api_service.ts', '/src/local_store.ts', '/src/sync_service.ts', '/src/platform/web.ts'].map((m) => import(m)))`,
+    )
+    .catch(() => {});
+  await page.waitForTimeout(1500);
+  await page.goto(url);
+  return {
+    page,
+    close: async () => {
+      await context.close();
+      await vite.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Runs `body` in the page with `api(method)` and `store(method)` for each way of writing. */
+function inPage(appUrl: string, body: string): string {
+  // A text, so that the test runner does not rewrite the dynamic imports inside it.
+  return `(async () => {
+    const { ApiService } = await import('/src/api_service.ts');
+    const { LocalStore } = await import('/src/local_store.ts');
+    const { SyncService } = await import('/src/sync_service.ts');
+    const { createWebPlatform } = await import('/src/platform/web.ts');
+    const appUrl = ${JSON.stringify(appUrl)};
+    const platforms = { stream: createWebPlatform({ writes: 'stream' }), worker: createWebPlatform({ writes: 'worker' }) };
+    for (const [method, p] of Object.entries(platforms)) {
+      if ((await p.openFileSystem()).writeMethod !== method) throw new Error('not ' + method);
+    }
+    const { token } = await new ApiService(appUrl, null, { platform: platforms.stream }).login('1234');
+    const api = (method) => new ApiService(appUrl, token, { platform: platforms[method] });
+    const store = (method) => LocalStore.open(platforms[method]);
+    /** Everything the app stored goes, so that each run starts on empty storage. */
+    const wipe = async () => {
+      const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      for await (const [name] of docs.entries()) await docs.removeEntry(name, { recursive: true });
+    };
+    const order = (r) => (r % 2 === 0 ? ['stream', 'worker'] : ['worker', 'stream']);
+    ${body}
+  })()`;
+}
+
+it('a large document downloaded into OPFS', async () => {
+  const bytes = browserMb * MB;
+  const catalogue: DevCatalogue = {
+    sessions: [
+      {
+        id: 1,
+        name: 'Veliki dokumenti',
+        created: '2025-01-01',
+        documents: [{ name: 'Velik', safe_name: 'big.pdf', generated: { size: bytes, seed: 7 } }],
+      },
+    ],
+  };
+  const server = await serverProcess(catalogue);
+  const { page, close } = await diskPage();
+  try {
+    const times = (await page.evaluate(
+      inPage(
+        server.appUrl,
+        `const times = { stream: [], worker: [] };
+        const target = '/documents/docs/1/big.pdf';
+        for (let r = 0; r < ${rounds}; r++) {
+          for (const method of order(r)) {
+            await wipe();
+            const t = performance.now();
+            await api(method).downloadFile(1, 'big.pdf', target);
+            times[method].push(performance.now() - t);
+            const stat = await (await platforms[method].openFileSystem()).stat(target);
+            if (stat?.size !== ${bytes}) throw new Error('wrong size');
+          }
+        }
+        await wipe();
+        return times;`,
+      ),
+    )) as { stream: number[]; worker: number[] };
+    const rate = (ms: number) => (bytes / MB / (ms / 1000)).toFixed(0);
+    const [stream, worker] = [median(times.stream), median(times.worker)];
+    console.log(
+      [
+        `Chromium, on-disk profile: downloadFile of ${browserMb} MiB into OPFS, ${rounds} rounds alternating`,
+        `  writable stream (before):        median ${stream.toFixed(0)} ms (${rate(stream)} MiB/s)`,
+        `  worker's sync access handle:     median ${worker.toFixed(0)} ms (${rate(worker)} MiB/s)`,
+        `ratio web_large_download_throughput_worker_vs_stream ${(stream / worker).toFixed(2)}`,
+      ].join('\n'),
+    );
+  } finally {
+    await close();
+    await server.close();
+  }
+});
+
+it('a first synchronisation of many small documents into OPFS', async () => {
+  const perSession = 50;
+  const sessions = Math.ceil(smallDocs / perSession);
+  // 2 to 50 KiB, spread over the range.
+  const catalogue: DevCatalogue = {
+    sessions: Array.from({ length: sessions }, (_, s) => ({
+      id: s + 1,
+      name: `Sjednica ${s + 1}`,
+      created: '2025-01-01',
+      documents: Array.from({ length: perSession }, (_, d) => ({
+        name: `Dokument ${d + 1}`,
+        safe_name: `d${d + 1}.pdf`,
+        generated: { size: 2048 + (((s * perSession + d) * 7919) % (48 * 1024)), seed: s * 1000 + d },
+      })),
+    })),
+  };
+  const server = await serverProcess(catalogue);
+  const { page, close } = await diskPage();
+  try {
+    const times = (await page.evaluate(
+      inPage(
+        server.appUrl,
+        `const times = { stream: [], worker: [] };
+        for (let r = 0; r < ${rounds}; r++) {
+          for (const method of order(r)) {
+            await wipe();
+            const s = await store(method);
+            const t = performance.now();
+            const result = await new SyncService(api(method), s).fullSync(() => {});
+            times[method].push(performance.now() - t);
+            if (result.downloaded !== ${sessions * perSession} || result.failed) throw new Error('not all downloaded');
+          }
+        }
+        await wipe();
+        return times;`,
+      ),
+    )) as { stream: number[]; worker: number[] };
+    const [stream, worker] = [median(times.stream), median(times.worker)];
+    console.log(
+      [
+        `Chromium, on-disk profile: first fullSync of ${sessions * perSession} documents of 2-50 KiB, ${rounds} rounds alternating`,
+        `  writable streams (before):       median ${stream.toFixed(0)} ms`,
+        `  worker's sync access handles:    median ${worker.toFixed(0)} ms`,
+        `ratio web_small_first_sync_time_worker_vs_stream ${(worker / stream).toFixed(2)}`,
+      ].join('\n'),
+    );
+  } finally {
+    await close();
+    await server.close();
+  }
+});
