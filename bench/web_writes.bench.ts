@@ -73,7 +73,12 @@ function inPage(appUrl: string, body: string): string {
     /** Everything the app stored goes, so that each run starts on empty storage. */
     const wipe = async () => {
       const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-      for await (const [name] of docs.entries()) await docs.removeEntry(name, { recursive: true });
+      const names = [];
+      for await (const [name] of docs.entries()) names.push(name);
+      for (const p of Object.values(platforms)) {
+        const files = await p.openFileSystem();
+        for (const name of names) await files.deleteRecursive('/documents/' + name);
+      }
     };
     const order = (r) => (r % 2 === 0 ? ['stream', 'worker'] : ['worker', 'stream']);
     ${body}

@@ -28,6 +28,19 @@ describe('with writable streams instead of the worker', () => {
 });
 
 describe('web writes', () => {
+  it('a folder removed by another tab is made again by mkdirs, and the write into it succeeds', async () => {
+    const mine = await (await freshWebPlatform()).openFileSystem();
+    const theirs = await createWebPlatform().openFileSystem();
+    const file = joinPath(mine.documentsDir, 'docs', '5', 'a.pdf');
+    await mine.mkdirs(joinPath(mine.documentsDir, 'docs', '5'));
+    await mine.writeFile(file, new Uint8Array([1]));
+    expect(await mine.stat(file)).toEqual({ kind: 'file', size: 1 });
+    await theirs.deleteRecursive(joinPath(theirs.documentsDir, 'docs'));
+    await mine.mkdirs(joinPath(mine.documentsDir, 'docs', '5'));
+    await mine.writeFile(file, new Uint8Array([2, 2]));
+    expect(await mine.stat(file)).toEqual({ kind: 'file', size: 2 });
+  });
+
   it("go through the worker's sync access handles where the engine has them", async () => {
     const files = (await (await freshWebPlatform()).openFileSystem()) as OpfsFileSystem;
     expect(files.writeMethod).toBe('worker');

@@ -28,20 +28,41 @@ const scope = self as unknown as {
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
 };
 
-const open = new Map<number, Open>();
-let nextId = 1;
+/** Files open for writing by the page's number for them; an opening that failed keeps its error. */
+const open = new Map<number, Open | { failed: unknown }>();
+
+/** Directory handles already resolved, by path: walking from the root costs a call per level. */
+const dirs = new Map<string, FileSystemDirectoryHandle>();
 
 async function parentOf(path: readonly string[]): Promise<FileSystemDirectoryHandle> {
+  const key = path.slice(0, -1).join('/');
+  const known = dirs.get(key);
+  if (known) return known;
   let dir = await navigator.storage.getDirectory();
   for (const part of path.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+  dirs.set(key, dir);
   return dir;
+}
+
+/** The file's handle, created when missing; a remembered folder may have been removed meanwhile. */
+async function fileHandle(path: readonly string[]) {
+  const name = path[path.length - 1] ?? '';
+  let parent = await parentOf(path);
+  let file: SyncFileHandle;
+  try {
+    file = await parent.getFileHandle(name, { create: true });
+  } catch (e) {
+    if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+    dirs.clear();
+    parent = await parentOf(path);
+    file = await parent.getFileHandle(name, { create: true });
+  }
+  return { parent, name, file };
 }
 
 /** Opens the file (created when missing, its parent must exist) for writing from its start. */
 async function openFile(path: readonly string[]): Promise<Open> {
-  const name = path[path.length - 1] ?? '';
-  const parent = await parentOf(path);
-  const file = (await parent.getFileHandle(name, { create: true })) as SyncFileHandle;
+  const { parent, name, file } = await fileHandle(path);
   let handle: SyncAccessHandle;
   try {
     if (typeof file.createSyncAccessHandle !== 'function') {
@@ -72,9 +93,13 @@ function write(file: Open, data: Uint8Array): void {
   file.at += offset;
 }
 
-async function close(file: Open): Promise<void> {
+/**
+ * Closes the file; `durable` first flushes it to the disk. Documents are not flushed, as a
+ * writable stream's are not: a cut write shows in the length, which the catalogue checks.
+ */
+async function close(file: Open, durable: boolean): Promise<void> {
   try {
-    await file.handle.flush();
+    if (durable) await file.handle.flush();
   } catch (e) {
     await discard(file);
     throw e;
@@ -95,22 +120,29 @@ async function discard(file: Open): Promise<void> {
 function take(id: number): Open {
   const file = open.get(id);
   if (!file) throw new DOMException('The file is not open', 'InvalidStateError');
+  if ('failed' in file) throw file.failed;
   return file;
 }
 
 async function handle(request: WorkerRequest): Promise<number | undefined> {
   switch (request.op) {
     case 'open': {
-      const id = nextId++;
-      open.set(id, await openFile(request.path));
-      return id;
+      // The page goes on writing without waiting for this answer: a failure is also kept for
+      // the file's next request.
+      try {
+        open.set(request.file, await openFile(request.path));
+      } catch (e) {
+        open.set(request.file, { failed: e });
+        throw e;
+      }
+      return undefined;
     }
     case 'write': {
       const file = take(request.file);
       try {
         write(file, request.data);
       } catch (e) {
-        open.delete(request.file);
+        open.set(request.file, { failed: e });
         await discard(file);
         throw e;
       }
@@ -119,13 +151,13 @@ async function handle(request: WorkerRequest): Promise<number | undefined> {
     case 'close': {
       const file = take(request.file);
       open.delete(request.file);
-      await close(file);
+      await close(file, false);
       return undefined;
     }
     case 'abort': {
       const file = open.get(request.file);
       open.delete(request.file);
-      if (file) await discard(file);
+      if (file && !('failed' in file)) await discard(file);
       return undefined;
     }
     case 'writeFile': {
@@ -136,7 +168,7 @@ async function handle(request: WorkerRequest): Promise<number | undefined> {
         await discard(file);
         throw e;
       }
-      await close(file);
+      await close(file, true);
       return undefined;
     }
   }

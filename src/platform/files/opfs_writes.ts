@@ -20,7 +20,7 @@ export type OpfsWriteMethod = 'worker' | 'stream';
 
 /** Messages to the worker (./opfs_worker.ts). */
 export type WorkerRequest =
-  | { id: number; op: 'open'; path: readonly string[] }
+  | { id: number; op: 'open'; file: number; path: readonly string[] }
   | { id: number; op: 'write'; file: number; data: Uint8Array }
   | { id: number; op: 'close'; file: number }
   | { id: number; op: 'abort'; file: number }
@@ -107,6 +107,7 @@ export async function workerWrites(): Promise<OpfsWrites> {
   });
   const pending = new Map<number, { resolve: (v: number | undefined) => void; reject: (e: Error) => void }>();
   let nextId = 1;
+  let nextFile = 1;
   let broken: Error | null = null;
   const fail = (error: Error) => {
     broken ??= error;
@@ -164,7 +165,10 @@ export async function workerWrites(): Promise<OpfsWrites> {
     method: 'worker',
     dispose: () => worker.terminate(),
     async openWriter(path) {
-      const file = (await call({ op: 'open', path })) as number;
+      // Not waited for: the worker handles requests in order, and a failed opening fails the
+      // file's first write or its closing.
+      const file = nextFile++;
+      call({ op: 'open', file, path }).catch(() => {});
       return batchedWriter({
         write(batch) {
           const [data, transfer] = handOver(batch);
