@@ -57,9 +57,10 @@ describe('web writes', () => {
       const aborted = await files.openWriter(joinPath(dir, 'a.pdf.part'));
       await aborted.write(new Uint8Array(3000));
       await aborted.abort();
-      // A file held by another writer cannot be opened for writing again.
+      // A file held by another writer cannot be opened for writing again (the worker opens a
+      // file once it has a full batch for it).
       const holder = await files.openWriter(joinPath(dir, 'held.part'));
-      await holder.write(new Uint8Array(10));
+      await holder.write(new Uint8Array((1 << 20) + 10));
       if (writes === 'worker') {
         await expect(files.writeFile(joinPath(dir, 'held.part'), new Uint8Array(5))).rejects.toThrow();
       }

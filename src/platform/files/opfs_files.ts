@@ -229,7 +229,9 @@ export class OpfsFileSystem implements FileSystem {
 
   /** A failed write leaves nothing under the name. */
   async writeFile(path: string, data: Uint8Array): Promise<void> {
-    return this.fresh(() => this.writes.writeFile(this.components(path), data));
+    return this.fresh(() =>
+      this.writes.writeFile(this.components(path), data, () => this.dir(parentPath(path))),
+    );
   }
 
   writeFileAtomic(path: string, data: Uint8Array): Promise<void> {
@@ -238,7 +240,7 @@ export class OpfsFileSystem implements FileSystem {
 
   /** An aborted writer removes its file. */
   async openWriter(path: string): Promise<FileWriter> {
-    return this.fresh(() => this.writes.openWriter(this.components(path)));
+    return this.fresh(() => this.writes.openWriter(this.components(path), () => this.dir(parentPath(path))));
   }
 }
 

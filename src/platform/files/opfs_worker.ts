@@ -7,6 +7,7 @@ import { removeIfEmpty, type WorkerReply, type WorkerRequest } from './opfs_writ
 /** What this file needs of a sync access handle (older engines answer some calls with promises). */
 interface SyncAccessHandle {
   write(data: Uint8Array, options: { at: number }): number;
+  getSize(): number | Promise<number>;
   truncate(size: number): void | Promise<void>;
   flush(): void | Promise<void>;
   close(): void | Promise<void>;
@@ -75,7 +76,8 @@ async function openFile(path: readonly string[]): Promise<Open> {
   }
   const opened = { handle, parent, name, at: 0 };
   try {
-    await handle.truncate(0);
+    // Older engines answer with a promise.
+    if ((await handle.getSize()) > 0) await handle.truncate(0);
   } catch (e) {
     await discard(opened);
     throw e;
@@ -151,7 +153,22 @@ async function handle(request: WorkerRequest): Promise<number | undefined> {
     case 'close': {
       const file = take(request.file);
       open.delete(request.file);
+      try {
+        write(file, request.data);
+      } catch (e) {
+        await discard(file);
+        throw e;
+      }
       await close(file, false);
+      return undefined;
+    }
+    case 'remove': {
+      const name = request.path[request.path.length - 1] ?? '';
+      try {
+        await (await parentOf(request.path)).removeEntry(name);
+      } catch {
+        // nothing there, or held by another writer
+      }
       return undefined;
     }
     case 'abort': {
@@ -168,7 +185,7 @@ async function handle(request: WorkerRequest): Promise<number | undefined> {
         await discard(file);
         throw e;
       }
-      await close(file, true);
+      await close(file, request.durable);
       return undefined;
     }
   }

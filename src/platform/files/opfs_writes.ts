@@ -3,15 +3,25 @@
 // (faster on disk; the only way in Safari before 26, which has no writable streams), otherwise
 // through writable streams.
 import type { FileWriter } from '../platform';
-import { batchedWriter } from './batched_writer';
+import { batchedWriter, WRITE_BATCH_BYTES } from './batched_writer';
 
-/** Writes below the origin's root, a file's path given as its components from there. */
+/**
+ * Writes below the origin's root, a file's path given as its components from there, with the way
+ * to its folder's handle (the file system remembers them) for writes that need it.
+ */
 export interface OpfsWrites {
   readonly method: OpfsWriteMethod;
-  /** Opens the file (its parent exists) for streamed writing from its start; see `FileWriter`. */
-  openWriter(path: readonly string[]): Promise<FileWriter>;
-  /** Writes a whole file. After a failure nothing is left under the name. */
-  writeFile(path: readonly string[], data: Uint8Array): Promise<void>;
+  /**
+   * Opens the file (its parent exists) for streamed writing from its start; see `FileWriter`.
+   * After an abort nothing is left under the name.
+   */
+  openWriter(path: readonly string[], parent: () => Promise<FileSystemDirectoryHandle>): Promise<FileWriter>;
+  /** Writes a whole file, flushed to the disk. After a failure nothing is left under the name. */
+  writeFile(
+    path: readonly string[],
+    data: Uint8Array,
+    parent: () => Promise<FileSystemDirectoryHandle>,
+  ): Promise<void>;
   /** Lets go of what the writes hold (the worker); only for writes that were never used. */
   dispose(): void;
 }
@@ -22,9 +32,13 @@ export type OpfsWriteMethod = 'worker' | 'stream';
 export type WorkerRequest =
   | { id: number; op: 'open'; file: number; path: readonly string[] }
   | { id: number; op: 'write'; file: number; data: Uint8Array }
-  | { id: number; op: 'close'; file: number }
+  /** Writes `data` at the end, then closes the file. */
+  | { id: number; op: 'close'; file: number; data: Uint8Array }
   | { id: number; op: 'abort'; file: number }
-  | { id: number; op: 'writeFile'; path: readonly string[]; data: Uint8Array };
+  /** Removes the file at `path`, if any. */
+  | { id: number; op: 'remove'; path: readonly string[] }
+  /** The whole file in one request; `durable` flushes it to the disk before it is closed. */
+  | { id: number; op: 'writeFile'; path: readonly string[]; data: Uint8Array; durable: boolean };
 
 /** Its answers; id 0 says that the worker is ready. A failure carries the DOMException's name. */
 export type WorkerReply =
@@ -32,12 +46,6 @@ export type WorkerReply =
   | { id: number; ok: false; name: string; message: string };
 
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
-
-async function parentOf(root: FileSystemDirectoryHandle, path: readonly string[]) {
-  let dir = root;
-  for (const part of path.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-  return { dir, name: path[path.length - 1] ?? '' };
-}
 
 /** Removes a file that holds nothing; one held by another writer is not this one's to remove. */
 export async function removeIfEmpty(
@@ -53,9 +61,10 @@ export async function removeIfEmpty(
 }
 
 /** Writable streams: the data reaches the file when the stream closes. */
-export function streamWrites(root: FileSystemDirectoryHandle): OpfsWrites {
-  const open = async (path: readonly string[]) => {
-    const { dir, name } = await parentOf(root, path);
+export function streamWrites(): OpfsWrites {
+  const open = async (path: readonly string[], parent: () => Promise<FileSystemDirectoryHandle>) => {
+    const dir = await parent();
+    const name = path[path.length - 1] ?? '';
     const file = await dir.getFileHandle(name, { create: true });
     try {
       if (typeof file.createWritable !== 'function') {
@@ -71,8 +80,8 @@ export function streamWrites(root: FileSystemDirectoryHandle): OpfsWrites {
   return {
     method: 'stream',
     dispose() {},
-    async openWriter(path) {
-      const { writable, dir, name } = await open(path);
+    async openWriter(path, parent) {
+      const { writable, dir, name } = await open(path, parent);
       return batchedWriter({
         write: (batch) => writable.write(batch as Uint8Array<ArrayBuffer>),
         close: () => writable.close(),
@@ -82,8 +91,8 @@ export function streamWrites(root: FileSystemDirectoryHandle): OpfsWrites {
         },
       });
     },
-    async writeFile(path, data) {
-      const { writable, dir, name } = await open(path);
+    async writeFile(path, data, parent) {
+      const { writable, dir, name } = await open(path, parent);
       try {
         await writable.write(data as Uint8Array<ArrayBuffer>);
         await writable.close();
@@ -141,18 +150,13 @@ export async function workerWrites(): Promise<OpfsWrites> {
   };
   worker.onmessageerror = () => fail(new Error('The file worker sent a message that could not be read'));
 
-  const call = (body: RequestBody, transfer: Transferable[] = []): Promise<number | undefined> => {
+  const call: WorkerCall = (body, transfer = []) => {
     if (broken) return Promise.reject(broken);
     const id = nextId++;
     return new Promise((resolve, reject) => {
       pending.set(id, { resolve, reject });
       worker.postMessage({ ...body, id }, transfer);
     });
-  };
-  /** A copy of exactly these bytes, handed over to the worker without another copy. */
-  const handOver = (data: Uint8Array): [Uint8Array, Transferable[]] => {
-    const copy = data.slice();
-    return [copy, [copy.buffer]];
   };
 
   try {
@@ -165,22 +169,92 @@ export async function workerWrites(): Promise<OpfsWrites> {
     method: 'worker',
     dispose: () => worker.terminate(),
     async openWriter(path) {
-      // Not waited for: the worker handles requests in order, and a failed opening fails the
-      // file's first write or its closing.
-      const file = nextFile++;
-      call({ op: 'open', file, path }).catch(() => {});
-      return batchedWriter({
-        write(batch) {
-          const [data, transfer] = handOver(batch);
-          return call({ op: 'write', file, data }, transfer).then(() => {});
-        },
-        close: () => call({ op: 'close', file }).then(() => {}),
-        abort: () => call({ op: 'abort', file }).then(() => {}),
-      });
+      return workerWriter(call, path, () => nextFile++);
     },
     async writeFile(path, data) {
       const [copy, transfer] = handOver(data);
-      await call({ op: 'writeFile', path, data: copy }, transfer);
+      await call({ op: 'writeFile', path, data: copy, durable: true }, transfer);
+    },
+  };
+}
+
+type WorkerCall = (body: RequestBody, transfer?: Transferable[]) => Promise<number | undefined>;
+
+/** A copy of exactly these bytes, handed over to the worker without another copy. */
+function handOver(data: Uint8Array): [Uint8Array, Transferable[]] {
+  const copy = data.slice();
+  return [copy, [copy.buffer]];
+}
+
+/**
+ * A streamed writer through the worker. Chunks gather into batches of `WRITE_BATCH_BYTES`, one
+ * batch on its way to the worker while the next fills (so reading the network and writing the
+ * disk overlap, and memory holds two batches at most). The worker opens the file only with the
+ * first full batch: a file smaller than a batch goes over whole when it is closed, in one request.
+ */
+function workerWriter(call: WorkerCall, path: readonly string[], newFile: () => number): FileWriter {
+  const buffer = new Uint8Array(WRITE_BATCH_BYTES);
+  let filled = 0;
+  let file: number | null = null;
+  let inFlight: Promise<unknown> | null = null;
+  let done = false;
+  const settle = async () => {
+    const running = inFlight;
+    inFlight = null;
+    await running;
+  };
+  const take = (): [Uint8Array, Transferable[]] => {
+    const out = handOver(buffer.subarray(0, filled));
+    filled = 0;
+    return out;
+  };
+  const abort = async () => {
+    filled = 0;
+    await settle().catch(() => {});
+    if (file !== null) await call({ op: 'abort', file }).catch(() => {});
+    // Never opened: what an earlier writer left under the name goes as an opening would take it.
+    else await call({ op: 'remove', path }).catch(() => {});
+  };
+  return {
+    async write(chunk) {
+      if (done) throw new Error('The file is closed');
+      let offset = 0;
+      while (offset < chunk.byteLength) {
+        const n = Math.min(WRITE_BATCH_BYTES - filled, chunk.byteLength - offset);
+        buffer.set(chunk.subarray(offset, offset + n), filled);
+        filled += n;
+        offset += n;
+        if (filled < WRITE_BATCH_BYTES) continue;
+        await settle();
+        if (file === null) {
+          file = newFile();
+          // Not waited for: the worker handles requests in order, and a failed opening fails the
+          // file's next request.
+          call({ op: 'open', file, path }).catch(() => {});
+        }
+        const [data, transfer] = take();
+        inFlight = call({ op: 'write', file, data }, transfer);
+        // A failure is reported by the next write or by close.
+        inFlight.catch(() => {});
+      }
+    },
+    async close() {
+      if (done) return;
+      done = true;
+      try {
+        await settle();
+        const [data, transfer] = take();
+        if (file === null) await call({ op: 'writeFile', path, data, durable: false }, transfer);
+        else await call({ op: 'close', file, data }, transfer);
+      } catch (e) {
+        await abort();
+        throw e;
+      }
+    },
+    async abort() {
+      if (done) return;
+      done = true;
+      await abort();
     },
   };
 }
@@ -209,14 +283,17 @@ export async function chooseWrites(
   const reasons: string[] = [];
   const candidates: (() => Promise<OpfsWrites>)[] = [];
   if (wanted !== 'stream') candidates.push(workerWrites);
-  if (wanted !== 'worker') candidates.push(async () => streamWrites(root));
+  if (wanted !== 'worker') candidates.push(async () => streamWrites());
   for (const make of candidates) {
     let writes: OpfsWrites | null = null;
     try {
       writes = await make();
       const name = `.write-check-${crypto.randomUUID()}`;
-      await writes.writeFile([probeDir, name], new Uint8Array([1]));
-      await (await root.getDirectoryHandle(probeDir)).removeEntry(name);
+      const dir = await root.getDirectoryHandle(probeDir);
+      const writer = await writes.openWriter([probeDir, name], async () => dir);
+      await writer.write(new Uint8Array([1]));
+      await writer.close();
+      await dir.removeEntry(name);
       return writes;
     } catch (e) {
       // A full device still reads what it holds: that failure is for the writes to report.
