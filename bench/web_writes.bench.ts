@@ -1,58 +1,16 @@
 // How the browser writes documents: a dedicated worker's sync access handles (the app's way where
 // the engine has them) against writable streams (the way before, and the fallback), in Chromium
-// on an on-disk profile, as a user's browser keeps its files. Both run the app's own download and
+// on an on-disk profile (support.ts's appPage), as a user's browser keeps its files. Both run the app's own download and
 // synchronisation code, alternating who goes first, and print medians.
 //   BENCH_BROWSER_MB (default 256), BENCH_ROUNDS (default 3), BENCH_SMALL_DOCS (default 1000)
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { createServer } from 'vite';
 import { it } from 'vitest';
 import type { DevCatalogue } from '../dev-server/server.ts';
-import { findChromium } from '../scripts/setup.mjs';
-import { median, serverProcess } from './support';
+import { appPage, median, ratioLine, serverProcess } from './support';
 
 const MB = 1 << 20;
 const browserMb = Number(process.env.BENCH_BROWSER_MB ?? 256);
 const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
 const smallDocs = Number(process.env.BENCH_SMALL_DOCS ?? 1000);
-
-/** Chromium with a profile in a temp folder (files on disk), on a page that imports the app's modules. */
-async function diskPage(): Promise<{ page: Page; close: () => Promise<void> }> {
-  const vite = await createServer({
-    configFile: 'vite.config.ts',
-    server: { port: 0, hmr: false, watch: null },
-    logLevel: 'silent',
-  });
-  await vite.listen();
-  const address = vite.httpServer?.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const profile = await mkdtemp(join(tmpdir(), 'velmora-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium() ?? '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-gpu'],
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  const url = `http://127.0.0.1:${port}/bench/blank.html`;
-  await page.goto(url);
-  // The first import makes Vite bundle the dependencies and reload the page: do it up front.
-  await page
-    .evaluate(
-      `Promise.all(['/src/api_service.ts', '/src/local_store.ts', '/src/sync_service.ts', '/src/platform/web.ts'].map((m) => import(m)))`,
-    )
-    .catch(() => {});
-  await page.waitForTimeout(1500);
-  await page.goto(url);
-  return {
-    page,
-    close: async () => {
-      await context.close();
-      await vite.close();
-      await rm(profile, { recursive: true, force: true });
-    },
-  };
-}
 
 /** Runs `body` in the page with `api(method)` and `store(method)` for each way of writing. */
 function inPage(appUrl: string, body: string): string {
@@ -98,7 +56,7 @@ it('a large document downloaded into OPFS', async () => {
     ],
   };
   const server = await serverProcess(catalogue);
-  const { page, close } = await diskPage();
+  const { page, close } = await appPage();
   try {
     const times = (await page.evaluate(
       inPage(
@@ -126,7 +84,7 @@ it('a large document downloaded into OPFS', async () => {
         `Chromium, on-disk profile: downloadFile of ${browserMb} MiB into OPFS, ${rounds} rounds alternating`,
         `  writable stream (before):        median ${stream.toFixed(0)} ms (${rate(stream)} MiB/s)`,
         `  worker's sync access handle:     median ${worker.toFixed(0)} ms (${rate(worker)} MiB/s)`,
-        `ratio web_large_download_throughput_worker_vs_stream ${(stream / worker).toFixed(2)}`,
+        ratioLine('web_large_download_throughput_worker_vs_stream', stream / worker),
       ].join('\n'),
     );
   } finally {
@@ -152,7 +110,7 @@ it('a first synchronisation of many small documents into OPFS', async () => {
     })),
   };
   const server = await serverProcess(catalogue);
-  const { page, close } = await diskPage();
+  const { page, close } = await appPage();
   try {
     const times = (await page.evaluate(
       inPage(
@@ -178,7 +136,7 @@ it('a first synchronisation of many small documents into OPFS', async () => {
         `Chromium, on-disk profile: first fullSync of ${sessions * perSession} documents of 2-50 KiB, ${rounds} rounds alternating`,
         `  writable streams (before):       median ${stream.toFixed(0)} ms`,
         `  worker's sync access handles:    median ${worker.toFixed(0)} ms`,
-        `ratio web_small_first_sync_time_worker_vs_stream ${(worker / stream).toFixed(2)}`,
+        ratioLine('web_small_first_sync_time_worker_vs_stream', worker / stream),
       ].join('\n'),
     );
   } finally {

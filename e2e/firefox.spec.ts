@@ -48,9 +48,27 @@ async function until(page: Page, what: string, check: () => boolean, ms = 30_000
   }
 }
 
-/** Clicks the element once it is visible and nothing covers it (a screen may still slide in). */
-function tap(page: Page, selector: string): Promise<void> {
-  return page.locator(selector).setTimeout(15_000).click();
+/**
+ * Clicks the element (the first of `selector` holding `text`, when given) once it is visible and
+ * nothing covers it: a screen may still be sliding in.
+ */
+async function tap(page: Page, selector: string, text?: string): Promise<void> {
+  if (text === undefined) return page.locator(selector).setTimeout(15_000).click();
+  // The element is marked, so that the locator can wait for it to be clickable.
+  await page.waitForFunction(
+    (selector, text) => {
+      const found = [...document.querySelectorAll(selector)].find((el) => el.textContent?.includes(text));
+      found?.setAttribute('data-walk-target', '');
+      return !!found;
+    },
+    { timeout: 15_000, polling: 100 },
+    selector,
+    text,
+  );
+  await page.locator('[data-walk-target]').setTimeout(15_000).click();
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll('[data-walk-target]')) el.removeAttribute('data-walk-target');
+  });
 }
 
 async function tapPin(page: Page, pin: string): Promise<void> {
@@ -147,9 +165,9 @@ test('Firefox: first start, login, first sync, a PDF drawn, and an offline start
   await page.waitForSelector('[data-screen="login"] .pin-key.digit', { visible: true });
   await tapPin(page, '2468');
   await page.waitForSelector('[data-screen="home"]', { visible: true });
-  await tap(page, '.session-card ::-p-text(proračun)');
+  await tap(page, '.session-card', 'proračun');
   await page.waitForSelector('[data-screen="session"]', { visible: true });
-  await tap(page, '.doc-card ::-p-text(Poziv)');
+  await tap(page, '.doc-open', 'Poziv');
   await until(page, 'the PDF drawn', () => {
     const canvas = document.querySelector<HTMLCanvasElement>('.pdfViewer .page canvas');
     if (document.querySelector('.pdf-page-pill')?.textContent !== '1 / 2' || !canvas?.width) return false;
