@@ -28,7 +28,8 @@ test("pdf.js's workers start with a screen that opens PDFs, never on the login, 
   await seedStorage(page, { server_url: SHARED_SERVER_URL }, null);
   await expect(page.locator('[data-screen="login"]')).toBeVisible();
   await page.waitForTimeout(500);
-  expect(workers).toEqual([]);
+  // The file system's own worker starts with the app; pdf.js's do not.
+  expect(workers.filter((w) => /pdf/.test(w))).toEqual([]);
   await typePin(page, '1234');
   await page.locator('.session-card', { hasText: /proračun/ }).tap();
   // Both are running before the first tap on a PDF.
