@@ -288,7 +288,8 @@ export async function chooseWrites(
     let writes: OpfsWrites | null = null;
     try {
       writes = await make();
-      const name = `.write-check-${crypto.randomUUID()}`;
+      // Not crypto.randomUUID: Safari has it only from 15.4.
+      const name = `.write-check-${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
       const dir = await root.getDirectoryHandle(probeDir);
       const writer = await writes.openWriter([probeDir, name], async () => dir);
       await writer.write(new Uint8Array([1]));
