@@ -268,6 +268,12 @@ test('focus shows on every control reached with the keyboard', async ({ page }) 
 
   await page.getByRole('button', { name: 'Izbornik' }).click();
   await expect(page.getByRole('checkbox', { name: 'Drži ekran budnim' })).toBeVisible();
+  // The menu's entries take the focus in turn and keep it while the menu is open.
+  await settled(page);
+  for (let i = 0; i < 5; i++) {
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('ion-popover') !== null)).toBe(true);
+  }
   unseen.push(...(await invisibleFocus(page, 'menu', 2)));
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-popover')).toBeHidden();

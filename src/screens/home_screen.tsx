@@ -33,7 +33,15 @@ import {
   searchOutline,
   syncOutline,
 } from 'ionicons/icons';
-import { type RefObject, useContext, useId, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type KeyboardEvent,
+  type RefObject,
+  useContext,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { APP_VERSION } from '../config';
 import { _formatDate, _formatSyncTime } from '../dates';
 import { msDownloading, msManageSearch, msOfflinePin, msSearchOff, msWifiOff } from '../icons';
@@ -181,6 +189,23 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
   );
 }
 
+/** Tab and Shift+Tab go round the menu's entries, as in any open menu, never to the screen behind. */
+function keepFocusInMenu(e: KeyboardEvent<HTMLIonListElement>) {
+  if (e.key !== 'Tab') return;
+  const entries = [...e.currentTarget.querySelectorAll<HTMLElement>('.home-menu-entry')];
+  const first = entries[0];
+  const last = entries[entries.length - 1];
+  if (!first || !last) return;
+  const at = document.activeElement;
+  if (!e.shiftKey && (at === last || last.contains(at))) {
+    e.preventDefault();
+    first.focus();
+  } else if (e.shiftKey && (at === first || first.contains(at))) {
+    e.preventDefault();
+    last.focus();
+  }
+}
+
 function HomeMenu({ trigger, state }: { trigger: string; state: _HomeScreenState }) {
   const [keepAwake, setKeepAwake] = useState(state.store.keepAwake);
   return (
@@ -191,11 +216,11 @@ function HomeMenu({ trigger, state }: { trigger: string; state: _HomeScreenState
       aria-label="Izbornik"
       onWillPresent={() => setKeepAwake(state.store.keepAwake)}
     >
-      <IonList lines="none" className="home-menu">
+      <IonList lines="none" className="home-menu" onKeyDown={keepFocusInMenu}>
         {/* The check box is the entry's one control, so that nothing interactive nests. */}
         <IonItem data-value="keep_awake">
           <IonCheckbox
-            className="home-menu-check"
+            className="home-menu-check home-menu-entry"
             justify="start"
             labelPlacement="end"
             checked={keepAwake}
@@ -205,7 +230,13 @@ function HomeMenu({ trigger, state }: { trigger: string; state: _HomeScreenState
           </IonCheckbox>
         </IonItem>
         <div className="home-menu-divider" />
-        <IonItem button detail={false} data-value="logout" onClick={() => void state._logout()}>
+        <IonItem
+          button
+          detail={false}
+          className="home-menu-entry"
+          data-value="logout"
+          onClick={() => void state._logout()}
+        >
           <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
           <IonLabel>Odjava</IonLabel>
         </IonItem>
