@@ -7,7 +7,7 @@
 // scrolls from top to bottom.
 //   BENCH_HOME_SESSIONS (default 500), BENCH_HOME_DOCS (default 20 per session), BENCH_ROUNDS (default 3)
 import { it } from 'vitest';
-import { alternating, buildAndServe, diskProfile, median, PHONE, ratioLine } from './support';
+import { alternating, buildAndServe, diskProfile, median, PHONE, ratioLine, seedOpfs } from './support';
 
 const sessions = Number(process.env.BENCH_HOME_SESSIONS ?? 500);
 const perSession = Number(process.env.BENCH_HOME_DOCS ?? 20);
@@ -84,18 +84,6 @@ it('opens the home screen on a large catalogue and scrolls its list', async () =
           await w.close();
         };
         await write(documentsDir, 'manifest.json', JSON.stringify(manifest));
-        const docs = await documentsDir.getDirectoryHandle('docs', { create: true });
-        const bytes = new Uint8Array(DOC_BYTES).fill(7);
-        let next = 0;
-        const worker = async () => {
-          while (next < folders.length) {
-            const f = folders[next++];
-            if (!f) break;
-            const dir = await docs.getDirectoryHandle(String(f.id), { create: true });
-            for (const d of f.documents) await write(dir, d.safe_name, bytes);
-          }
-        };
-        await Promise.all(Array.from({ length: 16 }, worker));
         localStorage.setItem('CapacitorStorage.server_url', 'http://127.0.0.1:9/none');
         localStorage.setItem('CapacitorStorage.user', JSON.stringify(user));
         const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -114,6 +102,10 @@ it('opens the home screen on a large catalogue and scrolls its list', async () =
       },
       { sessions, perSession, DOC_BYTES },
     );
+    const files: Array<[string, number]> = [];
+    for (let s = 1; s <= sessions; s++)
+      for (let d = 1; d <= perSession; d++) files.push([`documents/docs/${s}/d${d}.pdf`, DOC_BYTES]);
+    await seedOpfs(page, files);
     await context.addInitScript(watchOpening, want);
     // Once, so that the service worker holds the app as after a user's first visit.
     await page.goto(`${site.origin}/`);

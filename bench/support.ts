@@ -54,6 +54,53 @@ export async function diskProfile(
   };
 }
 
+/**
+ * Writes files into the page's OPFS from a dedicated worker through sync access handles, far
+ * quicker than a writable per file: each `[path, size]` (the path from the OPFS root) gets
+ * `size` bytes. The page must allow a worker from a blob (the blank pages do).
+ */
+export async function seedOpfs(page: Page, files: Array<[string, number]>): Promise<void> {
+  await page.evaluate(async (files) => {
+    const source = `onmessage = async (e) => {
+      try {
+        const root = await navigator.storage.getDirectory();
+        const dirs = new Map();
+        for (const [path, size] of e.data) {
+          const parts = path.split('/');
+          const name = parts.pop();
+          let dir = root;
+          let key = '';
+          for (const part of parts) {
+            key += '/' + part;
+            let next = dirs.get(key);
+            if (!next) {
+              next = await dir.getDirectoryHandle(part, { create: true });
+              dirs.set(key, next);
+            }
+            dir = next;
+          }
+          const handle = await (await dir.getFileHandle(name, { create: true })).createSyncAccessHandle();
+          handle.truncate(0);
+          handle.write(new Uint8Array(size).fill(7), { at: 0 });
+          handle.flush();
+          handle.close();
+        }
+        postMessage('');
+      } catch (error) {
+        postMessage(String(error));
+      }
+    };`;
+    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+    const failure = await new Promise<string>((resolve) => {
+      worker.onmessage = (e) => resolve(e.data as string);
+      worker.onerror = (e) => resolve(e.message || 'the seeding worker failed');
+      worker.postMessage(files);
+    });
+    worker.terminate();
+    if (failure) throw new Error(failure);
+  }, files);
+}
+
 /** Phone size with touch, as the app's users hold it. */
 export const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 

@@ -8,7 +8,7 @@
 //   itself writes beside and swaps in on close).
 // Each pair alternates who goes first, over BENCH_ROUNDS rounds (default 3, at least 3).
 //   BENCH_SYNC_SESSIONS (default 200), BENCH_SYNC_DOCS (default 50 per session)
-import { mkdir, mkdtemp, open as openFile, rename, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, open as openFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { it } from 'vitest';
@@ -18,7 +18,7 @@ import { mapBounded, PRESENCE_CHECKS_AT_ONCE } from '../src/concurrency';
 import { LocalStore } from '../src/local_store';
 import { createNodePlatform } from '../src/platform/node';
 import { SyncService } from '../src/sync_service';
-import { alternating, appPage, median, ratioLine, serverProcess } from './support';
+import { alternating, appPage, median, ratioLine, seedOpfs, serverProcess } from './support';
 
 const sessions = Number(process.env.BENCH_SYNC_SESSIONS ?? 200);
 const perSession = Number(process.env.BENCH_SYNC_DOCS ?? 50);
@@ -64,8 +64,14 @@ it('on Node: 10,000 documents present', async () => {
     const store = await LocalStore.open(platform);
     const { token } = await new ApiService(server.appUrl, null, { platform }).login('1234');
     const api = new ApiService(server.appUrl, token, { platform });
+    // Every document in place, written directly (downloading them would take longer than the rest).
+    for (const s of (await api.sync()).folders) {
+      await mkdir(join(store.docsDir, String(s.id)), { recursive: true });
+      for (const d of s.documents)
+        await writeFile(store.documentFile(s.id, d.safeName), new Uint8Array(d.size));
+    }
     const first = await new SyncService(api, store).fullSync(() => {});
-    if (first.failed) throw new Error('setup failed');
+    if (first.downloaded + first.failed) throw new Error('setup failed');
     const [ours, baseline] = await alternating(rounds, [
       async () => {
         const t = performance.now();
@@ -160,7 +166,18 @@ it('in Chromium on OPFS: 10,000 documents present', async () => {
   const server = await serverProcess({ generate: { sessions, docsPerSession: perSession, size: SMALL } });
   const { page, close } = await appPage();
   try {
+    // Every document in place, written directly (downloading them would take longer than the rest).
     // A text, so that the test runner does not rewrite the dynamic imports inside it.
+    const files = (await page.evaluate(`(async () => {
+      const { ApiService } = await import('/src/api_service.ts');
+      const { createWebPlatform } = await import('/src/platform/web.ts');
+      const appUrl = ${JSON.stringify(server.appUrl)};
+      const platform = createWebPlatform();
+      const { token } = await new ApiService(appUrl, null, { platform }).login('1234');
+      const manifest = await new ApiService(appUrl, token, { platform }).sync();
+      return manifest.folders.flatMap((s) => s.documents.map((d) => ['documents/docs/' + s.id + '/' + d.safeName, d.size]));
+    })()`)) as Array<[string, number]>;
+    await seedOpfs(page, files);
     const result = (await page.evaluate(`(async () => {
       const { ApiService } = await import('/src/api_service.ts');
       const { LocalStore } = await import('/src/local_store.ts');
@@ -173,7 +190,7 @@ it('in Chromium on OPFS: 10,000 documents present', async () => {
       const { token } = await new ApiService(appUrl, null, { platform }).login('1234');
       const api = new ApiService(appUrl, token, { platform });
       const first = await new SyncService(api, store).fullSync(() => {});
-      if (first.failed) throw new Error('setup failed');
+      if (first.downloaded + first.failed) throw new Error('setup failed');
       const ours = [];
       const baseline = [];
       const runOurs = async () => {

@@ -1,3 +1,4 @@
+import { parse, stringify } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import {
   AppUser,
@@ -196,5 +197,31 @@ describe('catalogue reading rejects damage anywhere', () => {
         }
       }
     }
+  });
+});
+
+describe('JSON text', () => {
+  it.each([
+    [
+      'a catalogue as the app writes it',
+      '{"folders":[{"id":5,"documents":[{"size":1000,"name":"Zapisnik č"}]}],"logo":null}',
+    ],
+    ['a number beyond double precision', '{"id":12345678901234567890}'],
+    ['numbers in other literal forms', '[1.0,1e3,-0,0.5,1E+2]'],
+    ['white space and escapes', '{ "a" : "\\u00e9\\/", "b": [ true, false, null ] }'],
+    ['a key that is an own property, not the prototype', '{"__proto__":{"x":1},"y":2}'],
+    ['a lone surrogate', '["\\ud800"]'],
+  ])('%s reads exactly as the literal-keeping parser reads it', (_, text) => {
+    expect(parseJson(text)).toEqual(parse(text));
+    expect(JSON.stringify(parseJson(text))).toBe(JSON.stringify(parse(text)));
+    expect(stringify(parseJson(text))).toBe(stringify(parse(text)));
+  });
+
+  it.each([
+    ['a key twice', '{"a":1,"a":2}'],
+    ['damage', '{"a":'],
+  ])('%s fails as with the literal-keeping parser', (_, text) => {
+    expect(() => parse(text)).toThrow();
+    expect(() => parseJson(text)).toThrow();
   });
 });

@@ -1,6 +1,6 @@
 // The catalogue's value types and their JSON form. Reading is strict about types and lenient
 // about absence; a failure anywhere fails the whole read, so there is never a partial catalogue.
-import { isLosslessNumber, parse, stringify } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
 
 /** A decoded JSON object: numbers are kept as their literal text (lossless-json). */
 export type JsonObject = { [key: string]: unknown };
@@ -17,7 +17,30 @@ const INT64_MAX = 2n ** 63n - 1n;
 
 /** Parses JSON text keeping every number's literal form. Throws on malformed text or duplicate keys. */
 export function parseJson(text: string): unknown {
-  return parse(text);
+  // The browser's own parser is many times quicker than one written in JavaScript (a catalogue
+  // of 10,000 documents took 150 ms, too long for one task). Its result is the same whenever
+  // writing it back gives the very same text: then every number is written as JavaScript
+  // writes it (so its literal form is known), no key appears twice, and no escape differs.
+  // Otherwise, as for numbers beyond double precision, the slow parser decides.
+  let quick: unknown;
+  try {
+    quick = JSON.parse(text);
+  } catch {
+    return parse(text);
+  }
+  return JSON.stringify(quick) === text ? withLosslessNumbers(quick) : parse(text);
+}
+
+/** The value with every number as the LosslessNumber of its own text, as the slow parser gives it. */
+function withLosslessNumbers(value: unknown): unknown {
+  if (typeof value === 'number') return new LosslessNumber(String(value));
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) value[i] = withLosslessNumbers(value[i]);
+  } else if (value !== null && typeof value === 'object') {
+    const obj = value as Record<string, unknown>;
+    for (const key of Object.keys(obj)) obj[key] = withLosslessNumbers(obj[key]);
+  }
+  return value;
 }
 
 /** Compact JSON text: no white space, non-ASCII characters as themselves. */
