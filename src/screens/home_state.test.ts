@@ -102,8 +102,9 @@ describe('opening the home screen', () => {
     await until(() => state._manifest !== null);
     expect([state.sessionCount, state._countsKnown, state._syncing]).toEqual([2, false, false]);
     release();
+    await until(() => state._countsKnown);
     await settled(state);
-    expect([state._countsKnown, state.downloadedCount]).toEqual([true, 3]);
+    expect(state.downloadedCount).toBe(3);
   });
 
   it('after a run looks again only at the sessions where it downloaded', async () => {
