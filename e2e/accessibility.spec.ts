@@ -2,6 +2,7 @@
 // screen reader announces is checked where axe cannot know the intent: icon buttons are named
 // by their tooltips, a share button names its document, dialogs are named by their titles; and
 // every control shows where the keyboard's focus is.
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expect, signIn, test } from './helpers';
@@ -181,12 +182,64 @@ test('session screen and PDF screen', async ({ page }) => {
   await expect(first).toBeVisible();
   await expect(page.getByRole('region', { name: /^Stranica \d+$/ })).toHaveCount(12);
   expect(await first.ariaSnapshot()).toContain('Gradsko vijece na temelju clanka 35');
+
   expect(await announcedIcons(page)).toEqual([]);
   await expect(
     page
       .locator('[data-screen="pdf"]')
       .getByRole('button', { name: 'Podijeli: Proračun Grada za 2025. godinu' }),
   ).toBeVisible();
+
+  await page.getByRole('button', { name: 'Traži u dokumentu' }).tap();
+  const find = page.getByRole('searchbox', { name: 'Traži u dokumentu' });
+  await find.fill('vijece');
+  await expect(page.locator('.pdf-find-count')).toHaveText(/^1 \/ \d+$/);
+  await audit(page, 'PDF screen, find in the document');
+  expect(await announcedIcons(page)).toEqual([]);
+  for (const { title, label } of await tooltipsAndLabels(page)) {
+    if (!title.startsWith('Podijeli')) expect(label).toBe(title);
+  }
+});
+
+test.describe('a protected PDF', () => {
+  test.use({
+    devServerOptions: {
+      catalogue: {
+        logo: null,
+        sessions: [
+          {
+            id: 1,
+            name: 'Zaštićeni prilozi',
+            created: '2025-01-01',
+            documents: [
+              {
+                name: 'Zaštićeni prilog',
+                safe_name: 'prilog.pdf',
+                path: join(import.meta.dirname, 'fixtures', 'pdfs', 'issue6010_1.pdf'),
+              },
+            ],
+          },
+        ],
+      },
+    },
+  });
+
+  test('its password dialog, named by its title, also after a wrong password', async ({
+    page,
+    devServer,
+  }) => {
+    await signIn(page, { serverUrl: devServer.appUrl });
+    await expect(page.locator('.status-pill')).toHaveText('Preuzeto', { timeout: 30_000 });
+    await page.locator('.session-card').tap();
+    await page.locator('.doc-card', { hasText: 'Zaštićeni prilog' }).tap();
+    await expect(page.getByRole('dialog', { name: 'Zaštićeni dokument' })).toBeVisible();
+    const dialog = page.locator('ion-modal.pdf-password-dialog');
+    await audit(page, 'password dialog');
+    await dialog.locator('ion-input input').fill('kriva');
+    await dialog.getByRole('button', { name: 'Otvori' }).tap();
+    await expect(dialog.getByText('Lozinka nije točna. Pokušajte ponovno.')).toBeVisible();
+    await audit(page, 'password dialog after a wrong password');
+  });
 });
 
 const PAD = 16;
@@ -282,5 +335,13 @@ test('focus shows on every control reached with the keyboard', async ({ page }) 
   await expect(page.locator('[data-screen="session"]')).toBeVisible();
   // Back, and each of four documents' open and share buttons.
   unseen.push(...(await invisibleFocus(page, 'session', 9)));
+
+  await page.locator('.doc-card', { hasText: 'Poziv na 5.' }).click();
+  await expect(page.locator('.pdf-page-pill')).toHaveText('1 / 2');
+  await page.getByRole('button', { name: 'Traži u dokumentu' }).click();
+  await page.getByRole('searchbox', { name: 'Traži u dokumentu' }).fill('sjednic');
+  await expect(page.locator('.pdf-find-count')).toHaveText(/^1 \/ \d+$/);
+  // Back, find, share, the find field, previous, next and close.
+  unseen.push(...(await invisibleFocus(page, 'PDF screen with find', 7)));
   expect(unseen).toEqual([]);
 });

@@ -52,6 +52,10 @@ test('home, menu, logout, search, session, pdf', async ({ page }, testInfo) => {
   await page.locator('.doc-card', { hasText: 'Proračun Grada' }).click();
   await expect(page.locator('.pdf-page-pill')).toHaveText('1 / 12');
   await check(page, testInfo, 'pdf');
+  await page.getByRole('button', { name: 'Traži u dokumentu' }).click();
+  await page.getByRole('searchbox', { name: 'Traži u dokumentu' }).fill('vijece');
+  await expect(page.locator('.pdf-find-count')).toHaveText(/^1 \/ \d+$/);
+  await check(page, testInfo, 'pdf-find');
 });
 
 test('home empty, with the error and offline banners', async ({ page, context, devServer }, testInfo) => {

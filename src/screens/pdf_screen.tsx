@@ -152,6 +152,8 @@ function FindBar({ state }: { state: _PdfScreenState }) {
   );
 }
 
+const PASSWORD_TITLE = 'Zaštićeni dokument';
+
 /** Asks for a protected document's password; what is typed goes to pdf.js and nowhere else. */
 function PasswordDialog({ state, wrong }: { state: _PdfScreenState; wrong: boolean }) {
   const [password, setPassword] = useState('');
@@ -171,12 +173,14 @@ function PasswordDialog({ state, wrong }: { state: _PdfScreenState; wrong: boole
       onDidPresent={() => void field.current?.setFocus()}
       onDidDismiss={() => state._passwordPrompt && cancel()}
       className="pdf-password-dialog"
-      aria-labelledby="pdf-password-title"
+      // The dialog's frame lies in the modal's shadow root, out of reach of aria-labelledby:
+      // it takes its title's text as its name.
+      aria-label={PASSWORD_TITLE}
     >
       <div className="pdf-password-body">
         <h2 className="pdf-password-title" id="pdf-password-title">
           <IonIcon icon={lockClosedOutline} style={{ color: colors.brandPrimary }} aria-hidden="true" />
-          Zaštićeni dokument
+          {PASSWORD_TITLE}
         </h2>
         <p className="pdf-password-text">
           Dokument je zaštićen lozinkom. Upišite lozinku da biste ga otvorili.
