@@ -81,13 +81,18 @@ function tapToFirstPage(page: Page, name: string): Promise<number> {
   return page.evaluate(
     (name) =>
       new Promise<number>((resolve, reject) => {
-        setTimeout(() => reject(new Error('no page drawn within a minute')), 60000);
+        setTimeout(() => {
+          const error = document.querySelector('.pdf-error')?.textContent;
+          reject(new Error(`no page drawn within a minute${error ? `: ${error}` : ''}`));
+        }, 60000);
         const card = [...document.querySelectorAll<HTMLElement>('.doc-card')].find((c) =>
           c.textContent?.includes(name),
         );
-        if (!card) throw new Error(`no card for ${name}`);
+        // The card's open control (the share button sits beside it).
+        const open = card?.querySelector<HTMLElement>('.doc-open');
+        if (!open) throw new Error(`no card for ${name}`);
         const t = performance.now();
-        card.click();
+        open.click();
         const check = () => {
           if (document.querySelector('.pdf-container.shown .pdfViewer .page canvas'))
             resolve(performance.now() - t);
