@@ -301,47 +301,56 @@ async function invisibleFocus(page: Page, where: string, expectedStops: number):
   return unseen;
 }
 
-test('focus shows on every control reached with the keyboard', async ({ page }) => {
-  const unseen: string[] = [];
-  await page.goto('/');
-  await expect(page.locator('ion-modal .server-dialog-title')).toBeVisible();
-  unseen.push(...(await invisibleFocus(page, 'server dialog', 4)));
-  await page.locator('ion-modal').getByRole('button', { name: 'Odustani' }).click();
-  await expect(page.locator('ion-modal')).toBeHidden();
-  // The cog, eleven keys, the check box and its text.
-  unseen.push(...(await invisibleFocus(page, 'login', 14)));
+test.describe('focus shows on every control reached with the keyboard', () => {
+  // Many photographs of the screen: a busy machine takes its time.
+  test.describe.configure({ timeout: 180_000 });
 
-  await signIn(page);
-  await expect(page.locator('.status-pill').first()).toHaveText('Preuzeto');
-  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
-  await page.getByRole('searchbox').fill(' ');
-  // Sync, menu, the search field, its clear button and three session cards.
-  unseen.push(...(await invisibleFocus(page, 'home', 7)));
-  await page.getByRole('button', { name: 'Očisti' }).click();
+  test('before signing in', async ({ page }) => {
+    const unseen: string[] = [];
+    await page.goto('/');
+    await expect(page.locator('ion-modal .server-dialog-title')).toBeVisible();
+    unseen.push(...(await invisibleFocus(page, 'server dialog', 4)));
+    await page.locator('ion-modal').getByRole('button', { name: 'Odustani' }).click();
+    await expect(page.locator('ion-modal')).toBeHidden();
+    // The cog, eleven keys, the check box and its text.
+    unseen.push(...(await invisibleFocus(page, 'login', 14)));
+    expect(unseen).toEqual([]);
+  });
 
-  await page.getByRole('button', { name: 'Izbornik' }).click();
-  await expect(page.getByRole('checkbox', { name: 'Drži ekran budnim' })).toBeVisible();
-  // The menu's entries take the focus in turn and keep it while the menu is open.
-  await settled(page);
-  for (let i = 0; i < 5; i++) {
-    await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.activeElement?.closest('ion-popover') !== null)).toBe(true);
-  }
-  unseen.push(...(await invisibleFocus(page, 'menu', 2)));
-  await page.keyboard.press('Escape');
-  await expect(page.locator('ion-popover')).toBeHidden();
+  test('signed in', async ({ page }) => {
+    const unseen: string[] = [];
+    await signIn(page);
+    await expect(page.locator('.status-pill').first()).toHaveText('Preuzeto');
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+    await page.getByRole('searchbox').fill(' ');
+    // Sync, menu, the search field, its clear button and three session cards.
+    unseen.push(...(await invisibleFocus(page, 'home', 7)));
+    await page.getByRole('button', { name: 'Očisti' }).click();
 
-  await page.locator('.session-card', { hasText: 'proračun' }).click();
-  await expect(page.locator('[data-screen="session"]')).toBeVisible();
-  // Back, and each of four documents' open and share buttons.
-  unseen.push(...(await invisibleFocus(page, 'session', 9)));
+    await page.getByRole('button', { name: 'Izbornik' }).click();
+    await expect(page.getByRole('checkbox', { name: 'Drži ekran budnim' })).toBeVisible();
+    // The menu's entries take the focus in turn and keep it while the menu is open.
+    await settled(page);
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.closest('ion-popover') !== null)).toBe(true);
+    }
+    unseen.push(...(await invisibleFocus(page, 'menu', 2)));
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-popover')).toBeHidden();
 
-  await page.locator('.doc-card', { hasText: 'Poziv na 5.' }).click();
-  await expect(page.locator('.pdf-page-pill')).toHaveText('1 / 2');
-  await page.getByRole('button', { name: 'Traži u dokumentu' }).click();
-  await page.getByRole('searchbox', { name: 'Traži u dokumentu' }).fill('sjednic');
-  await expect(page.locator('.pdf-find-count')).toHaveText(/^1 \/ \d+$/);
-  // Back, find, share, the find field, previous, next and close.
-  unseen.push(...(await invisibleFocus(page, 'PDF screen with find', 7)));
-  expect(unseen).toEqual([]);
+    await page.locator('.session-card', { hasText: 'proračun' }).click();
+    await expect(page.locator('[data-screen="session"]')).toBeVisible();
+    // Back, and each of four documents' open and share buttons.
+    unseen.push(...(await invisibleFocus(page, 'session', 9)));
+
+    await page.locator('.doc-card', { hasText: 'Poziv na 5.' }).click();
+    await expect(page.locator('.pdf-page-pill')).toHaveText('1 / 2');
+    await page.getByRole('button', { name: 'Traži u dokumentu' }).click();
+    await page.getByRole('searchbox', { name: 'Traži u dokumentu' }).fill('sjednic');
+    await expect(page.locator('.pdf-find-count')).toHaveText(/^1 \/ \d+$/);
+    // Back, find, share, the find field, previous, next and close.
+    unseen.push(...(await invisibleFocus(page, 'PDF screen with find', 7)));
+    expect(unseen).toEqual([]);
+  });
 });
