@@ -74,7 +74,10 @@ async function checkDevice(
     if (rel === 'manifest.json.tmp') continue;
     const parts = rel.split('/');
     if (parts[0] === 'branding' && parts.length === 2 && !rel.endsWith('/')) {
-      expect(sha(await readFile(path)), `the logo ${rel} is whole`).toBe(logo);
+      // The logo is written straight into its file and recorded only once whole: the one the
+      // app shows is whole; another is what a crash cut short, and the next logo step clears it.
+      if (store.logoFile === path) expect(sha(await readFile(path)), `the logo ${rel} is whole`).toBe(logo);
+      else expect(store.logoLocalName, `${rel} is not the recorded logo`).not.toBe(parts[1]);
       continue;
     }
     expect(parts[0], `nothing outside docs and branding: ${rel}`).toBe('docs');
