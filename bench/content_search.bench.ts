@@ -5,7 +5,8 @@
 //    passes BENCH_LIBRARY_MB or its build BENCH_LIBRARY_S, and is then measured at the size reached.
 // 2. Index size on disk against the extracted text.
 // 3. Indexing PDFs (read, extract, store, index) against pdf.js extracting the same texts alone.
-//   BENCH_CONTENT_DOCS (default 10000), BENCH_LIBRARY_MB (default 2500), BENCH_LIBRARY_S (default 240)
+//   BENCH_CONTENT_DOCS (default 10000), BENCH_LIBRARY_MB (default 2500), BENCH_LIBRARY_S (default 240),
+//   BENCH_LIBRARIES=0 leaves the libraries out
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -302,7 +303,10 @@ it('answers a keystroke over the documents', () => {
     }
   }
 
-  const libraries = [miniSearch, flexSearch, orama].map((make) => measure(make, typed, DOCS, true, hand));
+  const libraries =
+    process.env.BENCH_LIBRARIES === '0'
+      ? []
+      : [miniSearch, flexSearch, orama].map((make) => measure(make, typed, DOCS, true, hand));
   const lines = [
     `content search over ${DOCS} documents, ${DOCS * corpus.pagesPerDocument} pages, ${typed.length} keystrokes x 3`,
     `  hand-written index: built in ${handBuild.toFixed(1)} s, ${mb(handMemory)} MB in memory (${stats.words} distinct words, ${stats.postings} document-word pairs, ${mb(stats.arrayBytes)} MB of them in typed arrays)`,
@@ -328,6 +332,8 @@ it('answers a keystroke over the documents', () => {
   lines.push(`ratio name_search_vs_2ms ${(median(nameMs) / 2).toFixed(2)}`);
   console.log(lines.join('\n'));
 });
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 it('indexes PDFs nearly as fast as pdf.js reads their text', async () => {
   const corpus = councilCorpus(40);
@@ -360,9 +366,11 @@ it('indexes PDFs nearly as fast as pdf.js reads their text', async () => {
       };
       const runOurs = async () => {
         const indexDir = joinPath(files.documentsDir, `search${round}`);
+        // Yields as short as the browser's scheduler.yield, which the app uses.
         const search = new ContentSearch(
           { files, indexDir, indexFile: (n) => joinPath(indexDir, n) },
-          (bytes, ext) => extractText(bytes, ext, { openPdf }),
+          (bytes, ext) => extractText(bytes, ext, { openPdf, yieldNow: nextTurn }),
+          nextTurn,
         );
         const t = performance.now();
         search.setDocuments(refs);

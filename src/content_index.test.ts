@@ -99,9 +99,15 @@ describe('changing the index', () => {
     }
   });
 
-  it('words added after the dictionary was sorted are found as well as the sorted ones', () => {
+  it('words added after the dictionary was sorted, or while it is being merged, are found as well as the sorted ones', () => {
     const index = new ContentIndex();
-    for (let i = 0; i < 3000; i++) index.add(`d${i}`, 'v', [`rijec${i} zajednicko`]);
+    for (let i = 0; i < 3000; i++) {
+      index.add(`d${i}`, 'v', [`rijec${i} zajednicko`]);
+      if (i % 97 === 0) {
+        const expected = Array.from({ length: i + 1 }, (_, k) => k).filter((k) => String(k).startsWith('1'));
+        expect(keys(index, 'rijec1').length, `after ${i + 1}`).toBe(expected.length);
+      }
+    }
     expect(keys(index, 'rijec2999')).toEqual(['d2999']);
     expect(keys(index, 'rijec1')).toHaveLength(1111);
     expect(keys(index, 'zajednicko')).toHaveLength(3000);

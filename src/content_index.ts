@@ -29,6 +29,8 @@ const POOL_PAGE = 1 << 20;
 const FIRST_BLOCK = 2;
 const LAST_BLOCK = 1024;
 const NONE = 0xffffffff;
+/** Words moved into the sorted dictionary per document added. */
+const MERGE_STEP = 32_768;
 /** The letters of the beginnings kept as bit sets: folded words begin with these nearly always. */
 const ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 const LETTER = new Set(ALPHABET);
@@ -69,9 +71,18 @@ export class ContentIndex {
   private readonly termIds = new Map<string, number>();
   private readonly terms: string[] = [];
   /** Dictionary numbers in the order of their words, for the words that begin with a typed one. */
-  private sorted = new Uint32Array(0);
+  private sorted: Uint32Array = new Uint32Array(0);
   /** Words added since `sorted` was made. */
   private tail: number[] = [];
+  /** A merge of the tail into `sorted` under way. */
+  private merging: {
+    old: Uint32Array;
+    add: number[];
+    out: Uint32Array;
+    i: number;
+    j: number;
+    k: number;
+  } | null = null;
   // The lists: per word, its first and last block, entries in the last block, entries in all.
   private head = new Uint32Array(64);
   private last = new Uint32Array(64);
@@ -146,7 +157,10 @@ export class ContentIndex {
         set[word] = (set[word] as number) | bit;
       }
     }
-    if (this.tail.length > Math.max(1024, this.sorted.length / 8)) this.mergeTail();
+    // The words added lately are merged into the sorted ones a step at a time, a step per
+    // document added: one merge of a quarter of a million words at once would hold the screen.
+    if (!this.merging && this.tail.length > Math.max(1024, this.sorted.length / 16)) this.startMerge();
+    if (this.merging) this.stepMerge(MERGE_STEP);
   }
 
   remove(key: string): boolean {
@@ -384,34 +398,50 @@ export class ContentIndex {
     return id;
   }
 
-  /** Merges the words added lately into the sorted dictionary. */
-  private mergeTail(): void {
+  /** Begins merging the words added so far into the sorted dictionary. */
+  private startMerge(): void {
     const terms = this.terms;
-    const tail = this.tail.sort((a, b) => {
+    const add = this.tail.slice().sort((a, b) => {
       const x = terms[a] as string;
       const y = terms[b] as string;
       return x < y ? -1 : x > y ? 1 : 0;
     });
     const old = this.sorted;
-    const out = new Uint32Array(old.length + tail.length);
-    let i = 0;
-    let j = 0;
-    let k = 0;
-    while (i < old.length && j < tail.length) {
-      const a = old[i] as number;
-      const b = tail[j] as number;
-      if ((terms[a] as string) <= (terms[b] as string)) {
-        out[k++] = a;
-        i++;
-      } else {
-        out[k++] = b;
-        j++;
-      }
+    this.merging = { old, add, out: new Uint32Array(old.length + add.length), i: 0, j: 0, k: 0 };
+  }
+
+  /**
+   * Moves up to `steps` words into the merged dictionary; once all are there it replaces the
+   * sorted one. Meanwhile searches use the old sorted words and the whole tail, which hold the same.
+   */
+  private stepMerge(steps: number): void {
+    const m = this.merging;
+    if (!m) return;
+    const terms = this.terms;
+    const { old, add, out } = m;
+    let { i, j, k } = m;
+    const end = Math.min(out.length, k + steps);
+    while (k < end) {
+      if (
+        j >= add.length ||
+        (i < old.length && (terms[old[i] as number] as string) <= (terms[add[j] as number] as string))
+      )
+        out[k++] = old[i++] as number;
+      else out[k++] = add[j++] as number;
     }
-    while (i < old.length) out[k++] = old[i++] as number;
-    while (j < tail.length) out[k++] = tail[j++] as number;
+    m.i = i;
+    m.j = j;
+    m.k = k;
+    if (k < out.length) return;
     this.sorted = out;
-    this.tail = [];
+    // Words added while the merge ran stay in the tail for the next one.
+    this.tail = this.tail.slice(add.length);
+    this.merging = null;
+  }
+
+  /** Finishes any merge under way (tests). */
+  settle(): void {
+    while (this.merging) this.stepMerge(Number.MAX_SAFE_INTEGER);
   }
 }
 
@@ -424,8 +454,9 @@ export interface ContentPlace {
   marks: Array<[number, number]>;
 }
 
-const SNIPPET_CHARS = 120;
-const SNIPPET_BEFORE = 30;
+// On a phone a line shows some 40 characters: the words found begin a few words in.
+const SNIPPET_CHARS = 100;
+const SNIPPET_BEFORE = 16;
 
 /** A word of a page that answers a typed word. */
 interface Found {
@@ -457,7 +488,14 @@ export function locate(pages: readonly string[], query: string): ContentPlace | 
     if (!probes.some((probe) => folded.includes(probe))) continue;
     const found: Found[] = [];
     wordsAt(page).forEach((t, index) => {
-      const word = words.findIndex((q) => matchStrength(t.folded, q) > 0);
+      // Only a word that begins like one of the typed words can answer it.
+      const word = words.findIndex(
+        (q, i) =>
+          t.folded.startsWith(q.word) ||
+          (t.folded.startsWith(probes[i] as string) &&
+            t.folded.length - q.word.length <= MAX_ENDING &&
+            matchStrength(t.folded, q) > 0),
+      );
       if (word >= 0) found.push({ start: t.start, end: t.end, word, index });
     });
     if (found.length === 0) continue;

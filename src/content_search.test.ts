@@ -2,7 +2,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { makeDocx, makePdf, makeRtf, makeXlsx } from '../dev-server/make_samples';
-import { ContentSearch, type DocumentRef } from './content_search';
+import { ContentSearch, type DocumentRef, ReaderUnavailable } from './content_search';
 import type { IndexFolder } from './content_store';
 import { openPdfOnNode as openPdf } from './pdf_text_node';
 import type { NodePlatform } from './platform/node';
@@ -87,8 +87,8 @@ describe('the index of the stored documents', () => {
     expect(place?.marks.map(([a, b]) => place.text.slice(a, b))).toEqual(['vijeca']);
     expect(await search.place('2/odluka.rtf', 'proračun')).toEqual({
       page: 1,
-      text: 'Odluka Gradskog vijeća o proračunu',
-      marks: [[25, 34]],
+      text: '…vijeća o proračunu',
+      marks: [[10, 19]],
     });
   });
 
@@ -208,5 +208,23 @@ describe('the index of the stored documents', () => {
     await search.whenIdle();
     expect(found(search, 'naknada')).toEqual([]);
     expect(await readdir(join(s.platform.rootDir, 'documents', 'search')).catch(() => [])).toEqual([]);
+  });
+
+  it('a document whose reader cannot be loaded is read later, not stored as having no text', async () => {
+    const s = await setup();
+    const ref = await store(s, '1/a.rtf', new Uint8Array(makeRtf(['Javna rasvjeta'])));
+    let available = false;
+    const search = open(s, async (bytes, ext) => {
+      if (!available) throw new ReaderUnavailable();
+      return extractText(bytes, ext, { openPdf });
+    });
+    search.setDocuments([ref]);
+    await search.whenIdle();
+    expect(search.progress()).toEqual({ done: 0, total: 1 });
+    expect(await readdir(join(s.platform.rootDir, 'documents', 'search')).catch(() => [])).toEqual([]);
+    available = true;
+    search.setDocuments([ref]);
+    await search.whenIdle();
+    expect(found(search, 'rasvjeta')).toEqual(['1/a.rtf']);
   });
 });

@@ -10,7 +10,7 @@ import { defaultYield } from './text_extract';
 export interface DocumentRef {
   /** The document key: session id, "/", safe name. */
   key: string;
-  /** Changes whenever the document does (see `documentVersion`). */
+  /** Changes whenever the document does (reading_marks.ts: `documentVersion`). */
   version: string;
   /** Its file. */
   path: string;
@@ -23,18 +23,28 @@ export interface ContentProgress {
   total: number;
 }
 
-/** Reads the text of a file's bytes, page by page; empty for none. Never throws. */
+/**
+ * Reads the text of a file's bytes, page by page; empty for none. Throws `ReaderUnavailable`
+ * when the reader itself cannot be had now (its code could not be loaded): the document is then
+ * tried again later, not stored as having no text.
+ */
 export type ExtractPages = (bytes: Uint8Array, extension: string) => Promise<string[]>;
+
+export class ReaderUnavailable extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('The reader of this type cannot be loaded now', options);
+    this.name = 'ReaderUnavailable';
+  }
+}
 
 /** The types whose text is read. */
 export const INDEXED_TYPES: ReadonlySet<string> = new Set(['pdf', 'docx', 'xlsx', 'rtf']);
 
-/** The version of a document in the catalogue: its length and upload time. */
-export function documentVersion(doc: { size: number; uploaded: string }): string {
-  return `${doc.size}:${doc.uploaded}`;
-}
-
 const PLACE_CACHE = 24;
+/** Least time between two reports of progress while the index is being made. */
+const REPORT_MS = 250;
+/** Stored entries being read at once while the index is read in. */
+const READ_AHEAD = 8;
 /** Time on the screen's thread between yields while stored entries are read in. */
 const SLICE_MS = 8;
 
@@ -44,12 +54,19 @@ export class ContentSearch {
   private readonly wanted = new Map<string, DocumentRef>();
   /** Keys whose stored text is out of date although the version is the same (the file was stored again). */
   private readonly stale = new Set<string>();
+  /** Keys whose reader could not be loaded: left until the documents are next set or stored. */
+  private readonly deferred = new Set<string>();
   private readonly listeners = new Set<(progress: ContentProgress) => void>();
   private readonly entries = new Map<string, StoredEntry>();
   private loaded = false;
   private running: Promise<void> | null = null;
   private documentsKnown = false;
   private lastProgress = '';
+  /** The entry being written. */
+  private writing: Promise<void> = Promise.resolve();
+  private lastRunning = false;
+  private lastReport = 0;
+  private reportTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly folder: IndexFolder,
@@ -61,6 +78,7 @@ export class ContentSearch {
 
   /** The documents on the device now; the index follows: new and changed ones are read, gone ones removed. */
   setDocuments(refs: Iterable<DocumentRef>): void {
+    this.deferred.clear();
     const next = new Map<string, DocumentRef>();
     for (const ref of refs) if (INDEXED_TYPES.has(ref.extension)) next.set(ref.key, ref);
     for (const key of this.wanted.keys()) if (!next.has(key)) this.forget(key);
@@ -79,6 +97,7 @@ export class ContentSearch {
   /** A document was stored (again): its text is read anew, whatever its version. */
   documentStored(ref: DocumentRef): void {
     if (!INDEXED_TYPES.has(ref.extension)) return;
+    this.deferred.clear();
     this.wanted.set(ref.key, ref);
     this.stale.add(ref.key);
     this.forget(ref.key, true);
@@ -92,7 +111,7 @@ export class ContentSearch {
     return { done, total: this.wanted.size };
   }
 
-  /** True while there is text left to read (or stored text to load). */
+  /** True while the index is being made: there is text left to read, or stored text to load. */
   get busy(): boolean {
     return this.running !== null;
   }
@@ -148,20 +167,43 @@ export class ContentSearch {
   private kick(): void {
     this.report();
     if (this.running || !this.documentsKnown) return;
-    const run = this.run().finally(() => {
-      if (this.running === run) this.running = null;
-      this.report();
-      // Documents that arrived as the run ended.
-      if (this.next()) this.kick();
-    });
+    // Nothing of the index may fail the screen that asked: a failure ends this run only, and the
+    // next change of the documents starts another.
+    const run = this.run().then(
+      () => {
+        if (this.running === run) this.running = null;
+        this.report();
+        // Documents that arrived as the run ended.
+        if (this.next()) this.kick();
+      },
+      () => {
+        if (this.running === run) this.running = null;
+        this.report();
+      },
+    );
     this.running = run;
   }
 
+  /**
+   * Tells the listeners of a change, at most every `REPORT_MS` while the index is being made (each
+   * report redraws a screen), and at once when it starts or ends.
+   */
   private report(): void {
+    const running = this.running !== null;
+    if (running && this.lastRunning && performance.now() - this.lastReport < REPORT_MS) {
+      if (this.reportTimer === null)
+        this.reportTimer = setTimeout(() => {
+          this.reportTimer = null;
+          this.report();
+        }, REPORT_MS);
+      return;
+    }
     const progress = this.progress();
-    const text = `${progress.done}/${progress.total}/${this.running !== null}`;
+    const text = `${progress.done}/${progress.total}/${running}`;
+    this.lastRunning = running;
     if (text === this.lastProgress) return;
     this.lastProgress = text;
+    this.lastReport = performance.now();
     for (const listener of this.listeners) listener(progress);
   }
 
@@ -177,13 +219,16 @@ export class ContentSearch {
       this.report();
       await this.yieldNow();
     }
+    await this.writing;
     // Entries of documents that went away while the run was busy, and cut writes.
     await this.store.removeOrphans(this.wanted.keys()).catch(() => {});
   }
 
   private next(): DocumentRef | null {
-    for (const [key, ref] of this.wanted)
+    for (const [key, ref] of this.wanted) {
+      if (this.deferred.has(key)) continue;
       if (this.stale.has(key) || !this.index.has(key, ref.version)) return ref;
+    }
     return null;
   }
 
@@ -197,8 +242,14 @@ export class ContentSearch {
       return;
     }
     let sliceStart = performance.now();
-    for (const name of names) {
-      const entry = await this.store.readFile(name);
+    // Several files are read at a time: each read waits for the file system, not for us.
+    const reads = new Map<number, Promise<StoredEntry | null>>();
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i] as string;
+      for (let k = i; k < Math.min(names.length, i + READ_AHEAD); k++)
+        if (!reads.has(k)) reads.set(k, this.store.readFile(names[k] as string));
+      const entry = await reads.get(i);
+      reads.delete(i);
       if (!entry) {
         // Damaged: its document is read again.
         await this.store.removeFile(name).catch(() => {});
@@ -221,19 +272,27 @@ export class ContentSearch {
     let pages: string[] = [];
     try {
       pages = await this.extract(await this.folder.files.readFile(ref.path), ref.extension);
-    } catch {
+    } catch (e) {
+      if (e instanceof ReaderUnavailable) {
+        this.deferred.add(ref.key);
+        return;
+      }
       // The file cannot be read now: it counts as having no text until it is stored again.
     }
     // The document may have changed or gone while its text was read.
     const now = this.wanted.get(ref.key);
     if (!now || now.version !== ref.version || this.stale.has(ref.key)) return;
-    try {
-      await this.store.write({ key: ref.key, version: ref.version, pages });
-    } catch {
-      // A full disk: the text is still searched in this run of the app, and read again at the next.
-    }
-    const after = this.wanted.get(ref.key);
-    if (!after || after.version !== ref.version || this.stale.has(ref.key)) return;
     this.index.add(ref.key, ref.version, pages);
+    // The entry is written while the next document is read, one write at a time. A document that
+    // goes meanwhile leaves an entry that the orphan pass at the end of the run removes.
+    const previous = this.writing;
+    this.writing = (async () => {
+      await previous;
+      try {
+        await this.store.write({ key: ref.key, version: ref.version, pages });
+      } catch {
+        // A full disk: the text is still searched in this run of the app, and read again at the next.
+      }
+    })();
   }
 }

@@ -7,6 +7,7 @@ import {
   MSG_SHARE_FAILED,
   mimeForExt,
   openDocument,
+  type PdfTarget,
   shareDocument,
 } from './doc_actions';
 import { joinPath } from './platform/platform';
@@ -61,12 +62,12 @@ async function setUp(serverUrl = server.appUrl) {
 function recordingScreen(mounted = true) {
   const failures: string[] = [];
   const notices: string[] = [];
-  const pdfs: { title: string; path: string }[] = [];
+  const pdfs: { title: string; path: string; at?: PdfTarget }[] = [];
   const screen: DocumentScreen = {
     mounted,
     showFailure: (text) => failures.push(text),
     showNotice: (text) => notices.push(text),
-    openPdf: (title, path) => pdfs.push({ title, path }),
+    openPdf: (title, path, _place, at) => pdfs.push(at === undefined ? { title, path } : { title, path, at }),
   };
   return Object.assign(screen, { failures, notices, pdfs });
 }
@@ -89,12 +90,19 @@ describe('making a document local', () => {
     expect(screen.pdfs).toEqual([]);
   });
 
-  it('online, a missing document is downloaded between the busy calls, then opened', async () => {
+  it('online, a missing document is downloaded between the busy calls, then opened (at a page when given)', async () => {
     const { store, screen, busy, onBusy } = await setUp();
-    expect(await openDocument(screen, doc('poziv.pdf'), 5, onBusy, true, store)).toBe(true);
+    const stored: string[] = [];
+    store.onDocumentStored((id, d) => stored.push(`${id}/${d.safeName}`));
+    const at = { page: 3, highlight: 'rasvjeti' };
+    expect(await openDocument(screen, doc('poziv.pdf'), 5, onBusy, true, store, at)).toBe(true);
     expect(busy).toEqual([true, false]);
     expect(await store.isDocumentDownloaded(5, doc('poziv.pdf'))).toBe(true);
-    expect(screen.pdfs.length).toBe(1);
+    expect(screen.pdfs).toEqual([{ title: 'Poziv', path: store.documentFile(5, 'poziv.pdf'), at }]);
+    // The content search hears of it; a document already there is not stored again.
+    expect(stored).toEqual(['5/poziv.pdf']);
+    await openDocument(screen, doc('poziv.pdf'), 5, onBusy, true, store);
+    expect(stored).toEqual(['5/poziv.pdf']);
   });
 
   it.each([

@@ -99,6 +99,7 @@ export class LocalStore {
    * (by session id): such a name is never made a path, whoever asks.
    */
   private _partNames = new Map<number, Set<string>>();
+  private readonly _storedListeners = new Set<(sessionId: number, doc: SessionDoc) => void>();
 
   private constructor(
     readonly platform: Platform,
@@ -269,6 +270,28 @@ export class LocalStore {
 
   get brandingDir(): string {
     return joinPath(this.baseDir, 'branding');
+  }
+
+  /** Tells the listeners that a document's file has just been stored (by a run or on demand). */
+  documentStored(sessionId: number, doc: SessionDoc): void {
+    for (const listener of this._storedListeners) listener(sessionId, doc);
+  }
+
+  /** Calls `listener` after every document stored; returns the way to stop. */
+  onDocumentStored(listener: (sessionId: number, doc: SessionDoc) => void): () => void {
+    this._storedListeners.add(listener);
+    return () => this._storedListeners.delete(listener);
+  }
+
+  /** The content search's folder, beside "docs" and "branding". */
+  get indexDir(): string {
+    return joinPath(this.baseDir, 'search');
+  }
+
+  /** A file of the content search's folder; fails for a name that cannot be a file name. */
+  indexFile(name: string): string {
+    requireUsableName(name, 'index entry name');
+    return joinPath(this.indexDir, name);
   }
 
   get _manifestFile(): string {

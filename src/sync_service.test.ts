@@ -100,11 +100,14 @@ describe('a full synchronisation', () => {
     ]);
   });
 
-  it('counts a refused document as failed and goes on', async () => {
+  it('counts a refused document as failed and goes on; each document stored is reported as it comes', async () => {
     const { sync, store } = await setUp(textCatalogue({ 5: { 'a.pdf': 'A', 'b.pdf': 'B', 'c.pdf': 'C' } }));
     server.setFaults([{ action: 'download', file: 'b.pdf', status: 403, body: 'no' }]);
+    const stored: string[] = [];
+    store.onDocumentStored((id, doc) => stored.push(`${id}/${doc.safeName}`));
     const { result, reports } = await sync();
     expect(result).toEqual({ downloaded: 2, failed: 1 });
+    expect(stored).toEqual(['5/a.pdf', '5/c.pdf']);
     expect(reports).toEqual([
       [0, 3],
       [0, 3],

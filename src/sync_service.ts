@@ -87,6 +87,7 @@ export class SyncService {
         try {
           const target = store.documentFile(session.id, doc.safeName);
           await api.downloadFile(session.id, doc.safeName, target);
+          store.documentStored(session.id, doc);
         } catch (e) {
           // On a full device every further download would fail the same way: the run ends
           // here, with the documents it had untouched and the previous catalogue stored.

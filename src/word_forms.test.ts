@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { foldedWords, matchStrength, queryWords, stemsOf } from './word_forms';
+import { foldedWords, matchStrength, queryWords, stemsOf, wordsAt } from './word_forms';
 
 /** Does a typed word find a word of a text? */
 const finds = (typed: string, written: string) => {
@@ -72,5 +72,14 @@ describe('the forms of a word find each other', () => {
       '01',
       '25',
     ]);
+  });
+
+  it('gives the places of the words in the text as written, also where folding changes a length', () => {
+    for (const text of ['Odluka o PRORAČUNU', 'İzmir i Odluka o PRORAČUNU']) {
+      const words = wordsAt(text);
+      const last = words.at(-1);
+      expect(last?.folded).toBe('proracunu');
+      expect(text.slice(last?.start, last?.end)).toBe('PRORAČUNU');
+    }
   });
 });

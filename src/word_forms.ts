@@ -15,6 +15,13 @@ const WORD = /[\p{L}\p{N}]+/gu;
 /** The words of `text`, folded, with their places in `text`. */
 export function wordsAt(text: string): WordAt[] {
   const out: WordAt[] = [];
+  // Folding keeps the length of nearly every text: then the places are the same in both.
+  const whole = normalizeSearch(text);
+  if (whole.length === text.length) {
+    for (const m of whole.matchAll(WORD))
+      out.push({ folded: m[0], start: m.index, end: m.index + m[0].length });
+    return out;
+  }
   for (const m of text.matchAll(WORD)) {
     out.push({ folded: normalizeSearch(m[0]), start: m.index, end: m.index + m[0].length });
   }

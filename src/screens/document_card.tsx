@@ -1,6 +1,7 @@
 // One document as a card, on the session screen and in the search results.
 import { IonButton, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { cloudDownloadOutline, folderOutline, shareSocialOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
 import { msOfflinePin } from '../icons';
 import type { SessionDoc } from '../models';
 import { bgForExt, colorForExt, formatBytes, iconForExt, withAlpha } from '../ui';
@@ -16,6 +17,8 @@ export interface DocumentCardProps {
   onShare: () => void;
   /** The session's name, shown under the document in search results. */
   sessionName?: string;
+  /** More about the document under the rest of its text, inside the open button (phrasing content only). */
+  children?: ReactNode;
 }
 
 /** What a share button tells a screen reader: the action and the document it shares. */
@@ -34,6 +37,7 @@ export function DocumentCard({
   onOpen,
   onShare,
   sessionName,
+  children,
 }: DocumentCardProps) {
   const color = colorForExt(doc.extension);
   return (
@@ -70,6 +74,7 @@ export function DocumentCard({
               <span>{sessionName}</span>
             </span>
           )}
+          {children}
         </span>
       </button>
       <IonButton

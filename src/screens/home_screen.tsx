@@ -50,6 +50,7 @@ import { documentKey, type Session } from '../models';
 import { newCountLabel } from '../reading_marks';
 import type { SearchResult } from '../search_index';
 import { BRAND_GRADIENT, colors, GradientAppBar, initialsOf, StatusPill, withAlpha } from '../ui';
+import { ContentSection } from './content_section';
 import { DocumentCard } from './document_card';
 import { _HomeScreenState, MSG_EMPTY_FETCHING, syncBannerText } from './home_state';
 import type { ScreenHost } from './host';
@@ -463,6 +464,7 @@ function _buildSearchContent(state: _HomeScreenState) {
           renderItem={(result) => _buildResultCard(state, result)}
         />
       )}
+      <ContentSection state={state} />
     </>
   );
 }

@@ -1,12 +1,14 @@
 // The home screen's behaviour: loading the stored catalogue, following connectivity, running
 // synchronisations and reporting them, the session list's refresh, keep-awake and logout.
 import { ApiException, type ApiOptions, MSG_SYNC_FAILED } from '../api_service';
+import { contentSearchFor } from '../content_service';
 import type { LocalStore } from '../local_store';
 import { documentKey, type Manifest, type Session, type SessionDoc } from '../models';
 import { isOnline } from '../platform/platform';
 import { type SearchResult, searchResults } from '../search_index';
 import { storedServerClient } from '../server_client';
 import { type SyncProgress, SyncService } from '../sync_service';
+import { type ContentResult, ContentResults } from './content_results';
 import { DocumentMarks } from './document_marks';
 import { MESSAGE_SHORT_MS, type ScreenHost, ScreenState } from './host';
 
@@ -54,6 +56,8 @@ export class _HomeScreenState extends ScreenState {
   _connectivitySubscription: (() => void) | null = null;
   /** Follows the catalogues that other tabs of the app store (on the web). */
   _otherTabsSubscription: (() => void) | null = null;
+  /** The search inside the documents on the device, below the name results. */
+  readonly _content: ContentResults;
 
   constructor(
     store: LocalStore,
@@ -63,10 +67,12 @@ export class _HomeScreenState extends ScreenState {
     readonly apiOptions: Partial<ApiOptions> = {},
   ) {
     super(store, host);
+    this._content = new ContentResults(this, contentSearchFor(store));
   }
 
   override didMount(): void {
     this._watchConnectivity();
+    this._content.start();
     // Another tab's run replaced the catalogue and the files: show them as they are now.
     this._otherTabsSubscription = this.store.onCatalogueStoredElsewhere(() => {
       this._loadLocal().catch(() => {});
@@ -82,6 +88,7 @@ export class _HomeScreenState extends ScreenState {
   }
 
   override willUnmount(): void {
+    this._content.stop();
     this._connectivitySubscription?.();
     this._connectivitySubscription = null;
     this._otherTabsSubscription?.();
@@ -147,6 +154,7 @@ export class _HomeScreenState extends ScreenState {
       this._downloadedPerSession = counts;
       this._countsKnown = true;
     }
+    this._content.follow(manifest, this._downloadedKeys);
     this._logoFile = store.logoFile;
     if (this.mounted) this.setState(() => (this._manifest = manifest));
   }
@@ -213,6 +221,7 @@ export class _HomeScreenState extends ScreenState {
       }
     }
     this._downloadedPerSession.set(session.id, count);
+    this._content.follow(this._manifest, this._downloadedKeys);
     if (this.mounted) this.setState();
   }
 
@@ -243,6 +252,26 @@ export class _HomeScreenState extends ScreenState {
     const results = searchResults(this._manifest, this._query);
     this._lastResults = { manifest: this._manifest, query: this._query, results };
     return results;
+  }
+
+  /** The documents found by their text, below the name results (which they leave out). */
+  _contentResults(): ContentResult[] {
+    return this._content.results(this._manifest, this._query, this._searchResults());
+  }
+
+  /**
+   * Opens a content result: a PDF at the page its snippet comes from, with the first word found
+   * there highlighted (the PDF screen's find looks for one run of text, so the word as written).
+   */
+  _openFromContent(result: ContentResult): Promise<void> {
+    this.host.dismissKeyboard();
+    const place = this._content.place(result.key, this._query);
+    const first = place?.marks[0];
+    const at =
+      result.doc.isPdf && place
+        ? { page: place.page, ...(first && { highlight: place.text.slice(first[0], first[1]) }) }
+        : undefined;
+    return this._marks.open(result.session.id, result.doc, this._online, at);
   }
 
   // Opening or sharing from the results first closes the keyboard, so that the document or the

@@ -1,0 +1,99 @@
+// The content search of the app: one per store, for the app's life. It reads the text of the
+// documents on the device with the app's own pdf.js (loaded with the first PDF), follows every
+// document the store reports as stored, and is told by the home screen which documents are on
+// the device. Nothing of a document's text leaves the device.
+import { ContentSearch, type DocumentRef, ReaderUnavailable } from './content_search';
+import { isUsableName, type LocalStore } from './local_store';
+import { documentKey, type Manifest, type SessionDoc } from './models';
+import { documentVersion } from './reading_marks';
+import { extractText, type OpenPdf } from './text_extract';
+
+interface PdfReader {
+  open: OpenPdf;
+  /** Frees what reading PDFs holds, once nothing is left to read. */
+  release(): void;
+}
+
+let loadPdfReader = async (): Promise<PdfReader> => {
+  const { openPdfInApp, readyPdfWorker, releasePdfWorker } = await import('./content_pdf');
+  await readyPdfWorker();
+  return { open: openPdfInApp, release: releasePdfWorker };
+};
+
+/** Replaces the app's pdf.js (Node tests read PDFs with the legacy build). */
+export function setPdfReader(load: () => Promise<PdfReader>): void {
+  loadPdfReader = load;
+}
+
+/** Lets the screen draw: the browser's own yield where it has one, else the next task. */
+export function yieldToScreen(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+const searches = new WeakMap<LocalStore, ContentSearch>();
+
+/** The document as the content search knows it; null for a name that cannot be a file. */
+export function documentRef(store: LocalStore, sessionId: number, doc: SessionDoc): DocumentRef | null {
+  if (!isUsableName(doc.safeName)) return null;
+  return {
+    key: documentKey(sessionId, doc.safeName),
+    version: documentVersion(doc),
+    path: store.documentFile(sessionId, doc.safeName),
+    extension: doc.extension,
+  };
+}
+
+/** The documents of `manifest` whose key is in `onDevice`. */
+export function documentsOnDevice(
+  store: LocalStore,
+  manifest: Manifest,
+  onDevice: ReadonlySet<string>,
+): DocumentRef[] {
+  const out: DocumentRef[] = [];
+  for (const session of manifest.folders) {
+    for (const doc of session.documents) {
+      if (!onDevice.has(documentKey(session.id, doc.safeName))) continue;
+      const ref = documentRef(store, session.id, doc);
+      if (ref) out.push(ref);
+    }
+  }
+  return out;
+}
+
+export function contentSearchFor(store: LocalStore): ContentSearch {
+  const known = searches.get(store);
+  if (known) return known;
+  let reader: PdfReader | null = null;
+  const search = new ContentSearch(
+    store,
+    async (bytes, extension) => {
+      if (extension === 'pdf' && !reader) {
+        try {
+          reader = await loadPdfReader();
+        } catch (e) {
+          // Offline before the app's code was kept on the device: read it when it can be loaded.
+          throw new ReaderUnavailable({ cause: e });
+        }
+      }
+      return extractText(bytes, extension, {
+        openPdf: reader?.open ?? (() => Promise.reject(new Error('no PDF reader')) as never),
+        yieldNow: yieldToScreen,
+      });
+    },
+    yieldToScreen,
+  );
+  search.subscribe(() => {
+    if (!search.busy && reader) {
+      reader.release();
+      reader = null;
+    }
+  });
+  store.onDocumentStored((sessionId, doc) => {
+    const ref = documentRef(store, sessionId, doc);
+    if (ref) search.documentStored(ref);
+  });
+  searches.set(store, search);
+  return search;
+}
