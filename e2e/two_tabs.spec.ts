@@ -34,6 +34,8 @@ function storedFiles(page: Page): Promise<Record<string, number>> {
     };
     const root = await navigator.storage.getDirectory();
     await walk(await root.getDirectoryHandle('documents'), '');
+    // The content search's own folder (an entry per document) has scenarios of its own.
+    for (const name of Object.keys(out)) if (name.startsWith('search/')) delete out[name];
     return out;
   });
 }

@@ -10,14 +10,12 @@ import { extractText, type OpenPdf } from './text_extract';
 
 interface PdfReader {
   open: OpenPdf;
-  /** Frees what reading PDFs holds, once nothing is left to read. */
-  release(): void;
 }
 
 let loadPdfReader = async (): Promise<PdfReader> => {
-  const { openPdfInApp, readyPdfWorker, releasePdfWorker } = await import('./content_pdf');
+  const { openPdfInApp, readyPdfWorker } = await import('./content_pdf');
   await readyPdfWorker();
-  return { open: openPdfInApp, release: releasePdfWorker };
+  return { open: openPdfInApp };
 };
 
 /** Replaces the app's pdf.js (Node tests read PDFs with the legacy build). */
@@ -84,12 +82,6 @@ export function contentSearchFor(store: LocalStore): ContentSearch {
     },
     yieldToScreen,
   );
-  search.subscribe(() => {
-    if (!search.busy && reader) {
-      reader.release();
-      reader = null;
-    }
-  });
   store.onDocumentStored((sessionId, doc) => {
     const ref = documentRef(store, sessionId, doc);
     if (ref) search.documentStored(ref);

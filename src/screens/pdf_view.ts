@@ -1,47 +1,11 @@
 // The PDF viewer proper, on pdf.js. Loaded ahead of the first PDF (see pdf_loader.ts), never
 // before the login: start-up does not pay for it.
 import 'pdfjs-dist/web/pdf_viewer.css';
-import {
-  GlobalWorkerOptions,
-  getDocument,
-  PasswordResponses,
-  PDFWorker,
-  TouchManager,
-  version,
-} from 'pdfjs-dist';
-import rendererUrl from 'pdfjs-dist/build/pdf.renderer.min.mjs?url';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { getDocument, PasswordResponses, TouchManager } from 'pdfjs-dist';
 import { EventBus, PDFFindController, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
+import { PDFJS_DATA, startPdfWorkers } from '../pdfjs_runtime';
 
-GlobalWorkerOptions.workerSrc = workerUrl;
-GlobalWorkerOptions.rendererSrc = rendererUrl;
-
-/** pdf.js's data files in the app's own build (scripts/pdfjs_assets.ts puts them there). */
-const assets = new URL(`${import.meta.env.BASE_URL}pdfjs/${version}/`, location.href).href;
-export const PDFJS_DATA = {
-  wasmUrl: `${assets}wasm/`,
-  standardFontDataUrl: `${assets}standard_fonts/`,
-  cMapUrl: `${assets}cmaps/`,
-  cMapPacked: true,
-  iccUrl: `${assets}iccs/`,
-} as const;
-
-let parser: PDFWorker | null = null;
-let renderer: Worker | null = null;
-
-/**
- * Starts pdf.js's two workers (parsing, and drawing pages off the main thread) once for the app's
- * life: starting them takes about half a second, which every PDF would otherwise wait for.
- */
-export function startPdfWorkers(): PDFWorker {
-  if (!parser || parser.destroyed) parser = new PDFWorker();
-  if (!renderer && GlobalWorkerOptions.rendererPorts.length === 0 && typeof OffscreenCanvas !== 'undefined') {
-    // pdf.js takes a free one of these for each document, and hands it back when the document closes.
-    renderer = new Worker(rendererUrl, { type: 'module', name: 'velmora-pdf-renderer' });
-    GlobalWorkerOptions.rendererPorts = [renderer];
-  }
-  return parser;
-}
+export { PDFJS_DATA, startPdfWorkers };
 
 const PAGE_GAP = 10;
 /** Zoom from the fitted width up to this many times it. */
