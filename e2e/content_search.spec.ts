@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { makeDocx, makePdf, makeRtf, makeXlsx } from '../dev-server/make_samples.ts';
 import { type DevCatalogue, type DevServer, freePort, startDevServer } from '../dev-server/server.ts';
+import { expectAccessible } from './axe';
 import { expect, seedStorage, test } from './helpers';
+import { emulateTextScale, layoutFaults } from './large_text';
 
 const field = (page: Page) => page.getByRole('searchbox', { name: 'Pretraži sve dokumente...' });
 const section = (page: Page) => page.locator('.content-section');
@@ -104,6 +106,7 @@ test('a word inside a stored PDF, DOCX, XLSX and RTF is found offline in its for
   await expect(cards(page).locator('.content-page')).toHaveText('str. 3');
   await expect(cards(page).locator('.content-snippet b')).toHaveText(['rasvjeti', 'Gundulica']);
   await page.screenshot({ path: test.info().outputPath('content-results.png') });
+  await expectAccessible(page, 'content results');
   // The dev server has no service worker to keep the viewer's code: fetch it online.
   await context.setOffline(false);
   await cards(page).tap();
@@ -169,4 +172,13 @@ test('an index entry cut short and a write left half done leave a usable index',
     return names.filter((n) => n.endsWith('.tmp')).length;
   });
   expect(left).toBe(0);
+});
+
+test('the content results fit at 130 % text', async ({ page, context }) => {
+  await emulateTextScale(context, 1.3);
+  await page.reload();
+  await search(page, 'gundulić rasvjeti');
+  await expect(cards(page).locator('.content-page')).toHaveText('str. 3');
+  await page.screenshot({ path: test.info().outputPath('content-results-130.png') });
+  expect(await layoutFaults(page, '.content-section')).toEqual([]);
 });
