@@ -111,8 +111,15 @@ test('a word inside a stored PDF, DOCX, XLSX and RTF is found offline in its for
   await context.setOffline(false);
   await cards(page).tap();
   await expect(page.locator('.pdf-page-pill')).toHaveText('3 / 3');
-  // The name results stay as they were: none of these names holds the word.
+  // The PDF screen's find marks the first word found, as the document writes it.
+  await expect(page.locator('.pdf-find-input')).toHaveValue('rasvjeti');
+  await expect(page.locator('.pdf-find-count')).toHaveText('1 / 1');
+  // Back closes the find first, then the PDF screen.
   await page.goBack();
+  await expect(page.locator('.pdf-find-input')).toHaveCount(0);
+  await page.goBack();
+  await expect(page.locator('[data-screen="pdf"]')).toHaveCount(0);
+  // The name results stay as they were: none of these names holds the word.
   await search(page, 'rasvjeta');
   await expect(page.locator('.home-heading')).toHaveText('Rezultati pretraživanja (0)');
 });
