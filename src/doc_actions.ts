@@ -77,6 +77,8 @@ export async function ensureDocumentLocal(
       doc.safeName,
       store.documentFile(sessionId, doc.safeName),
     );
+    // The content search reads the new file's text.
+    store.documentStored(sessionId, doc);
     onBusy(false);
     return true;
   } catch (e) {
