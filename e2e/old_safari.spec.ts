@@ -31,6 +31,8 @@ function storedFiles(page: import('@playwright/test').Page) {
       }
     };
     await walk(await (await navigator.storage.getDirectory()).getDirectoryHandle('documents'), '');
+    // The content search's own folder (an entry per document) has scenarios of its own.
+    for (const name of Object.keys(out)) if (name.startsWith('search/')) delete out[name];
     return out;
   });
 }

@@ -227,4 +227,19 @@ describe('the index of the stored documents', () => {
     await search.whenIdle();
     expect(found(search, 'rasvjeta')).toEqual(['1/a.rtf']);
   });
+
+  it('reads no new document while held (a PDF on screen), and goes on when released', async () => {
+    const s = await setup();
+    const ref = await store(s, '1/a.rtf', new Uint8Array(makeRtf(['Javna rasvjeta'])));
+    const search = open(s);
+    const release = search.hold();
+    reads.length = 0;
+    search.setDocuments([ref]);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(reads).toEqual([]);
+    release();
+    await search.whenIdle();
+    expect(found(search, 'rasvjeta')).toEqual(['1/a.rtf']);
+  });
 });
+

@@ -62,6 +62,8 @@ export class ContentSearch {
   private running: Promise<void> | null = null;
   private documentsKnown = false;
   private lastProgress = '';
+  private holds = 0;
+  private readonly waking: Array<() => void> = [];
   /** The entry being written. */
   private writing: Promise<void> = Promise.resolve();
   private lastRunning = false;
@@ -109,6 +111,26 @@ export class ContentSearch {
     for (const [key, ref] of this.wanted)
       if (this.index.has(key, ref.version) && !this.stale.has(key)) done++;
     return { done, total: this.wanted.size };
+  }
+
+  /**
+   * Holds the reading of new documents (a PDF is on screen and wants the worker and the thread)
+   * until the returned function is called; holds may overlap.
+   */
+  hold(): () => void {
+    this.holds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds--;
+      if (this.holds === 0) for (const wake of this.waking.splice(0)) wake();
+    };
+  }
+
+  private whileHeld(): Promise<void> {
+    if (this.holds === 0) return Promise.resolve();
+    return new Promise((resolve) => this.waking.push(resolve));
   }
 
   /** True while the index is being made: there is text left to read, or stored text to load. */
@@ -213,6 +235,7 @@ export class ContentSearch {
       this.loaded = true;
     }
     for (;;) {
+      await this.whileHeld();
       const ref = this.next();
       if (!ref) break;
       await this.readDocument(ref);

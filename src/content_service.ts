@@ -23,10 +23,17 @@ export function setPdfReader(load: () => Promise<PdfReader>): void {
   loadPdfReader = load;
 }
 
-/** Lets the screen draw: the browser's own yield where it has one, else the next task. */
+interface TaskScheduler {
+  postTask?: (task: () => void, options: { priority: 'background' }) => Promise<void>;
+}
+
+/**
+ * Lets the screen draw and take touches first: the rest of the work waits as a task of the
+ * lowest priority where the browser has them, else as the next task.
+ */
 export function yieldToScreen(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (scheduler?.postTask) return scheduler.postTask(() => {}, { priority: 'background' });
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 

@@ -1,5 +1,6 @@
 // The PDF screen's behaviour: opening the document in the viewer (with its password when it is
 // protected), the page in view, finding words in it, links to the web, sharing.
+import { contentSearchFor } from '../content_service';
 import { MSG_SHARE_FAILED, type PdfTarget, savedMessage, shareFile } from '../doc_actions';
 import { pdfShareName } from '../file_names';
 import type { LocalStore } from '../local_store';
@@ -55,6 +56,13 @@ export class _PdfScreenState extends ScreenState {
     this.reading = new ReadingMarks(store);
     this.resumePage = place ? this.reading.pageOf(place) : null;
     this.resumed = this.resumePage === null;
+  }
+
+  /** While the screen is shown, the content search reads no new documents: the PDF comes first. */
+  private releaseContentSearch: (() => void) | null = null;
+
+  override didMount(): void {
+    this.releaseContentSearch = contentSearchFor(this.store).hold();
   }
 
   /** Opens the document in the viewer's container, once it is on screen. */
@@ -177,6 +185,8 @@ export class _PdfScreenState extends ScreenState {
   }
 
   override willUnmount(): void {
+    this.releaseContentSearch?.();
+    this.releaseContentSearch = null;
     this.closed = true;
     this.savePage();
     this.settlePassword(null);
