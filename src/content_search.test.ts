@@ -242,4 +242,3 @@ describe('the index of the stored documents', () => {
     expect(found(search, 'rasvjeta')).toEqual(['1/a.rtf']);
   });
 });
-
