@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { councilLogo } from '../scripts/images.ts';
 import { DATA_DIR } from './catalogue.ts';
+import { PdfWriter } from './pdf_writer.ts';
 
 const FILES = join(DATA_DIR, 'files');
 
@@ -17,43 +18,26 @@ export function makePdf(title: string, pages: string[][]): Buffer {
       .replace(/đ/g, 'd')
       .replace(/Đ/g, 'D')
       .replace(/[\\()]/g, (c) => `\\${c}`);
-  const objects: string[] = [];
-  const add = (body: string) => {
-    objects.push(body);
-    return objects.length;
-  };
-  const catalog = add('');
-  const pagesObj = add('');
-  const font = add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
-  const bold = add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>');
+  const pdf = new PdfWriter();
+  const font = pdf.add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
+  const bold = pdf.add(
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>',
+  );
   const kids: number[] = [];
   pages.forEach((lines, i) => {
     let content = `BT /F2 18 Tf 56 780 Td (${fold(title)}) Tj ET\n`;
     content += `BT /F1 11 Tf 56 750 Td 15 TL\n`;
     for (const line of lines) content += `(${fold(line)}) Tj T*\n`;
     content += `ET\nBT /F1 9 Tf 280 40 Td (Stranica ${i + 1} od ${pages.length}) Tj ET\n`;
-    const stream = add(`<< /Length ${Buffer.byteLength(content, 'latin1')} >>\nstream\n${content}endstream`);
+    const stream = pdf.stream(content);
     kids.push(
-      add(
-        `<< /Type /Page /Parent ${pagesObj} 0 R /MediaBox [0 0 595 842] /Contents ${stream} 0 R ` +
+      pdf.add(
+        `<< /Type /Page /Parent ${pdf.pagesObj} 0 R /MediaBox [0 0 595 842] /Contents ${stream} 0 R ` +
           `/Resources << /Font << /F1 ${font} 0 R /F2 ${bold} 0 R >> >> >>`,
       ),
     );
   });
-  objects[catalog - 1] = `<< /Type /Catalog /Pages ${pagesObj} 0 R >>`;
-  objects[pagesObj - 1] =
-    `<< /Type /Pages /Kids [${kids.map((k) => `${k} 0 R`).join(' ')}] /Count ${kids.length} >>`;
-  let out = '%PDF-1.4\n%\xe2\xe3\xcf\xd3\n';
-  const offsets: number[] = [];
-  objects.forEach((body, i) => {
-    offsets.push(Buffer.byteLength(out, 'latin1'));
-    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
-  });
-  const xref = Buffer.byteLength(out, 'latin1');
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const o of offsets) out += `${String(o).padStart(10, '0')} 00000 n \n`;
-  out += `trailer\n<< /Size ${objects.length + 1} /Root ${catalog} 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(out, 'latin1');
+  return pdf.bytes(kids);
 }
 
 /** A zip archive with stored (uncompressed) entries. */

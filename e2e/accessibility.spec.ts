@@ -5,7 +5,7 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, signIn, test } from './helpers';
+import { expect, oneSession, openPdf, signIn, test } from './helpers';
 
 /**
  * Waits until every finite animation has ended (screen transitions, fades, the touch ripples
@@ -203,35 +203,20 @@ test('session screen and PDF screen', async ({ page }) => {
 
 test.describe('a protected PDF', () => {
   test.use({
-    devServerOptions: {
-      catalogue: {
-        logo: null,
-        sessions: [
-          {
-            id: 1,
-            name: 'Zaštićeni prilozi',
-            created: '2025-01-01',
-            documents: [
-              {
-                name: 'Zaštićeni prilog',
-                safe_name: 'prilog.pdf',
-                path: join(import.meta.dirname, 'fixtures', 'pdfs', 'issue6010_1.pdf'),
-              },
-            ],
-          },
-        ],
+    devServerOptions: oneSession('Zaštićeni prilozi', [
+      {
+        name: 'Zaštićeni prilog',
+        safe_name: 'prilog.pdf',
+        path: join(import.meta.dirname, 'fixtures', 'pdfs', 'issue6010_1.pdf'),
       },
-    },
+    ]),
   });
 
   test('its password dialog, named by its title, also after a wrong password', async ({
     page,
     devServer,
   }) => {
-    await signIn(page, { serverUrl: devServer.appUrl });
-    await expect(page.locator('.status-pill')).toHaveText('Preuzeto', { timeout: 30_000 });
-    await page.locator('.session-card').tap();
-    await page.locator('.doc-card', { hasText: 'Zaštićeni prilog' }).tap();
+    await openPdf(page, devServer.appUrl, 'Zaštićeni prilog');
     await expect(page.getByRole('dialog', { name: 'Zaštićeni dokument' })).toBeVisible();
     const dialog = page.locator('ion-modal.pdf-password-dialog');
     await audit(page, 'password dialog');

@@ -1,19 +1,9 @@
-import { expect, signIn, test } from './helpers';
+import { expect, oneSession, signIn, test } from './helpers';
 
 test.use({
-  devServerOptions: {
-    catalogue: {
-      logo: null,
-      sessions: [
-        {
-          id: 1,
-          name: 'Sjednica',
-          created: '2025-01-01',
-          documents: [{ name: 'Oštećeni zapisnik', safe_name: 'bad.pdf', text: 'this is not a PDF at all' }],
-        },
-      ],
-    },
-  },
+  devServerOptions: oneSession('Sjednica', [
+    { name: 'Oštećeni zapisnik', safe_name: 'bad.pdf', text: 'this is not a PDF at all' },
+  ]),
 });
 
 test('a damaged PDF shows the error text, the title and the share button, and no page indicator', async ({

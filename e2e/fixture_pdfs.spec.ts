@@ -2,7 +2,7 @@
 // error text; never a blank sheet, a hang, or a warning that pdf.js lacked one of its data files.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, inkOf, signIn, test } from './helpers';
+import { expect, inkOf, oneSession, openPdf, test } from './helpers';
 
 const DIR = join(import.meta.dirname, 'fixtures', 'pdfs');
 const FILES = readdirSync(DIR).filter((f) => f.endsWith('.pdf'));
@@ -24,19 +24,10 @@ const MISSING_DATA =
   /wasmUrl|standardFontDataUrl|cMapUrl|iccUrl|getWasmInstance|getJsInstance|Unable to load|Failed to fetch|No (CMYK )?ICC|fetchStandardFontData|loadFont|JpxError|Jbig2Error|bcmap/i;
 
 test.use({
-  devServerOptions: {
-    catalogue: {
-      logo: null,
-      sessions: [
-        {
-          id: 1,
-          name: 'Stvarni dokumenti',
-          created: '2025-01-01',
-          documents: FILES.map((f) => ({ name: f, safe_name: f, path: join(DIR, f) })),
-        },
-      ],
-    },
-  },
+  devServerOptions: oneSession(
+    'Stvarni dokumenti',
+    FILES.map((f) => ({ name: f, safe_name: f, path: join(DIR, f) })),
+  ),
 });
 
 test('every fixture has its expectation', () => {
@@ -50,11 +41,7 @@ for (const file of FILES) {
     page.on('console', (m) => {
       if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
     });
-    await signIn(page, { serverUrl: devServer.appUrl });
-    await expect(page.locator('.status-pill')).toHaveText('Preuzeto', { timeout: 30_000 });
-    await page.locator('.session-card').tap();
-    await page.locator('.doc-card', { hasText: file }).tap();
-    await expect(page.locator('[data-screen="pdf"]')).toBeVisible();
+    await openPdf(page, devServer.appUrl, file);
     const expected = EXPECTED[file];
     if (expected === 'password') {
       const dialog = page.locator('ion-modal.pdf-password-dialog');

@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import type { DevDocSpec } from '../dev-server/catalogue.ts';
 import type { DevServerOptions } from '../dev-server/server.ts';
 import { startTestServer, type TestDevServer } from '../dev-server/test_server.ts';
 
@@ -159,6 +160,23 @@ export async function signIn(
   if (!staySignedIn) await page.getByText('Drži me prijavljeno do odjave').tap();
   await typePin(page, pin);
   await expect(page.locator('[data-screen="home"]')).toBeVisible();
+}
+
+/** Dev server options whose catalogue is one session (id 1, of 2025-01-01, no logo) holding `documents`. */
+export function oneSession(name: string, documents: DevDocSpec[]): DevServerOptions {
+  return { catalogue: { logo: null, sessions: [{ id: 1, name, created: '2025-01-01', documents }] } };
+}
+
+/**
+ * Signs in to `serverUrl`, waits until the one session is downloaded, and opens its document
+ * `name` on the PDF screen.
+ */
+export async function openPdf(page: Page, serverUrl: string, name: string): Promise<void> {
+  await signIn(page, { serverUrl });
+  await expect(page.locator('.status-pill')).toHaveText('Preuzeto', { timeout: 30_000 });
+  await page.locator('.session-card').tap();
+  await page.locator('.doc-card', { hasText: name }).tap();
+  await expect(page.locator('[data-screen="pdf"]')).toBeVisible();
 }
 
 /**

@@ -3,22 +3,13 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 import { findAndLinksPdf } from './find_links_pdf';
-import { expect, SHARED_SERVER_URL, seedStorage, signIn, test, typePin } from './helpers';
+import { expect, oneSession, openPdf, SHARED_SERVER_URL, seedStorage, test, typePin } from './helpers';
 
 const WEB_ADDRESS = 'http://127.0.0.1:9/vijece/odluke';
 const made = join(mkdtempSync(join(tmpdir(), 'velmora-pdf-')), 'proracun.pdf');
 writeFileSync(made, findAndLinksPdf(WEB_ADDRESS).bytes);
 const PROTECTED = join(import.meta.dirname, 'fixtures', 'pdfs', 'issue6010_1.pdf');
-
-async function openDocument(page: Page, serverUrl: string, name: string) {
-  await signIn(page, { serverUrl });
-  await expect(page.locator('.status-pill')).toHaveText('Preuzeto', { timeout: 30_000 });
-  await page.locator('.session-card').tap();
-  await page.locator('.doc-card', { hasText: name }).tap();
-  await expect(page.locator('[data-screen="pdf"]')).toBeVisible();
-}
 
 test("pdf.js's workers start with a screen that opens PDFs, never on the login, once for the app's life", async ({
   page,
@@ -45,19 +36,9 @@ test("pdf.js's workers start with a screen that opens PDFs, never on the login, 
 
 test.describe('a protected document', () => {
   test.use({
-    devServerOptions: {
-      catalogue: {
-        logo: null,
-        sessions: [
-          {
-            id: 1,
-            name: 'Zaštićeni prilozi',
-            created: '2025-01-01',
-            documents: [{ name: 'Zaštićeni prilog', safe_name: 'prilog.pdf', path: PROTECTED }],
-          },
-        ],
-      },
-    },
+    devServerOptions: oneSession('Zaštićeni prilozi', [
+      { name: 'Zaštićeni prilog', safe_name: 'prilog.pdf', path: PROTECTED },
+    ]),
   });
 
   test('asks for its password again after a wrong one, opens with the right one (Enter), and keeps it nowhere', async ({
@@ -66,7 +47,7 @@ test.describe('a protected document', () => {
   }) => {
     const said: string[] = [];
     page.on('console', (m) => said.push(m.text()));
-    await openDocument(page, devServer.appUrl, 'Zaštićeni prilog');
+    await openPdf(page, devServer.appUrl, 'Zaštićeni prilog');
     const dialog = page.locator('ion-modal.pdf-password-dialog');
     await expect(dialog.getByText('Zaštićeni dokument')).toBeVisible();
     const field = dialog.locator('ion-input input');
@@ -84,7 +65,7 @@ test.describe('a protected document', () => {
   });
 
   test('"Odustani" leaves the error text and no page indicator', async ({ page, devServer }) => {
-    await openDocument(page, devServer.appUrl, 'Zaštićeni prilog');
+    await openPdf(page, devServer.appUrl, 'Zaštićeni prilog');
     const dialog = page.locator('ion-modal.pdf-password-dialog');
     await dialog.getByRole('button', { name: 'Odustani' }).tap();
     await expect(dialog).toBeHidden();
@@ -97,26 +78,16 @@ test.describe('a protected document', () => {
 
 test.describe('a document with words and links', () => {
   test.use({
-    devServerOptions: {
-      catalogue: {
-        logo: null,
-        sessions: [
-          {
-            id: 1,
-            name: 'Proračun',
-            created: '2025-01-01',
-            documents: [{ name: 'Proračun 2025', safe_name: 'proracun.pdf', path: made }],
-          },
-        ],
-      },
-    },
+    devServerOptions: oneSession('Proračun', [
+      { name: 'Proračun 2025', safe_name: 'proracun.pdf', path: made },
+    ]),
   });
 
   test('find folds case and Croatian letters across pages, steps both ways, clears; back closes it first', async ({
     page,
     devServer,
   }) => {
-    await openDocument(page, devServer.appUrl, 'Proračun 2025');
+    await openPdf(page, devServer.appUrl, 'Proračun 2025');
     await expect(page.locator('.pdf-container.shown')).toBeVisible();
     const findButton = page.getByRole('button', { name: 'Traži u dokumentu' });
     await findButton.tap();
@@ -165,7 +136,7 @@ test.describe('a document with words and links', () => {
     context,
     devServer,
   }) => {
-    await openDocument(page, devServer.appUrl, 'Proračun 2025');
+    await openPdf(page, devServer.appUrl, 'Proračun 2025');
     await expect(page.locator('.pdf-container.shown')).toBeVisible();
     const appUrl = page.url();
 
