@@ -44,6 +44,11 @@ export interface DevCatalogue {
   logo?: { file: string; mtime?: number } | null;
 }
 
+/** A catalogue of one session (of 2025-01-01, no logo) holding `documents`. */
+export function oneSessionCatalogue(name: string, documents: DevDocSpec[], id = 1): DevCatalogue {
+  return { logo: null, sessions: [{ id, name, created: '2025-01-01', documents }] };
+}
+
 const MIME: Record<string, string> = {
   pdf: 'application/pdf',
   docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',

@@ -1,25 +1,17 @@
 import type { Page } from '@playwright/test';
 import type { DevServer } from '../dev-server/server.ts';
-import { expect, signIn, test } from './helpers';
+import { expect, oneSession, signIn, test } from './helpers';
 
 test.use({
-  devServerOptions: {
-    catalogue: {
-      logo: null,
-      sessions: [
-        {
-          id: 3,
-          name: 'Sjednica',
-          created: '2025-01-01',
-          documents: [
-            { name: 'Zapisnik: 3. sjednica', safe_name: 'zapisnik.docx', text: 'docx content' },
-            { name: 'Tablica', safe_name: 'tablica.xlsx', text: 'xlsx content' },
-            { name: 'Poziv', safe_name: 'poziv.pdf', text: 'not really a pdf' },
-          ],
-        },
-      ],
-    },
-  },
+  devServerOptions: oneSession(
+    'Sjednica',
+    [
+      { name: 'Zapisnik: 3. sjednica', safe_name: 'zapisnik.docx', text: 'docx content' },
+      { name: 'Tablica', safe_name: 'tablica.xlsx', text: 'xlsx content' },
+      { name: 'Poziv', safe_name: 'poziv.pdf', text: 'not really a pdf' },
+    ],
+    3,
+  ),
 });
 
 /** Signs in with the documents of `missing` refused by the first synchronisation. */

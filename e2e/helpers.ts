@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import type { DevDocSpec } from '../dev-server/catalogue.ts';
+import { type DevDocSpec, oneSessionCatalogue } from '../dev-server/catalogue.ts';
 import type { DevServerOptions } from '../dev-server/server.ts';
 import { startTestServer, type TestDevServer } from '../dev-server/test_server.ts';
 
@@ -162,9 +162,9 @@ export async function signIn(
   await expect(page.locator('[data-screen="home"]')).toBeVisible();
 }
 
-/** Dev server options whose catalogue is one session (id 1, of 2025-01-01, no logo) holding `documents`. */
-export function oneSession(name: string, documents: DevDocSpec[]): DevServerOptions {
-  return { catalogue: { logo: null, sessions: [{ id: 1, name, created: '2025-01-01', documents }] } };
+/** Dev server options whose catalogue is one session (of 2025-01-01, no logo) holding `documents`. */
+export function oneSession(name: string, documents: DevDocSpec[], id = 1): DevServerOptions {
+  return { catalogue: oneSessionCatalogue(name, documents, id) };
 }
 
 /**

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, type Plugin, type PreviewServer, preview } from 'vite';
 import { CONTENT_SECURITY_POLICY, policyText } from '../content_security_policy.ts';
+import { oneSessionCatalogue } from '../dev-server/catalogue.ts';
 import { freePort } from '../dev-server/server.ts';
 import { oldSafariScript } from '../src/platform/testing/old_safari';
 import { expect, inkOf, seedStorage, signIn, test, typePin } from './helpers';
@@ -187,20 +188,12 @@ test('offline, a JPEG 2000 scan never opened before draws, and a document opened
 }) => {
   test.setTimeout(120_000);
   const fixture = (name: string) => join(import.meta.dirname, 'fixtures', 'pdfs', name);
-  server.setCatalogue({
-    logo: null,
-    sessions: [
-      {
-        id: 1,
-        name: 'Skenirane odluke',
-        created: '2025-01-01',
-        documents: [
-          { name: 'Potpisana odluka', safe_name: 'odluka.pdf', path: fixture('bug_jpx.pdf') },
-          { name: 'Mješoviti fontovi', safe_name: 'fontovi.pdf', path: fixture('mixedfonts.pdf') },
-        ],
-      },
-    ],
-  });
+  server.setCatalogue(
+    oneSessionCatalogue('Skenirane odluke', [
+      { name: 'Potpisana odluka', safe_name: 'odluka.pdf', path: fixture('bug_jpx.pdf') },
+      { name: 'Mješoviti fontovi', safe_name: 'fontovi.pdf', path: fixture('mixedfonts.pdf') },
+    ]),
+  );
   const warnings: string[] = [];
   page.on('console', (m) => {
     if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { oneSessionCatalogue } from '../dev-server/catalogue.ts';
 import { closedServerUrl } from '../dev-server/test_server.ts';
 import {
   type DocumentScreen,
@@ -15,20 +16,14 @@ import { devServerForTests, signedInDevice } from './test_server';
 import { makeManifest } from './test_support';
 
 const server = devServerForTests({
-  catalogue: {
-    logo: null,
-    sessions: [
-      {
-        id: 5,
-        name: 'Sjednica',
-        created: '2025-01-01',
-        documents: [
-          { name: 'Poziv', safe_name: 'poziv.pdf', text: '%PDF-1.4 poziv' },
-          { name: 'Tablica', safe_name: 'tablica.xlsx', text: 'xlsx bytes' },
-        ],
-      },
+  catalogue: oneSessionCatalogue(
+    'Sjednica',
+    [
+      { name: 'Poziv', safe_name: 'poziv.pdf', text: '%PDF-1.4 poziv' },
+      { name: 'Tablica', safe_name: 'tablica.xlsx', text: 'xlsx bytes' },
     ],
-  },
+    5,
+  ),
 });
 
 const DOCS =

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { oneSessionCatalogue } from '../../dev-server/catalogue.ts';
 import { MSG_NOT_LOCAL_OFFLINE } from '../doc_actions';
 import { joinPath } from '../platform/platform';
 import { devServerForTests, signedInDevice } from '../test_server';
@@ -7,20 +8,14 @@ import { _SessionScreenState } from './session_state';
 import { RecordingHost } from './test_host';
 
 const server = devServerForTests({
-  catalogue: {
-    logo: null,
-    sessions: [
-      {
-        id: 3,
-        name: 'Sjednica',
-        created: '2025-01-01',
-        documents: [
-          { name: 'Poziv', safe_name: 'poziv.pdf', text: '%PDF-1.4 poziv' },
-          { name: 'Tablica', safe_name: 'tablica.xlsx', text: 'xlsx bytes' },
-        ],
-      },
+  catalogue: oneSessionCatalogue(
+    'Sjednica',
+    [
+      { name: 'Poziv', safe_name: 'poziv.pdf', text: '%PDF-1.4 poziv' },
+      { name: 'Tablica', safe_name: 'tablica.xlsx', text: 'xlsx bytes' },
     ],
-  },
+    3,
+  ),
 });
 
 const session =
