@@ -7,7 +7,7 @@ import { AppUser } from './models';
 import { createNodePlatform } from './platform/node';
 import { joinPath } from './platform/platform';
 import { describePlatformFiles, describeStoreFileTree, listTree, plant } from './platform_contract';
-import { makeManifest, tempFolder, tempPlatform } from './test_support';
+import { downloadedOneByOne, makeManifest, tempFolder, tempPlatform } from './test_support';
 
 const errno = (code: string) => Object.assign(new Error(code), { code });
 
@@ -284,9 +284,7 @@ describe('document names', () => {
         ],
       },
     ]);
-    const oneByOne = [];
-    for (const d of manifest.folders[0]?.documents ?? [])
-      oneByOne.push(await store.isDocumentDownloaded(5, d));
+    const oneByOne = await downloadedOneByOne(store, manifest);
     expect(oneByOne).toEqual([true, true, false, false]);
     expect(await store.documentsPresent(manifest)).toEqual(oneByOne);
   });

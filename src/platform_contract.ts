@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { isUsableName, LocalStore } from './local_store';
 import type { Manifest } from './models';
 import { type FileSystem, joinPath, type Platform } from './platform/platform';
-import { makeManifest } from './test_support_data';
+import { downloadedOneByOne, makeManifest } from './test_support_data';
 
 const enc = new TextEncoder();
 const dec = new TextDecoder();
@@ -165,10 +165,7 @@ export function describeStoreFileTree(makePlatform: () => Promise<Platform>): vo
         await store.files.writeFile(store.documentFile(5, name), new Uint8Array(1000));
       }
       await store.files.writeFile(store.documentFile(5, 'empty.pdf'), new Uint8Array(0));
-      const docs = m.folders[0]?.documents ?? [];
-      const answers = [];
-      for (const d of docs) answers.push(await store.isDocumentDownloaded(5, d));
-      expect(answers).toEqual([false, true, false, true, false]);
+      expect(await downloadedOneByOne(store, m)).toEqual([false, true, false, true, false]);
     });
 
     it('the documents of a whole catalogue are counted as one by one', async () => {
@@ -200,9 +197,7 @@ export function describeStoreFileTree(makePlatform: () => Promise<Platform>): vo
       for (const name of ['exact.pdf', 'short.pdf', 'long.pdf', 'x.pdf', 'x.pdf.part'])
         await store.files.writeFile(joinPath(store.docsDir, '5', name), four);
       await store.files.writeFile(joinPath(store.docsDir, '5', 'empty.pdf'), new Uint8Array(0));
-      const oneByOne = [];
-      for (const s of m.folders)
-        for (const d of s.documents) oneByOne.push(await store.isDocumentDownloaded(s.id, d));
+      const oneByOne = await downloadedOneByOne(store, m);
       expect(oneByOne).toEqual([
         true,
         false,

@@ -16,4 +16,4 @@ export async function tempPlatform(): Promise<NodePlatform> {
   return createNodePlatform(await tempFolder());
 }
 
-export { makeManifest } from './test_support_data';
+export { downloadedOneByOne, makeManifest } from './test_support_data';

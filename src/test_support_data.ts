@@ -1,4 +1,5 @@
 // Test data that runs anywhere (Node and the browser).
+import type { LocalStore } from './local_store';
 import { isJsonObject, Manifest, parseJson } from './models';
 
 /** A catalogue from a compact description: sessions with their documents. */
@@ -28,4 +29,12 @@ export function makeManifest(
   const value = parseJson(JSON.stringify(json));
   if (!isJsonObject(value)) throw new Error('unreachable');
   return Manifest.fromJson(value);
+}
+
+/** Whether the store takes each document of `manifest` for downloaded, asked one at a time, in order. */
+export async function downloadedOneByOne(store: LocalStore, manifest: Manifest): Promise<boolean[]> {
+  const answers: boolean[] = [];
+  for (const s of manifest.folders)
+    for (const d of s.documents) answers.push(await store.isDocumentDownloaded(s.id, d));
+  return answers;
 }
