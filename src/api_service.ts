@@ -1,6 +1,8 @@
-// The one client of the council server: the JSON actions and the file downloads of "/api.php".
+// The one client of the council server: the JSON actions of "/api.php", and its file downloads
+// (written in downloads.ts).
 
-import { downloadLockName, partFileOf, runningTargets, singleFlight } from './download_registry';
+import { ApiException, unexpectedReply } from './api_errors';
+import { downloadDocument, fetchLogo } from './downloads';
 import {
   AppUser,
   isJsonObject,
@@ -11,16 +13,9 @@ import {
   stringifyJson,
 } from './models';
 import { getPlatform } from './platform';
-import { fileFailureKind } from './platform/files/file_failures';
-import {
-  type FileSystem,
-  type HttpClient,
-  HttpFailure,
-  type HttpStream,
-  type Platform,
-  parentPath,
-  ReplyTooLargeError,
-} from './platform/platform';
+import { type HttpClient, HttpFailure, type Platform, ReplyTooLargeError } from './platform/platform';
+
+export { ApiException, MSG_NO_SPACE, NoSpaceException } from './api_errors';
 
 export interface ApiOptions {
   /** Whole-reply limit of the JSON actions and the logo. */
@@ -48,40 +43,11 @@ export const DEFAULT_API_OPTIONS: Readonly<ApiOptions> = Object.freeze({
   maxLogoBytes: 10 << 20,
 });
 
-/** A failure whose `message` is the text to show the user, unchanged. */
-export class ApiException extends Error {
-  constructor(
-    message: string,
-    readonly offlineAllowed = false,
-    /** The HTTP status of a reply that refused the request, when there was one. */
-    readonly status: number | null = null,
-  ) {
-    super(message);
-    this.name = 'ApiException';
-  }
-}
-
-export const MSG_NO_SPACE = 'Nema dovoljno prostora na uređaju. Oslobodite prostor i pokušajte ponovno.';
-
-/** The device (or the browser's share of it) is full: nothing more can be written now. */
-export class NoSpaceException extends ApiException {
-  constructor(options?: { cause?: unknown }) {
-    super(MSG_NO_SPACE);
-    this.name = 'NoSpaceException';
-    if (options && 'cause' in options) this.cause = options.cause;
-  }
-}
-
-function unexpectedReply(status: number): ApiException {
-  return new ApiException(`Neočekivan odgovor servera (${status}). Provjerite adresu.`);
-}
-
 const MSG_UNREACHABLE_LOGIN = 'Server nije dostupan. Provjerite adresu i mrežu.';
 const MSG_UNREACHABLE = 'Server nije dostupan.';
 const MSG_COMMUNICATION = 'Greška u komunikaciji sa serverom.';
 const MSG_LOGIN_FAILED = 'Prijava nije uspjela';
 export const MSG_SYNC_FAILED = 'Sinkronizacija nije uspjela';
-const MSG_DOWNLOAD_BROKEN = 'Prekinuta veza tijekom preuzimanja.';
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
@@ -241,99 +207,18 @@ export class ApiService {
       folder_id: String(folderId),
       file: fileName,
     });
-    const tabs = this.platform.tabs;
-    return singleFlight(target, () =>
-      tabs
-        ? tabs.withLock(downloadLockName(target), () => this.streamToFile(url, target))
-        : this.streamToFile(url, target),
-    );
-  }
-
-  private async streamToFile(url: string, target: string): Promise<void> {
-    const files = await this.platform.openFileSystem();
-    const part = partFileOf(target);
-    const downloads = this.platform.downloads;
-    let stream: HttpStream | null = null;
-    try {
-      if (downloads) {
-        // The system's transfer service writes the ".part" file itself, under the same limits; one
-        // left by an earlier attempt goes first, since a transfer may refuse to replace a file.
-        // It needs the folder before the status is known: a refusal removes a folder it made.
-        const dir = parentPath(target);
-        const madeDir = !(await files.exists(dir));
-        await files.mkdirs(dir);
-        await files.deleteRecursive(part);
-        const { headTimeoutMs, stallTimeoutMs } = this.options;
-        const status = await downloads.download(url, part, { headTimeoutMs, stallTimeoutMs });
-        if (status !== 200) {
-          await files.deleteRecursive(part);
-          if (madeDir) await removeIfEmpty(files, dir, target);
-          throw downloadRefused(status);
-        }
-      } else {
-        stream = await this.http.streamGet(url, this.options.headTimeoutMs);
-        if (stream.status !== 200) throw downloadRefused(stream.status);
-        await files.mkdirs(parentPath(target));
-        const writer = await files.openWriter(part);
-        try {
-          await pumpWithStallLimit(stream, this.options.stallTimeoutMs, (chunk) => writer.write(chunk));
-          await writer.close();
-        } catch (e) {
-          await writer.abort();
-          throw e;
-        }
-      }
-      await files.rename(part, target);
-    } catch (e) {
-      if (fileFailureKind(e) === 'noSpace') {
-        // A partial file on a full device only keeps the next attempt from fitting.
-        await files.deleteRecursive(part).catch(() => {});
-        throw new NoSpaceException({ cause: e });
-      }
-      if (e instanceof HttpFailure && e.socketLevel) throw new ApiException(MSG_DOWNLOAD_BROKEN);
-      throw e;
-    } finally {
-      await stream?.cancel();
-    }
+    const { headTimeoutMs, stallTimeoutMs } = this.options;
+    return downloadDocument(this.platform, url, target, { headTimeoutMs, stallTimeoutMs });
   }
 
   /** Fetches the server's logo whole and writes it to `target` directly. */
   async downloadLogo(target: string): Promise<void> {
-    let reply: { status: number; body: Uint8Array };
-    try {
-      reply = await this.http.request({
-        method: 'GET',
-        url: this._uri({ action: 'logo', token: this.tokenParam }),
-        timeoutMs: this.options.jsonTimeoutMs,
-        maxBodyBytes: this.options.maxLogoBytes,
-      });
-    } catch (e) {
-      if (e instanceof ReplyTooLargeError) throw unexpectedReply(e.status);
-      throw e;
-    }
-    if (reply.status !== 200) throw new ApiException(`Logo nije dostupan (${reply.status})`);
-    const files = await this.platform.openFileSystem();
-    await files.mkdirs(parentPath(target));
-    try {
-      await files.writeFile(target, reply.body);
-    } catch (e) {
-      await files.deleteRecursive(target).catch(() => {});
-      if (fileFailureKind(e) === 'noSpace') throw new NoSpaceException({ cause: e });
-      throw e;
-    }
+    const url = this._uri({ action: 'logo', token: this.tokenParam });
+    await fetchLogo(this.platform, url, target, {
+      timeoutMs: this.options.jsonTimeoutMs,
+      maxBytes: this.options.maxLogoBytes,
+    });
   }
-}
-
-/** Removes `dir` when nothing is in it and no other download is writing into it. */
-async function removeIfEmpty(files: FileSystem, dir: string, target: string): Promise<void> {
-  const others = [...runningTargets()].some((t) => t !== target && t.startsWith(`${dir}/`));
-  if (others || (await files.list(dir).catch(() => [null])).length > 0) return;
-  await files.deleteRecursive(dir).catch(() => {});
-}
-
-/** A download the server answered with another status than 200. */
-function downloadRefused(status: number): ApiException {
-  return new ApiException(`Preuzimanje nije uspjelo (${status})`);
 }
 
 /** The reply's "error" text; null when missing or null, a shape error when it is not a text. */
@@ -342,46 +227,4 @@ function errorText(obj: JsonObject): string | null {
   if (error === undefined || error === null) return null;
   if (typeof error !== 'string') throw new JsonShapeError('"error" must be a string');
   return error;
-}
-
-/**
- * Reads a body to its end, failing (not as a socket error) when nothing arrives for `limitMs`.
- * One timer serves the whole body: it re-arms itself while chunks keep arriving, and on expiry
- * cancels the stream so that the pending read ends.
- */
-async function pumpWithStallLimit(
-  stream: HttpStream,
-  limitMs: number,
-  onChunk: (chunk: Uint8Array) => Promise<void>,
-): Promise<void> {
-  let lastActivity = performance.now();
-  let stalled: HttpFailure | null = null;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const check = () => {
-    const idle = performance.now() - lastActivity;
-    if (idle < limitMs) {
-      timer = setTimeout(check, limitMs - idle);
-      return;
-    }
-    stalled = new HttpFailure('timeout', `No data for ${limitMs} ms`);
-    void stream.cancel();
-  };
-  timer = setTimeout(check, limitMs);
-  try {
-    for (;;) {
-      let chunk: Uint8Array | null;
-      try {
-        chunk = await stream.read();
-      } catch (e) {
-        throw stalled ?? e;
-      }
-      if (stalled) throw stalled;
-      if (chunk === null) return;
-      lastActivity = performance.now();
-      await onChunk(chunk);
-      lastActivity = performance.now();
-    }
-  } finally {
-    clearTimeout(timer);
-  }
 }
