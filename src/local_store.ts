@@ -1,35 +1,16 @@
 // The device side of the app: the persisted settings and the file tree under the documents
 // directory. One instance is opened at start-up and handed from screen to screen.
-import { NoSpaceException } from './api_service';
-import { mapBounded, PRESENCE_CHECKS_AT_ONCE } from './concurrency';
-import {
-  isDownloadRunning,
-  isDownloadRunningBelow,
-  isPartInUse,
-  partFileOf,
-  targetsDownloadingAnywhere,
-} from './download_registry';
-import {
-  AppUser,
-  documentKey,
-  isJsonObject,
-  Manifest,
-  parseJson,
-  type Session,
-  type SessionDoc,
-  stringifyJson,
-} from './models';
+import { NoSpaceException } from './api_errors';
+import { isUsableDocumentName, isUsableName, requireUsableName, storableNames } from './document_names';
+import { type DocumentFolders, documentsPresent } from './document_presence';
+import { AppUser, isJsonObject, Manifest, parseJson, type SessionDoc, stringifyJson } from './models';
+import { removeOrphans } from './orphan_removal';
 import { hashPin, verifyPin } from './pin_hash';
 import { getPlatform } from './platform';
 import { fileFailureKind } from './platform/files/file_failures';
-import {
-  baseName,
-  type FileSystem,
-  joinPath,
-  type Platform,
-  type PreferenceStore,
-  type SizedDirEntry,
-} from './platform/platform';
+import { type FileSystem, joinPath, type Platform, type PreferenceStore } from './platform/platform';
+
+export { isUsableDocumentName, isUsableName, MAX_NAME_BYTES, storableNames } from './document_names';
 
 const KEY_SERVER_URL = 'server_url';
 const KEY_TOKEN = 'token';
@@ -44,51 +25,7 @@ const KEY_READING = 'reading';
 /** What a store tells the other tabs when it has stored a catalogue. */
 const CATALOGUE_STORED = 'catalogue-stored';
 
-/**
- * A name from the server may become a path component only when it is not empty, not "." or
- * "..", and holds no "/", backslash or NUL.
- */
-export function isUsableName(name: string): boolean {
-  return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
-}
-
-function requireUsableName(name: string, what: string): void {
-  if (!isUsableName(name))
-    throw new Error(`The ${what} ${JSON.stringify(name)} cannot be used as a file name`);
-}
-
 const utf8 = new TextEncoder();
-
-/** Android, iOS, Linux and the browsers' file systems all stop at 255 bytes of UTF-8 per name. */
-export const MAX_NAME_BYTES = 255;
-
-/**
- * A document is written as its name + ".part" first, so that form must fit the limit too:
- * a name of 251 bytes or more could never be downloaded.
- */
-export function isUsableDocumentName(name: string): boolean {
-  return isUsableName(name) && utf8.encode(`${name}.part`).byteLength <= MAX_NAME_BYTES;
-}
-
-/**
- * The documents of a session that can be stored: usable names, and none that is another listed
- * document's name + ".part" (its file would be that document's temporary file).
- */
-export function storableNames(session: Session): Set<string> {
-  const names = new Set(session.documents.map((d) => d.safeName));
-  const out = new Set<string>();
-  for (const name of names) {
-    if (!isUsableDocumentName(name)) continue;
-    if (name.endsWith('.part') && names.has(name.slice(0, -'.part'.length))) continue;
-    out.add(name);
-  }
-  return out;
-}
-
-/** True for the swap file Chromium keeps beside a file while a writable to it is open. */
-function isBrowserSwapFile(name: string): boolean {
-  return name.endsWith('.crswap');
-}
 
 export class LocalStore {
   private _userCache: { text: string | null; user: AppUser | null } = { text: null, user: null };
@@ -386,128 +323,39 @@ export class LocalStore {
   }
 
   /**
-   * Whether each document of the catalogue is on the device, in catalogue order (sessions, then
-   * their documents), with the answers of `isDocumentDownloaded`. Each session's folder is
-   * listed once, with the files' lengths, instead of one call per file; several sessions are
-   * listed at a time. `known` holds documents found complete a moment ago (document key to the
-   * length it had), which are not looked at again when the catalogue lists that same length.
+   * Whether each document of the catalogue is on the device, in catalogue order, with the
+   * answers of `isDocumentDownloaded` (document_presence.ts says how it is found); `known` holds
+   * documents found complete a moment ago (document key to the length it had).
    */
   async documentsPresent(manifest: Manifest, known?: ReadonlyMap<string, number>): Promise<boolean[]> {
     this._noteCatalogue(manifest);
-    const perSession = await mapBounded(manifest.folders, PRESENCE_CHECKS_AT_ONCE, (session) =>
-      this._presentIn(session, known),
-    );
-    return perSession.flat();
+    return documentsPresent(this._folders, manifest, known);
   }
 
-  /** The presence of one session's documents, from one listing of its folder. */
-  private async _presentIn(session: Session, known?: ReadonlyMap<string, number>): Promise<boolean[]> {
-    const isKnown = (doc: SessionDoc) => known?.get(documentKey(session.id, doc.safeName)) === doc.size;
-    if (session.documents.length === 0) return [];
-    if (session.documents.every(isKnown)) return session.documents.map(() => true);
-    const dir = joinPath(this.docsDir, String(session.id));
-    let entries: SizedDirEntry[];
-    try {
-      entries = await this.files.listWithSizes(dir);
-    } catch (e) {
-      // No folder (or something else under its name): none of its documents is there. Anything
-      // else is a real failure, as a check of one file would report it.
-      if (fileFailureKind(e) !== 'missing' && (await this.files.stat(dir))?.kind === 'directory') throw e;
-      return session.documents.map(() => false);
-    }
-    const byName = new Map(entries.map((e) => [e.name, e]));
-    let alike: Set<string> | null = null;
-    return Promise.all(
-      session.documents.map(async (doc) => {
-        if (isKnown(doc)) return true;
+  /** The store's side of the presence check. */
+  private get _folders(): DocumentFolders {
+    return {
+      files: this.files,
+      sessionDir: (sessionId) => joinPath(this.docsDir, String(sessionId)),
+      isStorable: (sessionId, safeName) => {
         try {
-          this.documentFile(session.id, doc.safeName);
+          this.documentFile(sessionId, safeName);
+          return true;
         } catch {
           return false;
         }
-        const entry = byName.get(doc.safeName);
-        if (entry) return entry.kind === 'file' && entry.size === doc.size;
-        // A file system that takes names alike in letter case or Unicode form as one (iOS,
-        // macOS) finds such a file under the document's name: ask it for this one file.
-        alike ??= new Set(entries.map((e) => foldName(e.name)));
-        if (alike.has(foldName(doc.safeName))) return this.isDocumentDownloaded(session.id, doc);
-        return false;
-      }),
-    );
+      },
+      isDocumentDownloaded: (sessionId, doc) => this.isDocumentDownloaded(sessionId, doc),
+    };
   }
 
   /**
    * Deletes session directories the catalogue does not list and, inside listed ones, every
-   * file that is not one of the session's documents. Files directly in "docs" and
-   * sub-directories of a session directory stay, and so do the files of downloads under way
-   * (an on-demand download may run beside a synchronisation, in this tab or another) and the
-   * browser's swap files. What vanished meanwhile, or is held by another writer, is left for
-   * the next pass; any other failure ends the pass.
+   * file that is not one of the session's documents (orphan_removal.ts says what stays).
    */
-  async removeOrphans(manifest: Manifest): Promise<void> {
-    const docs = this.docsDir;
-    const docsStat = await this.files.stat(docs);
-    if (docsStat?.kind !== 'directory') return;
-    const keep = new Map<string, Set<string>>();
-    for (const session of manifest.folders) keep.set(String(session.id), storableNames(session));
-    // Downloads of other tabs, as their locks show them now; one that starts later writes into
-    // a listed session (the run holds the catalogue it came with), or waits for this pass.
-    const elsewhere = await targetsDownloadingAnywhere(this.platform);
-    const busy = new Set([...elsewhere].flatMap((t) => [t, partFileOf(t)]));
-    const mayDelete = (path: string) => !busy.has(path) && this._mayDelete(path);
-    const runningBelow = (dir: string) =>
-      isDownloadRunningBelow(dir) || [...elsewhere].some((t) => t.startsWith(`${dir}/`));
-    for (const entry of await this._listIfThere(docs)) {
-      if (entry.kind !== 'directory') continue;
-      const dir = joinPath(docs, entry.name);
-      const names = keep.get(entry.name);
-      if (!names) {
-        if (!runningBelow(dir)) {
-          await this._delete(dir, true);
-          continue;
-        }
-        // Empty it around the running download; the next pass removes the rest.
-        for (const inner of await this._listIfThere(dir)) {
-          const path = joinPath(dir, inner.name);
-          if (inner.kind === 'directory') await this._delete(path, true);
-          else if (mayDelete(path)) await this._delete(path, false);
-        }
-        continue;
-      }
-      for (const file of await this._listIfThere(dir)) {
-        const path = joinPath(dir, baseName(file.name));
-        if (file.kind === 'file' && !names.has(file.name) && mayDelete(path)) await this._delete(path, false);
-      }
-    }
+  removeOrphans(manifest: Manifest): Promise<void> {
+    return removeOrphans(this.platform, this.files, this.docsDir, manifest);
   }
-
-  /** False for the files of a download under way and for the browser's swap files. */
-  private _mayDelete(path: string): boolean {
-    return !isBrowserSwapFile(baseName(path)) && !isPartInUse(path) && !isDownloadRunning(path);
-  }
-
-  private async _listIfThere(dir: string) {
-    try {
-      return await this.files.list(dir);
-    } catch (e) {
-      if (fileFailureKind(e) === 'missing') return [];
-      throw e;
-    }
-  }
-
-  private async _delete(path: string, recursive: boolean): Promise<void> {
-    try {
-      await (recursive ? this.files.deleteRecursive(path) : this.files.deleteFile(path));
-    } catch (e) {
-      const kind = fileFailureKind(e);
-      if (kind !== 'missing' && kind !== 'busy') throw e;
-    }
-  }
-}
-
-/** A name as a file system that ignores letter case and Unicode forms may take it (or more alike). */
-function foldName(name: string): string {
-  return name.normalize('NFKC').toUpperCase().toLowerCase();
 }
 
 function readUser(text: string | null): AppUser | null {

@@ -1,0 +1,91 @@
+// The clean-up after a synchronisation: what the catalogue no longer lists leaves the device.
+
+import { storableNames } from './document_names';
+import {
+  isDownloadRunning,
+  isDownloadRunningBelow,
+  isPartInUse,
+  partFileOf,
+  targetsDownloadingAnywhere,
+} from './download_registry';
+import type { Manifest } from './models';
+import { fileFailureKind } from './platform/files/file_failures';
+import { baseName, type FileSystem, joinPath, type Platform } from './platform/platform';
+
+/**
+ * Deletes session directories the catalogue does not list under `docs` and, inside listed ones,
+ * every file that is not one of the session's documents. Files directly in "docs" and
+ * sub-directories of a session directory stay, and so do the files of downloads under way
+ * (an on-demand download may run beside a synchronisation, in this tab or another) and the
+ * browser's swap files. What vanished meanwhile, or is held by another writer, is left for
+ * the next pass; any other failure ends the pass.
+ */
+export async function removeOrphans(
+  platform: Platform,
+  files: FileSystem,
+  docs: string,
+  manifest: Manifest,
+): Promise<void> {
+  const docsStat = await files.stat(docs);
+  if (docsStat?.kind !== 'directory') return;
+  const keep = new Map<string, Set<string>>();
+  for (const session of manifest.folders) keep.set(String(session.id), storableNames(session));
+  // Downloads of other tabs, as their locks show them now; one that starts later writes into
+  // a listed session (the run holds the catalogue it came with), or waits for this pass.
+  const elsewhere = await targetsDownloadingAnywhere(platform);
+  const busy = new Set([...elsewhere].flatMap((t) => [t, partFileOf(t)]));
+  const mayDelete = (path: string) => !busy.has(path) && mayDeleteHere(path);
+  const runningBelow = (dir: string) =>
+    isDownloadRunningBelow(dir) || [...elsewhere].some((t) => t.startsWith(`${dir}/`));
+  for (const entry of await listIfThere(files, docs)) {
+    if (entry.kind !== 'directory') continue;
+    const dir = joinPath(docs, entry.name);
+    const names = keep.get(entry.name);
+    if (!names) {
+      if (!runningBelow(dir)) {
+        await remove(files, dir, true);
+        continue;
+      }
+      // Empty it around the running download; the next pass removes the rest.
+      for (const inner of await listIfThere(files, dir)) {
+        const path = joinPath(dir, inner.name);
+        if (inner.kind === 'directory') await remove(files, path, true);
+        else if (mayDelete(path)) await remove(files, path, false);
+      }
+      continue;
+    }
+    for (const file of await listIfThere(files, dir)) {
+      const path = joinPath(dir, baseName(file.name));
+      if (file.kind === 'file' && !names.has(file.name) && mayDelete(path)) await remove(files, path, false);
+    }
+  }
+}
+
+/** True for the swap file Chromium keeps beside a file while a writable to it is open. */
+function isBrowserSwapFile(name: string): boolean {
+  return name.endsWith('.crswap');
+}
+
+/** False for the files of a download under way in this tab and for the browser's swap files. */
+function mayDeleteHere(path: string): boolean {
+  return !isBrowserSwapFile(baseName(path)) && !isPartInUse(path) && !isDownloadRunning(path);
+}
+
+async function listIfThere(files: FileSystem, dir: string) {
+  try {
+    return await files.list(dir);
+  } catch (e) {
+    if (fileFailureKind(e) === 'missing') return [];
+    throw e;
+  }
+}
+
+/** Deletes `path`; one that vanished meanwhile or is held by another writer is left. */
+async function remove(files: FileSystem, path: string, recursive: boolean): Promise<void> {
+  try {
+    await (recursive ? files.deleteRecursive(path) : files.deleteFile(path));
+  } catch (e) {
+    const kind = fileFailureKind(e);
+    if (kind !== 'missing' && kind !== 'busy') throw e;
+  }
+}
