@@ -28,7 +28,12 @@ export interface ContentProgress {
  * when the reader itself cannot be had now (its code could not be loaded): the document is then
  * tried again later, not stored as having no text.
  */
-export type ExtractPages = (bytes: Uint8Array, extension: string) => Promise<string[]>;
+export type ExtractPages = (
+  bytes: Uint8Array,
+  extension: string,
+  /** To be awaited between slices of the work: it also waits while the search is held. */
+  yieldNow: () => Promise<void>,
+) => Promise<string[]>;
 
 export class ReaderUnavailable extends Error {
   constructor(options?: { cause?: unknown }) {
@@ -127,6 +132,12 @@ export class ContentSearch {
       if (this.holds === 0) for (const wake of this.waking.splice(0)) wake();
     };
   }
+
+  /** A yield between slices, which also waits while the search is held. */
+  private readonly pause = async (): Promise<void> => {
+    await this.yieldNow();
+    await this.whileHeld();
+  };
 
   private whileHeld(): Promise<void> {
     if (this.holds === 0) return Promise.resolve();
@@ -284,7 +295,7 @@ export class ContentSearch {
         this.report();
       }
       if (performance.now() - sliceStart > SLICE_MS) {
-        await this.yieldNow();
+        await this.pause();
         sliceStart = performance.now();
       }
     }
@@ -294,7 +305,7 @@ export class ContentSearch {
     this.stale.delete(ref.key);
     let pages: string[] = [];
     try {
-      pages = await this.extract(await this.folder.files.readFile(ref.path), ref.extension);
+      pages = await this.extract(await this.folder.files.readFile(ref.path), ref.extension, this.pause);
     } catch (e) {
       if (e instanceof ReaderUnavailable) {
         this.deferred.add(ref.key);

@@ -73,7 +73,7 @@ export function contentSearchFor(store: LocalStore): ContentSearch {
   let reader: PdfReader | null = null;
   const search = new ContentSearch(
     store,
-    async (bytes, extension) => {
+    async (bytes, extension, yieldNow) => {
       if (extension === 'pdf' && !reader) {
         try {
           reader = await loadPdfReader();
@@ -84,7 +84,7 @@ export function contentSearchFor(store: LocalStore): ContentSearch {
       }
       return extractText(bytes, extension, {
         openPdf: reader?.open ?? (() => Promise.reject(new Error('no PDF reader')) as never),
-        yieldNow: yieldToScreen,
+        yieldNow,
       });
     },
     yieldToScreen,
