@@ -11,7 +11,7 @@ import { it } from 'vitest';
 import type { DevCatalogue } from '../dev-server/server.ts';
 import { ApiService } from '../src/api_service';
 import { createNodePlatform } from '../src/platform/node';
-import { alternating, appPage, median, ratioLine, serverProcess } from './support';
+import { alternating, median, onAppPage, ratioLine, serverProcess, signedInScript } from './support';
 
 const MB = 1 << 20;
 const sizeMb = Number(process.env.BENCH_DOWNLOAD_MB ?? 1024);
@@ -149,17 +149,8 @@ it('downloads on Node against curl + sync and a fetch + write + fsync loop', asy
 
 it('downloads in Chromium: OPFS against fetch into memory', async () => {
   const bytes = browserMb * MB;
-  const server = await serverProcess(catalogue(bytes));
-  const { page, close } = await appPage();
-  try {
-    // A text, so that the test runner does not rewrite the dynamic imports inside it.
-    const result = (await page.evaluate(`(async () => {
-      const { ApiService } = await import('/src/api_service.ts');
-      const { createWebPlatform } = await import('/src/platform/web.ts');
-      const appUrl = ${JSON.stringify(server.appUrl)};
-      const platform = createWebPlatform();
-      const { token } = await new ApiService(appUrl, null, { platform }).login('1234');
-      const api = new ApiService(appUrl, token, { platform });
+  await onAppPage(catalogue(bytes), async (page, appUrl) => {
+    const result = (await page.evaluate(`(async () => {${signedInScript(appUrl)}
       const url = api._uri({ action: 'download', token, folder_id: '1', file: 'big.pdf' });
       const files = await platform.openFileSystem();
       const target = '/documents/docs/1/big.pdf';
@@ -192,8 +183,5 @@ it('downloads in Chromium: OPFS against fetch into memory', async () => {
         ratioLine('chromium_download_throughput_vs_memory', median(result.memory) / median(result.opfs)),
       ].join('\n'),
     );
-  } finally {
-    await close();
-    await server.close();
-  }
+  });
 });

@@ -7,7 +7,18 @@
 // scrolls from top to bottom.
 //   BENCH_HOME_SESSIONS (default 500), BENCH_HOME_DOCS (default 20 per session), BENCH_ROUNDS (default 3)
 import { it } from 'vitest';
-import { alternating, buildAndServe, diskProfile, median, PHONE, ratioLine, seedOpfs } from './support';
+import { storeSettings } from '../e2e/helpers';
+import {
+  alternating,
+  type BenchDoc,
+  buildAndServe,
+  diskProfile,
+  median,
+  PHONE,
+  ratioLine,
+  seedCatalogue,
+  seedOpfs,
+} from './support';
 
 const sessions = Number(process.env.BENCH_HOME_SESSIONS ?? 500);
 const perSession = Number(process.env.BENCH_HOME_DOCS ?? 20);
@@ -45,63 +56,14 @@ it('opens the home screen on a large catalogue and scrolls its list', async () =
     // Seed as the web app stores things: the catalogue and every document in OPFS, the settings
     // in localStorage, the token in IndexedDB; the server address points at nothing, so the
     // quiet run after opening ends at once.
-    await page.evaluate(
-      async ({ sessions, perSession, DOC_BYTES }) => {
-        const user = { id: 1, ime: 'Ana', prezime: 'Kovač' };
-        type Doc = { name: string; safe_name: string; size: number; extension: string; uploaded: string };
-        const folders: Array<{
-          id: number;
-          name: string;
-          safe_name: string;
-          created: string;
-          documents: Doc[];
-        }> = [];
-        for (let s = 1; s <= sessions; s++) {
-          const documents: Doc[] = [];
-          for (let d = 1; d <= perSession; d++) {
-            documents.push({
-              name: `Dokument ${d}`,
-              safe_name: `d${d}.pdf`,
-              size: DOC_BYTES,
-              extension: 'pdf',
-              uploaded: '',
-            });
-          }
-          folders.push({
-            id: s,
-            name: `${s}. sjednica Gradskog vijeća`,
-            safe_name: '',
-            created: '2025-01-01',
-            documents,
-          });
-        }
-        const manifest = { server_time: '', user, folders, logo: null, synced_at: '2025-01-01T10:00:00.000' };
-        const root = await navigator.storage.getDirectory();
-        const documentsDir = await root.getDirectoryHandle('documents', { create: true });
-        const write = async (dir: FileSystemDirectoryHandle, name: string, data: string | Uint8Array) => {
-          const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
-          await w.write(data as string);
-          await w.close();
-        };
-        await write(documentsDir, 'manifest.json', JSON.stringify(manifest));
-        localStorage.setItem('CapacitorStorage.server_url', 'http://127.0.0.1:9/none');
-        localStorage.setItem('CapacitorStorage.user', JSON.stringify(user));
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
-          const req = indexedDB.open('velmora-credentials', 1);
-          req.onupgradeneeded = () => req.result.createObjectStore('credentials');
-          req.onsuccess = () => resolve(req.result);
-          req.onerror = () => reject(req.error);
-        });
-        await new Promise<void>((resolve, reject) => {
-          const tx = db.transaction('credentials', 'readwrite');
-          tx.objectStore('credentials').put('t', 'token');
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        });
-        db.close();
-      },
-      { sessions, perSession, DOC_BYTES },
-    );
+    const user = { id: 1, ime: 'Ana', prezime: 'Kovač' };
+    await seedCatalogue(page, user, sessions, () => {
+      const documents: BenchDoc[] = [];
+      for (let d = 1; d <= perSession; d++)
+        documents.push({ name: `Dokument ${d}`, safe_name: `d${d}.pdf`, size: DOC_BYTES });
+      return documents;
+    });
+    await storeSettings(page, { server_url: 'http://127.0.0.1:9/none', user: JSON.stringify(user) }, 't');
     const files: Array<[string, number]> = [];
     for (let s = 1; s <= sessions; s++)
       for (let d = 1; d <= perSession; d++) files.push([`documents/docs/${s}/d${d}.pdf`, DOC_BYTES]);

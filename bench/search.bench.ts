@@ -11,7 +11,16 @@ import { seedStorage } from '../e2e/helpers';
 import { isJsonObject, Manifest, parseJson } from '../src/models';
 import { searchResults } from '../src/search_index';
 import { normalizeSearch } from '../src/text';
-import { appPage, buildAndServe, diskProfile, median, PHONE, ratioLine } from './support';
+import {
+  appPage,
+  type BenchDoc,
+  buildAndServe,
+  diskProfile,
+  median,
+  PHONE,
+  ratioLine,
+  seedCatalogue,
+} from './support';
 
 const docs = Number(process.env.BENCH_SEARCH_DOCS ?? 20000);
 const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 5));
@@ -110,45 +119,14 @@ const USER = { id: 1, ime: 'Ana', prezime: 'Kovač' };
  * run gets far.
  */
 async function seedLargeCatalogue(page: Page, origin: string, count: number) {
-  await page.evaluate(
-    async ({ count, USER }) => {
-      const folders = [];
-      for (let s = 1; s <= count / 40; s++) {
-        const documents = [];
-        for (let d = 1; d <= 40; d++) {
-          const word = d % 4 === 0 ? 'Zapisnik' : ['Poziv', 'Proračun', 'Odluka'][(d % 4) - 1];
-          documents.push({
-            name: `${word} o točki ${d}`,
-            safe_name: `d${d}.pdf`,
-            size: 120000,
-            extension: 'pdf',
-            uploaded: '',
-          });
-        }
-        folders.push({
-          id: s,
-          name: `${s}. sjednica Gradskog vijeća`,
-          safe_name: '',
-          created: '2025-01-01',
-          documents,
-        });
-      }
-      const manifest = {
-        server_time: '',
-        user: USER,
-        folders,
-        logo: null,
-        synced_at: '2025-01-01T10:00:00.000',
-      };
-      const root = await navigator.storage.getDirectory();
-      const documentsDir = await root.getDirectoryHandle('documents', { create: true });
-      const file = await documentsDir.getFileHandle('manifest.json', { create: true });
-      const writable = await file.createWritable();
-      await writable.write(JSON.stringify(manifest));
-      await writable.close();
-    },
-    { count, USER },
-  );
+  await seedCatalogue(page, USER, count / 40, () => {
+    const documents: BenchDoc[] = [];
+    for (let d = 1; d <= 40; d++) {
+      const word = d % 4 === 0 ? 'Zapisnik' : ['Poziv', 'Proračun', 'Odluka'][(d % 4) - 1];
+      documents.push({ name: `${word} o točki ${d}`, safe_name: `d${d}.pdf`, size: 120000 });
+    }
+    return documents;
+  });
   await seedStorage(page, { server_url: 'http://127.0.0.1:9/none', user: JSON.stringify(USER) }, 't', origin);
 }
 

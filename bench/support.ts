@@ -101,6 +101,46 @@ export async function seedOpfs(page: Page, files: Array<[string, number]>): Prom
   }, files);
 }
 
+/** A document of a seeded catalogue (a PDF). */
+export interface BenchDoc {
+  name: string;
+  safe_name: string;
+  size: number;
+}
+
+/**
+ * Stores a catalogue as the web app keeps it, `documents/manifest.json` in the page's OPFS:
+ * `sessions` sessions, numbered from 1 and named "N. sjednica Gradskog vijeća", of 2025-01-01,
+ * each holding `documentsOf(session)`, listed for `user`.
+ */
+export async function seedCatalogue(
+  page: Page,
+  user: { id: number; ime: string; prezime: string },
+  sessions: number,
+  documentsOf: (session: number) => BenchDoc[],
+): Promise<void> {
+  const folders = [];
+  for (let s = 1; s <= sessions; s++) {
+    folders.push({
+      id: s,
+      name: `${s}. sjednica Gradskog vijeća`,
+      safe_name: '',
+      created: '2025-01-01',
+      documents: documentsOf(s).map((d) => ({ ...d, extension: 'pdf', uploaded: '' })),
+    });
+  }
+  const manifest = { server_time: '', user, folders, logo: null, synced_at: '2025-01-01T10:00:00.000' };
+  await page.evaluate(async (text) => {
+    const root = await navigator.storage.getDirectory();
+    const documentsDir = await root.getDirectoryHandle('documents', { create: true });
+    const writable = await (
+      await documentsDir.getFileHandle('manifest.json', { create: true })
+    ).createWritable();
+    await writable.write(text);
+    await writable.close();
+  }, JSON.stringify(manifest));
+}
+
 /** Phone size with touch, as the app's users hold it. */
 export const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 
@@ -166,6 +206,42 @@ export async function appPage(): Promise<{ page: Page; origin: string; close: ()
       await vite.close();
     },
   };
+}
+
+/**
+ * Runs `run` on an `appPage`, with the dev server in a process of its own serving `cat`; closes
+ * both after.
+ */
+export async function onAppPage<T>(
+  cat: Parameters<typeof serverProcess>[0],
+  run: (page: Page, appUrl: string) => Promise<T>,
+): Promise<T> {
+  const server = await serverProcess(cat);
+  const { page, close } = await appPage();
+  try {
+    return await run(page, server.appUrl);
+  } finally {
+    await close();
+    await server.close();
+  }
+}
+
+/**
+ * The start of a script for an `appPage`'s `evaluate` (a text, so that the test runner does not
+ * rewrite the dynamic imports inside it): the app's ApiService, LocalStore and SyncService,
+ * `platform` (the web platform), `store` on it, and `api`, signed in to `appUrl` with `token`.
+ */
+export function signedInScript(appUrl: string): string {
+  return `
+      const { ApiService } = await import('/src/api_service.ts');
+      const { LocalStore } = await import('/src/local_store.ts');
+      const { SyncService } = await import('/src/sync_service.ts');
+      const { createWebPlatform } = await import('/src/platform/web.ts');
+      const appUrl = ${JSON.stringify(appUrl)};
+      const platform = createWebPlatform();
+      const store = await LocalStore.open(platform);
+      const { token } = await new ApiService(appUrl, null, { platform }).login('1234');
+      const api = new ApiService(appUrl, token, { platform });`;
 }
 
 const vite = join('node_modules', 'vite', 'bin', 'vite.js');

@@ -18,7 +18,15 @@ import { mapBounded, PRESENCE_CHECKS_AT_ONCE } from '../src/concurrency';
 import { LocalStore } from '../src/local_store';
 import { createNodePlatform } from '../src/platform/node';
 import { SyncService } from '../src/sync_service';
-import { alternating, appPage, median, ratioLine, seedOpfs, serverProcess } from './support';
+import {
+  alternating,
+  median,
+  onAppPage,
+  ratioLine,
+  seedOpfs,
+  serverProcess,
+  signedInScript,
+} from './support';
 
 const sessions = Number(process.env.BENCH_SYNC_SESSIONS ?? 200);
 const perSession = Number(process.env.BENCH_SYNC_DOCS ?? 50);
@@ -163,32 +171,17 @@ it('on Node: the first synchronisation of 1,000 small documents', async () => {
 });
 
 it('in Chromium on OPFS: 10,000 documents present', async () => {
-  const server = await serverProcess({ generate: { sessions, docsPerSession: perSession, size: SMALL } });
-  const { page, close } = await appPage();
-  try {
-    // Every document in place, written directly (downloading them would take longer than the rest).
-    // A text, so that the test runner does not rewrite the dynamic imports inside it.
-    const files = (await page.evaluate(`(async () => {
-      const { ApiService } = await import('/src/api_service.ts');
-      const { createWebPlatform } = await import('/src/platform/web.ts');
-      const appUrl = ${JSON.stringify(server.appUrl)};
-      const platform = createWebPlatform();
-      const { token } = await new ApiService(appUrl, null, { platform }).login('1234');
-      const manifest = await new ApiService(appUrl, token, { platform }).sync();
+  await onAppPage(
+    { generate: { sessions, docsPerSession: perSession, size: SMALL } },
+    async (page, appUrl) => {
+      // Every document in place, written directly (downloading them would take longer than the rest).
+      const files = (await page.evaluate(`(async () => {${signedInScript(appUrl)}
+      const manifest = await api.sync();
       return manifest.folders.flatMap((s) => s.documents.map((d) => ['documents/docs/' + s.id + '/' + d.safeName, d.size]));
     })()`)) as Array<[string, number]>;
-    await seedOpfs(page, files);
-    const result = (await page.evaluate(`(async () => {
-      const { ApiService } = await import('/src/api_service.ts');
-      const { LocalStore } = await import('/src/local_store.ts');
-      const { SyncService } = await import('/src/sync_service.ts');
+      await seedOpfs(page, files);
+      const result = (await page.evaluate(`(async () => {${signedInScript(appUrl)}
       const { mapBounded, PRESENCE_CHECKS_AT_ONCE } = await import('/src/concurrency.ts');
-      const { createWebPlatform } = await import('/src/platform/web.ts');
-      const appUrl = ${JSON.stringify(server.appUrl)};
-      const platform = createWebPlatform();
-      const store = await LocalStore.open(platform);
-      const { token } = await new ApiService(appUrl, null, { platform }).login('1234');
-      const api = new ApiService(appUrl, token, { platform });
       const first = await new SyncService(api, store).fullSync(() => {});
       if (first.downloaded + first.failed) throw new Error('setup failed');
       const ours = [];
@@ -215,35 +208,22 @@ it('in Chromium on OPFS: 10,000 documents present', async () => {
       }
       return { ours, baseline };
     })()`)) as { ours: number[]; baseline: number[] };
-    console.log(
-      report(
-        `Chromium, profile on disk: fullSync with ${sessions * perSession} documents present, ${rounds} rounds alternating`,
-        result.ours,
-        result.baseline,
-        ['fullSync', 'fetch + parse + stat each, 16 at a time'],
-        'chromium_sync_present_vs_stat16',
-      ),
-    );
-  } finally {
-    await close();
-    await server.close();
-  }
+      console.log(
+        report(
+          `Chromium, profile on disk: fullSync with ${sessions * perSession} documents present, ${rounds} rounds alternating`,
+          result.ours,
+          result.baseline,
+          ['fullSync', 'fetch + parse + stat each, 16 at a time'],
+          'chromium_sync_present_vs_stat16',
+        ),
+      );
+    },
+  );
 });
 
 it('in Chromium on OPFS: the first synchronisation of 1,000 small documents', async () => {
-  const server = await serverProcess(smallDocuments());
-  const { page, close } = await appPage();
-  try {
-    const result = (await page.evaluate(`(async () => {
-      const { ApiService } = await import('/src/api_service.ts');
-      const { LocalStore } = await import('/src/local_store.ts');
-      const { SyncService } = await import('/src/sync_service.ts');
-      const { createWebPlatform } = await import('/src/platform/web.ts');
-      const appUrl = ${JSON.stringify(server.appUrl)};
-      const platform = createWebPlatform();
-      const store = await LocalStore.open(platform);
-      const { token } = await new ApiService(appUrl, null, { platform }).login('1234');
-      const api = new ApiService(appUrl, token, { platform });
+  await onAppPage(smallDocuments(), async (page, appUrl) => {
+    const result = (await page.evaluate(`(async () => {${signedInScript(appUrl)}
       const root = await navigator.storage.getDirectory();
       const ours = [];
       const loop = [];
@@ -288,8 +268,5 @@ it('in Chromium on OPFS: the first synchronisation of 1,000 small documents', as
         'chromium_first_sync_small_vs_loop',
       ),
     );
-  } finally {
-    await close();
-    await server.close();
-  }
+  });
 });

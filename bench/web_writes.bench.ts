@@ -5,7 +5,7 @@
 //   BENCH_BROWSER_MB (default 256), BENCH_ROUNDS (default 3), BENCH_SMALL_DOCS (default 1000)
 import { it } from 'vitest';
 import type { DevCatalogue } from '../dev-server/server.ts';
-import { appPage, median, ratioLine, serverProcess } from './support';
+import { median, onAppPage, ratioLine } from './support';
 
 const MB = 1 << 20;
 const browserMb = Number(process.env.BENCH_BROWSER_MB ?? 256);
@@ -39,6 +39,23 @@ function inPage(appUrl: string, body: string): string {
       }
     };
     const order = (r) => (r % 2 === 0 ? ['stream', 'worker'] : ['worker', 'stream']);
+    // Each way of writing, every round, the order turning, each run on empty storage: prepare
+    // untimed, run timed, then check its result.
+    const timeEach = async ({ prepare = async () => undefined, run, check }) => {
+      const times = { stream: [], worker: [] };
+      for (let r = 0; r < ${rounds}; r++) {
+        for (const method of order(r)) {
+          await wipe();
+          const prepared = await prepare(method);
+          const t = performance.now();
+          const result = await run(method, prepared);
+          times[method].push(performance.now() - t);
+          await check(method, result);
+        }
+      }
+      await wipe();
+      return times;
+    };
     ${body}
   })()`;
 }
@@ -55,26 +72,18 @@ it('a large document downloaded into OPFS', async () => {
       },
     ],
   };
-  const server = await serverProcess(catalogue);
-  const { page, close } = await appPage();
-  try {
+  await onAppPage(catalogue, async (page, appUrl) => {
     const times = (await page.evaluate(
       inPage(
-        server.appUrl,
-        `const times = { stream: [], worker: [] };
-        const target = '/documents/docs/1/big.pdf';
-        for (let r = 0; r < ${rounds}; r++) {
-          for (const method of order(r)) {
-            await wipe();
-            const t = performance.now();
-            await api(method).downloadFile(1, 'big.pdf', target);
-            times[method].push(performance.now() - t);
+        appUrl,
+        `const target = '/documents/docs/1/big.pdf';
+        return timeEach({
+          run: (method) => api(method).downloadFile(1, 'big.pdf', target),
+          check: async (method) => {
             const stat = await (await platforms[method].openFileSystem()).stat(target);
             if (stat?.size !== ${bytes}) throw new Error('wrong size');
-          }
-        }
-        await wipe();
-        return times;`,
+          },
+        });`,
       ),
     )) as { stream: number[]; worker: number[] };
     const rate = (ms: number) => (bytes / MB / (ms / 1000)).toFixed(0);
@@ -87,10 +96,7 @@ it('a large document downloaded into OPFS', async () => {
         ratioLine('web_large_download_throughput_worker_vs_stream', stream / worker),
       ].join('\n'),
     );
-  } finally {
-    await close();
-    await server.close();
-  }
+  });
 });
 
 it('a first synchronisation of many small documents into OPFS', async () => {
@@ -109,25 +115,17 @@ it('a first synchronisation of many small documents into OPFS', async () => {
       })),
     })),
   };
-  const server = await serverProcess(catalogue);
-  const { page, close } = await appPage();
-  try {
+  await onAppPage(catalogue, async (page, appUrl) => {
     const times = (await page.evaluate(
       inPage(
-        server.appUrl,
-        `const times = { stream: [], worker: [] };
-        for (let r = 0; r < ${rounds}; r++) {
-          for (const method of order(r)) {
-            await wipe();
-            const s = await store(method);
-            const t = performance.now();
-            const result = await new SyncService(api(method), s).fullSync(() => {});
-            times[method].push(performance.now() - t);
+        appUrl,
+        `return timeEach({
+          prepare: (method) => store(method),
+          run: (method, s) => new SyncService(api(method), s).fullSync(() => {}),
+          check: (_method, result) => {
             if (result.downloaded !== ${sessions * perSession} || result.failed) throw new Error('not all downloaded');
-          }
-        }
-        await wipe();
-        return times;`,
+          },
+        });`,
       ),
     )) as { stream: number[]; worker: number[] };
     const [stream, worker] = [median(times.stream), median(times.worker)];
@@ -139,8 +137,5 @@ it('a first synchronisation of many small documents into OPFS', async () => {
         ratioLine('web_small_first_sync_time_worker_vs_stream', worker / stream),
       ].join('\n'),
     );
-  } finally {
-    await close();
-    await server.close();
-  }
+  });
 });

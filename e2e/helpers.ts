@@ -89,6 +89,16 @@ export async function seedStorage(
   origin?: string,
 ): Promise<void> {
   await page.goto(origin ? `${origin}/` : '/');
+  await storeSettings(page, prefs, token);
+  await page.reload();
+}
+
+/** Stores settings and a token the way the app does, in the page as it stands (no reload). */
+export async function storeSettings(
+  page: Page,
+  prefs: Record<string, string>,
+  token: string | null,
+): Promise<void> {
   await page.evaluate(
     async ({ prefs, token }) => {
       for (const [k, v] of Object.entries(prefs)) localStorage.setItem(`CapacitorStorage.${k}`, v);
@@ -109,7 +119,6 @@ export async function seedStorage(
     },
     { prefs, token },
   );
-  await page.reload();
 }
 
 export function readToken(page: Page): Promise<string | null> {
