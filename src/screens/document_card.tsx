@@ -1,10 +1,11 @@
 // One document as a card, on the session screen and in the search results.
-import { IonButton, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { cloudDownloadOutline, folderOutline, shareSocialOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { msOfflinePin } from '../icons';
 import type { SessionDoc } from '../models';
 import { bgForExt, colorForExt, formatBytes, iconForExt, withAlpha } from '../ui';
+import { IconButton } from './icon_button';
 import './session_screen.css';
 
 export interface DocumentCardProps {
@@ -77,17 +78,16 @@ export function DocumentCard({
           {children}
         </span>
       </button>
-      <IonButton
+      <IconButton
         fill="clear"
         size="small"
         className="doc-share"
-        title="Podijeli (Viber, WhatsApp...)"
-        aria-label={shareLabel(doc.name)}
+        label="Podijeli (Viber, WhatsApp...)"
+        name={shareLabel(doc.name)}
+        icon={shareSocialOutline}
         disabled={busy}
         onClick={onShare}
-      >
-        <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
-      </IonButton>
+      />
       <span className="doc-mark">
         {busy ? (
           <IonSpinner name="circular" className="doc-spinner" aria-label="Preuzimanje" />

@@ -17,6 +17,7 @@ import type { ReadingPlace } from '../reading_marks';
 import { GradientAppBar } from '../ui';
 import { shareLabel } from './document_card';
 import { HostContext } from './host_context';
+import { IconButton } from './icon_button';
 import { _PdfScreenState } from './pdf_state';
 import { useScreenState } from './use_screen_state';
 import './pdf_screen.css';
@@ -47,24 +48,21 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
         titleClass="pdf-title"
         title={title}
         actions={[
-          <IonButton
+          <IconButton
             key="find"
-            title="Traži u dokumentu"
-            aria-label="Traži u dokumentu"
+            label="Traži u dokumentu"
+            icon={searchOutline}
             disabled={pageCount === 0}
             onClick={() => (findOpen ? state._closeFind() : state._openFind())}
-          >
-            <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
-          </IonButton>,
-          <IonButton
+          />,
+          <IconButton
             key="share"
             className="pdf-share"
-            title="Podijeli (Viber, WhatsApp...)"
-            aria-label={shareLabel(title)}
+            label="Podijeli (Viber, WhatsApp...)"
+            name={shareLabel(title)}
+            icon={shareSocialOutline}
             onClick={() => void state._share()}
-          >
-            <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
-          </IonButton>,
+          />,
           pageCount > 0 && (
             <span key="page" className="pdf-page-pill">
               {page} / {pageCount}
@@ -122,32 +120,26 @@ function FindBar({ state }: { state: _PdfScreenState }) {
           {matches.current} / {matches.total}
         </span>
       )}
-      <IonButton
+      <IconButton
         fill="clear"
-        title="Prethodni"
-        aria-label="Prethodni"
+        label="Prethodni"
+        icon={chevronUpOutline}
         disabled={!matches?.total}
         onClick={() => state._findNext(true)}
-      >
-        <IonIcon slot="icon-only" icon={chevronUpOutline} aria-hidden="true" />
-      </IonButton>
-      <IonButton
+      />
+      <IconButton
         fill="clear"
-        title="Sljedeći"
-        aria-label="Sljedeći"
+        label="Sljedeći"
+        icon={chevronDownOutline}
         disabled={!matches?.total}
         onClick={() => state._findNext()}
-      >
-        <IonIcon slot="icon-only" icon={chevronDownOutline} aria-hidden="true" />
-      </IonButton>
-      <IonButton
+      />
+      <IconButton
         fill="clear"
-        title="Zatvori traženje"
-        aria-label="Zatvori traženje"
+        label="Zatvori traženje"
+        icon={closeOutline}
         onClick={() => state._closeFind()}
-      >
-        <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-      </IonButton>
+      />
     </form>
   );
 }
