@@ -133,8 +133,10 @@ test('Firefox: first start, login, first sync, a PDF drawn, and an offline start
     const names: string[] = [];
     const walk = async (dir: FileSystemDirectoryHandle) => {
       for await (const [name, handle] of dir.entries()) {
-        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
-        else {
+        // The content search writes its entries in the background and has scenarios of its own.
+        if (handle.kind === 'directory') {
+          if (name !== 'search') await walk(handle as FileSystemDirectoryHandle);
+        } else {
           names.push(name);
           sizes.push((await (handle as FileSystemFileHandle).getFile()).size);
         }
