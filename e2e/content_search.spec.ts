@@ -141,6 +141,20 @@ test('a changed document is found by its new text, not its old; a removed one is
 test('an index entry cut short and a write left half done leave a usable index', async ({ page }) => {
   await search(page, 'komunalac');
   await expect(cards(page)).toHaveCount(1);
+  // Damage the entries only once the background reading has written all four.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const folder = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('search');
+        const names: string[] = [];
+        for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
+          names.push(name);
+        return names.filter((n) => !n.endsWith('.tmp')).length === names.length ? names.length : -1;
+      }),
+    )
+    .toBe(4);
+  await expect(page.getByText(/Pretraživanje sadržaja/)).toHaveCount(0);
   const damaged = await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const docs = await root.getDirectoryHandle('documents');
