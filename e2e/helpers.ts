@@ -218,3 +218,24 @@ export async function inkOf(page: Page, locator: import('@playwright/test').Loca
     return inked / (pixels.length / 4);
   }, png);
 }
+
+/**
+ * Every file of the documents tree with its length, as the page's storage holds it. The content
+ * search's own folder is left out: it writes its entries in the background, and its scenarios
+ * look at it themselves.
+ */
+export function storedFiles(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const out: Record<string, number> = {};
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'file')
+          out[`${prefix}${name}`] = (await (handle as FileSystemFileHandle).getFile()).size;
+        else if (`${prefix}${name}` !== 'search')
+          await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+      }
+    };
+    await walk(await (await navigator.storage.getDirectory()).getDirectoryHandle('documents'), '');
+    return out;
+  });
+}

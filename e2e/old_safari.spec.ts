@@ -10,7 +10,7 @@ import {
   startDevServer,
 } from '../dev-server/server.ts';
 import { oldSafariScript } from '../src/platform/testing/old_safari';
-import { expect, seedStorage, test } from './helpers';
+import { expect, seedStorage, storedFiles, test } from './helpers';
 
 let server: DevServer;
 test.beforeEach(async () => {
@@ -19,23 +19,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await server.close();
 });
-
-/** Every file below the app's documents folder with its length, read in the page. */
-function storedFiles(page: import('@playwright/test').Page) {
-  return page.evaluate(async () => {
-    const out: Record<string, number> = {};
-    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
-      for await (const [name, handle] of dir.entries()) {
-        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
-        else out[`${prefix}${name}`] = (await (handle as FileSystemFileHandle).getFile()).size;
-      }
-    };
-    await walk(await (await navigator.storage.getDirectory()).getDirectoryHandle('documents'), '');
-    // The content search's own folder (an entry per document) has scenarios of its own.
-    for (const name of Object.keys(out)) if (name.startsWith('search/')) delete out[name];
-    return out;
-  });
-}
 
 test('first sync, a second run replacing a changed document, and a PDF drawn', async ({ page }) => {
   await page.addInitScript({ content: oldSafariScript() });

@@ -1,8 +1,7 @@
 // Two tabs of the web app on one origin share one storage: their runs and downloads must take
 // turns, and what one stores the other shows.
-import type { Page } from '@playwright/test';
 import type { DevCatalogue } from '../dev-server/server.ts';
-import { expect, signIn, test } from './helpers';
+import { expect, signIn, storedFiles, test } from './helpers';
 
 const MiB = 1 << 20;
 
@@ -20,24 +19,6 @@ function catalogue(sessions: Record<number, Record<string, number>>): DevCatalog
       })),
     })),
   };
-}
-
-/** Every file of the documents tree with its length, as the page's storage holds it. */
-function storedFiles(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(async () => {
-    const out: Record<string, number> = {};
-    const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
-      for await (const [name, handle] of dir.entries()) {
-        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
-        else out[`${prefix}${name}`] = (await (handle as FileSystemFileHandle).getFile()).size;
-      }
-    };
-    const root = await navigator.storage.getDirectory();
-    await walk(await root.getDirectoryHandle('documents'), '');
-    // The content search's own folder (an entry per document) has scenarios of its own.
-    for (const name of Object.keys(out)) if (name.startsWith('search/')) delete out[name];
-    return out;
-  });
 }
 
 test('a run of a second tab waits for the first, then fetches the newer catalogue; both tabs show it', async ({
