@@ -1,6 +1,7 @@
 // pdf.js for reading the text of stored PDFs, loaded only when the first PDF is read. It uses the
 // app's one parsing worker (pdfjs_runtime.ts), which the PDF screen shares.
-import { getDocument } from 'pdfjs-dist';
+import './pdfjs_polyfills';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { PDFJS_DATA, startPdfWorkers } from './pdfjs_runtime';
 import type { OpenPdf } from './text_extract';
 

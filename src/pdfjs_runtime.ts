@@ -1,9 +1,10 @@
 // pdf.js as the app runs it: its data files from the app's own build, and one pair of workers
 // (parsing, and drawing pages off the main thread) for the app's life, shared by the PDF screen
 // and the content search. Loaded only with the first of them, never before the login.
-import { GlobalWorkerOptions, PDFWorker, version } from 'pdfjs-dist';
-import rendererUrl from 'pdfjs-dist/build/pdf.renderer.min.mjs?url';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import './pdfjs_polyfills';
+import { GlobalWorkerOptions, PDFWorker, version } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import rendererUrl from './pdfjs_renderer?worker&url';
+import workerUrl from './pdfjs_worker?worker&url';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 GlobalWorkerOptions.rendererSrc = rendererUrl;

@@ -1,8 +1,9 @@
 // The PDF viewer proper, on pdf.js. Loaded ahead of the first PDF (see pdf_loader.ts), never
 // before the login: start-up does not pay for it.
-import 'pdfjs-dist/web/pdf_viewer.css';
-import { getDocument, PasswordResponses, TouchManager } from 'pdfjs-dist';
-import { EventBus, PDFFindController, PDFLinkService, PDFViewer } from 'pdfjs-dist/web/pdf_viewer.mjs';
+import 'pdfjs-dist/legacy/web/pdf_viewer.css';
+import '../pdfjs_polyfills';
+import { getDocument, PasswordResponses, TouchManager } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { EventBus, PDFFindController, PDFLinkService, PDFViewer } from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
 import { PDFJS_DATA, startPdfWorkers } from '../pdfjs_runtime';
 
 export { PDFJS_DATA, startPdfWorkers };
