@@ -24,7 +24,7 @@ test("pdf.js's workers start with a screen that opens PDFs, never on the login, 
   await typePin(page, '1234');
   await page.locator('.session-card', { hasText: /proračun/ }).tap();
   // Both are running before the first tap on a PDF.
-  await expect.poll(() => workers.filter((w) => /pdf\.(worker|renderer)/.test(w)).length).toBe(2);
+  await expect.poll(() => workers.filter((w) => /pdfjs_(worker|renderer)/.test(w)).length).toBe(2);
   for (const name of ['Poziv na 5.', 'Proračun Grada', 'Poziv na 5.']) {
     await page.locator('.doc-card', { hasText: name }).tap();
     await expect(page.locator('.pdf-container.shown')).toBeVisible();
