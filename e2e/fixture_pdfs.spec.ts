@@ -54,7 +54,8 @@ for (const file of FILES) {
       const first = page.locator('.pdfViewer .page[data-page-number="1"]');
       await expect(first.locator('canvas').first()).toBeVisible();
       // A drawing, not a blank sheet: more than a few stray pixels differ from the sheet.
-      expect(await inkOf(page, first)).toBeGreaterThan(0.002);
+      // The page may still be drawing in its worker when its canvas first shows.
+      await expect.poll(() => inkOf(page, first), { timeout: 20_000 }).toBeGreaterThan(0.002);
     } else {
       const failed = page.locator('.pdf-error');
       await expect(failed).toContainText('Greška pri otvaranju PDF-a:\n', { timeout: 30_000 });
