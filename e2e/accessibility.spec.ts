@@ -219,6 +219,8 @@ test.describe('a protected PDF', () => {
     await openPdf(page, devServer.appUrl, 'Zaštićeni prilog');
     await expect(page.getByRole('dialog', { name: 'Zaštićeni dokument' })).toBeVisible();
     const dialog = page.locator('ion-modal.pdf-password-dialog');
+    // The first run's message may still be fading out behind the dialog's backdrop.
+    await expect(page.locator('ion-toast:visible')).toHaveCount(0);
     await audit(page, 'password dialog');
     await dialog.locator('ion-input input').fill('kriva');
     await dialog.getByRole('button', { name: 'Otvori' }).tap();
