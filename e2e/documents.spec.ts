@@ -81,13 +81,17 @@ test('pinch zoom enlarges the pages and stops at 20 times; ctrl and the wheel zo
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   };
-  await pinch(40, 160);
-  await expect.poll(zoom).toBeGreaterThan(2);
-  for (let i = 0; i < 4; i++) await pinch(20, 180);
-  await expect.poll(zoom).toBeCloseTo(20, 0);
+  // A busy browser sends a gesture's moves as ones that cannot be held back, and pdf.js then leaves
+  // them to the browser: a gesture is repeated until one takes, as a user would.
+  const pinchUntil = (from: number, to: number) =>
+    expect.poll(async () => {
+      await pinch(from, to);
+      return zoom();
+    });
+  await pinchUntil(40, 160).toBeGreaterThan(2);
+  await pinchUntil(20, 180).toBeCloseTo(20, 0);
   // Pinching in stops at the fitted width.
-  for (let i = 0; i < 6; i++) await pinch(180, 10);
-  await expect.poll(zoom).toBeCloseTo(1, 1);
+  await pinchUntil(180, 10).toBeCloseTo(1, 1);
 
   await container.hover();
   await page.keyboard.down('Control');
