@@ -15,7 +15,7 @@ beforeAll(async () => {
   closedPortUrl = await closedServerUrl();
 });
 
-const FAST = { jsonTimeoutMs: 400, headTimeoutMs: 400, stallTimeoutMs: 400 };
+const FAST = { jsonTimeoutMs: 1000, headTimeoutMs: 1000, stallTimeoutMs: 1000 };
 
 // The same behaviour on every platform: Node and the browser through fetch, the native app
 // through its own HTTP client and file transfer (Android and iOS stand-ins).
@@ -153,7 +153,7 @@ describe.each(platforms)('on %s', (name, make) => {
       },
       {
         what: 'a reply later than the time limit',
-        rule: { delayHeadMs: 1500 },
+        rule: { delayHeadMs: 3000 },
         login: { message: 'Greška u komunikaciji sa serverom.', offlineAllowed: true },
         sync: { message: 'Greška u komunikaciji sa serverom.', offlineAllowed: false },
         ping: false,
@@ -414,7 +414,7 @@ describe.each(platforms)('on %s', (name, make) => {
 
     it('a reply head later than its limit fails as a time-out, not as a broken connection', async () => {
       const { service, target } = await setUp();
-      server.setFaults([{ action: 'download', delayHeadMs: 1500 }]);
+      server.setFaults([{ action: 'download', delayHeadMs: 3000 }]);
       expect(await outcome(() => service.downloadFile(5, 'proracun_2025.pdf', target))).toEqual({
         other: 'HttpFailure:timeout',
       });

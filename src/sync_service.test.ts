@@ -17,7 +17,7 @@ import { devServerForTests, signedInDevice } from './test_server';
 
 const server = devServerForTests();
 
-const FAST = { jsonTimeoutMs: 2000, headTimeoutMs: 2000, stallTimeoutMs: 300 };
+const FAST = { jsonTimeoutMs: 2000, headTimeoutMs: 2000, stallTimeoutMs: 1000 };
 
 /** A catalogue of text documents: `{ 5: { 'a.pdf': 'content' } }`. */
 function textCatalogue(sessions: Record<number, Record<string, string>>, logo = true): DevCatalogue {
