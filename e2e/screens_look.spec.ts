@@ -77,17 +77,24 @@ test('the Material icons, equal tiles, the menu and the logout dialog as written
   const awake = page.locator('ion-popover [data-value="keep_awake"]');
   const logout = page.locator('ion-popover [data-value="logout"]');
   await expect(awake).toBeVisible();
-  const [awakeText = 0, logoutText = 1] = await Promise.all(
-    [awake, logout].map((entry) =>
-      // The keep-awake entry's text is its check box's label.
-      entry.locator('ion-label, ion-checkbox').evaluate((el) => {
-        const range = document.createRange();
-        range.selectNodeContents(el);
-        return range.getBoundingClientRect().x;
-      }),
-    ),
-  );
-  expect(Math.abs(awakeText - logoutText)).toBeLessThan(1);
+  // Measured once the popover has come to rest: it grows into place as it opens.
+  const textStarts = () =>
+    Promise.all(
+      [awake, logout].map((entry) =>
+        // The keep-awake entry's text is its check box's label.
+        entry.locator('ion-label, ion-checkbox').evaluate((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return range.getBoundingClientRect().x;
+        }),
+      ),
+    );
+  await expect
+    .poll(async () => {
+      const [awakeText = 0, logoutText = 1] = await textStarts();
+      return Math.abs(awakeText - logoutText);
+    })
+    .toBeLessThan(1);
 
   await logout.tap();
   const dialog = page.locator('ion-alert');
