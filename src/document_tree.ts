@@ -1,0 +1,169 @@
+// The files under the documents directory: "manifest.json" (the stored catalogue), "docs" (a
+// folder per session with its documents), "branding" (the logo) and "search" (the content
+// search's entries). Every path below the directory is built here, and only from names that may
+// become files.
+import { NoSpaceException } from './api_errors';
+import { isUsableDocumentName, requireUsableName, storableNames } from './document_names';
+import { type DocumentFolders, documentsPresent } from './document_presence';
+import { isJsonObject, Manifest, parseJson, type SessionDoc, stringifyJson } from './models';
+import { removeOrphans } from './orphan_removal';
+import { fileFailureKind } from './platform/files/file_failures';
+import { type FileSystem, joinPath, type Platform } from './platform/platform';
+
+const utf8 = new TextEncoder();
+
+export class DocumentTree {
+  /**
+   * Names of the latest catalogue read or written that are another document's temporary file
+   * (by session id): such a name is never made a path, whoever asks.
+   */
+  private _partNames = new Map<number, Set<string>>();
+
+  constructor(
+    private readonly _platform: Platform,
+    readonly files: FileSystem,
+    readonly baseDir: string,
+  ) {}
+
+  get docsDir(): string {
+    return joinPath(this.baseDir, 'docs');
+  }
+
+  get brandingDir(): string {
+    return joinPath(this.baseDir, 'branding');
+  }
+
+  /** The content search's folder, beside "docs" and "branding". */
+  get indexDir(): string {
+    return joinPath(this.baseDir, 'search');
+  }
+
+  /** A file of the content search's folder; fails for a name that cannot be a file name. */
+  indexFile(name: string): string {
+    requireUsableName(name, 'index entry name');
+    return joinPath(this.indexDir, name);
+  }
+
+  get manifestFile(): string {
+    return joinPath(this.baseDir, 'manifest.json');
+  }
+
+  /**
+   * The file of one document; fails for a safe name that cannot be a file name, is too long
+   * for its ".part" form, or is the temporary file of another document of the catalogue.
+   */
+  documentFile(sessionId: number, safeName: string): string {
+    if (!Number.isSafeInteger(sessionId)) throw new Error(`Invalid session id ${sessionId}`);
+    requireUsableName(safeName, 'document name');
+    if (!isUsableDocumentName(safeName) || this._partNames.get(sessionId)?.has(safeName))
+      throw new Error(`The document name ${JSON.stringify(safeName)} cannot be stored`);
+    return joinPath(this.docsDir, String(sessionId), safeName);
+  }
+
+  /** Creates the branding directory and gives the logo file for `name` (not created). */
+  async prepareLogoFile(name: string): Promise<string> {
+    requireUsableName(name, 'logo name');
+    await this.files.mkdirs(this.brandingDir);
+    return joinPath(this.brandingDir, name);
+  }
+
+  /** Remembers which names of this catalogue are other documents' temporary files. */
+  private _noteCatalogue(manifest: Manifest): void {
+    const partNames = new Map<number, Set<string>>();
+    for (const session of manifest.folders) {
+      const storable = storableNames(session);
+      const clashes = session.documents
+        .map((d) => d.safeName)
+        .filter((n) => isUsableDocumentName(n) && !storable.has(n));
+      if (clashes.length > 0) partNames.set(session.id, new Set(clashes));
+    }
+    this._partNames = partNames;
+  }
+
+  /** The stored catalogue; null when it is missing or damaged in any way (the file is left alone). */
+  async loadManifest(): Promise<Manifest | null> {
+    try {
+      const bytes = await this.files.readFile(this.manifestFile);
+      const value = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+      const manifest = isJsonObject(value) ? Manifest.fromJson(value) : null;
+      if (manifest) this._noteCatalogue(manifest);
+      return manifest;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Removes the temporary file of a catalogue write that a crash cut short (the catalogue
+   * itself is whole). Only a synchronisation run calls it: while one runs, no other tab writes.
+   */
+  async clearInterruptedWrite(): Promise<void> {
+    await this.files.deleteRecursive(`${this.manifestFile}.tmp`);
+  }
+
+  /** Stores the catalogue; the previous one survives any write that fails part-way. */
+  async saveManifest(manifest: Manifest): Promise<void> {
+    try {
+      await this.files.writeFileAtomic(this.manifestFile, utf8.encode(stringifyJson(manifest.toJson())));
+    } catch (e) {
+      // What was written of the new copy only takes space.
+      await this.files.deleteRecursive(`${this.manifestFile}.tmp`).catch(() => {});
+      if (fileFailureKind(e) === 'noSpace') throw new NoSpaceException({ cause: e });
+      throw e;
+    }
+    this._noteCatalogue(manifest);
+  }
+
+  /** True when the document's file is there with exactly the catalogue's length. */
+  async isDocumentDownloaded(sessionId: number, doc: SessionDoc): Promise<boolean> {
+    let path: string;
+    try {
+      path = this.documentFile(sessionId, doc.safeName);
+    } catch {
+      return false;
+    }
+    try {
+      const stat = await this.files.stat(path);
+      return stat !== null && stat.kind === 'file' && stat.size === doc.size;
+    } catch (e) {
+      // A file system with a shorter limit than ours: no such file can be there.
+      if (fileFailureKind(e) === 'nameTooLong') return false;
+      throw e;
+    }
+  }
+
+  /**
+   * Whether each document of the catalogue is on the device, in catalogue order, with the
+   * answers of `isDocumentDownloaded` (document_presence.ts says how it is found); `known` holds
+   * documents found complete a moment ago (document key to the length it had).
+   */
+  async documentsPresent(manifest: Manifest, known?: ReadonlyMap<string, number>): Promise<boolean[]> {
+    this._noteCatalogue(manifest);
+    return documentsPresent(this._folders, manifest, known);
+  }
+
+  /** The tree's side of the presence check. */
+  private get _folders(): DocumentFolders {
+    return {
+      files: this.files,
+      sessionDir: (sessionId) => joinPath(this.docsDir, String(sessionId)),
+      isStorable: (sessionId, safeName) => {
+        try {
+          this.documentFile(sessionId, safeName);
+          return true;
+        } catch {
+          return false;
+        }
+      },
+      isDocumentDownloaded: (sessionId, doc) => this.isDocumentDownloaded(sessionId, doc),
+    };
+  }
+
+  /**
+   * Deletes session directories the catalogue does not list and, inside listed ones, every
+   * file that is not one of the session's documents (orphan_removal.ts says what stays).
+   */
+  removeOrphans(manifest: Manifest): Promise<void> {
+    return removeOrphans(this._platform, this.files, this.docsDir, manifest);
+  }
+}
