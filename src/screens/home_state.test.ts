@@ -3,7 +3,8 @@ import type { DevCatalogue } from '../../dev-server/server.ts';
 import { closedServerUrl } from '../../dev-server/test_server.ts';
 import type { LocalStore } from '../local_store';
 import { devServerForTests, signedInDevice } from '../test_server';
-import { _HomeScreenState, MSG_ALL_CURRENT, MSG_AWAKE_OFF, MSG_AWAKE_ON, syncBannerText } from './home_state';
+import { _HomeScreenState, MSG_AWAKE_OFF, MSG_AWAKE_ON } from './home_state';
+import { MSG_ALL_CURRENT, syncBannerText } from './sync_report';
 import { RecordingHost } from './test_host';
 
 const server = devServerForTests();

@@ -2,39 +2,23 @@
 // synchronisations and reporting them, the session list's refresh, keep-awake and logout.
 import { ApiException, type ApiOptions, MSG_SYNC_FAILED } from '../api_service';
 import { contentSearchFor } from '../content_service';
+import { lastResultOf } from '../last_result';
 import type { LocalStore } from '../local_store';
-import { documentKey, type Manifest, type Session, type SessionDoc } from '../models';
+import type { Manifest, Session, SessionDoc } from '../models';
 import { isOnline } from '../platform/platform';
 import { type SearchResult, searchResults } from '../search_index';
 import { storedServerClient } from '../server_client';
 import { type SyncProgress, SyncService } from '../sync_service';
 import { type ContentResult, ContentResults } from './content_results';
 import { DocumentMarks } from './document_marks';
+import { countOnDevice, recountSession, totalOnDevice } from './home_counts';
 import { MESSAGE_SHORT_MS, type ScreenHost, ScreenState } from './host';
+import { syncOutcomeMessage } from './sync_report';
 
-export const MSG_ALL_CURRENT = 'Svi dokumenti su ažurni';
 /** The empty state while the first run fetches the catalogue and the documents. */
 export const MSG_EMPTY_FETCHING = 'Sjednice i dokumenti se preuzimaju.\nPričekajte trenutak.';
 export const MSG_AWAKE_ON = 'Ekran ostaje budan dok je aplikacija otvorena';
 export const MSG_AWAKE_OFF = 'Ekran se gasi prema postavkama uređaja';
-
-/** The outcome of a run; `marked` counts the documents it brought that are new to this user. */
-export function syncOutcomeMessage(downloaded: number, failed: number, marked = 0): string {
-  const text =
-    failed > 0
-      ? `Sinkronizirano, ali ${failed} dokumenata nije preuzeto`
-      : downloaded > 0
-        ? `Preuzeto novih dokumenata: ${downloaded}`
-        : MSG_ALL_CURRENT;
-  return marked > 0 ? `${text} · Novo: ${marked}` : text;
-}
-
-/** The synchronisation banner's text for a progress report (none: the catalogue is being fetched). */
-export function syncBannerText(progress: SyncProgress | null): string {
-  if (!progress) return 'Dohvaćanje popisa sjednica...';
-  if (progress.total === 0) return 'Svi dokumenti su već preuzeti';
-  return `Preuzimanje ${progress.done}/${progress.total}`;
-}
 
 export class _HomeScreenState extends ScreenState {
   _manifest: Manifest | null = null;
@@ -136,22 +120,9 @@ export class _HomeScreenState extends ScreenState {
       this.setState(() => (this._manifest = manifest));
     }
     if (manifest) {
-      const keys = new Set<string>();
-      const counts = new Map<number, number>();
-      const present = await store.documentsPresent(manifest, known);
-      let i = 0;
-      for (const session of manifest.folders) {
-        let count = 0;
-        for (const doc of session.documents) {
-          if (present[i++]) {
-            keys.add(documentKey(session.id, doc.safeName));
-            count++;
-          }
-        }
-        counts.set(session.id, count);
-      }
+      const { keys, perSession } = countOnDevice(manifest, await store.documentsPresent(manifest, known));
       this._marks.downloaded = keys;
-      this._downloadedPerSession = counts;
+      this._downloadedPerSession = perSession;
       this._countsKnown = true;
     }
     this._content.follow(manifest, this._downloadedKeys);
@@ -210,32 +181,20 @@ export class _HomeScreenState extends ScreenState {
 
   /** Counts again, from the device, the documents of one session (after its screen closed). */
   async _refreshSession(session: Session): Promise<void> {
-    let count = 0;
-    for (const doc of session.documents) {
-      const key = documentKey(session.id, doc.safeName);
-      if (await this.store.isDocumentDownloaded(session.id, doc)) {
-        this._downloadedKeys.add(key);
-        count++;
-      } else {
-        this._downloadedKeys.delete(key);
-      }
-    }
-    this._downloadedPerSession.set(session.id, count);
+    const present: boolean[] = [];
+    for (const doc of session.documents) present.push(await this.store.isDocumentDownloaded(session.id, doc));
+    this._downloadedPerSession.set(session.id, recountSession(session, present, this._downloadedKeys));
     this._content.follow(this._manifest, this._downloadedKeys);
     if (this.mounted) this.setState();
   }
 
-  private _newestFirst: { manifest: Manifest | null; sessions: Session[] } | null = null;
+  private readonly _newestFirst = lastResultOf((manifest: Manifest | null) =>
+    [...(manifest?.folders ?? [])].reverse(),
+  );
 
   /** The sessions as the list shows them, the last of the catalogue first; the same array until the catalogue changes. */
   _sessionsNewestFirst(): Session[] {
-    if (this._newestFirst?.manifest !== this._manifest) {
-      this._newestFirst = {
-        manifest: this._manifest,
-        sessions: [...(this._manifest?.folders ?? [])].reverse(),
-      };
-    }
-    return this._newestFirst.sessions;
+    return this._newestFirst(this._manifest);
   }
 
   _setQuery(text: string): void {
@@ -244,14 +203,10 @@ export class _HomeScreenState extends ScreenState {
 
   // The results are a function of the catalogue and the query alone: kept until either changes,
   // so that a redraw for another reason hands the list the same array.
-  private _lastResults: { manifest: Manifest | null; query: string; results: SearchResult[] } | null = null;
+  private readonly _results = lastResultOf(searchResults);
 
   _searchResults(): SearchResult[] {
-    const last = this._lastResults;
-    if (last && last.manifest === this._manifest && last.query === this._query) return last.results;
-    const results = searchResults(this._manifest, this._query);
-    this._lastResults = { manifest: this._manifest, query: this._query, results };
-    return results;
+    return this._results(this._manifest, this._query);
   }
 
   /** The documents found by their text, below the name results (which they leave out). */
@@ -305,7 +260,10 @@ export class _HomeScreenState extends ScreenState {
     this.host.showMessage(on ? MSG_AWAKE_ON : MSG_AWAKE_OFF, MESSAGE_SHORT_MS);
   }
 
-  /** The banner's way on when the server refused the session: sign out and show the login screen. */
+  /**
+   * Signs out and shows the login screen: the banner's way on when the server refused the
+   * session, and the menu's logout once confirmed.
+   */
   async _signInAgain(): Promise<void> {
     try {
       await this.store.logout();
@@ -322,13 +280,7 @@ export class _HomeScreenState extends ScreenState {
       cancel: 'Odustani',
       confirm: 'Odjava',
     });
-    if (!yes) return;
-    try {
-      await this.store.logout();
-    } catch {
-      return;
-    }
-    if (this.mounted) this.host.replace({ screen: 'login' });
+    if (yes) await this._signInAgain();
   }
 
   // Figures of the statistics row.
@@ -342,9 +294,7 @@ export class _HomeScreenState extends ScreenState {
   }
 
   get downloadedCount(): number {
-    let n = 0;
-    for (const c of this._downloadedPerSession.values()) n += c;
-    return n;
+    return totalOnDevice(this._downloadedPerSession);
   }
 
   /** How many documents of the session are new to the signed-in user. */
