@@ -13,17 +13,10 @@ import {
 } from './doc_actions';
 import { joinPath } from './platform/platform';
 import { devServerForTests, signedInDevice } from './test_server';
-import { makeManifest } from './test_support';
+import { listedAsServed, makeManifest, SERVED_PAIR } from './test_support';
 
 const server = devServerForTests({
-  catalogue: oneSessionCatalogue(
-    'Sjednica',
-    [
-      { name: 'Poziv', safe_name: 'poziv.pdf', text: '%PDF-1.4 poziv' },
-      { name: 'Tablica', safe_name: 'tablica.xlsx', text: 'xlsx bytes' },
-    ],
-    5,
-  ),
+  catalogue: oneSessionCatalogue('Sjednica', [...SERVED_PAIR], 5),
 });
 
 const DOCS =
@@ -31,8 +24,7 @@ const DOCS =
     {
       id: 5,
       docs: [
-        { safe: 'poziv.pdf', size: 14, name: 'Poziv' },
-        { safe: 'tablica.xlsx', size: 10, name: 'Tablica' },
+        ...listedAsServed(SERVED_PAIR),
         { safe: 'odluka.odt', size: 3, name: 'Odluka / izmjena: "A"?', ext: 'odt' },
         { safe: 'slash.pdf', size: 3, name: ' / ' },
         { safe: 'dots.pdf', size: 3, name: '..' },

@@ -57,14 +57,27 @@ export function _showMessage(screen: DocumentScreen, text: string): void {
   if (screen.mounted) screen.showFailure(text);
 }
 
-export async function ensureDocumentLocal(
+/**
+ * What every document action is given: the screen that started it, the document and its
+ * session's id, the callback told when a download starts (true) and ends (false), whether the
+ * device is online, and the store.
+ */
+export type DocumentActionArgs = [
   screen: DocumentScreen,
   doc: SessionDoc,
   sessionId: number,
   onBusy: (busy: boolean) => void,
   online: boolean,
   store: LocalStore,
-): Promise<boolean> {
+];
+
+/** Where the browser saved the file as a download named `name` instead, the screen says so. */
+function _noticeIfSaved(screen: DocumentScreen, handed: HandOver, name: string): void {
+  if (handed === 'saved' && screen.mounted) screen.showNotice(savedMessage(name));
+}
+
+export async function ensureDocumentLocal(...args: DocumentActionArgs): Promise<boolean> {
+  const [screen, doc, sessionId, onBusy, online, store] = args;
   if (await store.isDocumentDownloaded(sessionId, doc)) return true;
   if (!online) {
     _showMessage(screen, MSG_NOT_LOCAL_OFFLINE);
@@ -89,14 +102,11 @@ export async function ensureDocumentLocal(
 }
 
 export async function openDocument(
-  screen: DocumentScreen,
-  doc: SessionDoc,
-  sessionId: number,
-  onBusy: (busy: boolean) => void,
-  online: boolean,
-  store: LocalStore,
-  /** For a PDF: where it opens, when not at its first page. */
-  at?: PdfTarget,
+  ...[screen, doc, sessionId, onBusy, online, store, at]: [
+    ...DocumentActionArgs,
+    /** For a PDF: where it opens, when not at its first page. */
+    at?: PdfTarget,
+  ]
 ): Promise<boolean> {
   const local = await ensureDocumentLocal(screen, doc, sessionId, onBusy, online, store);
   if (!local || !screen.mounted) return local;
@@ -107,7 +117,7 @@ export async function openDocument(
   }
   const name = downloadFileName(doc.name, doc.safeName, doc.extension);
   const opened = await store.platform.openExternal(path, name, mimeForExt(doc.extension));
-  if (opened === 'saved' && screen.mounted) screen.showNotice(savedMessage(name));
+  _noticeIfSaved(screen, opened, name);
   if (!opened && screen.mounted) {
     _showMessage(
       screen,
@@ -117,15 +127,9 @@ export async function openDocument(
   return local;
 }
 
-export async function shareDocument(
-  screen: DocumentScreen,
-  doc: SessionDoc,
-  sessionId: number,
-  onBusy: (busy: boolean) => void,
-  online: boolean,
-  store: LocalStore,
-): Promise<boolean> {
-  const local = await ensureDocumentLocal(screen, doc, sessionId, onBusy, online, store);
+export async function shareDocument(...args: DocumentActionArgs): Promise<boolean> {
+  const [screen, doc, sessionId, , , store] = args;
+  const local = await ensureDocumentLocal(...args);
   if (!local) return false;
   try {
     const downloadName = downloadFileName(doc.name, doc.safeName, doc.extension);
@@ -137,7 +141,7 @@ export async function shareDocument(
       doc.name,
       downloadName,
     );
-    if (handed === 'saved' && screen.mounted) screen.showNotice(savedMessage(downloadName));
+    _noticeIfSaved(screen, handed, downloadName);
   } catch {
     _showMessage(screen, MSG_SHARE_FAILED);
   }

@@ -61,6 +61,17 @@ async function snapshot(store: LocalStore): Promise<string[]> {
   return out;
 }
 
+/** The progress reports of a run that brings three documents: the count first, then each one's start and end. */
+const THREE_DOWNLOADS = [
+  [0, 3],
+  [0, 3],
+  [1, 3],
+  [1, 3],
+  [2, 3],
+  [2, 3],
+  [3, 3],
+];
+
 const downloads = () => server.requests.filter((r) => r.action === 'download').map((r) => r.file);
 
 describe('a full synchronisation', () => {
@@ -70,15 +81,7 @@ describe('a full synchronisation', () => {
     );
     const first = await sync();
     expect(first.result).toEqual({ downloaded: 3, failed: 0 });
-    expect(first.reports).toEqual([
-      [0, 3],
-      [0, 3],
-      [1, 3],
-      [1, 3],
-      [2, 3],
-      [2, 3],
-      [3, 3],
-    ]);
+    expect(first.reports).toEqual(THREE_DOWNLOADS);
     expect(await read(5, 'b.pdf')).toBe('BB');
     expect(store.logoLocalName).toBe(`logo_5_${(await store.loadManifest())?.logo?.size}.png`);
     expect(store.logoFile).not.toBeNull();
@@ -108,15 +111,7 @@ describe('a full synchronisation', () => {
     const { result, reports } = await sync();
     expect(result).toEqual({ downloaded: 2, failed: 1 });
     expect(stored).toEqual(['5/a.pdf', '5/c.pdf']);
-    expect(reports).toEqual([
-      [0, 3],
-      [0, 3],
-      [1, 3],
-      [1, 3],
-      [2, 3],
-      [2, 3],
-      [3, 3],
-    ]);
+    expect(reports).toEqual(THREE_DOWNLOADS);
     expect(await store.loadManifest()).not.toBeNull();
   });
 

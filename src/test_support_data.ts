@@ -2,6 +2,8 @@
 import type { LocalStore } from './local_store';
 import { isJsonObject, Manifest, parseJson } from './models';
 
+const utf8 = new TextEncoder();
+
 /** A catalogue from a compact description: sessions with their documents. */
 export function makeManifest(
   folders: {
@@ -37,4 +39,17 @@ export async function downloadedOneByOne(store: LocalStore, manifest: Manifest):
   for (const s of manifest.folders)
     for (const d of s.documents) answers.push(await store.isDocumentDownloaded(s.id, d));
   return answers;
+}
+
+/** A PDF and a spreadsheet of one session, as the dev server serves them (by their text). */
+export const SERVED_PAIR = [
+  { name: 'Poziv', safe_name: 'poziv.pdf', text: '%PDF-1.4 poziv' },
+  { name: 'Tablica', safe_name: 'tablica.xlsx', text: 'xlsx bytes' },
+] as const;
+
+/** Served documents as `makeManifest` takes them: listed at the length of their text. */
+export function listedAsServed(
+  documents: readonly { name: string; safe_name: string; text: string }[],
+): { safe: string; size: number; name: string }[] {
+  return documents.map((d) => ({ safe: d.safe_name, size: utf8.encode(d.text).length, name: d.name }));
 }

@@ -3,19 +3,12 @@ import { oneSessionCatalogue } from '../../dev-server/catalogue.ts';
 import { MSG_NOT_LOCAL_OFFLINE } from '../doc_actions';
 import { joinPath } from '../platform/platform';
 import { devServerForTests, signedInDevice } from '../test_server';
-import { makeManifest } from '../test_support';
+import { listedAsServed, makeManifest, SERVED_PAIR } from '../test_support';
 import { _SessionScreenState } from './session_state';
 import { RecordingHost } from './test_host';
 
 const server = devServerForTests({
-  catalogue: oneSessionCatalogue(
-    'Sjednica',
-    [
-      { name: 'Poziv', safe_name: 'poziv.pdf', text: '%PDF-1.4 poziv' },
-      { name: 'Tablica', safe_name: 'tablica.xlsx', text: 'xlsx bytes' },
-    ],
-    3,
-  ),
+  catalogue: oneSessionCatalogue('Sjednica', [...SERVED_PAIR], 3),
 });
 
 const session =
@@ -23,10 +16,7 @@ const session =
     {
       id: 3,
       name: 'Sjednica',
-      docs: [
-        { safe: 'poziv.pdf', size: 14, name: 'Poziv' },
-        { safe: 'tablica.xlsx', size: 10, name: 'Tablica' },
-      ],
+      docs: listedAsServed(SERVED_PAIR),
     },
   ]).folders[0] ?? (null as never);
 const [poziv, tablica] = session.documents as [never, never];
