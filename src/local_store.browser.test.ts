@@ -1,13 +1,14 @@
 // The web platform in the real browser: OPFS files, preferences, the token in IndexedDB.
 import { describe, expect, it } from 'vitest';
+import { describeStoreFileTree } from './document_tree_contract';
 import { downloadLockName } from './download_registry';
 import { LocalStore } from './local_store';
 import { AppUser } from './models';
 import type { OpfsFileSystem, OpfsOptions } from './platform/files/opfs_files';
 import { joinPath, type Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web';
-import { describePlatformFiles, describeStoreFileTree, listTree, plant } from './platform_contract';
-import { makeManifest } from './test_support_data';
+import { describePlatformFiles } from './platform_contract';
+import { listTree, makeManifest, plant } from './test_support_data';
 
 async function freshWebPlatform(files: OpfsOptions = {}): Promise<Platform> {
   const root = await navigator.storage.getDirectory();

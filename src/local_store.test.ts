@@ -1,13 +1,22 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { describeStoreFileTree } from './document_tree_contract';
 import { partFileOf, singleFlight } from './download_registry';
 import { LocalStore } from './local_store';
 import { AppUser } from './models';
 import { createNodePlatform } from './platform/node';
-import { joinPath } from './platform/platform';
-import { describePlatformFiles, describeStoreFileTree, listTree, plant } from './platform_contract';
-import { downloadedOneByOne, makeManifest, tempFolder, tempPlatform } from './test_support';
+import { describePlatformFiles } from './platform_contract';
+import {
+  docsOfLengths,
+  downloadedOneByOne,
+  listTree,
+  makeManifest,
+  placeFiles,
+  plant,
+  tempFolder,
+  tempPlatform,
+} from './test_support';
 
 const errno = (code: string) => Object.assign(new Error(code), { code });
 
@@ -269,19 +278,11 @@ describe('document names', () => {
         .normalize('NFC')
         .toLowerCase();
     files.stat = (p) => stat(fold(p));
-    const dir = joinPath(store.docsDir, '5');
-    await store.files.mkdirs(dir);
-    await store.files.writeFile(joinPath(dir, 'zapisnik.pdf'), new Uint8Array(3));
-    await store.files.writeFile(joinPath(dir, 'čl.pdf'), new Uint8Array(3));
+    await placeFiles(store, 5, { 'zapisnik.pdf': 3, 'čl.pdf': 3 });
     const manifest = makeManifest([
       {
         id: 5,
-        docs: [
-          { safe: 'Zapisnik.PDF', size: 3 },
-          { safe: 'c\u030Cl.pdf', size: 3 },
-          { safe: 'Zapisnik.pdf', size: 4 },
-          { safe: 'other.pdf', size: 3 },
-        ],
+        docs: docsOfLengths({ 'Zapisnik.PDF': 3, 'c\u030Cl.pdf': 3, 'Zapisnik.pdf': 4, 'other.pdf': 3 }),
       },
     ]);
     const oneByOne = await downloadedOneByOne(store, manifest);

@@ -11,9 +11,9 @@ import { isPartInUse, partFileOf } from './download_registry';
 import type { LocalStore } from './local_store';
 import { createNodePlatform, type NodePlatform } from './platform/node';
 import { type FileSystem, joinPath } from './platform/platform';
-import { listTree, plant } from './platform_contract';
 import { type SyncProgress, SyncService } from './sync_service';
 import { devServerForTests, signedInDevice } from './test_server';
+import { listTree, plant } from './test_support';
 
 const server = devServerForTests();
 

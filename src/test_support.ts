@@ -16,4 +16,4 @@ export async function tempPlatform(): Promise<NodePlatform> {
   return createNodePlatform(await tempFolder());
 }
 
-export { downloadedOneByOne, listedAsServed, makeManifest, SERVED_PAIR } from './test_support_data';
+export * from './test_support_data';
