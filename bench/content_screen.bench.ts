@@ -1,22 +1,11 @@
-// The content search in the running app (the production build), in Chromium at phone size on an
-// on-disk profile, over
-// BENCH_CONTENT_SCREEN_DOCS (default 10000) stored documents of 10 generated pages each:
-// 1. Reading the stored index at start, beside scrolling the session list: how long it takes,
-//    and the long tasks on the screen's thread against the same scrolling with nothing to read.
-// 2. A keystroke to the content results on screen (the count, and the first card's page and
-//    snippet drawn), against the same keystroke to the name results on screen.
-// 3. Memory of the page after the index is read, against the page before it was read.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
-import { it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, it } from 'vitest';
 import { makePdf } from '../dev-server/make_samples';
 import { seedStorage } from '../e2e/helpers';
-import { findChromium } from '../scripts/setup.mjs';
 import { encodeEntry, entryName } from '../src/content_store';
+import { countWords } from '../src/content_words';
 import { councilCorpus } from './croatian_text';
-import { buildAndServe, median } from './support';
+import { buildAndServe, diskProfile, median } from './support';
 
 const DOCS = Number(process.env.BENCH_CONTENT_SCREEN_DOCS ?? 10000);
 const USER = { id: 1, ime: 'Ana', prezime: 'Kovač' };
@@ -91,21 +80,36 @@ async function seedCatalogue(page: Page, docs: number) {
   }
 }
 
-/** The index entries of every document, as the app stores them, a hundred at a time. */
-async function seedEntries(page: Page, docs: number) {
+/**
+ * The index entries of every document, a hundred at a time: as the app stores them, or in the
+ * first format, which held the text only.
+ */
+async function seedEntries(page: Page, docs: number, format: 'words' | 'first') {
   const corpus = councilCorpus(docs);
   const decoder = new TextDecoder();
   for (let from = 0; from < docs; from += 100) {
     const batch: Array<[string, string]> = [];
     for (let i = from; i < Math.min(docs, from + 100); i++) {
       const key = `${Math.floor(i / 40) + 1}/dokument_${(i % 40) + 1}.pdf`;
+      const pages = corpus.pages(i);
+      const entry = { key, version: VERSION, pages };
       batch.push([
         `search/${entryName(key)}`,
-        decoder.decode(encodeEntry({ key, version: VERSION, pages: corpus.pages(i) })),
+        format === 'words'
+          ? decoder.decode(encodeEntry(entry, countWords(pages)))
+          : JSON.stringify({ format: 1, ...entry }),
       ]);
     }
     await writeFiles(page, batch);
   }
+}
+
+/** Removes the index folder. */
+async function clearIndex(page: Page) {
+  await page.evaluate(async () => {
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    await documents.removeEntry('search', { recursive: true }).catch(() => {});
+  });
 }
 
 /** Puts the catalogue of readable documents, or the one of unread ones, in place. */
@@ -209,28 +213,52 @@ async function heapMb(context: BrowserContext, page: Page): Promise<number> {
   return (usage.usedSize + (usage.backingStorageSize ?? 0)) / 1048576;
 }
 
+/** The app with its stored index entries of one format: how long the start takes to read them, beside scrolling. */
+async function startWith(page: Page, format: 'words' | 'first') {
+  // Written from a page of the same origin without the app, so that nothing of it runs meanwhile.
+  await page.goto(`${site.origin}/manifest.webmanifest`);
+  await clearIndex(page);
+  let t = performance.now();
+  await seedEntries(page, DOCS, format);
+  const seedS = (performance.now() - t) / 1000;
+  await putCatalogue(page, true);
+  await page.goto(`${site.origin}/`);
+  await page.waitForSelector('.session-card', { timeout: 300_000 });
+  t = performance.now();
+  const tasks = await scrollFor(page, 4000);
+  await page.waitForSelector('.search-input', { timeout: 60_000 });
+  await keystroke(page, 'zzzz');
+  await page.waitForSelector('.content-progress', { state: 'detached', timeout: 1_800_000 });
+  const readS = (performance.now() - t) / 1000;
+  await clear(page);
+  return { seedS, readS, tasks };
+}
+
+const long = (tasks: number[]) =>
+  `${tasks.length} long tasks, the longest ${Math.max(0, ...tasks).toFixed(0)} ms`;
+
+let site: { origin: string; close: () => Promise<void> };
+
+// The production build, as users run it.
+beforeAll(async () => {
+  site = await buildAndServe();
+}, 600_000);
+
+afterAll(() => site?.close());
+
+/** Chromium at phone size with touch, on a profile on disk. */
+const phone = () => diskProfile({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
 it('searches inside the stored documents in the app', async () => {
-  // The production build, as users run it.
-  const site = await buildAndServe();
-  const origin = site.origin;
-  const profile = await mkdtemp(join(tmpdir(), 'velmora-bench-profile-'));
-  let context: BrowserContext | null = null;
+  const { context, page, close } = await phone();
   try {
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: findChromium() ?? '/usr/bin/chromium',
-      args: ['--disable-gpu'],
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`${origin}/`);
+    await page.goto(`${site.origin}/`);
     await seedCatalogue(page, DOCS);
     await seedStorage(
       page,
       { server_url: 'http://127.0.0.1:9/none', user: JSON.stringify(USER) },
       't',
-      origin,
+      site.origin,
     );
     // First the app opening on documents the index does not read: its start beside scrolling.
     await putCatalogue(page, false);
@@ -239,30 +267,10 @@ it('searches inside the stored documents in the app', async () => {
     const idle = await scrollFor(page, 4000);
     const before = await heapMb(context, page);
     // Then on the same documents, readable, with their index entries stored: the home screen
-    // reads the stored index as it opens.
-    // Written from a page of the same origin without the app, so that nothing of it runs meanwhile.
-    await page.goto(`${origin}/manifest.webmanifest`);
-    let t = performance.now();
-    await seedEntries(page, DOCS);
-    const seedS = (performance.now() - t) / 1000;
-    await putCatalogue(page, true);
-    await page.goto(`${origin}/`);
-    await page.waitForSelector('.session-card', { timeout: 300_000 });
-    t = performance.now();
-    const whileReading = await scrollFor(page, 4000);
-    await page.waitForFunction(
-      () => {
-        const field = document.querySelector('.search-input') as HTMLInputElement;
-        return field !== null;
-      },
-      null,
-      { timeout: 60_000 },
-    );
-    await keystroke(page, 'zzzz');
-    await page.waitForSelector('.content-progress', { state: 'detached', timeout: 1_800_000 });
-    const readS = (performance.now() - t) / 1000;
+    // reads the stored index as it opens. First as an update finds them, then as it leaves them.
+    const first = await startWith(page, 'first');
+    const words = await startWith(page, 'words');
     const after = await heapMb(context, page);
-    await clear(page);
 
     const name: number[] = [];
     const content: number[] = [];
@@ -276,41 +284,30 @@ it('searches inside the stored documents in the app', async () => {
       }
       await clear(page);
     }
-    const long = (tasks: number[]) =>
-      `${tasks.length} long tasks, the longest ${Math.max(0, ...tasks).toFixed(0)} ms`;
     console.log(
       [
         `Chromium 390x844, the app over ${DOCS} stored documents (${DOCS * 10} pages), ${name.length} keystrokes`,
-        `  storing the index entries (generated in Node): ${seedS.toFixed(0)} s`,
-        `  reading the stored index at start: ${readS.toFixed(1)} s; scrolling meanwhile: ${long(whileReading)}; the same start and scrolling with nothing to read: ${long(idle)}`,
+        `  storing the index entries (generated in Node): ${words.seedS.toFixed(0)} s, in the first format ${first.seedS.toFixed(0)} s`,
+        `  reading the stored index at start: ${words.readS.toFixed(1)} s; scrolling meanwhile: ${long(words.tasks)}`,
+        `  the same from entries of the first format (words counted again, entries stored anew): ${first.readS.toFixed(1)} s; scrolling meanwhile: ${long(first.tasks)}`,
+        `  the same start and scrolling with nothing to read: ${long(idle)}`,
         `  page memory: ${before.toFixed(0)} MB before the index was read, ${after.toFixed(0)} MB after`,
         `  keystroke to the name results on screen: median ${median(name).toFixed(1)} ms`,
         `  keystroke to the content results on screen (count and first snippet): median ${median(content).toFixed(1)} ms, worst ${Math.max(...content).toFixed(0)} ms (median ${median(found)} documents found)`,
+        `ratio start_reading_vs_first_format ${(words.readS / first.readS).toFixed(2)}`,
         `ratio content_vs_name_on_screen ${(median(content) / median(name)).toFixed(2)}`,
         `ratio content_on_screen_vs_50ms ${(median(content) / 50).toFixed(2)}`,
-        `ratio longest_task_reading_vs_idle ${(Math.max(1, ...whileReading) / Math.max(1, ...idle)).toFixed(2)}`,
+        `ratio longest_task_reading_vs_idle ${(Math.max(1, ...words.tasks) / Math.max(1, ...idle)).toFixed(2)}`,
       ].join('\n'),
     );
   } finally {
-    await context?.close();
-    await site.close();
-    await rm(profile, { recursive: true, force: true });
+    await close();
   }
 });
 
 it('reads the text of new PDFs beside scrolling without long tasks', async () => {
-  const site = await buildAndServe();
-  const profile = await mkdtemp(join(tmpdir(), 'velmora-bench-profile-'));
-  let context: BrowserContext | null = null;
+  const { page, close } = await phone();
   try {
-    context = await chromium.launchPersistentContext(profile, {
-      executablePath: findChromium() ?? '/usr/bin/chromium',
-      args: ['--disable-gpu'],
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${site.origin}/`);
     // 40 PDFs of 10 pages of generated text, and 1,160 other documents to scroll past.
     const corpus = councilCorpus(40);
@@ -384,8 +381,6 @@ it('reads the text of new PDFs beside scrolling without long tasks', async () =>
     await clear(page);
     const idle = await scrollFor(page, 3000);
     const found = await keystroke(page, 'proračun');
-    const long = (tasks: number[]) =>
-      `${tasks.length} long tasks, the longest ${Math.max(0, ...tasks).toFixed(0)} ms`;
     console.log(
       [
         'Chromium 390x844, the app reading 40 new PDFs (400 pages) as it opens, beside scrolling',
@@ -395,8 +390,6 @@ it('reads the text of new PDFs beside scrolling without long tasks', async () =>
       ].join('\n'),
     );
   } finally {
-    await context?.close();
-    await site.close();
-    await rm(profile, { recursive: true, force: true });
+    await close();
   }
 });

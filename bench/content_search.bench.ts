@@ -22,6 +22,7 @@ import { makePdf } from '../dev-server/make_samples';
 import { ContentIndex, locate } from '../src/content_index';
 import { ContentSearch } from '../src/content_search';
 import { encodeEntry } from '../src/content_store';
+import { countWords } from '../src/content_words';
 import { Manifest, parseJson } from '../src/models';
 import { openPdfOnNode as openPdf } from '../src/pdf_text_node';
 import { createNodePlatform } from '../src/platform/node';
@@ -251,11 +252,10 @@ it('answers a keystroke over the documents', () => {
     hand.add(i, pages);
     if (i % 50 === 0) {
       for (const p of pages) textBytes += Buffer.byteLength(p);
-      entryBytes += encodeEntry({
-        key: `${i}/dokument_${i}.pdf`,
-        version: '123456:2025-03-01 10:00:00',
-        pages,
-      }).length;
+      entryBytes += encodeEntry(
+        { key: `${i}/dokument_${i}.pdf`, version: '123456:2025-03-01 10:00:00', pages },
+        countWords(pages),
+      ).length;
     }
   }
   const handBuild = (performance.now() - t) / 1000;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ContentIndex, locate } from './content_index';
+import { countWords } from './content_words';
 
 function indexOf(docs: Record<string, string[]>): ContentIndex {
   const index = new ContentIndex();
@@ -99,7 +100,7 @@ describe('changing the index', () => {
     }
   });
 
-  it('words added after the dictionary was sorted, or while it is being merged, are found as well as the sorted ones', () => {
+  it('words new to the dictionary are found as soon as their document is in, old and new alike', () => {
     const index = new ContentIndex();
     for (let i = 0; i < 3000; i++) {
       index.add(`d${i}`, 'v', [`rijec${i} zajednicko`]);
@@ -111,6 +112,35 @@ describe('changing the index', () => {
     expect(keys(index, 'rijec2999')).toEqual(['d2999']);
     expect(keys(index, 'rijec1')).toHaveLength(1111);
     expect(keys(index, 'zajednicko')).toHaveLength(3000);
+  });
+});
+
+describe('a document added in steps', () => {
+  it('is found once committed, and not at all when removed or replaced in between', () => {
+    const words = countWords(['javna rasvjeta u ulici vodovod']);
+    const index = indexOf({ other: ['vodovod'] });
+    const slot = index.begin('a', 'v1');
+    index.put(slot, words, 0, 2);
+    expect(keys(index, 'rasvjeta')).toEqual([]);
+    index.put(slot, words, 2, words.words.length);
+    index.commit(slot);
+    expect(keys(index, 'rasvjeta')).toEqual(['a']);
+    expect(keys(index, 'vodovod').sort()).toEqual(['a', 'other']);
+    expect(keys(index, 'ulic')).toEqual(['a']);
+
+    const removed = index.begin('b', 'v1');
+    index.put(removed, words, 0, 3);
+    index.remove('b');
+    index.put(removed, words, 3, words.words.length);
+    index.commit(removed);
+    const replaced = index.begin('c', 'v1');
+    index.put(replaced, words, 0, words.words.length);
+    index.add('c', 'v2', ['parkiralište']);
+    index.commit(replaced);
+    expect(keys(index, 'rasvjeta')).toEqual(['a']);
+    expect(keys(index, 'jav')).toEqual(['a']);
+    expect(keys(index, 'parkiraliste')).toEqual(['c']);
+    expect(index.versionOf('c')).toBe('v2');
   });
 });
 

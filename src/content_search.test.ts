@@ -157,6 +157,66 @@ describe('the index of the stored documents', () => {
     expect((await readdir(dir)).sort()).toEqual([victim, other]);
   });
 
+  it('an entry of the first format (text only) is read without its file, and stored anew with its words', async () => {
+    const s = await setup();
+    const ref = await store(s, '1/a.docx', new Uint8Array(makeDocx(['Odluka o javnoj rasvjeti'])));
+    const dir = join(s.platform.rootDir, 'documents', 'search');
+    const first = open(s);
+    first.setDocuments([ref]);
+    await first.whenIdle();
+    const [name] = await readdir(dir);
+    if (!name) throw new Error('one entry expected');
+    const pages = ['Zapisnik o komunalnoj naknadi', 'Vijeće je usvojilo odluku'];
+    await writeFile(
+      join(dir, name),
+      JSON.stringify({ format: 1, key: ref.key, version: ref.version, pages }),
+    );
+    reads.length = 0;
+    const again = open(s);
+    again.setDocuments([ref]);
+    await again.whenIdle();
+    expect(reads).toEqual([]);
+    expect(found(again, 'naknada vijeća')).toEqual(['1/a.docx']);
+    expect((await again.place(ref.key, 'odluka'))?.page).toBe(2);
+    const lines = (await readFile(join(dir, name), 'utf8')).split('\n');
+    expect(lines).toHaveLength(2);
+    expect(JSON.parse(lines[0] as string)).toMatchObject({ format: 2, key: ref.key });
+    expect(JSON.parse(lines[1] as string)).toEqual(pages);
+    const third = open(s);
+    third.setDocuments([ref]);
+    await third.whenIdle();
+    expect(reads).toEqual([]);
+    expect(found(third, 'rasvjeta')).toEqual([]);
+    expect(found(third, 'komunalne')).toEqual(['1/a.docx']);
+  });
+
+  it.each([
+    ['its last byte cut', (b: Buffer) => b.subarray(0, b.length - 1)],
+    ['its two lines joined', (b: Buffer) => Buffer.from(b.toString().replace('\n', ' '))],
+    [
+      'a word list that does not add up',
+      (b: Buffer) => Buffer.from(b.toString().replace('"values":"', '"values":"AB')),
+    ],
+  ])('an entry with %s is made again', async (_, damage) => {
+    const s = await setup();
+    const ref = await store(s, '1/a.rtf', new Uint8Array(makeRtf(['Javna nabava'])));
+    const first = open(s);
+    first.setDocuments([ref]);
+    await first.whenIdle();
+    const dir = join(s.platform.rootDir, 'documents', 'search');
+    const [name] = await readdir(dir);
+    if (!name) throw new Error('one entry expected');
+    const whole = await readFile(join(dir, name));
+    await writeFile(join(dir, name), damage(whole));
+    reads.length = 0;
+    const again = open(s);
+    again.setDocuments([ref]);
+    await again.whenIdle();
+    expect(reads).toEqual(['rtf']);
+    expect(found(again, 'nabava')).toEqual(['1/a.rtf']);
+    expect(await readFile(join(dir, name))).toEqual(whole);
+  });
+
   it('documents that cannot be read count as having no text and never stop the others', async () => {
     const s = await setup();
     const refs = [

@@ -3,7 +3,10 @@
 // slices), stores it, and answers searches with the documents and, for the ones on screen, the page
 // and snippet. Everything stays on the device.
 import { type ContentHit, ContentIndex, type ContentPlace, locate } from './content_index';
+import { addInSlices, Holds, readStoredEntries, Slices } from './content_loading';
+import { type ContentProgress, ProgressReports } from './content_progress';
 import { ContentStore, type IndexFolder, type StoredEntry } from './content_store';
+import { countWordsInSlices, type DocumentWords } from './content_words';
 import { defaultYield } from './text_extract';
 
 /** A document on the device, as the content search needs it. */
@@ -17,11 +20,7 @@ export interface DocumentRef {
   extension: string;
 }
 
-/** How far the index is: documents whose text is in it, of those on the device. */
-export interface ContentProgress {
-  done: number;
-  total: number;
-}
+export type { ContentProgress } from './content_progress';
 
 /**
  * Reads the text of a file's bytes, page by page; empty for none. Throws `ReaderUnavailable`
@@ -46,12 +45,6 @@ export class ReaderUnavailable extends Error {
 export const INDEXED_TYPES: ReadonlySet<string> = new Set(['pdf', 'docx', 'xlsx', 'rtf']);
 
 const PLACE_CACHE = 24;
-/** Least time between two reports of progress while the index is being made. */
-const REPORT_MS = 250;
-/** Stored entries being read at once while the index is read in. */
-const READ_AHEAD = 8;
-/** Time on the screen's thread between yields while stored entries are read in. */
-const SLICE_MS = 8;
 
 export class ContentSearch {
   readonly index = new ContentIndex();
@@ -61,19 +54,18 @@ export class ContentSearch {
   private readonly stale = new Set<string>();
   /** Keys whose reader could not be loaded: left until the documents are next set or stored. */
   private readonly deferred = new Set<string>();
-  private readonly listeners = new Set<(progress: ContentProgress) => void>();
   private readonly entries = new Map<string, StoredEntry>();
   private loaded = false;
   private running: Promise<void> | null = null;
   private documentsKnown = false;
-  private lastProgress = '';
-  private holds = 0;
-  private readonly waking: Array<() => void> = [];
+  private readonly holds = new Holds();
   /** The entry being written. */
   private writing: Promise<void> = Promise.resolve();
-  private lastRunning = false;
-  private lastReport = 0;
-  private reportTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly slices: Slices;
+  private readonly reports = new ProgressReports(
+    () => this.progress(),
+    () => this.running !== null,
+  );
 
   constructor(
     readonly folder: IndexFolder,
@@ -81,6 +73,7 @@ export class ContentSearch {
     private readonly yieldNow: () => Promise<void> = defaultYield,
   ) {
     this.store = new ContentStore(folder);
+    this.slices = new Slices(this.pause);
   }
 
   /** The documents on the device now; the index follows: new and changed ones are read, gone ones removed. */
@@ -123,26 +116,14 @@ export class ContentSearch {
    * until the returned function is called; holds may overlap.
    */
   hold(): () => void {
-    this.holds++;
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      this.holds--;
-      if (this.holds === 0) for (const wake of this.waking.splice(0)) wake();
-    };
+    return this.holds.hold();
   }
 
   /** A yield between slices, which also waits while the search is held. */
   private readonly pause = async (): Promise<void> => {
     await this.yieldNow();
-    await this.whileHeld();
+    await this.holds.released();
   };
-
-  private whileHeld(): Promise<void> {
-    if (this.holds === 0) return Promise.resolve();
-    return new Promise((resolve) => this.waking.push(resolve));
-  }
 
   /** True while the index is being made: there is text left to read, or stored text to load. */
   get busy(): boolean {
@@ -150,8 +131,7 @@ export class ContentSearch {
   }
 
   subscribe(listener: (progress: ContentProgress) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.reports.subscribe(listener);
   }
 
   /** Settles when the index has caught up with the documents (for tests and tools). */
@@ -198,46 +178,23 @@ export class ContentSearch {
   }
 
   private kick(): void {
-    this.report();
+    this.reports.report();
     if (this.running || !this.documentsKnown) return;
     // Nothing of the index may fail the screen that asked: a failure ends this run only, and the
     // next change of the documents starts another.
     const run = this.run().then(
       () => {
         if (this.running === run) this.running = null;
-        this.report();
+        this.reports.report();
         // Documents that arrived as the run ended.
         if (this.next()) this.kick();
       },
       () => {
         if (this.running === run) this.running = null;
-        this.report();
+        this.reports.report();
       },
     );
     this.running = run;
-  }
-
-  /**
-   * Tells the listeners of a change, at most every `REPORT_MS` while the index is being made (each
-   * report redraws a screen), and at once when it starts or ends.
-   */
-  private report(): void {
-    const running = this.running !== null;
-    if (running && this.lastRunning && performance.now() - this.lastReport < REPORT_MS) {
-      if (this.reportTimer === null)
-        this.reportTimer = setTimeout(() => {
-          this.reportTimer = null;
-          this.report();
-        }, REPORT_MS);
-      return;
-    }
-    const progress = this.progress();
-    const text = `${progress.done}/${progress.total}/${running}`;
-    this.lastRunning = running;
-    if (text === this.lastProgress) return;
-    this.lastProgress = text;
-    this.lastReport = performance.now();
-    for (const listener of this.listeners) listener(progress);
   }
 
   private async run(): Promise<void> {
@@ -246,11 +203,11 @@ export class ContentSearch {
       this.loaded = true;
     }
     for (;;) {
-      await this.whileHeld();
+      await this.holds.released();
       const ref = this.next();
       if (!ref) break;
       await this.readDocument(ref);
-      this.report();
+      this.reports.report();
       await this.yieldNow();
     }
     await this.writing;
@@ -275,30 +232,15 @@ export class ContentSearch {
     } catch {
       return;
     }
-    let sliceStart = performance.now();
-    // Several files are read at a time: each read waits for the file system, not for us.
-    const reads = new Map<number, Promise<StoredEntry | null>>();
-    for (let i = 0; i < names.length; i++) {
-      const name = names[i] as string;
-      for (let k = i; k < Math.min(names.length, i + READ_AHEAD); k++)
-        if (!reads.has(k)) reads.set(k, this.store.readFile(names[k] as string));
-      const entry = await reads.get(i);
-      reads.delete(i);
-      if (!entry) {
-        // Damaged: its document is read again.
-        await this.store.removeFile(name).catch(() => {});
-        continue;
-      }
-      const ref = this.wanted.get(entry.key);
-      if (ref && ref.version === entry.version && !this.stale.has(entry.key)) {
-        this.index.add(entry.key, entry.version, entry.pages);
-        this.report();
-      }
-      if (performance.now() - sliceStart > SLICE_MS) {
-        await this.pause();
-        sliceStart = performance.now();
-      }
-    }
+    await readStoredEntries(names, {
+      store: this.store,
+      index: this.index,
+      slices: new Slices(this.pause),
+      wanted: (key, version) => this.wanted.get(key)?.version === version && !this.stale.has(key),
+      added: () => this.reports.report(),
+      // Stored again with its words, so that the next start need not count them.
+      recounted: (entry, words) => this.storeEntry(entry, words),
+    });
   }
 
   private async readDocument(ref: DocumentRef): Promise<void> {
@@ -313,17 +255,29 @@ export class ContentSearch {
       }
       // The file cannot be read now: it counts as having no text until it is stored again.
     }
+    const words = await countWordsInSlices(pages, this.slices.next);
     // The document may have changed or gone while its text was read.
+    if (!this.isCurrent(ref)) return;
+    await addInSlices(this.index, ref.key, ref.version, words, this.slices);
+    if (!this.isCurrent(ref)) return;
+    this.storeEntry({ key: ref.key, version: ref.version, pages }, words);
+  }
+
+  private isCurrent(ref: DocumentRef): boolean {
     const now = this.wanted.get(ref.key);
-    if (!now || now.version !== ref.version || this.stale.has(ref.key)) return;
-    this.index.add(ref.key, ref.version, pages);
-    // The entry is written while the next document is read, one write at a time. A document that
-    // goes meanwhile leaves an entry that the orphan pass at the end of the run removes.
+    return now !== undefined && now.version === ref.version && !this.stale.has(ref.key);
+  }
+
+  /**
+   * Writes an entry while the next document is read, one write at a time. A document that goes
+   * meanwhile leaves an entry that the orphan pass at the end of the run removes.
+   */
+  private storeEntry(entry: StoredEntry, words: DocumentWords): void {
     const previous = this.writing;
     this.writing = (async () => {
       await previous;
       try {
-        await this.store.write({ key: ref.key, version: ref.version, pages });
+        await this.store.write(entry, words);
       } catch {
         // A full disk: the text is still searched in this run of the app, and read again at the next.
       }

@@ -1,7 +1,10 @@
 // The content search's entries on the device: one file per document in the index folder beside
-// "docs" and "branding", holding the document's key, its version and the text of its pages. Each
-// is replaced in one step, so a crash leaves the old entry or the new one; an entry that cannot be
-// read counts as missing and is made again.
+// "docs" and "branding". An entry is two lines: first the document's key, its version and its
+// counted words (what the index is built from at start), then the text of its pages (for the page
+// and snippet of a result). Entries of the first format, one line with the text only, are still
+// read: their words are counted again. Each is replaced in one step, so a crash leaves the old
+// entry or the new one; an entry that cannot be read counts as missing and is made again.
+import { type DocumentWords, decodeWords, encodeWords } from './content_words';
 import type { FileSystem } from './platform/platform';
 
 /** The folder of the index and the file of one entry in it, as the store names them. */
@@ -19,7 +22,19 @@ export interface StoredEntry {
   pages: string[];
 }
 
-const FORMAT = 1;
+/**
+ * What the index is built from: the document's counted words, or, from an entry of the first
+ * format, which has none, the text of its pages.
+ */
+export type EntryHead =
+  | { key: string; version: string; words: DocumentWords; pages?: undefined }
+  | { key: string; version: string; words: null; pages: string[] };
+
+/** The first format: one line, `{ format: 1, key, version, pages }`. */
+const FIRST_FORMAT = 1;
+/** The head line `{ format: 2, key, version, words, values, text }`, then the pages, `text` bytes. */
+const FORMAT = 2;
+const NEWLINE = 0x0a;
 const utf8 = new TextEncoder();
 
 /** 53 bits of a text's hash, in hex (cyrb53): file names that need no escaping, whatever the key. */
@@ -41,22 +56,83 @@ export function entryName(key: string): string {
   return `${hash53(key)}.json`;
 }
 
-export function encodeEntry(entry: StoredEntry): Uint8Array {
-  return utf8.encode(
-    JSON.stringify({ format: FORMAT, key: entry.key, version: entry.version, pages: entry.pages }),
+/** The entry of a document with its counted words (`countWords` of its pages). */
+export function encodeEntry(entry: StoredEntry, words: DocumentWords): Uint8Array {
+  const text = utf8.encode(JSON.stringify(entry.pages));
+  const head = utf8.encode(
+    JSON.stringify({
+      format: FORMAT,
+      key: entry.key,
+      version: entry.version,
+      ...encodeWords(words),
+      text: text.length,
+    }),
   );
+  // JSON writes no line break of its own, and no UTF-8 character holds the byte of one.
+  const out = new Uint8Array(head.length + 1 + text.length);
+  out.set(head);
+  out[head.length] = NEWLINE;
+  out.set(text, head.length + 1);
+  return out;
 }
 
-/** The entry in `bytes`, or null when they are not a whole entry of this format. */
+function parse(bytes: Uint8Array): Record<string, unknown> | null {
+  // Our own files, of our own making: the plain JSON reader is enough, and fast on long texts.
+  const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+const isPages = (pages: unknown): pages is string[] =>
+  Array.isArray(pages) && pages.every((p) => typeof p === 'string');
+
+/** The head line of an entry of this format, checked against the length of what follows it. */
+function headOf(bytes: Uint8Array, end: number) {
+  const head = parse(bytes.subarray(0, end));
+  if (!head || head.format !== FORMAT) return null;
+  const { key, version, words, values, text } = head;
+  if (typeof key !== 'string' || typeof version !== 'string') return null;
+  if (typeof words !== 'string' || typeof values !== 'string' || text !== bytes.length - end - 1) return null;
+  return { key, version, words, values };
+}
+
+/** The entry of the first format in `bytes`. */
+function firstFormat(bytes: Uint8Array): StoredEntry | null {
+  const value = parse(bytes);
+  if (!value || value.format !== FIRST_FORMAT) return null;
+  const { key, version, pages } = value;
+  if (typeof key !== 'string' || typeof version !== 'string' || !isPages(pages)) return null;
+  return { key, version, pages };
+}
+
+/** The whole entry in `bytes`, of either format, or null when they are not a whole entry. */
 export function decodeEntry(bytes: Uint8Array): StoredEntry | null {
   try {
-    // Our own files, of our own making: the plain JSON reader is enough, and fast on long texts.
-    const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-    const { format, key, version, pages } = value as Record<string, unknown>;
-    if (format !== FORMAT || typeof key !== 'string' || typeof version !== 'string') return null;
-    if (!Array.isArray(pages) || !pages.every((p) => typeof p === 'string')) return null;
-    return { key, version, pages: pages as string[] };
+    const end = bytes.indexOf(NEWLINE);
+    if (end < 0) return firstFormat(bytes);
+    const head = headOf(bytes, end);
+    if (!head) return null;
+    const pages: unknown = JSON.parse(
+      new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(end + 1)),
+    );
+    return isPages(pages) ? { key: head.key, version: head.version, pages } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** What the index needs of the entry in `bytes`, or null when they are not a whole entry. */
+export function decodeHead(bytes: Uint8Array): EntryHead | null {
+  try {
+    const end = bytes.indexOf(NEWLINE);
+    if (end < 0) {
+      const entry = firstFormat(bytes);
+      return entry && { ...entry, words: null };
+    }
+    const head = headOf(bytes, end);
+    const words = head && decodeWords(head.words, head.values);
+    return head && words && { key: head.key, version: head.version, words };
   } catch {
     return null;
   }
@@ -77,16 +153,25 @@ export class ContentStore {
 
   /** The entry in the file called `name`; null when it is missing or damaged. */
   async readFile(name: string): Promise<StoredEntry | null> {
+    return decodeEntry(await this.bytes(name));
+  }
+
+  /** What the index needs of the entry in the file called `name`; null when it is missing or damaged. */
+  async readHead(name: string): Promise<EntryHead | null> {
+    return decodeHead(await this.bytes(name));
+  }
+
+  private async bytes(name: string): Promise<Uint8Array> {
     try {
-      return decodeEntry(await this.files.readFile(this.folder.indexFile(name)));
+      return await this.files.readFile(this.folder.indexFile(name));
     } catch {
-      return null;
+      return new Uint8Array(0);
     }
   }
 
-  async write(entry: StoredEntry): Promise<void> {
+  async write(entry: StoredEntry, words: DocumentWords): Promise<void> {
     await this.files.mkdirs(this.folder.indexDir);
-    await this.files.writeFileAtomic(this.folder.indexFile(entryName(entry.key)), encodeEntry(entry));
+    await this.files.writeFileAtomic(this.folder.indexFile(entryName(entry.key)), encodeEntry(entry, words));
   }
 
   async remove(key: string): Promise<void> {

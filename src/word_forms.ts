@@ -11,6 +11,10 @@ export interface WordAt {
 }
 
 const WORD = /[\p{L}\p{N}]+/gu;
+/** Typed words beyond this many are not looked for. */
+export const MAX_QUERY_WORDS = 16;
+/** A word of a text can be a form of a typed word only when it is at most this much longer. */
+export const MAX_ENDING = 5;
 
 /** The words of `text`, folded, with their places in `text`. */
 export function wordsAt(text: string): WordAt[] {

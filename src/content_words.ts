@@ -1,0 +1,107 @@
+// The distinct words of a document as the content index takes them: each folded word once, with
+// how often it occurs (up to 15) and in which of the document's parts (its pages, or eighths of a
+// longer one). The stored entry of a document keeps them, so that the index is read back at start
+// without reading its text again.
+import { foldedWords } from './word_forms';
+
+/** The parts a document is cut into for "close together": its pages, or eighths of a longer one. */
+export const REGIONS = 8;
+/** Most occurrences of a word that count. */
+const MAX_COUNT = 15;
+
+/** Per word: its occurrences (1 to 15) << 8 | a bit for each part it occurs in. */
+export interface DocumentWords {
+  readonly words: readonly string[];
+  readonly values: readonly number[];
+}
+
+export const NO_WORDS: DocumentWords = { words: [], values: [] };
+
+/** Characters of a page counted in one go before the counting yields. */
+const CHUNK_CHARS = 32 * 1024;
+
+/** Counts the words of a document's pages, page after page. */
+export class WordCounter {
+  private readonly counts = new Map<string, number>();
+
+  constructor(private readonly pageCount: number) {}
+
+  /** Counts the words of `text`, a piece of page `page` (from 0) that cuts no word in two. */
+  add(text: string, page: number): void {
+    const n = this.pageCount;
+    const region = 1 << (n <= REGIONS ? page : Math.floor((page * REGIONS) / n));
+    const counts = this.counts;
+    for (const word of foldedWords(text)) {
+      const prev = counts.get(word) ?? 0;
+      counts.set(word, (Math.min(MAX_COUNT, (prev >>> 8) + 1) << 8) | (prev & 0xff) | region);
+    }
+  }
+
+  result(): DocumentWords {
+    return { words: [...this.counts.keys()], values: [...this.counts.values()] };
+  }
+}
+
+/** The words of `pages`, at once. */
+export function countWords(pages: readonly string[]): DocumentWords {
+  const counter = new WordCounter(pages.length);
+  pages.forEach((page, p) => {
+    counter.add(page, p);
+  });
+  return counter.result();
+}
+
+/**
+ * The words of `pages`, awaiting `next` after each piece of some 32,000 characters, so that a long
+ * document never holds the screen. Pieces end at a blank (the text of a page is on one line, its
+ * blanks single), so no word is cut.
+ */
+export async function countWordsInSlices(
+  pages: readonly string[],
+  next: () => Promise<void>,
+): Promise<DocumentWords> {
+  const counter = new WordCounter(pages.length);
+  for (let p = 0; p < pages.length; p++) {
+    const page = pages[p] as string;
+    let from = 0;
+    while (from < page.length) {
+      let to = page.length;
+      if (to - from > CHUNK_CHARS) {
+        const blank = page.lastIndexOf(' ', from + CHUNK_CHARS);
+        if (blank > from) to = blank;
+      }
+      counter.add(from === 0 && to === page.length ? page : page.slice(from, to), p);
+      from = to;
+      await next();
+    }
+  }
+  return counter.result();
+}
+
+// In a stored entry the words are one string, separated by blanks (a folded word holds only
+// letters and digits), and their values two characters each of a 64-letter alphabet that JSON
+// writes as it stands.
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+const DIGIT = new Int8Array(128).fill(-1);
+for (let i = 0; i < ALPHABET.length; i++) DIGIT[ALPHABET.charCodeAt(i)] = i;
+
+export function encodeWords(words: DocumentWords): { words: string; values: string } {
+  let values = '';
+  for (const v of words.values) values += (ALPHABET[v >>> 6] as string) + (ALPHABET[v & 63] as string);
+  return { words: words.words.join(' '), values };
+}
+
+/** The words written by `encodeWords`; null when the two do not belong together. */
+export function decodeWords(words: string, values: string): DocumentWords | null {
+  const list = words === '' ? [] : words.split(' ');
+  if (values.length !== list.length * 2) return null;
+  const out = new Array<number>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const hi = DIGIT[values.charCodeAt(2 * i)] ?? -1;
+    const lo = DIGIT[values.charCodeAt(2 * i + 1)] ?? -1;
+    const v = (hi << 6) | lo;
+    if (hi < 0 || lo < 0 || v >>> 8 === 0 || (v & 0xff) === 0 || list[i] === '') return null;
+    out[i] = v;
+  }
+  return { words: list, values: out };
+}
