@@ -67,7 +67,7 @@ export function DocumentCard({
               {doc.extension.toUpperCase()}
             </span>
             <span className="doc-size">{formatBytes(doc.size)}</span>
-            {isNew && <span className="doc-new">Novo</span>}
+            {isNew && <span className="new-pill doc-new">Novo</span>}
           </span>
           {sessionName !== undefined && (
             <span className="doc-session">

@@ -65,7 +65,7 @@ function _SessionCard({ state, session }: { state: _HomeScreenState; session: Se
             <IonIcon icon={documentOutline} aria-hidden="true" />
             <span>{total} dok.</span>
           </span>
-          {fresh > 0 && <span className="session-new">{newCountLabel(fresh)}</span>}
+          {fresh > 0 && <span className="new-pill session-new">{newCountLabel(fresh)}</span>}
         </div>
       </div>
       <span className="session-status">
