@@ -8,12 +8,30 @@ import { expect } from './helpers';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
+/** An excused pair of colours: `fg` on `bg`, on elements matching `selector`. */
+interface FixedContrast {
+  selector: string;
+  fg: string;
+  bg: string;
+  what: string;
+}
+
+/** Each text colour on its own 10 % tint over white, as the pills and badges draw it. */
+function onOwnTint(selector: string, ...texts: [fg: string, what: string][]): FixedContrast[] {
+  const tint = (fg: string) =>
+    `#${[1, 3, 5]
+      .map((i) => Math.round((Number.parseInt(fg.slice(i, i + 2), 16) + 9 * 255) / 10))
+      .map((c) => c.toString(16).padStart(2, '0'))
+      .join('')}`;
+  return texts.map(([fg, what]) => ({ selector, fg, bg: tint(fg), what: `${what} on its 10 % tint` }));
+}
+
 /**
  * Text whose colours the screens' design fixes and that falls short of the contrast axe asks
  * for. Each entry is excused only for exactly these colours on elements matching the selector,
  * so a change of either colour, or the same colours anywhere else, is reported again.
  */
-export const FIXED_CONTRAST: { selector: string; fg: string; bg: string; what: string }[] = [
+export const FIXED_CONTRAST: FixedContrast[] = [
   { selector: '.banner-offline', fg: '#ffffff', bg: '#d97706', what: 'offline banner, white on amber' },
   { selector: '.home-empty-text', fg: '#757575', bg: '#f4f5f8', what: 'empty state text on the page' },
   {
@@ -22,17 +40,14 @@ export const FIXED_CONTRAST: { selector: string; fg: string; bg: string; what: s
     bg: '#ffffff',
     what: 'server test passed, dark green on white',
   },
-  { selector: '.status-pill', fg: '#16a34a', bg: '#e8f6ed', what: '"Preuzeto" pill, green on its 10 % tint' },
-  { selector: '.status-pill', fg: '#d97706', bg: '#fbf1e6', what: 'count pill, amber on its 10 % tint' },
-  { selector: '.doc-badge', fg: '#dc2626', bg: '#fce9e9', what: 'PDF type badge, red on its 10 % tint' },
-  {
-    selector: '.doc-badge',
-    fg: '#2563eb',
-    bg: '#e9effd',
-    what: 'text document badge, blue on its 10 % tint',
-  },
-  { selector: '.doc-badge', fg: '#16a34a', bg: '#e8f6ed', what: 'spreadsheet badge, green on its 10 % tint' },
   { selector: '.search-none p', fg: '#757575', bg: '#f4f5f8', what: 'no-results text on the page' },
+  ...onOwnTint('.status-pill', ['#16a34a', '"Preuzeto" pill, green'], ['#d97706', 'count pill, amber']),
+  ...onOwnTint(
+    '.doc-badge',
+    ['#dc2626', 'PDF type badge, red'],
+    ['#2563eb', 'text document badge, blue'],
+    ['#16a34a', 'spreadsheet badge, green'],
+  ),
 ];
 
 export interface AxeFinding {
