@@ -2,7 +2,8 @@
 // access handles, which browsers offer only in a worker: faster on disk than a writable stream,
 // and the only way to write at all in engines without writable streams (Safari before 26).
 // The page talks to it through ./opfs_writes.ts.
-import { removeIfEmpty, type WorkerReply, type WorkerRequest } from './opfs_writes';
+import type { WorkerReply, WorkerRequest } from './opfs_worker_writes';
+import { removeIfEmpty } from './opfs_writes';
 
 /** What this file needs of a sync access handle (older engines answer some calls with promises). */
 interface SyncAccessHandle {

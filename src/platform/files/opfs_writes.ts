@@ -1,9 +1,10 @@
 // How the browser writes files of its Origin Private File System, decided once when the file
 // system opens: through a dedicated worker's synchronous access handles where the engine has them
-// (faster on disk; the only way in Safari before 26, which has no writable streams), otherwise
-// through writable streams.
+// (faster on disk; the only way in Safari before 26, which has no writable streams; see
+// opfs_worker_writes.ts), otherwise through writable streams.
 import type { FileWriter } from '../platform';
-import { batchedWriter, WRITE_BATCH_BYTES } from './batched_writer';
+import { batchedWriter } from './batched_writer';
+import { workerWrites } from './opfs_worker_writes';
 
 /**
  * Writes below the origin's root, a file's path given as its components from there, with the way
@@ -27,25 +28,6 @@ export interface OpfsWrites {
 }
 
 export type OpfsWriteMethod = 'worker' | 'stream';
-
-/** Messages to the worker (./opfs_worker.ts). */
-export type WorkerRequest =
-  | { id: number; op: 'open'; file: number; path: readonly string[] }
-  | { id: number; op: 'write'; file: number; data: Uint8Array }
-  /** Writes `data` at the end, then closes the file. */
-  | { id: number; op: 'close'; file: number; data: Uint8Array }
-  | { id: number; op: 'abort'; file: number }
-  /** Removes the file at `path`, if any. */
-  | { id: number; op: 'remove'; path: readonly string[] }
-  /** The whole file in one request; `durable` flushes it to the disk before it is closed. */
-  | { id: number; op: 'writeFile'; path: readonly string[]; data: Uint8Array; durable: boolean };
-
-/** Its answers; id 0 says that the worker is ready. A failure carries the DOMException's name. */
-export type WorkerReply =
-  | { id: number; ok: true; value: number | undefined }
-  | { id: number; ok: false; name: string; message: string };
-
-type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
 
 /** Removes a file that holds nothing; one held by another writer is not this one's to remove. */
 export async function removeIfEmpty(
@@ -101,160 +83,6 @@ export function streamWrites(): OpfsWrites {
         await dir.removeEntry(name).catch(() => {});
         throw e;
       }
-    },
-  };
-}
-
-/** A worker that does not answer within this time counts as failed to start. */
-const WORKER_START_MS = 15_000;
-
-/** Synchronous access handles in a dedicated worker; resolves once the worker is ready. */
-export async function workerWrites(): Promise<OpfsWrites> {
-  const worker = new Worker(new URL('./opfs_worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'velmora-files',
-  });
-  const pending = new Map<number, { resolve: (v: number | undefined) => void; reject: (e: Error) => void }>();
-  let nextId = 1;
-  let nextFile = 1;
-  let broken: Error | null = null;
-  const fail = (error: Error) => {
-    broken ??= error;
-    for (const p of pending.values()) p.reject(error);
-    pending.clear();
-  };
-  const ready = new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('The file worker did not start')), WORKER_START_MS);
-    pending.set(0, {
-      resolve: () => {
-        clearTimeout(timer);
-        resolve();
-      },
-      reject: (e) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    });
-  });
-  worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-    const reply = event.data;
-    const p = pending.get(reply.id);
-    if (!p) return;
-    pending.delete(reply.id);
-    if (reply.ok) p.resolve(reply.value);
-    else p.reject(new DOMException(reply.message, reply.name));
-  };
-  worker.onerror = (event) => {
-    event.preventDefault();
-    fail(new Error(`The file worker failed: ${event.message || 'it could not be loaded'}`));
-  };
-  worker.onmessageerror = () => fail(new Error('The file worker sent a message that could not be read'));
-
-  const call: WorkerCall = (body, transfer = []) => {
-    if (broken) return Promise.reject(broken);
-    const id = nextId++;
-    return new Promise((resolve, reject) => {
-      pending.set(id, { resolve, reject });
-      worker.postMessage({ ...body, id }, transfer);
-    });
-  };
-
-  try {
-    await ready;
-  } catch (e) {
-    worker.terminate();
-    throw e;
-  }
-  return {
-    method: 'worker',
-    dispose: () => worker.terminate(),
-    async openWriter(path) {
-      return workerWriter(call, path, () => nextFile++);
-    },
-    async writeFile(path, data) {
-      const [copy, transfer] = handOver(data);
-      await call({ op: 'writeFile', path, data: copy, durable: true }, transfer);
-    },
-  };
-}
-
-type WorkerCall = (body: RequestBody, transfer?: Transferable[]) => Promise<number | undefined>;
-
-/** A copy of exactly these bytes, handed over to the worker without another copy. */
-function handOver(data: Uint8Array): [Uint8Array, Transferable[]] {
-  const copy = data.slice();
-  return [copy, [copy.buffer]];
-}
-
-/**
- * A streamed writer through the worker. Chunks gather into batches of `WRITE_BATCH_BYTES`, one
- * batch on its way to the worker while the next fills (so reading the network and writing the
- * disk overlap, and memory holds two batches at most). The worker opens the file only with the
- * first full batch: a file smaller than a batch goes over whole when it is closed, in one request.
- */
-function workerWriter(call: WorkerCall, path: readonly string[], newFile: () => number): FileWriter {
-  const buffer = new Uint8Array(WRITE_BATCH_BYTES);
-  let filled = 0;
-  let file: number | null = null;
-  let inFlight: Promise<unknown> | null = null;
-  let done = false;
-  const settle = async () => {
-    const running = inFlight;
-    inFlight = null;
-    await running;
-  };
-  const take = (): [Uint8Array, Transferable[]] => {
-    const out = handOver(buffer.subarray(0, filled));
-    filled = 0;
-    return out;
-  };
-  const abort = async () => {
-    filled = 0;
-    await settle().catch(() => {});
-    if (file !== null) await call({ op: 'abort', file }).catch(() => {});
-    // Never opened: what an earlier writer left under the name goes as an opening would take it.
-    else await call({ op: 'remove', path }).catch(() => {});
-  };
-  return {
-    async write(chunk) {
-      if (done) throw new Error('The file is closed');
-      let offset = 0;
-      while (offset < chunk.byteLength) {
-        const n = Math.min(WRITE_BATCH_BYTES - filled, chunk.byteLength - offset);
-        buffer.set(chunk.subarray(offset, offset + n), filled);
-        filled += n;
-        offset += n;
-        if (filled < WRITE_BATCH_BYTES) continue;
-        await settle();
-        if (file === null) {
-          file = newFile();
-          // Not waited for: the worker handles requests in order, and a failed opening fails the
-          // file's next request.
-          call({ op: 'open', file, path }).catch(() => {});
-        }
-        const [data, transfer] = take();
-        inFlight = call({ op: 'write', file, data }, transfer);
-        // A failure is reported by the next write or by close.
-        inFlight.catch(() => {});
-      }
-    },
-    async close() {
-      if (done) return;
-      done = true;
-      try {
-        await settle();
-        const [data, transfer] = take();
-        if (file === null) await call({ op: 'writeFile', path, data, durable: false }, transfer);
-        else await call({ op: 'close', file, data }, transfer);
-      } catch (e) {
-        await abort();
-        throw e;
-      }
-    },
-    async abort() {
-      if (done) return;
-      done = true;
-      await abort();
     },
   };
 }
