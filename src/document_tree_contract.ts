@@ -4,14 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { isUsableName, LocalStore } from './local_store';
 import type { Manifest } from './models';
 import type { Platform } from './platform/platform';
-import {
-  docsOfLengths,
-  downloadedOneByOne,
-  listTree,
-  makeManifest,
-  placeFiles,
-  plant,
-} from './test_support_data';
+import { docsOfLengths, downloadedOneByOne, makeManifest } from './test_support_data';
+import { listTree, placeFiles, plant } from './test_support_files';
 
 const enc = new TextEncoder();
 

@@ -8,7 +8,8 @@ import type { OpfsFileSystem, OpfsOptions } from './platform/files/opfs_files';
 import { joinPath, type Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web';
 import { describePlatformFiles } from './platform_contract';
-import { listTree, makeManifest, plant } from './test_support_data';
+import { makeManifest } from './test_support_data';
+import { listTree, plant } from './test_support_files';
 
 async function freshWebPlatform(files: OpfsOptions = {}): Promise<Platform> {
   const root = await navigator.storage.getDirectory();

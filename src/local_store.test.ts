@@ -7,16 +7,8 @@ import { LocalStore } from './local_store';
 import { AppUser } from './models';
 import { createNodePlatform } from './platform/node';
 import { describePlatformFiles } from './platform_contract';
-import {
-  docsOfLengths,
-  downloadedOneByOne,
-  listTree,
-  makeManifest,
-  placeFiles,
-  plant,
-  tempFolder,
-  tempPlatform,
-} from './test_support';
+import { docsOfLengths, downloadedOneByOne, makeManifest, tempFolder, tempPlatform } from './test_support';
+import { listTree, placeFiles, plant } from './test_support_files';
 
 const errno = (code: string) => Object.assign(new Error(code), { code });
 

@@ -17,3 +17,4 @@ export async function tempPlatform(): Promise<NodePlatform> {
 }
 
 export * from './test_support_data';
+export * from './test_support_files';

@@ -1,7 +1,6 @@
 // Test data that runs anywhere (Node and the browser).
 import type { LocalStore } from './local_store';
 import { isJsonObject, Manifest, parseJson } from './models';
-import { type FileSystem, joinPath } from './platform/platform';
 
 const utf8 = new TextEncoder();
 
@@ -55,46 +54,10 @@ export function listedAsServed(
   return documents.map((d) => ({ safe: d.safe_name, size: utf8.encode(d.text).length, name: d.name }));
 }
 
-/** Every path under `dir`, directories with a trailing "/", sorted. */
-export async function listTree(fs: FileSystem, dir: string, prefix = ''): Promise<string[]> {
-  const out: string[] = [];
-  for (const e of await fs.list(dir)) {
-    const rel = prefix + e.name;
-    if (e.kind === 'directory')
-      out.push(`${rel}/`, ...(await listTree(fs, joinPath(dir, e.name), `${rel}/`)));
-    else out.push(rel);
-  }
-  return out.sort();
-}
-
-/** Creates files (and, for names ending in "/", directories) under `dir`; a file holds its own name. */
-export async function plant(fs: FileSystem, dir: string, entries: string[]): Promise<void> {
-  for (const rel of entries) {
-    const path = joinPath(dir, rel);
-    if (rel.endsWith('/')) await fs.mkdirs(path);
-    else {
-      await fs.mkdirs(path.slice(0, path.lastIndexOf('/')));
-      await fs.writeFile(path, utf8.encode(rel));
-    }
-  }
-}
-
 /**
  * Documents of these lengths, in this order, as `makeManifest` takes them (every name has an
  * extension, so none is taken for an index and moved to the front).
  */
 export function docsOfLengths(lengths: Record<string, number>): { safe: string; size: number }[] {
   return Object.entries(lengths).map(([safe, size]) => ({ safe, size }));
-}
-
-/** Writes into the folder of session `sessionId` a file of each of these lengths (zero bytes). */
-export async function placeFiles(
-  store: LocalStore,
-  sessionId: number,
-  lengths: Record<string, number>,
-): Promise<void> {
-  const dir = joinPath(store.docsDir, String(sessionId));
-  await store.files.mkdirs(dir);
-  for (const [name, length] of Object.entries(lengths))
-    await store.files.writeFile(joinPath(dir, name), new Uint8Array(length));
 }
