@@ -11,12 +11,22 @@ import { it } from 'vitest';
 import type { DevCatalogue } from '../dev-server/server.ts';
 import { ApiService } from '../src/api_service';
 import { createNodePlatform } from '../src/platform/node';
-import { alternating, median, onAppPage, ratioLine, serverProcess, signedInScript } from './support';
+import {
+  alternating,
+  benchRounds,
+  contendersInPage,
+  median,
+  medianReport,
+  onAppPage,
+  ratioLine,
+  serverProcess,
+  signedInScript,
+} from './support';
 
 const MB = 1 << 20;
 const sizeMb = Number(process.env.BENCH_DOWNLOAD_MB ?? 1024);
 const browserMb = Number(process.env.BENCH_BROWSER_MB ?? 256);
-const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
+const rounds = benchRounds(3);
 
 function catalogue(bytes: number): DevCatalogue {
   return {
@@ -150,38 +160,41 @@ it('downloads on Node against curl + sync and a fetch + write + fsync loop', asy
 it('downloads in Chromium: OPFS against fetch into memory', async () => {
   const bytes = browserMb * MB;
   await onAppPage(catalogue(bytes), async (page, appUrl) => {
-    const result = (await page.evaluate(`(async () => {${signedInScript(appUrl)}
+    const contenders = await contendersInPage(
+      page,
+      `${signedInScript(appUrl)}
       const url = api._uri({ action: 'download', token, folder_id: '1', file: 'big.pdf' });
       const files = await platform.openFileSystem();
       const target = '/documents/docs/1/big.pdf';
-      const opfs = [];
-      const memory = [];
-      const toMemory = async () => {
-        const t = performance.now();
-        const buf = await (await fetch(url)).arrayBuffer();
-        memory.push(performance.now() - t);
-        return buf.byteLength;
-      };
-      const toOpfs = async () => {
-        const t = performance.now();
-        await api.downloadFile(1, 'big.pdf', target);
-        opfs.push(performance.now() - t);
-        if ((await files.stat(target))?.size !== ${bytes}) throw new Error('wrong size');
-      };
-      for (let r = 0; r < ${rounds}; r++) {
-        if (r % 2 === 0) { await toMemory(); await toOpfs(); }
-        else { await toOpfs(); await toMemory(); }
-      }
-      return { opfs, memory };
-    })()`)) as { opfs: number[]; memory: number[] };
-    const rate = (ms: number) => (bytes / MB / (ms / 1000)).toFixed(0);
+      return {
+        memory: async () => {
+          const t = performance.now();
+          const buf = await (await fetch(url)).arrayBuffer();
+          const ms = performance.now() - t;
+          if (buf.byteLength !== ${bytes}) throw new Error('wrong size');
+          return ms;
+        },
+        opfs: async () => {
+          const t = performance.now();
+          await api.downloadFile(1, 'big.pdf', target);
+          const ms = performance.now() - t;
+          if ((await files.stat(target))?.size !== ${bytes}) throw new Error('wrong size');
+          return ms;
+        },
+      };`,
+      ['memory', 'opfs'],
+    );
+    const [memory = [], opfs = []] = await alternating(rounds, contenders);
+    const rate = (ms: number) => `${(bytes / MB / (ms / 1000)).toFixed(0)} MiB/s`;
     console.log(
-      [
+      medianReport(
         `Chromium, profile on disk: download of ${browserMb} MiB, ${rounds} rounds alternating`,
-        `  fetch into memory: median ${median(result.memory).toFixed(0)} ms (${rate(median(result.memory))} MiB/s)`,
-        `  downloadFile OPFS: median ${median(result.opfs).toFixed(0)} ms (${rate(median(result.opfs))} MiB/s)`,
-        ratioLine('chromium_download_throughput_vs_memory', median(result.memory) / median(result.opfs)),
-      ].join('\n'),
+        [
+          ['fetch into memory', memory, rate],
+          ['downloadFile OPFS', opfs, rate],
+        ],
+        { name: 'chromium_download_throughput_vs_memory', of: 1, to: 0, inverse: true },
+      ),
     );
   });
 });

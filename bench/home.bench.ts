@@ -7,34 +7,48 @@
 // scrolls from top to bottom.
 //   BENCH_HOME_SESSIONS (default 500), BENCH_HOME_DOCS (default 20 per session), BENCH_ROUNDS (default 3)
 import { it } from 'vitest';
-import { storeSettings } from '../e2e/helpers';
 import {
   alternating,
   type BenchDoc,
-  buildAndServe,
-  diskProfile,
+  benchRounds,
+  builtOnPhone,
   median,
-  PHONE,
   ratioLine,
   seedCatalogue,
   seedOpfs,
+  storeLoginToNowhere,
 } from './support';
 
 const sessions = Number(process.env.BENCH_HOME_SESSIONS ?? 500);
 const perSession = Number(process.env.BENCH_HOME_DOCS ?? 20);
-const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
+const rounds = benchRounds(3);
 const DOC_BYTES = 3;
 
-/** Recorded in the page from its start: when cards and counts appear, and the long tasks. */
+/** What an opening recorded in the page: when cards and counts appeared, and the long tasks. */
+interface Opening {
+  cards?: number;
+  counts?: number;
+  /** Every long task the browser reported, as [start, duration] in ms from the navigation. */
+  longTasks: Array<[number, number]>;
+  /** Adds the long tasks the browser holds but has not handed to the observer yet. */
+  collect(): void;
+}
+
+/**
+ * Run before any of the app's code at every navigation (an init script): watches for the cards
+ * and the counts, and records the long tasks from the navigation's start on (buffered, so that
+ * none before the observer is missed).
+ */
 const watchOpening = (want: string) => {
   if (location.pathname.endsWith('/blank.html')) return;
-  const w = window as unknown as { __open?: { cards?: number; counts?: number; longTasks: number[] } };
-  const open: { cards?: number; counts?: number; longTasks: number[] } = { longTasks: [] };
-  w.__open = open;
-  new PerformanceObserver((list) => {
-    if (open.counts !== undefined) return;
-    for (const e of list.getEntries()) open.longTasks.push(e.duration);
-  }).observe({ type: 'longtask', buffered: true });
+  const open: Opening = { longTasks: [], collect: () => {} };
+  (window as unknown as { __open?: Opening }).__open = open;
+  const add = (entries: PerformanceEntryList) => {
+    for (const e of entries) open.longTasks.push([e.startTime, e.duration]);
+  };
+  const observer = new PerformanceObserver((list) => add(list.getEntries()));
+  observer.observe({ type: 'longtask', buffered: true });
+  open.collect = () => add(observer.takeRecords());
   const check = () => {
     const now = performance.now();
     if (open.cards === undefined && document.querySelector('[data-screen="home"] .session-card'))
@@ -46,60 +60,76 @@ const watchOpening = (want: string) => {
   requestAnimationFrame(check);
 };
 
+/**
+ * Once the counts are shown: the opening's times and the durations of the long tasks that began
+ * before the counts were shown, taken after two frames and a moment more, so that the browser
+ * has reported a task that was still running when the counts appeared.
+ */
+const finishOpening = async () => {
+  const open = (window as unknown as { __open: Opening }).__open;
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  await new Promise((r) => setTimeout(r, 100));
+  open.collect();
+  const end = open.counts ?? 0;
+  return {
+    cards: open.cards ?? 0,
+    counts: end,
+    longTasks: open.longTasks.filter(([start]) => start < end).map(([, duration]) => duration),
+  };
+};
+
 it('opens the home screen on a large catalogue and scrolls its list', async () => {
-  const site = await buildAndServe();
-  const browser = await diskProfile(PHONE);
-  const { page, context } = browser;
+  const site = await builtOnPhone();
+  const { page, context, origin } = site;
   const want = String(sessions * perSession);
   try {
-    await page.goto(`${site.origin}/blank.html`);
     // Seed as the web app stores things: the catalogue and every document in OPFS, the settings
     // in localStorage, the token in IndexedDB; the server address points at nothing, so the
     // quiet run after opening ends at once.
-    const user = { id: 1, ime: 'Ana', prezime: 'Kovač' };
-    await seedCatalogue(page, user, sessions, () => {
+    await seedCatalogue(page, sessions, () => {
       const documents: BenchDoc[] = [];
       for (let d = 1; d <= perSession; d++)
         documents.push({ name: `Dokument ${d}`, safe_name: `d${d}.pdf`, size: DOC_BYTES });
       return documents;
     });
-    await storeSettings(page, { server_url: 'http://127.0.0.1:9/none', user: JSON.stringify(user) }, 't');
+    await storeLoginToNowhere(page);
     const files: Array<[string, number]> = [];
     for (let s = 1; s <= sessions; s++)
       for (let d = 1; d <= perSession; d++) files.push([`documents/docs/${s}/d${d}.pdf`, DOC_BYTES]);
     await seedOpfs(page, files);
     await context.addInitScript(watchOpening, want);
-    // Once, so that the service worker holds the app as after a user's first visit.
-    await page.goto(`${site.origin}/`);
-    await page.waitForFunction(() => (window as unknown as { __open?: { counts?: number } }).__open?.counts, {
-      timeout: 300_000,
-    });
 
-    const longTasks: number[] = [];
+    /** Longest long task while opening, and those over 50 ms, of each round. */
+    const longest: number[] = [];
+    const over50: number[] = [];
     const cards: number[] = [];
     const counts: number[] = [];
     const openApp = async () => {
-      await page.goto(`${site.origin}/`);
-      const handle = await page.waitForFunction(
-        () => {
-          const open = (
-            window as unknown as { __open?: { cards?: number; counts?: number; longTasks: number[] } }
-          ).__open;
-          return open?.counts !== undefined ? open : null;
+      await page.goto(`${origin}/`);
+      await page.waitForFunction(
+        () => (window as unknown as { __open?: Opening }).__open?.counts !== undefined,
+        {
+          timeout: 300_000,
+          polling: 100,
         },
-        undefined,
-        { timeout: 300_000, polling: 100 },
       );
-      const open = (await handle.jsonValue()) as { cards: number; counts: number; longTasks: number[] };
-      cards.push(open.cards);
-      counts.push(open.counts);
-      longTasks.push(...open.longTasks);
+      const open = await page.evaluate(finishOpening);
       // Let the quiet run after opening end before anything else runs.
       await page.waitForTimeout(500);
+      return open;
+    };
+    // Once, so that the service worker holds the app as after a user's first visit.
+    await openApp();
+    const timedOpening = async () => {
+      const open = await openApp();
+      cards.push(open.cards);
+      counts.push(open.counts);
+      longest.push(Math.max(0, ...open.longTasks));
+      over50.push(...open.longTasks.filter((d) => d > 50));
       return open.counts;
     };
     const baseline = async () => {
-      await page.goto(`${site.origin}/blank.html`);
+      await page.goto(`${origin}/blank.html`);
       return page.evaluate(async () => {
         const t = performance.now();
         const root = await navigator.storage.getDirectory();
@@ -130,7 +160,7 @@ it('opens the home screen on a large catalogue and scrolls its list', async () =
         return performance.now() - t;
       });
     };
-    const [, base] = await alternating(rounds, [openApp, baseline]);
+    const [, base] = await alternating(rounds, [timedOpening, baseline]);
 
     // Scrolling: frame gaps and long tasks while the list scrolls from top to bottom.
     await openApp();
@@ -170,23 +200,23 @@ it('opens the home screen on a large catalogue and scrolls its list', async () =
     });
 
     const b = median(base ?? []);
-    const over50 = longTasks.filter((d) => d > 50);
+    const worst = Math.max(0, ...longest);
+    const list = (ms: number[]) => (ms.length ? ` (${ms.map((d) => d.toFixed(0)).join(', ')} ms)` : '');
     console.log(
       [
         `Chromium, production build, profile on disk, 390x844: home screen on ${sessions} sessions and ${want} stored documents, ${rounds} rounds alternating`,
         `  baseline (read the catalogue, check every file 16 at a time, on a blank page): median ${b.toFixed(0)} ms`,
         `  first session cards drawn (from navigation start): median ${median(cards).toFixed(0)} ms`,
         `  counts shown (from navigation start): median ${median(counts).toFixed(0)} ms`,
-        `  long tasks while opening, all rounds: ${longTasks.length}, over 50 ms: ${over50.length}${over50.length ? ` (${over50.map((d) => d.toFixed(0)).join(', ')} ms)` : ''}; longest ${Math.max(0, ...longTasks).toFixed(0)} ms`,
+        `  long tasks from navigation start until the counts are shown: over 50 ms in all rounds ${over50.length}${list(over50)}; longest of each round${list(longest)}`,
         `  scrolling: ${scroll.frames} frames, frame time median ${scroll.median.toFixed(1)} ms, p95 ${scroll.p95.toFixed(1)} ms, worst ${scroll.worst.toFixed(1)} ms; ${scroll.cardsInPage} cards in the page at the end`,
-        `  long tasks over 50 ms while scrolling: ${scroll.longTasks.length}${scroll.longTasks.length ? ` (${scroll.longTasks.map((d) => d.toFixed(0)).join(', ')} ms)` : ''}`,
+        `  long tasks over 50 ms while scrolling: ${scroll.longTasks.length}${list(scroll.longTasks)}`,
         ratioLine('home_first_cards_vs_baseline', median(cards) / b),
         ratioLine('home_counts_vs_baseline', median(counts) / b),
-        ratioLine('home_longest_task_vs_50ms', Math.max(0, ...longTasks) / 50),
+        ratioLine('longest_task_opening_vs_50ms', worst / 50),
       ].join('\n'),
     );
   } finally {
-    await browser.close();
     await site.close();
   }
 });

@@ -1,79 +1,48 @@
 // Opening a PDF in the app's PDF screen, on the production build in Chromium at phone size with
-// an on-disk profile: from the tap on its card to the first page drawn, against pdf.js alone
-// opening the same file cold and drawing page 1 in the same page (who goes first alternates by
-// round); on the 352-page book and on a JPEG 2000 scan. Then the memory held by page canvases
-// after scrolling through the whole book.
-//   BENCH_ROUNDS (default 5)
-import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+// an on-disk profile: from the tap on its card to the first page drawn, through what the app
+// ships (pdf.js's legacy build, with the app's polyfills, in the app's own worker entries),
+// against pdf.js's own legacy build and viewer doing the same work on a blank page of the same
+// origin (pdfjs_alone.ts); who goes first alternates by round; on the 352-page book and on a
+// JPEG 2000 scan. Then the memory held by page canvases after scrolling through the whole book.
+//   BENCH_ROUNDS (default 5, at least 3)
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { it } from 'vitest';
-import { seedStorage } from '../e2e/helpers';
-import { findChromium } from '../scripts/setup.mjs';
-import { type AloneArgs, firstPageAlone, loadAlone } from './pdfjs_alone';
-import { buildAndServe, median } from './support';
+import { ALONE_PREFIX, type AloneArgs, copyAlone, firstPageAlone, loadAlone } from './pdfjs_alone';
+import {
+  alternating,
+  benchRounds,
+  builtOnPhone,
+  median,
+  ratioLine,
+  seedCatalogue,
+  seedOpfs,
+  storeLoginToNowhere,
+} from './support';
 
-const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
+const rounds = benchRounds(5);
 const FIXTURES = join(import.meta.dirname, '..', 'e2e', 'fixtures', 'pdfs');
 const PDFJS = join(import.meta.dirname, '..', 'node_modules', 'pdfjs-dist');
 const DOCS = [
   { name: 'Free Culture (352 stranice)', safe: 'freeculture.pdf', label: 'book' },
   { name: 'Skenirana odluka (JPEG 2000)', safe: 'bug_jpx.pdf', label: 'jpx' },
 ];
-const USER = { id: 1, ime: 'Ana', prezime: 'Kovač' };
 
 /** Stores the catalogue and the files the way the web app does, and a login that points at nothing. */
-async function seed(page: Page, origin: string) {
-  const files = await Promise.all(
-    DOCS.map(async (d) => (await readFile(join(FIXTURES, d.safe))).toString('base64')),
+async function seed(page: Page) {
+  const files = await Promise.all(DOCS.map((d) => readFile(join(FIXTURES, d.safe))));
+  await seedOpfs(
+    page,
+    DOCS.map((d, i) => [`documents/docs/1/${d.safe}`, { base64: files[i]?.toString('base64') ?? '' }]),
   );
-  await page.goto(`${origin}/`);
-  await page.evaluate(
-    async ({ docs, files, USER }) => {
-      const root = await navigator.storage.getDirectory();
-      const documents = await root.getDirectoryHandle('documents', { create: true });
-      const folder = await (await documents.getDirectoryHandle('docs', { create: true })).getDirectoryHandle(
-        '1',
-        { create: true },
-      );
-      const write = async (dir: FileSystemDirectoryHandle, name: string, data: string | Uint8Array) => {
-        const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
-        await w.write(data as FileSystemWriteChunkType);
-        await w.close();
-      };
-      const sizes: number[] = [];
-      for (let i = 0; i < docs.length; i++) {
-        const bytes = Uint8Array.from(atob(files[i] ?? ''), (c) => c.charCodeAt(0));
-        sizes.push(bytes.length);
-        await write(folder, docs[i]?.safe ?? '', bytes);
-      }
-      const manifest = {
-        server_time: '',
-        user: USER,
-        folders: [
-          {
-            id: 1,
-            name: 'Knjige i skenovi',
-            safe_name: '',
-            created: '2025-01-01',
-            documents: docs.map((d, i) => ({
-              name: d.name,
-              safe_name: d.safe,
-              size: sizes[i],
-              extension: 'pdf',
-              uploaded: '',
-            })),
-          },
-        ],
-        logo: null,
-        synced_at: '2025-01-01T10:00:00.000',
-      };
-      await write(documents, 'manifest.json', JSON.stringify(manifest));
-    },
-    { docs: DOCS, files, USER },
+  await seedCatalogue(
+    page,
+    1,
+    () => DOCS.map((d, i) => ({ name: d.name, safe_name: d.safe, size: files[i]?.length ?? 0 })),
+    () => 'Knjige i skenovi',
   );
-  await seedStorage(page, { server_url: 'http://127.0.0.1:9/none', user: JSON.stringify(USER) }, 't', origin);
+  await storeLoginToNowhere(page);
 }
 
 /** From the tap on the document's card to its first page drawn (the pages shown). */
@@ -134,77 +103,61 @@ function scrollThrough(page: Page) {
 }
 
 it('opens a PDF from its card', async () => {
-  const site = await buildAndServe(async (outDir) => {
-    for (const f of ['pdf.min.mjs', 'pdf.worker.min.mjs', 'pdf.renderer.min.mjs'])
-      await copyFile(join(PDFJS, 'build', f), join(outDir, `bench-pdfjs-${f}`));
-  });
-  const profile = await mkdtemp(join(tmpdir(), 'velmora-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium() ?? '/usr/bin/chromium',
-    args: ['--disable-background-networking', '--disable-gpu'],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const site = await builtOnPhone({ deviceScaleFactor: 3 }, copyAlone);
+  const { page, context, origin } = site;
+  // Which scripts pdf.js's workers run, in the app and in the baseline.
+  const workers = new Set<string>();
+  context.on('page', (p) => p.on('worker', (w) => workers.add(new URL(w.url()).pathname)));
+  page.on('worker', (w) => workers.add(new URL(w.url()).pathname));
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await seed(page, site.origin);
+    await seed(page);
+    await page.goto(`${origin}/`);
     // The service worker keeps the app from the second start, as on a phone.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
     if ((await page.evaluate(() => caches.keys())).length === 0)
       throw new Error('the service worker cached nothing');
-    const data = (origin: string) => {
-      const assets = `${origin}/pdfjs/${PDFJS_VERSION}/`;
-      return {
-        wasmUrl: `${assets}wasm/`,
-        standardFontDataUrl: `${assets}standard_fonts/`,
-        cMapUrl: `${assets}cmaps/`,
-        cMapPacked: true,
-        iccUrl: `${assets}iccs/`,
-      };
+    const assets = `${origin}/pdfjs/${PDFJS_VERSION}/`;
+    const data = {
+      wasmUrl: `${assets}wasm/`,
+      standardFontDataUrl: `${assets}standard_fonts/`,
+      cMapUrl: `${assets}cmaps/`,
+      cMapPacked: true,
+      iccUrl: `${assets}iccs/`,
     };
     const lines = [`Chromium, production build, 390x844 at 3x, ${rounds} rounds, who goes first alternating`];
     const ratios: string[] = [];
     let memory: Awaited<ReturnType<typeof scrollThrough>> | null = null;
     for (const doc of DOCS) {
-      const app: number[] = [];
-      const alone: number[] = [];
-      for (let r = 0; r < rounds; r++) {
-        const runAlone = async () => {
-          const args: AloneArgs = {
-            base: `${site.origin}/bench-pdfjs-`,
-            opfsPath: ['documents', 'docs', '1', doc.safe],
-            width: 390 - 20,
-            data: data(site.origin),
-          };
-          await page.evaluate(loadAlone(args.base));
-          alone.push(await page.evaluate(firstPageAlone, args));
+      let round = 0;
+      const runAlone = async () => {
+        const args: AloneArgs = {
+          base: `${origin}/${ALONE_PREFIX}`,
+          opfsPath: ['documents', 'docs', '1', doc.safe],
+          data,
         };
-        const runApp = async () => {
-          await page.goto(`${site.origin}/`);
-          await page.locator('.session-card').click();
-          await page.locator('.doc-card').first().waitFor();
-          // A moment on the session screen, as a person takes before tapping.
-          await page.waitForTimeout(1500);
-          app.push(await tapToFirstPage(page, doc.name));
-          if (doc.label === 'book' && r === rounds - 1) memory = await scrollThrough(page);
-        };
-        if (r % 2 === 0) {
-          await runAlone();
-          await runApp();
-        } else {
-          await runApp();
-          await page.goto(`${site.origin}/`);
-          await runAlone();
-        }
-      }
+        await page.goto(`${origin}/blank.html`);
+        await page.evaluate(loadAlone(args.base));
+        // A moment with the workers started, as the app has on its session screen.
+        await page.waitForTimeout(1500);
+        return page.evaluate(firstPageAlone, args);
+      };
+      const runApp = async () => {
+        await page.goto(`${origin}/`);
+        await page.locator('.session-card').click();
+        await page.locator('.doc-card').first().waitFor();
+        // A moment on the session screen, as a person takes before tapping.
+        await page.waitForTimeout(1500);
+        const ms = await tapToFirstPage(page, doc.name);
+        if (doc.label === 'book' && ++round === rounds) memory = await scrollThrough(page);
+        return ms;
+      };
+      const [app = [], alone = []] = await alternating(rounds, [runApp, runAlone]);
       const ratio = median(app) / median(alone);
       lines.push(
-        `  ${doc.name}: pdf.js alone, cold, open and draw page 1: median ${median(alone).toFixed(0)} ms`,
+        `  ${doc.name}: pdf.js's legacy build and viewer alone, workers started, open and draw page 1: median ${median(alone).toFixed(0)} ms`,
         `  ${doc.name}: tap on the card to the first page drawn in the PDF screen: median ${median(app).toFixed(0)} ms (ratio ${ratio.toFixed(2)})`,
       );
-      ratios.push(`ratio tap_to_first_page_${doc.label} ${ratio.toFixed(2)}`);
+      ratios.push(ratioLine(`tap_to_first_page_${doc.label}`, ratio));
     }
     const m = memory as Awaited<ReturnType<typeof scrollThrough>> | null;
     if (m) {
@@ -213,11 +166,16 @@ it('opens a PDF from its card', async () => {
         `  after scrolling through all ${m.pages} pages of the book: ${m.canvases} page canvases, ${mib(m.bytes)} MiB of bitmaps (at most ${m.mostCanvases} canvases, ${mib(m.most)} MiB, at any time)`,
       );
     }
+    // The app's pdf.js must be its own legacy entries, the baseline's pdf.js's own legacy files.
+    const seen = [...workers].sort();
+    const app = seen.filter((w) => /\/assets\/pdfjs_(worker|renderer)-/.test(w));
+    const alone = seen.filter((w) => w.includes(ALONE_PREFIX));
+    if (app.length !== 2 || alone.length !== 2)
+      throw new Error(`not the workers expected: ${seen.join(', ') || 'none'}`);
+    lines.push(`  pdf.js workers: the app's ${app.join(', ')}; the baseline's ${alone.join(', ')}`);
     lines.push(...ratios);
     console.log(lines.join('\n'));
   } finally {
-    await context.close();
-    await rm(profile, { recursive: true, force: true });
     await site.close();
   }
 });

@@ -1,62 +1,120 @@
-// The baseline of the PDF benchmark, run in the app's page: pdf.js as its package ships it
-// (pdf.min.mjs, a module instance of its own, copied beside the build by the benchmark), cold:
-// new workers for the document, given the same data files as the app, opening a file and
-// drawing its first page at the scale that fits `width`.
+// The baseline of the PDF benchmark: pdf.js's own legacy build and its own viewer, as the
+// package ships them (legacy/build/pdf.min.mjs with its parsing and drawing workers, and
+// legacy/web/pdf_viewer.mjs, copied beside the production build by the benchmark, a module
+// instance of their own), on a blank page of the app's origin. It does the work the app does
+// for a tap on a card: its workers already started, it takes the document from the app's
+// private file system, opens it in a PDFViewer, fits the widest page to the width less 10
+// pixels a side, and waits for the first page drawn.
+import { copyFile } from 'node:fs/promises';
+import { join } from 'node:path';
 
-/** Loads pdf.min.mjs into the page, once per page load, before anything is timed. */
-export function loadAlone(base: string): string {
-  return `import(${JSON.stringify(`${base}pdf.min.mjs`)}).then((m) => { globalThis.__pdfjsAlone = m; })`;
+const PDFJS = join(import.meta.dirname, '..', 'node_modules', 'pdfjs-dist', 'legacy');
+
+/** The files of pdf.js's legacy build and viewer, as the package ships them. */
+const FILES = [
+  ['build', 'pdf.min.mjs'],
+  ['build', 'pdf.worker.min.mjs'],
+  ['build', 'pdf.renderer.min.mjs'],
+  ['web', 'pdf_viewer.mjs'],
+  ['web', 'pdf_viewer.css'],
+] as const;
+
+/** The name a file of the baseline is served under, beside the build. */
+export const ALONE_PREFIX = 'bench-pdfjs-legacy-';
+
+/** Copies the baseline's files into the build folder `outDir`. */
+export async function copyAlone(outDir: string): Promise<void> {
+  for (const [dir, file] of FILES)
+    await copyFile(join(PDFJS, dir, file), join(outDir, `${ALONE_PREFIX}${file}`));
 }
 
 export interface AloneArgs {
-  /** Where pdf.min.mjs, pdf.worker.min.mjs and pdf.renderer.min.mjs are served. */
+  /** Where the baseline's files are served: their address less the file's name. */
   base: string;
   /** The document in the app's private file system. */
   opfsPath: string[];
-  width: number;
   data: Record<string, string | boolean>;
 }
 
-/** Milliseconds from opening to page 1 drawn. Self-contained: it runs in the page. */
-export async function firstPageAlone({ base, opfsPath, width, data }: AloneArgs): Promise<number> {
-  type PdfJs = {
-    GlobalWorkerOptions: { workerSrc: string; rendererSrc: string };
-    getDocument(src: object): {
-      promise: Promise<{
-        getPage(n: number): Promise<{
-          getViewport(p: { scale: number }): { width: number; height: number };
-          render(p: object): { promise: Promise<void> };
-        }>;
-      }>;
-      destroy(): Promise<void>;
-    };
+/**
+ * Loads pdf.js and its viewer into the page and starts its two workers, as the app does before
+ * a tap; once per page load, untimed. A text to evaluate, out of reach of the test's transform.
+ */
+export function loadAlone(base: string): string {
+  const at = (file: string) => JSON.stringify(`${base}${file}`);
+  return `(async () => {
+    const lib = await import(${at('pdf.min.mjs')});
+    // The viewer takes pdf.js from here when its module runs.
+    globalThis.pdfjsLib = lib;
+    const viewer = await import(${at('pdf_viewer.mjs')});
+    const css = document.createElement('link');
+    css.rel = 'stylesheet';
+    css.href = ${at('pdf_viewer.css')};
+    await new Promise((resolve, reject) => { css.onload = resolve; css.onerror = reject; document.head.append(css); });
+    lib.GlobalWorkerOptions.workerSrc = ${at('pdf.worker.min.mjs')};
+    lib.GlobalWorkerOptions.rendererSrc = ${at('pdf.renderer.min.mjs')};
+    const worker = new lib.PDFWorker();
+    await worker.promise;
+    lib.GlobalWorkerOptions.rendererPorts = [new Worker(${at('pdf.renderer.min.mjs')}, { type: 'module' })];
+    globalThis.__pdfjsAlone = { lib, viewer, worker };
+  })()`;
+}
+
+/** Milliseconds from the start to page 1 drawn. Self-contained: it runs in the page. */
+export async function firstPageAlone({ opfsPath, data }: AloneArgs): Promise<number> {
+  type View = { viewport: { width: number } };
+  type Viewer = {
+    pagesCount: number;
+    currentScale: number;
+    getPageView(i: number): View | undefined;
+    setDocument(doc: unknown): void;
+    cleanup(): void;
   };
-  // Imported by a string evaluated in the page (see loadAlone), out of reach of the test's transform.
-  const pdfjs = (globalThis as unknown as { __pdfjsAlone: PdfJs }).__pdfjsAlone;
-  pdfjs.GlobalWorkerOptions.workerSrc = `${base}pdf.worker.min.mjs`;
-  pdfjs.GlobalWorkerOptions.rendererSrc = `${base}pdf.renderer.min.mjs`;
+  type Alone = {
+    lib: {
+      getDocument(src: object): { promise: Promise<unknown>; destroy(): Promise<void> };
+    };
+    viewer: {
+      EventBus: new () => { on(name: string, f: () => void): void };
+      PDFLinkService: new (o: object) => { setViewer(v: Viewer): void; setDocument(d: unknown): void };
+      PDFViewer: new (o: object) => Viewer;
+    };
+    worker: unknown;
+  };
+  // Loaded by loadAlone.
+  const { lib, viewer: web, worker } = (globalThis as unknown as { __pdfjsAlone: Alone }).__pdfjsAlone;
+  const container = document.createElement('div');
+  container.style.cssText = 'position:absolute;inset:0;overflow:auto';
+  container.append(Object.assign(document.createElement('div'), { className: 'pdfViewer' }));
+  document.body.append(container);
+  const t = performance.now();
   let dir = await navigator.storage.getDirectory();
   for (const name of opfsPath.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
   const file = await (await dir.getFileHandle(opfsPath[opfsPath.length - 1] ?? '')).getFile();
   const url = URL.createObjectURL(file);
-  const t = performance.now();
-  const task = pdfjs.getDocument({ url, ...data, isEvalSupported: false, enableScripting: false });
+  const eventBus = new web.EventBus();
+  const linkService = new web.PDFLinkService({ eventBus });
+  const viewer = new web.PDFViewer({ container, eventBus, linkService, removePageBorders: true });
+  linkService.setViewer(viewer);
+  const drawn = new Promise<void>((resolve) => eventBus.on('pagerendered', resolve));
+  eventBus.on('pagesinit', () => {
+    let widest = 0;
+    for (let i = 0; i < viewer.pagesCount; i++) {
+      const view = viewer.getPageView(i);
+      if (view) widest = Math.max(widest, view.viewport.width / viewer.currentScale);
+    }
+    if (widest > 0) viewer.currentScale = (container.clientWidth - 20) / widest;
+  });
+  const task = lib.getDocument({ url, worker, ...data, isEvalSupported: false, enableScripting: false });
   const doc = await task.promise;
-  const page = await doc.getPage(1);
-  const base1 = page.getViewport({ scale: 1 });
-  const viewport = page.getViewport({ scale: width / base1.width });
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.floor(viewport.width * devicePixelRatio);
-  canvas.height = Math.floor(viewport.height * devicePixelRatio);
-  document.body.appendChild(canvas);
-  await page.render({
-    canvas,
-    viewport,
-    transform: devicePixelRatio === 1 ? undefined : [devicePixelRatio, 0, 0, devicePixelRatio, 0, 0],
-  }).promise;
+  viewer.setDocument(doc);
+  linkService.setDocument(doc);
+  await drawn;
+  if (!container.querySelector('.page canvas')) throw new Error('pdf.js drew no canvas');
   const ms = performance.now() - t;
-  canvas.remove();
+  viewer.cleanup();
   await task.destroy();
+  container.remove();
   URL.revokeObjectURL(url);
   return ms;
 }

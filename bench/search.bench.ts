@@ -7,23 +7,23 @@
 
 import type { Page } from 'playwright-core';
 import { it } from 'vitest';
-import { seedStorage } from '../e2e/helpers';
 import { isJsonObject, Manifest, parseJson } from '../src/models';
 import { searchResults } from '../src/search_index';
 import { normalizeSearch } from '../src/text';
 import {
+  alternating,
   appPage,
   type BenchDoc,
-  buildAndServe,
-  diskProfile,
+  benchRounds,
+  builtOnPhone,
   median,
-  PHONE,
   ratioLine,
   seedCatalogue,
+  storeLoginToNowhere,
 } from './support';
 
 const docs = Number(process.env.BENCH_SEARCH_DOCS ?? 20000);
-const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 5));
+const rounds = benchRounds(5);
 
 function catalogue(): Manifest {
   const folders = [];
@@ -111,15 +111,12 @@ it('answers a keystroke', () => {
   );
 });
 
-const USER = { id: 1, ime: 'Ana', prezime: 'Kovač' };
-
 /**
  * Stores, the way the web app does, a catalogue where every fourth document is a "Zapisnik" and
- * a login that points at nothing (then reloads), so that the app opens on its home screen and no
- * run gets far.
+ * a login that points at nothing, then opens the app on its home screen (no run gets far).
  */
-async function seedLargeCatalogue(page: Page, origin: string, count: number) {
-  await seedCatalogue(page, USER, count / 40, () => {
+async function openOnLargeCatalogue(page: Page, origin: string, count: number) {
+  await seedCatalogue(page, count / 40, () => {
     const documents: BenchDoc[] = [];
     for (let d = 1; d <= 40; d++) {
       const word = d % 4 === 0 ? 'Zapisnik' : ['Poziv', 'Proračun', 'Odluka'][(d % 4) - 1];
@@ -127,7 +124,9 @@ async function seedLargeCatalogue(page: Page, origin: string, count: number) {
     }
     return documents;
   });
-  await seedStorage(page, { server_url: 'http://127.0.0.1:9/none', user: JSON.stringify(USER) }, 't', origin);
+  await storeLoginToNowhere(page);
+  await page.goto(`${origin}/`);
+  await page.waitForSelector('.session-card', { timeout: 300_000 });
 }
 
 /**
@@ -174,18 +173,6 @@ async function backspace(page: Page, wanted: number) {
   return result;
 }
 
-/** The median time of `rounds` such backspaces. */
-async function backspaces(page: Page, wanted: number) {
-  const times: number[] = [];
-  let cards = 0;
-  for (let r = 0; r < rounds; r++) {
-    const result = await backspace(page, wanted);
-    times.push(result.ms);
-    cards = result.cards;
-  }
-  return { ms: median(times), cards };
-}
-
 it('draws 5,000 result cards after a keystroke', async () => {
   const wanted = docs / 4;
   const lines = [
@@ -196,37 +183,26 @@ it('draws 5,000 result cards after a keystroke', async () => {
   const dev = await appPage();
   try {
     await dev.page.setViewportSize({ width: 390, height: 844 });
-    await seedLargeCatalogue(dev.page, dev.origin, docs);
-    await dev.page.goto(`${dev.origin}/`);
-    await dev.page.waitForSelector('.session-card', { timeout: 300_000 });
+    await openOnLargeCatalogue(dev.page, dev.origin, docs);
     const windowing = (from: number) =>
       dev.page.evaluate(
         `import('/src/screens/windowed_list.tsx').then((m) => { m.listWindowing.from = ${from}; })`,
       );
-    const windowedMs: number[] = [];
-    const wholeMs: number[] = [];
     const cards = { windowed: 0, whole: 0 };
-    const drawWindowed = async () => {
-      const r = await backspace(dev.page, wanted);
-      windowedMs.push(r.ms);
-      cards.windowed = r.cards;
-    };
-    const drawWhole = async () => {
-      await windowing(Number.POSITIVE_INFINITY);
-      const r = await backspace(dev.page, wanted);
-      await windowing(80);
-      wholeMs.push(r.ms);
-      cards.whole = r.cards;
-    };
-    for (let r = 0; r < rounds; r++) {
-      if (r % 2 === 0) {
-        await drawWindowed();
-        await drawWhole();
-      } else {
-        await drawWhole();
-        await drawWindowed();
-      }
-    }
+    const [windowedMs = [], wholeMs = []] = await alternating(rounds, [
+      async () => {
+        const r = await backspace(dev.page, wanted);
+        cards.windowed = r.cards;
+        return r.ms;
+      },
+      async () => {
+        await windowing(Number.POSITIVE_INFINITY);
+        const r = await backspace(dev.page, wanted);
+        await windowing(80);
+        cards.whole = r.cards;
+        return r.ms;
+      },
+    ]);
     lines.push(
       `  development build, drawing every card: median ${median(wholeMs).toFixed(0)} ms (${cards.whole} cards in the page)`,
       `  development build, drawing only what is visible: median ${median(windowedMs).toFixed(0)} ms (${cards.windowed} cards in the page)`,
@@ -236,20 +212,20 @@ it('draws 5,000 result cards after a keystroke', async () => {
     await dev.close();
   }
   // The production build, as users run it.
-  const site = await buildAndServe();
-  const browser = await diskProfile(PHONE);
+  const site = await builtOnPhone();
   try {
-    const page = browser.page;
-    await page.goto(`${site.origin}/`);
-    await seedLargeCatalogue(page, site.origin, docs);
-    await page.goto(`${site.origin}/`);
-    await page.waitForSelector('.session-card', { timeout: 300_000 });
-    const built = await backspaces(page, wanted);
+    await openOnLargeCatalogue(site.page, site.origin, docs);
+    let cards = 0;
+    const times: number[] = [];
+    for (let r = 0; r < rounds; r++) {
+      const result = await backspace(site.page, wanted);
+      times.push(result.ms);
+      cards = result.cards;
+    }
     lines.push(
-      `  production build, drawing only what is visible: median ${built.ms.toFixed(0)} ms (${built.cards} cards in the page)`,
+      `  production build, drawing only what is visible: median ${median(times).toFixed(0)} ms (${cards} cards in the page)`,
     );
   } finally {
-    await browser.close();
     await site.close();
   }
   lines.push(ratioLine('search_draw_windowed_vs_whole', ratio));

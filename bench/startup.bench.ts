@@ -9,9 +9,9 @@
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { it } from 'vitest';
-import { buildAndServe, diskProfile, median, ratioLine } from './support';
+import { alternating, benchRounds, buildAndServe, diskProfile, median, PHONE, ratioLine } from './support';
 
-const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 5));
+const rounds = benchRounds(5);
 /** Records in the page the moment the login screen's keypad is shown and can be tapped. */
 const markLogin = () => {
   const w = window as unknown as { __loginAt?: number };
@@ -50,14 +50,8 @@ async function timeToLogin(page: Page, origin: string): Promise<number> {
 
 it('starts the web app cold, from the network and from the service worker cache', async () => {
   const site = await buildAndServe();
-  const phone = {
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 3,
-  };
   const newProfile = async () => {
-    const profile = await diskProfile(phone);
+    const profile = await diskProfile({ ...PHONE, deviceScaleFactor: 3 });
     await profile.context.addInitScript(markLogin);
     return profile;
   };
@@ -100,13 +94,12 @@ it('starts the web app cold, from the network and from the service worker cache'
       await cached.page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
       await context.setOffline(true);
 
-      const fromNetwork: number[] = [];
-      const fromCache: number[] = [];
       const network = async () => {
         const profile = await newProfile();
         await throttle(profile.page, link);
-        fromNetwork.push(await timeToLogin(profile.page, site.origin));
+        const ms = await timeToLogin(profile.page, site.origin);
         await profile.close();
+        return ms;
       };
       const cache = async () => {
         const page = await context.newPage();
@@ -114,18 +107,10 @@ it('starts the web app cold, from the network and from the service worker cache'
         const ms = await timeToLogin(page, site.origin);
         const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
         if (!controlled) throw new Error('the service worker did not serve the page');
-        fromCache.push(ms);
         await page.close();
+        return ms;
       };
-      for (let r = 0; r < rounds; r++) {
-        if (r % 2 === 0) {
-          await network();
-          await cache();
-        } else {
-          await cache();
-          await network();
-        }
-      }
+      const [fromNetwork = [], fromCache = []] = await alternating(rounds, [network, cache]);
       await cached.close();
 
       const net = median(fromNetwork);

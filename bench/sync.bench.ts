@@ -20,9 +20,10 @@ import { createNodePlatform } from '../src/platform/node';
 import { SyncService } from '../src/sync_service';
 import {
   alternating,
-  median,
+  benchRounds,
+  contendersInPage,
+  medianReport,
   onAppPage,
-  ratioLine,
   seedOpfs,
   serverProcess,
   signedInScript,
@@ -30,7 +31,7 @@ import {
 
 const sessions = Number(process.env.BENCH_SYNC_SESSIONS ?? 200);
 const perSession = Number(process.env.BENCH_SYNC_DOCS ?? 50);
-const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
+const rounds = benchRounds(3);
 const SMALL = 2048;
 
 /** 1,000 documents in 20 sessions, of 2 to 50 KiB, the sizes spread evenly and fixed. */
@@ -49,20 +50,16 @@ function smallDocuments(): DevCatalogue {
   };
 }
 
-function report(
-  title: string,
-  ours: number[],
-  baseline: number[],
-  names: [string, string],
-  ratio: string,
-): string {
-  return [
-    title,
-    `  ${names[1]}: median ${median(baseline).toFixed(0)} ms`,
-    `  ${names[0]}: median ${median(ours).toFixed(0)} ms`,
-    ratioLine(ratio, median(ours) / median(baseline)),
-  ].join('\n');
-}
+/** The medians of the app and its baseline, and the ratio of the app's to the baseline's. */
+const report = (title: string, ours: number[], baseline: number[], names: [string, string], ratio: string) =>
+  medianReport(
+    `${title}, ${rounds} rounds alternating`,
+    [
+      [names[1], baseline],
+      [names[0], ours],
+    ],
+    { name: ratio, of: 1, to: 0 },
+  );
 
 it('on Node: 10,000 documents present', async () => {
   const server = await serverProcess({ generate: { sessions, docsPerSession: perSession, size: SMALL } });
@@ -100,7 +97,7 @@ it('on Node: 10,000 documents present', async () => {
     ]);
     console.log(
       report(
-        `Node: fullSync with ${sessions * perSession} documents present, ${rounds} rounds alternating`,
+        `Node: fullSync with ${sessions * perSession} documents present`,
         ours ?? [],
         baseline ?? [],
         ['fullSync', 'fetch + parse + stat each, 16 at a time'],
@@ -157,7 +154,7 @@ it('on Node: the first synchronisation of 1,000 small documents', async () => {
     ]);
     console.log(
       report(
-        `Node: first synchronisation of 1,000 documents of 2 to 50 KiB, ${rounds} rounds alternating`,
+        `Node: first synchronisation of 1,000 documents of 2 to 50 KiB`,
         ours ?? [],
         loop ?? [],
         ['fullSync', 'fetch + write ".part" + fsync + rename, one at a time'],
@@ -180,39 +177,39 @@ it('in Chromium on OPFS: 10,000 documents present', async () => {
       return manifest.folders.flatMap((s) => s.documents.map((d) => ['documents/docs/' + s.id + '/' + d.safeName, d.size]));
     })()`)) as Array<[string, number]>;
       await seedOpfs(page, files);
-      const result = (await page.evaluate(`(async () => {${signedInScript(appUrl)}
+      const contenders = await contendersInPage(
+        page,
+        `${signedInScript(appUrl)}
       const { mapBounded, PRESENCE_CHECKS_AT_ONCE } = await import('/src/concurrency.ts');
       const first = await new SyncService(api, store).fullSync(() => {});
       if (first.downloaded + first.failed) throw new Error('setup failed');
-      const ours = [];
-      const baseline = [];
-      const runOurs = async () => {
-        const t = performance.now();
-        const result = await new SyncService(api, store).fullSync(() => {});
-        ours.push(performance.now() - t);
-        if (result.downloaded + result.failed) throw new Error('not all present');
-      };
-      const runBaseline = async () => {
-        const t = performance.now();
-        const manifest = await api.sync();
-        const pairs = manifest.folders.flatMap((s) => s.documents.map((d) => [s.id, d]));
-        await mapBounded(pairs, PRESENCE_CHECKS_AT_ONCE, async ([id, d]) => {
-          const stat = await store.files.stat(store.documentFile(id, d.safeName));
-          return stat !== null && stat.kind === 'file' && stat.size === d.size;
-        });
-        baseline.push(performance.now() - t);
-      };
-      for (let r = 0; r < ${rounds}; r++) {
-        if (r % 2 === 0) { await runOurs(); await runBaseline(); }
-        else { await runBaseline(); await runOurs(); }
-      }
-      return { ours, baseline };
-    })()`)) as { ours: number[]; baseline: number[] };
+      return {
+        ours: async () => {
+          const t = performance.now();
+          const result = await new SyncService(api, store).fullSync(() => {});
+          const ms = performance.now() - t;
+          if (result.downloaded + result.failed) throw new Error('not all present');
+          return ms;
+        },
+        baseline: async () => {
+          const t = performance.now();
+          const manifest = await api.sync();
+          const pairs = manifest.folders.flatMap((s) => s.documents.map((d) => [s.id, d]));
+          await mapBounded(pairs, PRESENCE_CHECKS_AT_ONCE, async ([id, d]) => {
+            const stat = await store.files.stat(store.documentFile(id, d.safeName));
+            return stat !== null && stat.kind === 'file' && stat.size === d.size;
+          });
+          return performance.now() - t;
+        },
+      };`,
+        ['ours', 'baseline'],
+      );
+      const [ours = [], baseline = []] = await alternating(rounds, contenders);
       console.log(
         report(
-          `Chromium, profile on disk: fullSync with ${sessions * perSession} documents present, ${rounds} rounds alternating`,
-          result.ours,
-          result.baseline,
+          `Chromium, profile on disk: fullSync with ${sessions * perSession} documents present`,
+          ours,
+          baseline,
           ['fullSync', 'fetch + parse + stat each, 16 at a time'],
           'chromium_sync_present_vs_stat16',
         ),
@@ -223,47 +220,48 @@ it('in Chromium on OPFS: 10,000 documents present', async () => {
 
 it('in Chromium on OPFS: the first synchronisation of 1,000 small documents', async () => {
   await onAppPage(smallDocuments(), async (page, appUrl) => {
-    const result = (await page.evaluate(`(async () => {${signedInScript(appUrl)}
+    const contenders = await contendersInPage(
+      page,
+      `${signedInScript(appUrl)}
       const root = await navigator.storage.getDirectory();
-      const ours = [];
-      const loop = [];
-      const runOurs = async () => {
-        await store.files.deleteRecursive(store.docsDir);
-        await store.files.deleteRecursive(store.baseDir + '/manifest.json');
-        const t = performance.now();
-        const result = await new SyncService(api, store).fullSync(() => {});
-        ours.push(performance.now() - t);
-        if (result.downloaded !== 1000) throw new Error('not all downloaded: ' + JSON.stringify(result));
-      };
-      const runLoop = async () => {
-        await root.removeEntry('bench-loop', { recursive: true }).catch(() => {});
-        const t = performance.now();
-        const manifest = await api.sync();
-        const top = await root.getDirectoryHandle('bench-loop', { create: true });
-        for (const s of manifest.folders) {
-          const dir = await top.getDirectoryHandle(String(s.id), { create: true });
-          for (const d of s.documents) {
-            const url = api._uri({ action: 'download', token, folder_id: String(s.id), file: d.safeName });
-            const body = await (await fetch(url)).arrayBuffer();
-            const w = await (await dir.getFileHandle(d.safeName, { create: true })).createWritable();
-            await w.write(body);
-            await w.close();
+      return {
+        ours: async () => {
+          await store.files.deleteRecursive(store.docsDir);
+          await store.files.deleteRecursive(store.baseDir + '/manifest.json');
+          const t = performance.now();
+          const result = await new SyncService(api, store).fullSync(() => {});
+          const ms = performance.now() - t;
+          if (result.downloaded !== 1000) throw new Error('not all downloaded: ' + JSON.stringify(result));
+          return ms;
+        },
+        loop: async () => {
+          await root.removeEntry('bench-loop', { recursive: true }).catch(() => {});
+          const t = performance.now();
+          const manifest = await api.sync();
+          const top = await root.getDirectoryHandle('bench-loop', { create: true });
+          for (const s of manifest.folders) {
+            const dir = await top.getDirectoryHandle(String(s.id), { create: true });
+            for (const d of s.documents) {
+              const url = api._uri({ action: 'download', token, folder_id: String(s.id), file: d.safeName });
+              const body = await (await fetch(url)).arrayBuffer();
+              const w = await (await dir.getFileHandle(d.safeName, { create: true })).createWritable();
+              await w.write(body);
+              await w.close();
+            }
           }
-        }
-        loop.push(performance.now() - t);
-      };
-      for (let r = 0; r < ${rounds}; r++) {
-        if (r % 2 === 0) { await runOurs(); await runLoop(); }
-        else { await runLoop(); await runOurs(); }
-      }
-      await root.removeEntry('bench-loop', { recursive: true }).catch(() => {});
-      return { ours, loop };
-    })()`)) as { ours: number[]; loop: number[] };
+          const ms = performance.now() - t;
+          await root.removeEntry('bench-loop', { recursive: true });
+          return ms;
+        },
+      };`,
+      ['ours', 'loop'],
+    );
+    const [ours = [], loop = []] = await alternating(rounds, contenders);
     console.log(
       report(
-        `Chromium, profile on disk: first synchronisation of 1,000 documents of 2 to 50 KiB, ${rounds} rounds alternating`,
-        result.ours,
-        result.loop,
+        `Chromium, profile on disk: first synchronisation of 1,000 documents of 2 to 50 KiB`,
+        ours,
+        loop,
         ['fullSync', 'fetch + write through a writable, one at a time'],
         'chromium_first_sync_small_vs_loop',
       ),

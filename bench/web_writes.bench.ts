@@ -3,20 +3,28 @@
 // on an on-disk profile (support.ts's appPage), as a user's browser keeps its files. Both run the app's own download and
 // synchronisation code, alternating who goes first, and print medians.
 //   BENCH_BROWSER_MB (default 256), BENCH_ROUNDS (default 3), BENCH_SMALL_DOCS (default 1000)
+
+import type { Page } from 'playwright-core';
 import { it } from 'vitest';
 import type { DevCatalogue } from '../dev-server/server.ts';
-import { median, onAppPage, ratioLine } from './support';
+import { alternating, benchRounds, contendersInPage, medianReport, onAppPage } from './support';
 
 const MB = 1 << 20;
 const browserMb = Number(process.env.BENCH_BROWSER_MB ?? 256);
-const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
+const rounds = benchRounds(3);
 const smallDocs = Number(process.env.BENCH_SMALL_DOCS ?? 1000);
 
-/** Runs `body` in the page with `api(method)` and `store(method)` for each way of writing. */
-function inPage(appUrl: string, body: string): string {
+/**
+ * The two ways of writing as contenders in the page, run alternating from here: `body` (a text)
+ * defines `prepare(method)` (untimed; optional), `run(method, prepared)` (timed) and
+ * `check(method, result)` (untimed), with `api(method)`, `store(method)` and `platforms` at
+ * hand. Each run starts on empty storage. The times of the writable stream, then the worker's.
+ */
+async function streamAndWorker(page: Page, appUrl: string, body: string): Promise<number[][]> {
   // A text, so that the test runner does not rewrite the dynamic imports inside it.
-  return `(async () => {
-    const { ApiService } = await import('/src/api_service.ts');
+  const contenders = await contendersInPage(
+    page,
+    `const { ApiService } = await import('/src/api_service.ts');
     const { LocalStore } = await import('/src/local_store.ts');
     const { SyncService } = await import('/src/sync_service.ts');
     const { createWebPlatform } = await import('/src/platform/web.ts');
@@ -38,26 +46,24 @@ function inPage(appUrl: string, body: string): string {
         for (const name of names) await files.deleteRecursive('/documents/' + name);
       }
     };
-    const order = (r) => (r % 2 === 0 ? ['stream', 'worker'] : ['worker', 'stream']);
-    // Each way of writing, every round, the order turning, each run on empty storage: prepare
-    // untimed, run timed, then check its result.
-    const timeEach = async ({ prepare = async () => undefined, run, check }) => {
-      const times = { stream: [], worker: [] };
-      for (let r = 0; r < ${rounds}; r++) {
-        for (const method of order(r)) {
-          await wipe();
-          const prepared = await prepare(method);
-          const t = performance.now();
-          const result = await run(method, prepared);
-          times[method].push(performance.now() - t);
-          await check(method, result);
-        }
-      }
-      await wipe();
-      return times;
-    };
+    let prepare = async () => undefined;
+    let run;
+    let check;
     ${body}
-  })()`;
+    const timed = (method) => async () => {
+      await wipe();
+      const prepared = await prepare(method);
+      const t = performance.now();
+      const result = await run(method, prepared);
+      const ms = performance.now() - t;
+      await check(method, result);
+      await wipe();
+      return ms;
+    };
+    return { stream: timed('stream'), worker: timed('worker') };`,
+    ['stream', 'worker'],
+  );
+  return alternating(rounds, contenders);
 }
 
 it('a large document downloaded into OPFS', async () => {
@@ -73,28 +79,26 @@ it('a large document downloaded into OPFS', async () => {
     ],
   };
   await onAppPage(catalogue, async (page, appUrl) => {
-    const times = (await page.evaluate(
-      inPage(
-        appUrl,
-        `const target = '/documents/docs/1/big.pdf';
-        return timeEach({
-          run: (method) => api(method).downloadFile(1, 'big.pdf', target),
-          check: async (method) => {
-            const stat = await (await platforms[method].openFileSystem()).stat(target);
-            if (stat?.size !== ${bytes}) throw new Error('wrong size');
-          },
-        });`,
-      ),
-    )) as { stream: number[]; worker: number[] };
-    const rate = (ms: number) => (bytes / MB / (ms / 1000)).toFixed(0);
-    const [stream, worker] = [median(times.stream), median(times.worker)];
+    const times = await streamAndWorker(
+      page,
+      appUrl,
+      `const target = '/documents/docs/1/big.pdf';
+      run = (method) => api(method).downloadFile(1, 'big.pdf', target);
+      check = async (method) => {
+        const stat = await (await platforms[method].openFileSystem()).stat(target);
+        if (stat?.size !== ${bytes}) throw new Error('wrong size');
+      };`,
+    );
+    const rate = (ms: number) => `${(bytes / MB / (ms / 1000)).toFixed(0)} MiB/s`;
     console.log(
-      [
+      medianReport(
         `Chromium, on-disk profile: downloadFile of ${browserMb} MiB into OPFS, ${rounds} rounds alternating`,
-        `  writable stream (before):        median ${stream.toFixed(0)} ms (${rate(stream)} MiB/s)`,
-        `  worker's sync access handle:     median ${worker.toFixed(0)} ms (${rate(worker)} MiB/s)`,
-        ratioLine('web_large_download_throughput_worker_vs_stream', stream / worker),
-      ].join('\n'),
+        [
+          ['writable stream (before)', times[0] ?? [], rate],
+          ["worker's sync access handle", times[1] ?? [], rate],
+        ],
+        { name: 'web_large_download_throughput_worker_vs_stream', of: 1, to: 0, inverse: true },
+      ),
     );
   });
 });
@@ -116,26 +120,24 @@ it('a first synchronisation of many small documents into OPFS', async () => {
     })),
   };
   await onAppPage(catalogue, async (page, appUrl) => {
-    const times = (await page.evaluate(
-      inPage(
-        appUrl,
-        `return timeEach({
-          prepare: (method) => store(method),
-          run: (method, s) => new SyncService(api(method), s).fullSync(() => {}),
-          check: (_method, result) => {
-            if (result.downloaded !== ${sessions * perSession} || result.failed) throw new Error('not all downloaded');
-          },
-        });`,
-      ),
-    )) as { stream: number[]; worker: number[] };
-    const [stream, worker] = [median(times.stream), median(times.worker)];
+    const times = await streamAndWorker(
+      page,
+      appUrl,
+      `prepare = (method) => store(method);
+      run = (method, s) => new SyncService(api(method), s).fullSync(() => {});
+      check = (_method, result) => {
+        if (result.downloaded !== ${sessions * perSession} || result.failed) throw new Error('not all downloaded');
+      };`,
+    );
     console.log(
-      [
+      medianReport(
         `Chromium, on-disk profile: first fullSync of ${sessions * perSession} documents of 2-50 KiB, ${rounds} rounds alternating`,
-        `  writable streams (before):       median ${stream.toFixed(0)} ms`,
-        `  worker's sync access handles:    median ${worker.toFixed(0)} ms`,
-        ratioLine('web_small_first_sync_time_worker_vs_stream', worker / stream),
-      ].join('\n'),
+        [
+          ['writable streams (before)', times[0] ?? []],
+          ["worker's sync access handles", times[1] ?? []],
+        ],
+        { name: 'web_small_first_sync_time_worker_vs_stream', of: 1, to: 0 },
+      ),
     );
   });
 });

@@ -1,0 +1,120 @@
+// What the web app keeps in the browser, put there for a benchmark: files in OPFS, the stored
+// catalogue (`documents/manifest.json`), and a login that points at no server.
+import type { Page } from 'playwright-core';
+import { storeSettings } from '../e2e/helpers';
+
+/** The councillor every seeded catalogue and login belongs to. */
+export const BENCH_USER = { id: 1, ime: 'Ana', prezime: 'Kovač' };
+
+/**
+ * Writes files into the page's OPFS from a dedicated worker through sync access handles, far
+ * quicker than a writable per file: each `[path, content]` (the path from the OPFS root) gets
+ * `content` bytes of 7s when it is a number, else the bytes that the base64 text stands for.
+ * The page must allow a worker from a blob (the blank pages do).
+ */
+export async function seedOpfs(
+  page: Page,
+  files: Array<[string, number | { base64: string }]>,
+): Promise<void> {
+  await page.evaluate(async (files) => {
+    const source = `onmessage = async (e) => {
+      try {
+        const root = await navigator.storage.getDirectory();
+        const dirs = new Map();
+        for (const [path, content] of e.data) {
+          const parts = path.split('/');
+          const name = parts.pop();
+          let dir = root;
+          let key = '';
+          for (const part of parts) {
+            key += '/' + part;
+            let next = dirs.get(key);
+            if (!next) {
+              next = await dir.getDirectoryHandle(part, { create: true });
+              dirs.set(key, next);
+            }
+            dir = next;
+          }
+          const bytes = typeof content === 'number'
+            ? new Uint8Array(content).fill(7)
+            : Uint8Array.from(atob(content.base64), (c) => c.charCodeAt(0));
+          const handle = await (await dir.getFileHandle(name, { create: true })).createSyncAccessHandle();
+          handle.truncate(0);
+          handle.write(bytes, { at: 0 });
+          handle.flush();
+          handle.close();
+        }
+        postMessage('');
+      } catch (error) {
+        postMessage(String(error));
+      }
+    };`;
+    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+    const failure = await new Promise<string>((resolve) => {
+      worker.onmessage = (e) => resolve(e.data as string);
+      worker.onerror = (e) => resolve(e.message || 'the seeding worker failed');
+      worker.postMessage(files);
+    });
+    worker.terminate();
+    if (failure) throw new Error(failure);
+  }, files);
+}
+
+/** A document of a seeded catalogue (a PDF). */
+export interface BenchDoc {
+  name: string;
+  safe_name: string;
+  size: number;
+}
+
+/**
+ * Stores a catalogue as the web app keeps it, `documents/manifest.json` in the page's OPFS:
+ * `sessions` sessions, numbered from 1 and named "N. sjednica Gradskog vijeća" unless `nameOf`
+ * names them, of 2025-01-01, each holding `documentsOf(session)`, listed for `BENCH_USER`.
+ */
+export async function seedCatalogue(
+  page: Page,
+  sessions: number,
+  documentsOf: (session: number) => BenchDoc[],
+  nameOf = (session: number) => `${session}. sjednica Gradskog vijeća`,
+): Promise<void> {
+  const folders = [];
+  for (let s = 1; s <= sessions; s++) {
+    folders.push({
+      id: s,
+      name: nameOf(s),
+      safe_name: '',
+      created: '2025-01-01',
+      documents: documentsOf(s).map((d) => ({ ...d, extension: 'pdf', uploaded: '' })),
+    });
+  }
+  const manifest = {
+    server_time: '',
+    user: BENCH_USER,
+    folders,
+    logo: null,
+    synced_at: '2025-01-01T10:00:00.000',
+  };
+  await page.evaluate(async (text) => {
+    const root = await navigator.storage.getDirectory();
+    const documentsDir = await root.getDirectoryHandle('documents', { create: true });
+    const writable = await (
+      await documentsDir.getFileHandle('manifest.json', { create: true })
+    ).createWritable();
+    await writable.write(text);
+    await writable.close();
+  }, JSON.stringify(manifest));
+}
+
+/**
+ * Stores, in the page as it stands, the settings and token of `BENCH_USER` signed in to a
+ * server address where nothing answers: the app opens on its home screen and the quiet
+ * synchronisation after opening ends at once.
+ */
+export function storeLoginToNowhere(page: Page): Promise<void> {
+  return storeSettings(
+    page,
+    { server_url: 'http://127.0.0.1:9/none', user: JSON.stringify(BENCH_USER) },
+    't',
+  );
+}
