@@ -1,8 +1,8 @@
 // Document download speed and memory. On Node, downloadFile against two baselines that also put
 // the file durably on the disk: `curl -o` followed by `sync FILE`, and a loop that streams fetch's
-// body into a file and flushes it (fsync); the three take turns going first. In Chromium on a
-// profile on disk, downloadFile into OPFS against fetch into memory, alternating.
-//   BENCH_DOWNLOAD_MB (default 1024), BENCH_ROUNDS (default 3, at least 3), BENCH_BROWSER_MB (default 256)
+// body into a file and flushes it (fsync); the three take turns going first. The download into
+// OPFS in Chromium is measured in web_writes.bench.ts.
+//   BENCH_DOWNLOAD_MB (default 1024), BENCH_ROUNDS (default 3, at least 3)
 import { spawn } from 'node:child_process';
 import { mkdtemp, open as openFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,21 +11,10 @@ import { it } from 'vitest';
 import type { DevCatalogue } from '../dev-server/server.ts';
 import { ApiService } from '../src/api_service';
 import { createNodePlatform } from '../src/platform/node';
-import {
-  alternating,
-  benchRounds,
-  contendersInPage,
-  median,
-  medianReport,
-  onAppPage,
-  ratioLine,
-  serverProcess,
-  signedInScript,
-} from './support';
+import { alternating, benchRounds, median, ratioLine, serverProcess } from './support';
 
 const MB = 1 << 20;
 const sizeMb = Number(process.env.BENCH_DOWNLOAD_MB ?? 1024);
-const browserMb = Number(process.env.BENCH_BROWSER_MB ?? 256);
 const rounds = benchRounds(3);
 
 function catalogue(bytes: number): DevCatalogue {
@@ -155,46 +144,4 @@ it('downloads on Node against curl + sync and a fetch + write + fsync loop', asy
     await server.close();
     await rm(dir, { recursive: true, force: true });
   }
-});
-
-it('downloads in Chromium: OPFS against fetch into memory', async () => {
-  const bytes = browserMb * MB;
-  await onAppPage(catalogue(bytes), async (page, appUrl) => {
-    const contenders = await contendersInPage(
-      page,
-      `${signedInScript(appUrl)}
-      const url = api._uri({ action: 'download', token, folder_id: '1', file: 'big.pdf' });
-      const files = await platform.openFileSystem();
-      const target = '/documents/docs/1/big.pdf';
-      return {
-        memory: async () => {
-          const t = performance.now();
-          const buf = await (await fetch(url)).arrayBuffer();
-          const ms = performance.now() - t;
-          if (buf.byteLength !== ${bytes}) throw new Error('wrong size');
-          return ms;
-        },
-        opfs: async () => {
-          const t = performance.now();
-          await api.downloadFile(1, 'big.pdf', target);
-          const ms = performance.now() - t;
-          if ((await files.stat(target))?.size !== ${bytes}) throw new Error('wrong size');
-          return ms;
-        },
-      };`,
-      ['memory', 'opfs'],
-    );
-    const [memory = [], opfs = []] = await alternating(rounds, contenders);
-    const rate = (ms: number) => `${(bytes / MB / (ms / 1000)).toFixed(0)} MiB/s`;
-    console.log(
-      medianReport(
-        `Chromium, profile on disk: download of ${browserMb} MiB, ${rounds} rounds alternating`,
-        [
-          ['fetch into memory', memory, rate],
-          ['downloadFile OPFS', opfs, rate],
-        ],
-        { name: 'chromium_download_throughput_vs_memory', of: 1, to: 0, inverse: true },
-      ),
-    );
-  });
 });

@@ -3,7 +3,7 @@
 // in Chromium at phone size on a profile on disk, the time from a keystroke to 5,000 result cards
 // on screen, drawing only what is visible against drawing every card, in the same page. Each
 // pair takes turns going first.
-//   BENCH_SEARCH_DOCS (default 20000), BENCH_ROUNDS (default 5, at least 3)
+//   BENCH_SEARCH_DOCS (default 20000), BENCH_ROUNDS (default 3, at least 3)
 
 import type { Page } from 'playwright-core';
 import { it } from 'vitest';
@@ -23,7 +23,7 @@ import {
 } from './support';
 
 const docs = Number(process.env.BENCH_SEARCH_DOCS ?? 20000);
-const rounds = benchRounds(5);
+const rounds = benchRounds(3);
 
 function catalogue(): Manifest {
   const folders = [];

@@ -5,13 +5,13 @@
 // taking turns going first. Both on the loopback and on a throttled mobile link. Also the
 // JavaScript fetched before the login screen is shown, raw and gzipped, and whether any of the
 // PDF viewer's code was among it.
-//   BENCH_ROUNDS (default 5, at least 3)
+//   BENCH_ROUNDS (default 3, at least 3)
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { it } from 'vitest';
 import { alternating, benchRounds, buildAndServe, diskProfile, median, PHONE, ratioLine } from './support';
 
-const rounds = benchRounds(5);
+const rounds = benchRounds(3);
 /** Records in the page the moment the login screen's keypad is shown and can be tapped. */
 const markLogin = () => {
   const w = window as unknown as { __loginAt?: number };

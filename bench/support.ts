@@ -48,26 +48,34 @@ export async function alternating(
   return times;
 }
 
+/** A ratio of two contenders' medians, by their index: `of / to`, or `to / of` with `inverse` (throughput). */
+export interface RatioOf {
+  name: string;
+  of: number;
+  to: number;
+  inverse?: boolean;
+}
+
 /**
  * A title, the median of each contender on its own line (`label: median N ms`, the labels
- * padded to one width), then the ratio of the `ratio.of`-th median to the `ratio.to`-th (an
- * index into `rows`), or its inverse with `ratio.inverse`, as a throughput is read.
+ * padded to one width, with `note(median)` after it), then a ratio line for each of `ratios`.
  */
 export function medianReport(
   title: string,
   rows: Array<[label: string, times: number[], note?: (ms: number) => string]>,
-  ratio: { name: string; of: number; to: number; inverse?: boolean },
+  ratios: RatioOf[],
 ): string {
   const medians = rows.map(([, times]) => median(times));
   const width = Math.max(...rows.map(([label]) => label.length)) + 1;
-  const of = medians[ratio.of] ?? 0;
-  const to = medians[ratio.to] ?? 0;
   return [
     title,
     ...rows.map(([label, , note], i) => {
       const ms = medians[i] ?? 0;
       return `  ${`${label}:`.padEnd(width)} median ${ms.toFixed(0)} ms${note ? ` (${note(ms)})` : ''}`;
     }),
-    ratioLine(ratio.name, ratio.inverse ? to / of : of / to),
+    ...ratios.map(({ name, of, to, inverse }) => {
+      const [a, b] = [medians[of] ?? 0, medians[to] ?? 0];
+      return ratioLine(name, inverse ? b / a : a / b);
+    }),
   ].join('\n');
 }

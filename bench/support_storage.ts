@@ -21,29 +21,37 @@ export async function seedOpfs(
       try {
         const root = await navigator.storage.getDirectory();
         const dirs = new Map();
-        for (const [path, content] of e.data) {
-          const parts = path.split('/');
-          const name = parts.pop();
-          let dir = root;
-          let key = '';
-          for (const part of parts) {
-            key += '/' + part;
-            let next = dirs.get(key);
-            if (!next) {
-              next = await dir.getDirectoryHandle(part, { create: true });
-              dirs.set(key, next);
-            }
-            dir = next;
+        // Folders are made once each, in the order of the list; a promise per folder.
+        const folder = (parts) => {
+          const key = parts.join('/');
+          let dir = dirs.get(key);
+          if (!dir) {
+            dir = parts.length === 0
+              ? Promise.resolve(root)
+              : folder(parts.slice(0, -1)).then((up) => up.getDirectoryHandle(parts[parts.length - 1], { create: true }));
+            dirs.set(key, dir);
           }
-          const bytes = typeof content === 'number'
-            ? new Uint8Array(content).fill(7)
-            : Uint8Array.from(atob(content.base64), (c) => c.charCodeAt(0));
-          const handle = await (await dir.getFileHandle(name, { create: true })).createSyncAccessHandle();
-          handle.truncate(0);
-          handle.write(bytes, { at: 0 });
-          handle.flush();
-          handle.close();
-        }
+          return dir;
+        };
+        const files = e.data;
+        let next = 0;
+        // Many files at once: each opening of a file waits on the disk.
+        const writer = async () => {
+          while (next < files.length) {
+            const [path, content] = files[next++];
+            const parts = path.split('/');
+            const name = parts.pop();
+            const dir = await folder(parts);
+            const bytes = typeof content === 'number'
+              ? new Uint8Array(content).fill(7)
+              : Uint8Array.from(atob(content.base64), (c) => c.charCodeAt(0));
+            const handle = await (await dir.getFileHandle(name, { create: true })).createSyncAccessHandle();
+            handle.truncate(0);
+            handle.write(bytes, { at: 0 });
+            handle.close();
+          }
+        };
+        await Promise.all(Array.from({ length: 32 }, writer));
         postMessage('');
       } catch (error) {
         postMessage(String(error));

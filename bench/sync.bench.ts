@@ -1,11 +1,10 @@
 // Synchronisation speed, on Node and in Chromium on a profile on disk.
 // - 10,000 documents in 200 sessions, all present: fullSync against a baseline that fetches and
 //   parses the same catalogue and checks the same files through the same platform, 16 at a time.
-// - The first synchronisation of 1,000 small documents (2 to 50 KiB): fullSync against a loop
-//   that does the same one at a time with plain calls. On Node the loop fetches each file, writes
-//   it beside as ".part", flushes it to the disk, closes it and renames it over the name; in
-//   Chromium it fetches each file and writes it through a writable of OPFS (which the browser
-//   itself writes beside and swaps in on close).
+// - On Node, the first synchronisation of 1,000 small documents (2 to 50 KiB): fullSync against
+//   a loop that does the same one at a time with plain calls: it fetches each file, writes it
+//   beside as ".part", flushes it to the disk, closes it and renames it over the name. (In
+//   Chromium that figure is measured in web_writes.bench.ts.)
 // Each pair alternates who goes first, over BENCH_ROUNDS rounds (default 3, at least 3).
 //   BENCH_SYNC_SESSIONS (default 200), BENCH_SYNC_DOCS (default 50 per session)
 import { mkdir, mkdtemp, open as openFile, rename, rm, writeFile } from 'node:fs/promises';
@@ -58,7 +57,7 @@ const report = (title: string, ours: number[], baseline: number[], names: [strin
       [names[1], baseline],
       [names[0], ours],
     ],
-    { name: ratio, of: 1, to: 0 },
+    [{ name: ratio, of: 1, to: 0 }],
   );
 
 it('on Node: 10,000 documents present', async () => {
@@ -216,55 +215,4 @@ it('in Chromium on OPFS: 10,000 documents present', async () => {
       );
     },
   );
-});
-
-it('in Chromium on OPFS: the first synchronisation of 1,000 small documents', async () => {
-  await onAppPage(smallDocuments(), async (page, appUrl) => {
-    const contenders = await contendersInPage(
-      page,
-      `${signedInScript(appUrl)}
-      const root = await navigator.storage.getDirectory();
-      return {
-        ours: async () => {
-          await store.files.deleteRecursive(store.docsDir);
-          await store.files.deleteRecursive(store.baseDir + '/manifest.json');
-          const t = performance.now();
-          const result = await new SyncService(api, store).fullSync(() => {});
-          const ms = performance.now() - t;
-          if (result.downloaded !== 1000) throw new Error('not all downloaded: ' + JSON.stringify(result));
-          return ms;
-        },
-        loop: async () => {
-          await root.removeEntry('bench-loop', { recursive: true }).catch(() => {});
-          const t = performance.now();
-          const manifest = await api.sync();
-          const top = await root.getDirectoryHandle('bench-loop', { create: true });
-          for (const s of manifest.folders) {
-            const dir = await top.getDirectoryHandle(String(s.id), { create: true });
-            for (const d of s.documents) {
-              const url = api._uri({ action: 'download', token, folder_id: String(s.id), file: d.safeName });
-              const body = await (await fetch(url)).arrayBuffer();
-              const w = await (await dir.getFileHandle(d.safeName, { create: true })).createWritable();
-              await w.write(body);
-              await w.close();
-            }
-          }
-          const ms = performance.now() - t;
-          await root.removeEntry('bench-loop', { recursive: true });
-          return ms;
-        },
-      };`,
-      ['ours', 'loop'],
-    );
-    const [ours = [], loop = []] = await alternating(rounds, contenders);
-    console.log(
-      report(
-        `Chromium, profile on disk: first synchronisation of 1,000 documents of 2 to 50 KiB`,
-        ours,
-        loop,
-        ['fullSync', 'fetch + write through a writable, one at a time'],
-        'chromium_first_sync_small_vs_loop',
-      ),
-    );
-  });
 });

@@ -1,8 +1,14 @@
-// How the browser writes documents: a dedicated worker's sync access handles (the app's way where
-// the engine has them) against writable streams (the way before, and the fallback), in Chromium
-// on an on-disk profile (support.ts's appPage), as a user's browser keeps its files. Both run the app's own download and
-// synchronisation code, alternating who goes first, and print medians.
-//   BENCH_BROWSER_MB (default 256), BENCH_ROUNDS (default 3), BENCH_SMALL_DOCS (default 1000)
+// How the browser writes documents, in Chromium on a profile on disk (support_browser.ts's
+// appPage), as a user's browser keeps its files: the app's own download and synchronisation code
+// writing through a dedicated worker's sync access handles (the app's way where the engine has
+// them) and through writable streams (the way before, and the fallback), beside a baseline of
+// plain browser calls doing the same work; the three alternate who goes first, each run on empty
+// storage, and print medians.
+// - A large document: downloadFile into OPFS, against fetch into memory.
+// - The first synchronisation of many small documents (2 to 50 KiB): fullSync, against a loop
+//   that fetches each file and writes it through a writable of OPFS, one at a time (the browser
+//   itself writes beside and swaps in on close).
+//   BENCH_BROWSER_MB (default 256), BENCH_ROUNDS (default 3, at least 3), BENCH_SMALL_DOCS (default 300)
 
 import type { Page } from 'playwright-core';
 import { it } from 'vitest';
@@ -12,15 +18,17 @@ import { alternating, benchRounds, contendersInPage, medianReport, onAppPage } f
 const MB = 1 << 20;
 const browserMb = Number(process.env.BENCH_BROWSER_MB ?? 256);
 const rounds = benchRounds(3);
-const smallDocs = Number(process.env.BENCH_SMALL_DOCS ?? 1000);
+const smallDocs = Number(process.env.BENCH_SMALL_DOCS ?? 300);
 
 /**
- * The two ways of writing as contenders in the page, run alternating from here: `body` (a text)
- * defines `prepare(method)` (untimed; optional), `run(method, prepared)` (timed) and
- * `check(method, result)` (untimed), with `api(method)`, `store(method)` and `platforms` at
- * hand. Each run starts on empty storage. The times of the writable stream, then the worker's.
+ * The app writing through a writable stream and through the worker, and a baseline, as
+ * contenders in the page, run alternating from here: `body` (a text) sets `run(method,
+ * prepared)` (timed), `check(method, result)` and optionally `prepare(method)` (untimed), and
+ * `baseline()` (a timed run of plain calls, answering its milliseconds), with `api(method)`,
+ * `store(method)`, `platforms` and `token` at hand. The times of the stream, the worker and the
+ * baseline.
  */
-async function streamAndWorker(page: Page, appUrl: string, body: string): Promise<number[][]> {
+async function threeWays(page: Page, appUrl: string, body: string): Promise<number[][]> {
   // A text, so that the test runner does not rewrite the dynamic imports inside it.
   const contenders = await contendersInPage(
     page,
@@ -36,9 +44,11 @@ async function streamAndWorker(page: Page, appUrl: string, body: string): Promis
     const { token } = await new ApiService(appUrl, null, { platform: platforms.stream }).login('1234');
     const api = (method) => new ApiService(appUrl, token, { platform: platforms[method] });
     const store = (method) => LocalStore.open(platforms[method]);
-    /** Everything the app stored goes, so that each run starts on empty storage. */
+    const root = await navigator.storage.getDirectory();
+    /** Everything stored goes (through the platforms, which keep handles), so that each run starts on empty storage. */
     const wipe = async () => {
-      const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      await root.removeEntry('bench-loop', { recursive: true }).catch(() => {});
+      const docs = await root.getDirectoryHandle('documents');
       const names = [];
       for await (const [name] of docs.entries()) names.push(name);
       for (const p of Object.values(platforms)) {
@@ -49,6 +59,7 @@ async function streamAndWorker(page: Page, appUrl: string, body: string): Promis
     let prepare = async () => undefined;
     let run;
     let check;
+    let baseline;
     ${body}
     const timed = (method) => async () => {
       await wipe();
@@ -57,11 +68,17 @@ async function streamAndWorker(page: Page, appUrl: string, body: string): Promis
       const result = await run(method, prepared);
       const ms = performance.now() - t;
       await check(method, result);
-      await wipe();
       return ms;
     };
-    return { stream: timed('stream'), worker: timed('worker') };`,
-    ['stream', 'worker'],
+    return {
+      stream: timed('stream'),
+      worker: timed('worker'),
+      baseline: async () => {
+        await wipe();
+        return baseline();
+      },
+    };`,
+    ['stream', 'worker', 'baseline'],
   );
   return alternating(rounds, contenders);
 }
@@ -79,7 +96,7 @@ it('a large document downloaded into OPFS', async () => {
     ],
   };
   await onAppPage(catalogue, async (page, appUrl) => {
-    const times = await streamAndWorker(
+    const [stream = [], worker = [], memory = []] = await threeWays(
       page,
       appUrl,
       `const target = '/documents/docs/1/big.pdf';
@@ -87,6 +104,14 @@ it('a large document downloaded into OPFS', async () => {
       check = async (method) => {
         const stat = await (await platforms[method].openFileSystem()).stat(target);
         if (stat?.size !== ${bytes}) throw new Error('wrong size');
+      };
+      const url = api('stream')._uri({ action: 'download', token, folder_id: '1', file: 'big.pdf' });
+      baseline = async () => {
+        const t = performance.now();
+        const buf = await (await fetch(url)).arrayBuffer();
+        const ms = performance.now() - t;
+        if (buf.byteLength !== ${bytes}) throw new Error('wrong size');
+        return ms;
       };`,
     );
     const rate = (ms: number) => `${(bytes / MB / (ms / 1000)).toFixed(0)} MiB/s`;
@@ -94,10 +119,14 @@ it('a large document downloaded into OPFS', async () => {
       medianReport(
         `Chromium, on-disk profile: downloadFile of ${browserMb} MiB into OPFS, ${rounds} rounds alternating`,
         [
-          ['writable stream (before)', times[0] ?? [], rate],
-          ["worker's sync access handle", times[1] ?? [], rate],
+          ['writable stream (before, the fallback)', stream, rate],
+          ["worker's sync access handle (the app)", worker, rate],
+          ['fetch into memory', memory, rate],
         ],
-        { name: 'web_large_download_throughput_worker_vs_stream', of: 1, to: 0, inverse: true },
+        [
+          { name: 'web_large_download_throughput_worker_vs_stream', of: 1, to: 0, inverse: true },
+          { name: 'chromium_download_throughput_vs_memory', of: 1, to: 2, inverse: true },
+        ],
       ),
     );
   });
@@ -106,6 +135,7 @@ it('a large document downloaded into OPFS', async () => {
 it('a first synchronisation of many small documents into OPFS', async () => {
   const perSession = 50;
   const sessions = Math.ceil(smallDocs / perSession);
+  const count = sessions * perSession;
   // 2 to 50 KiB, spread over the range.
   const catalogue: DevCatalogue = {
     sessions: Array.from({ length: sessions }, (_, s) => ({
@@ -120,23 +150,44 @@ it('a first synchronisation of many small documents into OPFS', async () => {
     })),
   };
   await onAppPage(catalogue, async (page, appUrl) => {
-    const times = await streamAndWorker(
+    const [stream = [], worker = [], loop = []] = await threeWays(
       page,
       appUrl,
       `prepare = (method) => store(method);
       run = (method, s) => new SyncService(api(method), s).fullSync(() => {});
       check = (_method, result) => {
-        if (result.downloaded !== ${sessions * perSession} || result.failed) throw new Error('not all downloaded');
+        if (result.downloaded !== ${count} || result.failed) throw new Error('not all downloaded');
+      };
+      baseline = async () => {
+        const loopApi = api('stream');
+        const t = performance.now();
+        const manifest = await loopApi.sync();
+        const top = await root.getDirectoryHandle('bench-loop', { create: true });
+        for (const s of manifest.folders) {
+          const dir = await top.getDirectoryHandle(String(s.id), { create: true });
+          for (const d of s.documents) {
+            const url = loopApi._uri({ action: 'download', token, folder_id: String(s.id), file: d.safeName });
+            const body = await (await fetch(url)).arrayBuffer();
+            const w = await (await dir.getFileHandle(d.safeName, { create: true })).createWritable();
+            await w.write(body);
+            await w.close();
+          }
+        }
+        return performance.now() - t;
       };`,
     );
     console.log(
       medianReport(
-        `Chromium, on-disk profile: first fullSync of ${sessions * perSession} documents of 2-50 KiB, ${rounds} rounds alternating`,
+        `Chromium, on-disk profile: first fullSync of ${count} documents of 2-50 KiB, ${rounds} rounds alternating`,
         [
-          ['writable streams (before)', times[0] ?? []],
-          ["worker's sync access handles", times[1] ?? []],
+          ['fullSync, writable streams (before, the fallback)', stream],
+          ["fullSync, worker's sync access handles (the app)", worker],
+          ['fetch + write through a writable, one at a time', loop],
         ],
-        { name: 'web_small_first_sync_time_worker_vs_stream', of: 1, to: 0 },
+        [
+          { name: 'web_small_first_sync_time_worker_vs_stream', of: 1, to: 0 },
+          { name: 'chromium_first_sync_small_vs_loop', of: 1, to: 2 },
+        ],
       ),
     );
   });

@@ -68,17 +68,21 @@ export function mimeOf(extension: string): string {
 
 const BLOCK = 1 << 20;
 
-/** The 1 MiB block that a generated document repeats; deterministic per seed. */
-export function generatedBlock(seed: number): Buffer {
-  const block = Buffer.alloc(BLOCK);
+/**
+ * The 1 MiB block that a generated document repeats, deterministic per seed, or its first
+ * `length` bytes: a small document costs no more than its own size to make.
+ */
+export function generatedBlock(seed: number, length = BLOCK): Buffer {
+  const bytes = Math.min(BLOCK, Math.max(0, length));
+  const block = Buffer.alloc(Math.ceil(bytes / 4) * 4);
   const next = xorshift32(seed * 2654435761);
-  for (let i = 0; i < BLOCK; i += 4) block.writeUInt32LE(next(), i);
-  return block;
+  for (let i = 0; i < block.length; i += 4) block.writeUInt32LE(next(), i);
+  return block.subarray(0, bytes);
 }
 
 /** The bytes of a generated document, chunk by chunk. */
 export function* generatedChunks(seed: number, size: number): Generator<Buffer> {
-  const block = generatedBlock(seed);
+  const block = generatedBlock(seed, size);
   for (let offset = 0; offset < size; offset += BLOCK)
     yield block.subarray(0, Math.min(BLOCK, size - offset));
 }
