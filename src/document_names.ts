@@ -21,12 +21,18 @@ const utf8 = new TextEncoder();
 /** Android, iOS, Linux and the browsers' file systems all stop at 255 bytes of UTF-8 per name. */
 export const MAX_NAME_BYTES = 255;
 
+const PART = '.part';
+
 /**
  * A document is written as its name + ".part" first, so that form must fit the limit too:
  * a name of 251 bytes or more could never be downloaded.
  */
 export function isUsableDocumentName(name: string): boolean {
-  return isUsableName(name) && utf8.encode(`${name}.part`).byteLength <= MAX_NAME_BYTES;
+  if (!isUsableName(name)) return false;
+  // A UTF-16 unit is at most three bytes of UTF-8: most names fit without being encoded, which
+  // a catalogue of thousands of documents would otherwise pay for on every look.
+  if ((name.length + PART.length) * 3 <= MAX_NAME_BYTES) return true;
+  return utf8.encode(`${name}${PART}`).byteLength <= MAX_NAME_BYTES;
 }
 
 /**

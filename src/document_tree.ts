@@ -18,6 +18,8 @@ export class DocumentTree {
    * (by session id): such a name is never made a path, whoever asks.
    */
   private _partNames = new Map<number, Set<string>>();
+  /** The catalogue `_partNames` was taken from (catalogues do not change once read). */
+  private _noted: Manifest | null = null;
 
   constructor(
     private readonly _platform: Platform,
@@ -69,6 +71,7 @@ export class DocumentTree {
 
   /** Remembers which names of this catalogue are other documents' temporary files. */
   private _noteCatalogue(manifest: Manifest): void {
+    if (manifest === this._noted) return;
     const partNames = new Map<number, Set<string>>();
     for (const session of manifest.folders) {
       const storable = storableNames(session);
@@ -78,6 +81,7 @@ export class DocumentTree {
       if (clashes.length > 0) partNames.set(session.id, new Set(clashes));
     }
     this._partNames = partNames;
+    this._noted = manifest;
   }
 
   /** The stored catalogue; null when it is missing or damaged in any way (the file is left alone). */
