@@ -3,6 +3,7 @@
 // search's entries). Every path below the directory is built here, and only from names that may
 // become files.
 import { NoSpaceException } from './api_errors';
+import { nextTask } from './concurrency';
 import { isUsableDocumentName, requireUsableName, storableNames } from './document_names';
 import { type DocumentFolders, documentsPresent } from './document_presence';
 import { isJsonObject, Manifest, parseJson, type SessionDoc, stringifyJson } from './models';
@@ -89,8 +90,12 @@ export class DocumentTree {
     try {
       const bytes = await this.files.readFile(this.manifestFile);
       const value = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+      // A large catalogue is parsed, read and looked through in tasks of their own.
+      await nextTask();
       const manifest = isJsonObject(value) ? Manifest.fromJson(value) : null;
-      if (manifest) this._noteCatalogue(manifest);
+      if (!manifest) return null;
+      await nextTask();
+      this._noteCatalogue(manifest);
       return manifest;
     } catch {
       return null;

@@ -100,9 +100,14 @@ export class ReadingMarks {
     const id = this.userId;
     if (id === null) return;
     // A fresh copy: the cached one stays what the stored text says until the write is in memory.
-    const stored = parseStored(this.store.readingText);
+    const text = this.store.readingText;
+    const stored = parseStored(text);
     const record = stored[id] ?? { baseline: false, seen: Object.create(null), pages: Object.create(null) };
-    if (!change(record)) return;
+    if (!change(record)) {
+      // Unchanged, the copy is what the stored text says: the next look needs no parse of its own.
+      this.cache = { text, stored };
+      return;
+    }
     stored[id] = record;
     await this.store.saveReadingText(JSON.stringify(stored));
   }

@@ -1,6 +1,7 @@
 // The home screen's behaviour: loading the stored catalogue, following connectivity, running
 // synchronisations and reporting them, the session list's refresh, keep-awake and logout.
 import { ApiException, type ApiOptions, MSG_SYNC_FAILED } from '../api_service';
+import { nextTask } from '../concurrency';
 import { contentSearchFor } from '../content_service';
 import { lastResultOf } from '../last_result';
 import type { LocalStore } from '../local_store';
@@ -113,17 +114,28 @@ export class _HomeScreenState extends ScreenState {
   async _loadLocal(known?: ReadonlyMap<string, number>): Promise<void> {
     const store = this.store;
     const manifest = await store.loadManifest();
-    // What this user has seen follows the catalogue; a failure to store it changes no mark.
-    if (manifest) await this._marks.reading.takeIn(manifest).catch(() => {});
+    // Each step of a large catalogue below is a task of its own (reading it, taking it in,
+    // drawing it, counting, the content search), so that none holds the screen for long.
+    if (manifest) {
+      await nextTask();
+      // What this user has seen follows the catalogue; a failure to store it changes no mark.
+      await this._marks.reading.takeIn(manifest).catch(() => {});
+    }
     if (manifest && this._manifest === null && this.mounted) {
+      await nextTask();
       this._logoFile = store.logoFile;
       this.setState(() => (this._manifest = manifest));
     }
     if (manifest) {
-      const { keys, perSession } = countOnDevice(manifest, await store.documentsPresent(manifest, known));
+      await nextTask();
+      const present = await store.documentsPresent(manifest, known);
+      await nextTask();
+      const { keys, perSession } = countOnDevice(manifest, present);
       this._marks.downloaded = keys;
       this._downloadedPerSession = perSession;
       this._countsKnown = true;
+      if (this.mounted) this.setState();
+      await nextTask();
     }
     this._content.follow(manifest, this._downloadedKeys);
     this._logoFile = store.logoFile;
