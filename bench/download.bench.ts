@@ -2,19 +2,18 @@
 // the file durably on the disk: `curl -o` followed by `sync FILE`, and a loop that streams fetch's
 // body into a file and flushes it (fsync); the three take turns going first. The download into
 // OPFS in Chromium is measured in web_writes.bench.ts.
-//   BENCH_DOWNLOAD_MB (default 1024), BENCH_ROUNDS (default 3, at least 3)
+//   BENCH_DOWNLOAD_MB (default 512), BENCH_ROUNDS (default 3, at least 3)
 import { spawn } from 'node:child_process';
-import { mkdtemp, open as openFile, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { open as openFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { it } from 'vitest';
 import type { DevCatalogue } from '../dev-server/server.ts';
 import { ApiService } from '../src/api_service';
 import { createNodePlatform } from '../src/platform/node';
-import { alternating, benchRounds, median, ratioLine, serverProcess } from './support';
+import { alternating, benchRounds, median, onServerAndDisk, ratioLine } from './support';
 
 const MB = 1 << 20;
-const sizeMb = Number(process.env.BENCH_DOWNLOAD_MB ?? 1024);
+const sizeMb = Number(process.env.BENCH_DOWNLOAD_MB ?? 512);
 const rounds = benchRounds(3);
 
 function catalogue(bytes: number): DevCatalogue {
@@ -41,12 +40,10 @@ function run(program: string, args: string[]): Promise<void> {
 
 it('downloads on Node against curl + sync and a fetch + write + fsync loop', async () => {
   const bytes = sizeMb * MB;
-  const server = await serverProcess(catalogue(bytes));
-  const dir = await mkdtemp(join(tmpdir(), 'velmora-bench-'));
-  try {
+  await onServerAndDisk(catalogue(bytes), async (appUrl, dir) => {
     const platform = createNodePlatform(join(dir, 'app'));
-    const { token } = await new ApiService(server.appUrl, null, { platform }).login('1234');
-    const api = new ApiService(server.appUrl, token, { platform });
+    const { token } = await new ApiService(appUrl, null, { platform }).login('1234');
+    const api = new ApiService(appUrl, token, { platform });
     const url = api._uri({ action: 'download', token, folder_id: '1', file: 'big.pdf' });
     const files = await platform.openFileSystem();
     const target = join(files.documentsDir, 'docs', '1', 'big.pdf');
@@ -140,8 +137,5 @@ it('downloads on Node against curl + sync and a fetch + write + fsync loop', asy
         ratioLine('node_download_throughput_vs_fetch_fsync', median(loop) / median(ours)),
       ].join('\n'),
     );
-  } finally {
-    await server.close();
-    await rm(dir, { recursive: true, force: true });
-  }
+  });
 });

@@ -7,17 +7,7 @@
 // scrolls from top to bottom.
 //   BENCH_HOME_SESSIONS (default 500), BENCH_HOME_DOCS (default 20 per session), BENCH_ROUNDS (default 3)
 import { it } from 'vitest';
-import {
-  alternating,
-  type BenchDoc,
-  benchRounds,
-  builtOnPhone,
-  median,
-  ratioLine,
-  seedCatalogue,
-  seedOpfs,
-  storeLoginToNowhere,
-} from './support';
+import { alternating, benchRounds, builtOnPhone, median, ratioLine, storeSignedIn } from './support';
 
 const sessions = Number(process.env.BENCH_HOME_SESSIONS ?? 500);
 const perSession = Number(process.env.BENCH_HOME_DOCS ?? 20);
@@ -86,17 +76,15 @@ it('opens the home screen on a large catalogue and scrolls its list', async () =
     // Seed as the web app stores things: the catalogue and every document in OPFS, the settings
     // in localStorage, the token in IndexedDB; the server address points at nothing, so the
     // quiet run after opening ends at once.
-    await seedCatalogue(page, sessions, () => {
-      const documents: BenchDoc[] = [];
-      for (let d = 1; d <= perSession; d++)
-        documents.push({ name: `Dokument ${d}`, safe_name: `d${d}.pdf`, size: DOC_BYTES });
-      return documents;
-    });
-    await storeLoginToNowhere(page);
+    const documents = Array.from({ length: perSession }, (_, i) => ({
+      name: `Dokument ${i + 1}`,
+      safe_name: `d${i + 1}.pdf`,
+      size: DOC_BYTES,
+    }));
     const files: Array<[string, number]> = [];
     for (let s = 1; s <= sessions; s++)
       for (let d = 1; d <= perSession; d++) files.push([`documents/docs/${s}/d${d}.pdf`, DOC_BYTES]);
-    await seedOpfs(page, files);
+    await storeSignedIn(page, { sessions, documentsOf: () => documents }, files);
     await context.addInitScript(watchOpening, want);
 
     /** Longest long task while opening, and those over 50 ms, of each round. */

@@ -10,16 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { it } from 'vitest';
 import { ALONE_PREFIX, type AloneArgs, copyAlone, firstPageAlone, loadAlone } from './pdfjs_alone';
-import {
-  alternating,
-  benchRounds,
-  builtOnPhone,
-  median,
-  ratioLine,
-  seedCatalogue,
-  seedOpfs,
-  storeLoginToNowhere,
-} from './support';
+import { alternating, benchRounds, builtOnPhone, median, ratioLine, storeSignedIn } from './support';
 
 const rounds = benchRounds(5);
 const FIXTURES = join(import.meta.dirname, '..', 'e2e', 'fixtures', 'pdfs');
@@ -32,17 +23,16 @@ const DOCS = [
 /** Stores the catalogue and the files the way the web app does, and a login that points at nothing. */
 async function seed(page: Page) {
   const files = await Promise.all(DOCS.map((d) => readFile(join(FIXTURES, d.safe))));
-  await seedOpfs(
+  await storeSignedIn(
     page,
+    {
+      sessions: 1,
+      documentsOf: () =>
+        DOCS.map((d, i) => ({ name: d.name, safe_name: d.safe, size: files[i]?.length ?? 0 })),
+      nameOf: () => 'Knjige i skenovi',
+    },
     DOCS.map((d, i) => [`documents/docs/1/${d.safe}`, { base64: files[i]?.toString('base64') ?? '' }]),
   );
-  await seedCatalogue(
-    page,
-    1,
-    () => DOCS.map((d, i) => ({ name: d.name, safe_name: d.safe, size: files[i]?.length ?? 0 })),
-    () => 'Knjige i skenovi',
-  );
-  await storeLoginToNowhere(page);
 }
 
 /** From the tap on the document's card to its first page drawn (the pages shown). */

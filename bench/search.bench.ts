@@ -10,17 +10,7 @@ import { it } from 'vitest';
 import { isJsonObject, Manifest, parseJson } from '../src/models';
 import { searchResults } from '../src/search_index';
 import { normalizeSearch } from '../src/text';
-import {
-  alternating,
-  appPage,
-  type BenchDoc,
-  benchRounds,
-  builtOnPhone,
-  median,
-  ratioLine,
-  seedCatalogue,
-  storeLoginToNowhere,
-} from './support';
+import { alternating, appPage, benchRounds, builtOnPhone, median, ratioLine, storeSignedIn } from './support';
 
 const docs = Number(process.env.BENCH_SEARCH_DOCS ?? 20000);
 const rounds = benchRounds(3);
@@ -116,15 +106,11 @@ it('answers a keystroke', () => {
  * a login that points at nothing, then opens the app on its home screen (no run gets far).
  */
 async function openOnLargeCatalogue(page: Page, origin: string, count: number) {
-  await seedCatalogue(page, count / 40, () => {
-    const documents: BenchDoc[] = [];
-    for (let d = 1; d <= 40; d++) {
-      const word = d % 4 === 0 ? 'Zapisnik' : ['Poziv', 'Proračun', 'Odluka'][(d % 4) - 1];
-      documents.push({ name: `${word} o točki ${d}`, safe_name: `d${d}.pdf`, size: 120000 });
-    }
-    return documents;
+  const documents = Array.from({ length: 40 }, (_, i) => {
+    const word = (i + 1) % 4 === 0 ? 'Zapisnik' : ['Poziv', 'Proračun', 'Odluka'][((i + 1) % 4) - 1];
+    return { name: `${word} o točki ${i + 1}`, safe_name: `d${i + 1}.pdf`, size: 120000 };
   });
-  await storeLoginToNowhere(page);
+  await storeSignedIn(page, { sessions: count / 40, documentsOf: () => documents });
   await page.goto(`${origin}/`);
   await page.waitForSelector('.session-card', { timeout: 300_000 });
 }

@@ -10,17 +10,12 @@ export {
   contendersInPage,
   diskProfile,
   onAppPage,
+  onServerAndDisk,
   PHONE,
   serverProcess,
   signedInScript,
 } from './support_browser';
-export {
-  BENCH_USER,
-  type BenchDoc,
-  seedCatalogue,
-  seedOpfs,
-  storeLoginToNowhere,
-} from './support_storage';
+export { type BenchDoc, seedOpfs, storeSignedIn } from './support_storage';
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 

@@ -72,6 +72,24 @@ export async function serverProcess(
 }
 
 /**
+ * Runs `run` with the dev server in a process of its own serving `cat` and a new temporary
+ * folder on disk; stops the one and removes the other after.
+ */
+export async function onServerAndDisk<T>(
+  cat: Parameters<typeof serverProcess>[0],
+  run: (appUrl: string, dir: string) => Promise<T>,
+): Promise<T> {
+  const server = await serverProcess(cat);
+  const dir = await mkdtemp(join(tmpdir(), 'velmora-bench-'));
+  try {
+    return await run(server.appUrl, dir);
+  } finally {
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/**
  * Chromium, on a profile on disk, on a blank page served by Vite, so that the page can import
  * the app's modules.
  */

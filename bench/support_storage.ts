@@ -1,5 +1,5 @@
 // What the web app keeps in the browser, put there for a benchmark: files in OPFS, the stored
-// catalogue (`documents/manifest.json`), and a login that points at no server.
+// catalogue (`documents/manifest.json`) and a login that points at no server.
 import type { Page } from 'playwright-core';
 import { storeSettings } from '../e2e/helpers';
 
@@ -75,16 +75,26 @@ export interface BenchDoc {
   size: number;
 }
 
+/** What a seeded catalogue holds; the documents' files are given apart (`seedOpfs`'s list). */
+export interface BenchCatalogue {
+  sessions: number;
+  /** The documents of a session (numbered from 1). */
+  documentsOf: (session: number) => BenchDoc[];
+  /** The name of a session; "N. sjednica Gradskog vijeća" unless given. */
+  nameOf?: (session: number) => string;
+}
+
 /**
- * Stores a catalogue as the web app keeps it, `documents/manifest.json` in the page's OPFS:
- * `sessions` sessions, numbered from 1 and named "N. sjednica Gradskog vijeća" unless `nameOf`
- * names them, of 2025-01-01, each holding `documentsOf(session)`, listed for `BENCH_USER`.
+ * Stores in the page's origin what the web app keeps after a synchronisation by `BENCH_USER`:
+ * the catalogue (`documents/manifest.json` in OPFS, sessions of 2025-01-01), the documents'
+ * `files` (as `seedOpfs` writes them), and the settings and token of a login to a server address
+ * where nothing answers, so that the app opens on its home screen and the quiet synchronisation
+ * after opening ends at once. The page stays where it is.
  */
-export async function seedCatalogue(
+export async function storeSignedIn(
   page: Page,
-  sessions: number,
-  documentsOf: (session: number) => BenchDoc[],
-  nameOf = (session: number) => `${session}. sjednica Gradskog vijeća`,
+  { sessions, documentsOf, nameOf = (s) => `${s}. sjednica Gradskog vijeća` }: BenchCatalogue,
+  files: Array<[string, number | { base64: string }]> = [],
 ): Promise<void> {
   const folders = [];
   for (let s = 1; s <= sessions; s++) {
@@ -112,17 +122,6 @@ export async function seedCatalogue(
     await writable.write(text);
     await writable.close();
   }, JSON.stringify(manifest));
-}
-
-/**
- * Stores, in the page as it stands, the settings and token of `BENCH_USER` signed in to a
- * server address where nothing answers: the app opens on its home screen and the quiet
- * synchronisation after opening ends at once.
- */
-export function storeLoginToNowhere(page: Page): Promise<void> {
-  return storeSettings(
-    page,
-    { server_url: 'http://127.0.0.1:9/none', user: JSON.stringify(BENCH_USER) },
-    't',
-  );
+  if (files.length > 0) await seedOpfs(page, files);
+  await storeSettings(page, { server_url: 'http://127.0.0.1:9/none', user: JSON.stringify(BENCH_USER) }, 't');
 }

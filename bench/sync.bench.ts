@@ -7,8 +7,7 @@
 //   Chromium that figure is measured in web_writes.bench.ts.)
 // Each pair alternates who goes first, over BENCH_ROUNDS rounds (default 3, at least 3).
 //   BENCH_SYNC_SESSIONS (default 200), BENCH_SYNC_DOCS (default 50 per session)
-import { mkdir, mkdtemp, open as openFile, rename, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, open as openFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { it } from 'vitest';
 import type { DevCatalogue } from '../dev-server/server.ts';
@@ -23,8 +22,8 @@ import {
   contendersInPage,
   medianReport,
   onAppPage,
+  onServerAndDisk,
   seedOpfs,
-  serverProcess,
   signedInScript,
 } from './support';
 
@@ -61,65 +60,61 @@ const report = (title: string, ours: number[], baseline: number[], names: [strin
   );
 
 it('on Node: 10,000 documents present', async () => {
-  const server = await serverProcess({ generate: { sessions, docsPerSession: perSession, size: SMALL } });
-  const dir = await mkdtemp(join(tmpdir(), 'velmora-bench-'));
-  try {
-    const platform = createNodePlatform(dir);
-    const store = await LocalStore.open(platform);
-    const { token } = await new ApiService(server.appUrl, null, { platform }).login('1234');
-    const api = new ApiService(server.appUrl, token, { platform });
-    // Every document in place, written directly (downloading them would take longer than the rest).
-    for (const s of (await api.sync()).folders) {
-      await mkdir(join(store.docsDir, String(s.id)), { recursive: true });
-      for (const d of s.documents)
-        await writeFile(store.documentFile(s.id, d.safeName), new Uint8Array(d.size));
-    }
-    const first = await new SyncService(api, store).fullSync(() => {});
-    if (first.downloaded + first.failed) throw new Error('setup failed');
-    const [ours, baseline] = await alternating(rounds, [
-      async () => {
-        const t = performance.now();
-        const result = await new SyncService(api, store).fullSync(() => {});
-        if (result.downloaded + result.failed) throw new Error('not all present');
-        return performance.now() - t;
-      },
-      async () => {
-        const t = performance.now();
-        const manifest = await api.sync();
-        const pairs = manifest.folders.flatMap((s) => s.documents.map((d) => [s.id, d] as const));
-        await mapBounded(pairs, PRESENCE_CHECKS_AT_ONCE, async ([id, d]) => {
-          const stat = await store.files.stat(store.documentFile(id, d.safeName));
-          return stat?.kind === 'file' && stat.size === d.size;
-        });
-        return performance.now() - t;
-      },
-    ]);
-    console.log(
-      report(
-        `Node: fullSync with ${sessions * perSession} documents present`,
-        ours ?? [],
-        baseline ?? [],
-        ['fullSync', 'fetch + parse + stat each, 16 at a time'],
-        'node_sync_present_vs_stat16',
-      ),
-    );
-  } finally {
-    await server.close();
-    await rm(dir, { recursive: true, force: true });
-  }
+  await onServerAndDisk(
+    { generate: { sessions, docsPerSession: perSession, size: SMALL } },
+    async (appUrl, dir) => {
+      const platform = createNodePlatform(dir);
+      const store = await LocalStore.open(platform);
+      const { token } = await new ApiService(appUrl, null, { platform }).login('1234');
+      const api = new ApiService(appUrl, token, { platform });
+      // Every document in place, written directly (downloading them would take longer than the rest).
+      for (const s of (await api.sync()).folders) {
+        await mkdir(join(store.docsDir, String(s.id)), { recursive: true });
+        for (const d of s.documents)
+          await writeFile(store.documentFile(s.id, d.safeName), new Uint8Array(d.size));
+      }
+      const first = await new SyncService(api, store).fullSync(() => {});
+      if (first.downloaded + first.failed) throw new Error('setup failed');
+      const [ours, baseline] = await alternating(rounds, [
+        async () => {
+          const t = performance.now();
+          const result = await new SyncService(api, store).fullSync(() => {});
+          if (result.downloaded + result.failed) throw new Error('not all present');
+          return performance.now() - t;
+        },
+        async () => {
+          const t = performance.now();
+          const manifest = await api.sync();
+          const pairs = manifest.folders.flatMap((s) => s.documents.map((d) => [s.id, d] as const));
+          await mapBounded(pairs, PRESENCE_CHECKS_AT_ONCE, async ([id, d]) => {
+            const stat = await store.files.stat(store.documentFile(id, d.safeName));
+            return stat?.kind === 'file' && stat.size === d.size;
+          });
+          return performance.now() - t;
+        },
+      ]);
+      console.log(
+        report(
+          `Node: fullSync with ${sessions * perSession} documents present`,
+          ours ?? [],
+          baseline ?? [],
+          ['fullSync', 'fetch + parse + stat each, 16 at a time'],
+          'node_sync_present_vs_stat16',
+        ),
+      );
+    },
+  );
 });
 
 it('on Node: the first synchronisation of 1,000 small documents', async () => {
-  const server = await serverProcess(smallDocuments());
-  const dir = await mkdtemp(join(tmpdir(), 'velmora-bench-'));
-  try {
+  await onServerAndDisk(smallDocuments(), async (appUrl, dir) => {
     const platform = createNodePlatform(join(dir, 'login'));
-    const { token } = await new ApiService(server.appUrl, null, { platform }).login('1234');
+    const { token } = await new ApiService(appUrl, null, { platform }).login('1234');
     let round = 0;
     const [ours, loop] = await alternating(rounds, [
       async () => {
         const store = await LocalStore.open(createNodePlatform(join(dir, `app${round++}`)));
-        const api = new ApiService(server.appUrl, token, { platform: store.platform });
+        const api = new ApiService(appUrl, token, { platform: store.platform });
         const t = performance.now();
         const result = await new SyncService(api, store).fullSync(() => {});
         const ms = performance.now() - t;
@@ -128,7 +123,7 @@ it('on Node: the first synchronisation of 1,000 small documents', async () => {
       },
       async () => {
         const root = join(dir, `loop${round++}`);
-        const api = new ApiService(server.appUrl, token, { platform });
+        const api = new ApiService(appUrl, token, { platform });
         const t = performance.now();
         const manifest = await api.sync();
         for (const s of manifest.folders) {
@@ -160,10 +155,7 @@ it('on Node: the first synchronisation of 1,000 small documents', async () => {
         'node_first_sync_small_vs_loop',
       ),
     );
-  } finally {
-    await server.close();
-    await rm(dir, { recursive: true, force: true });
-  }
+  });
 });
 
 it('in Chromium on OPFS: 10,000 documents present', async () => {
