@@ -36,3 +36,21 @@ export function nextTask(): Promise<void> {
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/**
+ * Resolves once the browser has drawn the next frame, so that what was just put on screen shows
+ * before the work that follows; where no frame comes (a hidden tab) after at most `limitMs`, and
+ * where nothing is drawn at all (Node) in the next task.
+ */
+export function afterNextPaint(limitMs = 100): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return nextTask();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, limitMs);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}

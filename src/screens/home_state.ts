@@ -1,7 +1,7 @@
 // The home screen's behaviour: loading the stored catalogue, following connectivity, running
 // synchronisations and reporting them, the session list's refresh, keep-awake and logout.
 import { ApiException, type ApiOptions, MSG_SYNC_FAILED } from '../api_service';
-import { nextTask } from '../concurrency';
+import { afterNextPaint, nextTask } from '../concurrency';
 import { contentSearchFor } from '../content_service';
 import { lastResultOf } from '../last_result';
 import type { LocalStore } from '../local_store';
@@ -135,7 +135,8 @@ export class _HomeScreenState extends ScreenState {
       this._downloadedPerSession = perSession;
       this._countsKnown = true;
       if (this.mounted) this.setState();
-      await nextTask();
+      // The counts show before the content search takes its turn.
+      await afterNextPaint();
     }
     this._content.follow(manifest, this._downloadedKeys);
     this._logoFile = store.logoFile;

@@ -105,20 +105,32 @@ export function WindowedList<T>({ items, itemKey, renderItem, estimate }: Window
     if (!whole) update();
   }, [whole, update]);
 
-  // Measure what has been drawn; new heights move the items after them.
+  // Measure what has been drawn; new heights move the items after them. The first drawing is
+  // measured once it is on screen: its items start at the top, where no height moves them.
+  const firstDrawn = useRef(false);
   useLayoutEffect(() => {
     if (whole || !box.current) return;
-    let changed = false;
-    for (const child of box.current.children) {
-      const key = (child as HTMLElement).dataset.key;
-      if (key === undefined) continue;
-      const h = (child as HTMLElement).offsetHeight;
-      if (h > 0 && heights.current.get(key) !== h) {
-        heights.current.set(key, h);
-        changed = true;
+    const measure = () => {
+      if (!box.current) return;
+      let changed = false;
+      for (const child of box.current.children) {
+        const key = (child as HTMLElement).dataset.key;
+        if (key === undefined) continue;
+        const h = (child as HTMLElement).offsetHeight;
+        if (h > 0 && heights.current.get(key) !== h) {
+          heights.current.set(key, h);
+          changed = true;
+        }
       }
+      if (changed) setMeasured((m) => m + 1);
+    };
+    if (firstDrawn.current) {
+      measure();
+      return;
     }
-    if (changed) setMeasured((m) => m + 1);
+    firstDrawn.current = true;
+    const frame = requestAnimationFrame(measure);
+    return () => cancelAnimationFrame(frame);
   });
 
   const draw = (item: T, i: number) => (
