@@ -43,6 +43,8 @@ export class _HomeScreenState extends ScreenState {
   _otherTabsSubscription: (() => void) | null = null;
   /** The search inside the documents on the device, below the name results. */
   readonly _content: ContentResults;
+  /** How many readings of the stored catalogue have been shown (`_loadLocal`). */
+  private _readings = 0;
 
   constructor(
     store: LocalStore,
@@ -134,13 +136,15 @@ export class _HomeScreenState extends ScreenState {
       this._marks.downloaded = keys;
       this._downloadedPerSession = perSession;
       this._countsKnown = true;
-      if (this.mounted) this.setState();
-      // The counts show before the content search takes its turn.
-      await afterNextPaint();
     }
-    this._content.follow(manifest, this._downloadedKeys);
     this._logoFile = store.logoFile;
     if (this.mounted) this.setState(() => (this._manifest = manifest));
+    // The content search follows once the counts are on screen, unless a later reading has
+    // been shown by then.
+    const reading = ++this._readings;
+    void afterNextPaint().then(() => {
+      if (reading === this._readings) this._content.follow(this._manifest, this._downloadedKeys);
+    });
   }
 
   async _autoSync(): Promise<void> {
