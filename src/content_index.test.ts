@@ -168,4 +168,10 @@ describe('page and snippet', () => {
     expect(locate(['Nešto sasvim drugo'], 'odluka')).toBeNull();
     expect(locate([], 'odluka')).toBeNull();
   });
+
+  it('marks the words where folding changes the length of the text', () => {
+    // "İ" folds to two characters: the places are those of the text as written.
+    const place = locate(['İstanbul: IZMJENA odluke'], 'izmjena odluka');
+    expect(place?.marks.map(([a, b]) => place.text.slice(a, b))).toEqual(['IZMJENA', 'odluke']);
+  });
 });

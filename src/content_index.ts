@@ -4,7 +4,7 @@
 // typed words of up to three letters are answered from a bit set per beginning. A replaced or
 // removed document's entries stay in the lists, marked dead, until the index is next built from
 // the stored entries at start.
-import { grown, PostingLists } from './content_postings';
+import { grown, type ListsImage, PostingLists } from './content_postings';
 import { TermDictionary } from './content_terms';
 import { countWords, type DocumentWords } from './content_words';
 import { MAX_QUERY_WORDS, type QueryWord, queryWords } from './word_forms';
@@ -31,9 +31,23 @@ const LETTER = new Set(ALPHABET);
 const SHORT = 3;
 const LAST = Number.MAX_SAFE_INTEGER;
 
-interface DocSlot {
+export interface DocSlot {
   key: string;
   version: string;
+}
+
+/** The index as plain arrays, for storing it whole (content_snapshot.ts). */
+export interface IndexImage {
+  /** Per document number: the document, or null for one removed, replaced or not finished. */
+  slots: Array<DocSlot | null>;
+  /** Per document number, its distinct words. */
+  slotWords: Uint32Array<ArrayBuffer>;
+  words: readonly string[];
+  lists: ListsImage;
+  /** The bit sets of beginnings, by number. */
+  prefixes: Array<[string, Uint32Array<ArrayBuffer>]>;
+  /** Three per word, as `wordPrefixes`. */
+  wordPrefixes: Int32Array<ArrayBuffer>;
 }
 
 export interface IndexStats {
@@ -49,11 +63,14 @@ export class ContentIndex {
   private readonly bySlot: Array<DocSlot | null> = [];
   private readonly slotOf = new Map<string, number>();
   private alive = new Uint8Array(64);
+  /** Per document, its distinct words; and the entries of the lists that belong to documents found. */
+  private slotWords = new Uint32Array(64);
+  private livePostings = 0;
   private readonly dictionary = new TermDictionary();
-  private readonly lists = new PostingLists();
+  private lists = new PostingLists();
   /** Per beginning of up to three letters, the documents with a word that begins so. */
   private readonly prefixIds = new Map<string, number>();
-  private readonly prefixSets: Uint32Array[] = [];
+  private readonly prefixSets: Uint32Array<ArrayBuffer>[] = [];
   /** Per dictionary word, the bit sets of its beginnings (three places; -1 where it has fewer). */
   private wordPrefixes = new Int32Array(192).fill(-1);
   // Per document, during a search.
@@ -67,6 +84,9 @@ export class ContentIndex {
   private searches = 0;
   /** The rank of each document in the last order searched with. */
   private ranked: { order: ReadonlyMap<string, number>; ranks: Float64Array; upTo: number } | null = null;
+
+  /** Changes whenever a document comes, goes or becomes found. */
+  generation = 0;
 
   get size(): number {
     return this.slotOf.size;
@@ -106,9 +126,11 @@ export class ContentIndex {
     this.remove(key);
     const slot = this.bySlot.length;
     if (slot >= MAX_SLOTS) throw new Error('The content index is full until the app starts again');
+    this.generation++;
     this.bySlot.push({ key, version });
     this.slotOf.set(key, slot);
     this.alive = grown(this.alive, slot + 1);
+    this.slotWords = grown(this.slotWords, slot + 1);
     return slot;
   }
 
@@ -117,6 +139,7 @@ export class ContentIndex {
     const word = slot >>> 5;
     const bit = 1 << (slot & 31);
     const high = slot << SLOT_SHIFT;
+    this.slotWords[slot] = (this.slotWords[slot] as number) + Math.max(0, to - from);
     for (let i = from; i < to; i++) {
       const term = words[i] as string;
       const id = dictionary.idOf(term) ?? this.newWord(term);
@@ -125,7 +148,7 @@ export class ContentIndex {
       for (let k = 3 * id; k < 3 * id + SHORT; k++) {
         const p = prefixes[k] as number;
         if (p < 0) break;
-        let set = prefixSets[p] as Uint32Array;
+        let set = prefixSets[p] as Uint32Array<ArrayBuffer>;
         if (set.length <= word) {
           set = grown(set, word + 1);
           prefixSets[p] = set;
@@ -136,16 +159,76 @@ export class ContentIndex {
   }
 
   commit(slot: number): void {
-    if (this.bySlot[slot]) this.alive[slot] = 1;
+    this.generation++;
+    if (!this.bySlot[slot] || this.alive[slot]) return;
+    this.alive[slot] = 1;
+    this.livePostings += this.slotWords[slot] as number;
   }
 
   remove(key: string): boolean {
     const slot = this.slotOf.get(key);
     if (slot === undefined) return false;
+    this.generation++;
     this.slotOf.delete(key);
     this.bySlot[slot] = null;
+    if (this.alive[slot]) this.livePostings -= this.slotWords[slot] as number;
     this.alive[slot] = 0;
     return true;
+  }
+
+  /** The share of the lists' entries that belong to documents found (1 for an empty index). */
+  get liveShare(): number {
+    return this.lists.entries === 0 ? 1 : this.livePostings / this.lists.entries;
+  }
+
+  /** The index's arrays as they are (not copies: to be stored before the index changes). */
+  image(): IndexImage {
+    const slots = this.bySlot.length;
+    const words = this.dictionary.size;
+    const prefixes: Array<[string, Uint32Array<ArrayBuffer>]> = [];
+    for (const [prefix, id] of this.prefixIds)
+      prefixes[id] = [prefix, this.prefixSets[id] as Uint32Array<ArrayBuffer>];
+    return {
+      slots: this.bySlot.map((doc, slot) => (doc && this.alive[slot] ? doc : null)),
+      slotWords: this.slotWords.subarray(0, slots),
+      words: this.dictionary.all(),
+      lists: this.lists.image(words),
+      prefixes,
+      wordPrefixes: this.wordPrefixes.subarray(0, 3 * words),
+    };
+  }
+
+  /** The index stored by `image`; `next` is awaited between slices of the work. */
+  static async fromImage(image: IndexImage, next: () => Promise<void>): Promise<ContentIndex> {
+    const index = new ContentIndex();
+    const { slots, words } = image;
+    if (slots.length > MAX_SLOTS || image.wordPrefixes.length !== 3 * words.length)
+      throw new Error('not an index');
+    for (const p of image.wordPrefixes)
+      if (p < -1 || p >= image.prefixes.length) throw new Error('not an index');
+    index.alive = grown(index.alive, slots.length);
+    index.slotWords = grown(index.slotWords, slots.length);
+    index.slotWords.set(image.slotWords);
+    slots.forEach((doc, slot) => {
+      index.bySlot.push(doc);
+      if (!doc || index.slotOf.has(doc.key)) return;
+      index.slotOf.set(doc.key, slot);
+      index.alive[slot] = 1;
+      index.livePostings += index.slotWords[slot] as number;
+    });
+    for (let from = 0; from < words.length; from += 8192) {
+      for (let id = from; id < Math.min(words.length, from + 8192); id++)
+        index.dictionary.add(words[id] as string);
+      await next();
+    }
+    index.lists = PostingLists.fromImage(image.lists);
+    index.lists.reserve(words.length);
+    index.wordPrefixes = image.wordPrefixes;
+    image.prefixes.forEach(([prefix, set], id) => {
+      index.prefixIds.set(prefix, id);
+      index.prefixSets.push(set);
+    });
+    return index;
   }
 
   stats(): IndexStats {

@@ -78,8 +78,8 @@ export interface StoredReading {
   slices: Slices;
   /** True when the entry of this key and version is still wanted. */
   wanted(key: string, version: string): boolean;
-  /** A document was added from its entry. */
-  added(): void;
+  /** A document was added from its entry, `size` bytes long. */
+  added(key: string, size: number): void;
   /** An entry of the first format had its words counted again: it may be stored with them. */
   recounted(entry: StoredEntry, words: DocumentWords): void;
 }
@@ -94,12 +94,13 @@ export async function readStoredEntries(names: readonly string[], r: StoredReadi
   for (let i = 0; i < names.length; i++) {
     for (let k = i; k < Math.min(names.length, i + READ_AHEAD); k++)
       if (!reads.has(k)) reads.set(k, r.store.readHead(names[k] as string));
-    const head = await reads.get(i);
+    const read = await reads.get(i);
     reads.delete(i);
-    if (!head) {
+    if (!read) {
       await r.store.removeFile(names[i] as string).catch(() => {});
       continue;
     }
+    const { head, size } = read;
     if (r.wanted(head.key, head.version)) {
       let words: DocumentWords;
       if (head.words) words = head.words;
@@ -109,7 +110,7 @@ export async function readStoredEntries(names: readonly string[], r: StoredReadi
         r.recounted({ key: head.key, version: head.version, pages: head.pages }, words);
       }
       await addInSlices(r.index, head.key, head.version, words, r.slices);
-      r.added();
+      r.added(head.key, size);
     }
     await r.slices.next();
   }

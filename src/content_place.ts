@@ -26,11 +26,76 @@ interface Found {
   index: number;
 }
 
+/** The words of a page: their places, and the folded page (or, where folding changed its length, each word folded). */
+interface PageWords {
+  text: string | null;
+  list: string[] | null;
+  starts: Int32Array;
+  ends: Int32Array;
+}
+
+const WORD = /[\p{L}\p{N}]+/gu;
+
+/**
+ * A document's pages as `locate` reads them, each folded and cut into words once, when first
+ * needed: a document kept at hand answers the next keystroke without reading its text again.
+ */
+export class LocatablePages {
+  private readonly folded: Array<string | undefined> = [];
+  private readonly words: Array<PageWords | undefined> = [];
+
+  constructor(readonly pages: readonly string[]) {}
+
+  foldedPage(p: number): string {
+    let folded = this.folded[p];
+    if (folded === undefined) {
+      folded = normalizeSearch(this.pages[p] as string);
+      this.folded[p] = folded;
+    }
+    return folded;
+  }
+
+  wordsOf(p: number): PageWords {
+    let words = this.words[p];
+    if (words) return words;
+    const page = this.pages[p] as string;
+    const folded = this.foldedPage(p);
+    // Folding keeps the length of nearly every text: then the places are the same in both.
+    if (folded.length === page.length) {
+      const starts: number[] = [];
+      const ends: number[] = [];
+      for (const m of folded.matchAll(WORD)) {
+        starts.push(m.index);
+        ends.push(m.index + m[0].length);
+      }
+      words = { text: folded, list: null, starts: Int32Array.from(starts), ends: Int32Array.from(ends) };
+    } else {
+      const at = wordsAt(page);
+      words = {
+        text: null,
+        list: at.map((t) => t.folded),
+        starts: Int32Array.from(at, (t) => t.start),
+        ends: Int32Array.from(at, (t) => t.end),
+      };
+    }
+    this.words[p] = words;
+    return words;
+  }
+}
+
+/** True when word `i` of the page begins with `prefix` (letters and digits only). */
+const beginsWith = (w: PageWords, i: number, prefix: string) =>
+  w.text !== null ? w.text.startsWith(prefix, w.starts[i]) : wordText(w, i).startsWith(prefix);
+
+const wordText = (w: PageWords, i: number): string =>
+  w.text !== null ? w.text.slice(w.starts[i], w.ends[i]) : ((w.list as string[])[i] as string);
+
 /**
  * The page of `pages` that holds the most of the typed words, closest together, and the snippet
  * around them; null when no page holds any.
  */
-export function locate(pages: readonly string[], query: string): ContentPlace | null {
+export function locate(pages: readonly string[] | LocatablePages, query: string): ContentPlace | null {
+  const doc = pages instanceof LocatablePages ? pages : new LocatablePages(pages);
   const words = queryWords(query).slice(0, MAX_QUERY_WORDS);
   if (words.length === 0) return null;
   // A page can hold a form of a word only if its folded text holds the word's shortest stem less
@@ -40,22 +105,24 @@ export function locate(pages: readonly string[], query: string): ContentPlace | 
     return shortest.length > 1 ? shortest.slice(0, -1) : shortest;
   });
   let best: { page: number; distinct: number; span: number; found: Found[] } | null = null;
-  for (let p = 0; p < pages.length; p++) {
-    const page = pages[p] as string;
-    const folded = normalizeSearch(page);
+  for (let p = 0; p < doc.pages.length; p++) {
+    const folded = doc.foldedPage(p);
     if (!probes.some((probe) => folded.includes(probe))) continue;
     const found: Found[] = [];
-    wordsAt(page).forEach((t, index) => {
+    const pw = doc.wordsOf(p);
+    for (let index = 0; index < pw.starts.length; index++) {
       // Only a word that begins like one of the typed words can answer it.
+      const length = (pw.ends[index] as number) - (pw.starts[index] as number);
       const word = words.findIndex(
         (q, i) =>
-          t.folded.startsWith(q.word) ||
-          (t.folded.startsWith(probes[i] as string) &&
-            t.folded.length - q.word.length <= MAX_ENDING &&
-            matchStrength(t.folded, q) > 0),
+          beginsWith(pw, index, q.word) ||
+          (beginsWith(pw, index, probes[i] as string) &&
+            length - q.word.length <= MAX_ENDING &&
+            matchStrength(wordText(pw, index), q) > 0),
       );
-      if (word >= 0) found.push({ start: t.start, end: t.end, word, index });
-    });
+      if (word >= 0)
+        found.push({ start: pw.starts[index] as number, end: pw.ends[index] as number, word, index });
+    }
     if (found.length === 0) continue;
     const distinct = new Set(found.map((f) => f.word)).size;
     const span = closestRun(found, distinct).span;
@@ -68,7 +135,7 @@ export function locate(pages: readonly string[], query: string): ContentPlace | 
       best = { page: p, distinct, span, found };
   }
   if (!best) return null;
-  return snippet(pages[best.page] as string, best.page + 1, best.found, best.distinct);
+  return snippet(doc.pages[best.page] as string, best.page + 1, best.found, best.distinct);
 }
 
 /** The run of found words holding `distinct` different typed words with the fewest words from its first to its last. */

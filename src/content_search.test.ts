@@ -217,6 +217,86 @@ describe('the index of the stored documents', () => {
     expect(await readFile(join(dir, name))).toEqual(whole);
   });
 
+  describe('the whole index stored in one file', () => {
+    /** Ten documents indexed, and a way to see which files of the index a start reads. */
+    async function indexed() {
+      const s = await setup();
+      const refs = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          store(
+            s,
+            `1/d${i}.docx`,
+            new Uint8Array(makeDocx([`Točka ${i}: odluka o rasvjeti ulice broj${i}`])),
+          ),
+        ),
+      );
+      const first = open(s);
+      first.setDocuments(refs);
+      await first.whenIdle();
+      const dir = join(s.platform.rootDir, 'documents', 'search');
+      const read: string[] = [];
+      const files = new Proxy(s.folder.files, {
+        get: (target, name) =>
+          name === 'readFile'
+            ? (path: string) => {
+                read.push(path.slice(path.lastIndexOf('/') + 1));
+                return target.readFile(path);
+              }
+            : Reflect.get(target, name),
+      });
+      const start = () => {
+        read.length = 0;
+        reads.length = 0;
+        return new ContentSearch({ ...s.folder, files }, async (bytes, ext) => {
+          reads.push(ext);
+          return extractText(bytes, ext, { openPdf });
+        });
+      };
+      return { s, refs, dir, read, start };
+    }
+
+    it('is read at the next start instead of the entries; a damaged entry and a changed document are read again', async () => {
+      const { s, refs, dir, read, start } = await indexed();
+      expect(await readdir(dir)).toContain('index.snapshot');
+      let again = start();
+      again.setDocuments(refs);
+      await again.whenIdle();
+      expect(read).toEqual(['index.snapshot']);
+      expect(reads).toEqual([]);
+      expect(found(again, 'odluci rasvjeta')).toHaveLength(10);
+      expect(found(again, 'broj7')).toEqual(['1/d7.docx']);
+      expect((await again.place('1/d7.docx', 'ulica'))?.text).toContain('ulice broj7');
+
+      const [victim] = (await readdir(dir)).filter((n) => n.endsWith('.json'));
+      const whole = await readFile(join(dir, victim as string));
+      await writeFile(join(dir, victim as string), whole.subarray(0, whole.length - 3));
+      const changed = await store(s, '1/d3.docx', new Uint8Array(makeDocx(['Novi tekst o tržnici'])), 'v2');
+      again = start();
+      again.setDocuments(refs.map((r) => (r.key === changed.key ? changed : r)));
+      await again.whenIdle();
+      expect(reads).toEqual(['docx', 'docx']);
+      expect(found(again, 'odluka')).toHaveLength(9);
+      expect(found(again, 'tržnica')).toEqual(['1/d3.docx']);
+      expect(found(again, 'broj3')).toEqual([]);
+    });
+
+    it('a damaged one is not used: the entries are read, and it is stored anew', async () => {
+      const { refs, dir, read, start } = await indexed();
+      await writeFile(join(dir, 'index.snapshot'), Buffer.from('VIDX and then nothing of use'));
+      let again = start();
+      again.setDocuments(refs);
+      await again.whenIdle();
+      expect(reads).toEqual([]);
+      expect(read.filter((n) => n.endsWith('.json'))).toHaveLength(10);
+      expect(found(again, 'rasvjeta')).toHaveLength(10);
+      again = start();
+      again.setDocuments(refs);
+      await again.whenIdle();
+      expect(read).toEqual(['index.snapshot']);
+      expect(found(again, 'broj9')).toEqual(['1/d9.docx']);
+    });
+  });
+
   it('documents that cannot be read count as having no text and never stop the others', async () => {
     const s = await setup();
     const refs = [

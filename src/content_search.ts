@@ -4,8 +4,10 @@
 // and snippet. Everything stays on the device.
 import { type ContentHit, ContentIndex, type ContentPlace, locate } from './content_index';
 import { addInSlices, Holds, readStoredEntries, Slices } from './content_loading';
+import { LocatablePages } from './content_place';
 import { type ContentProgress, ProgressReports } from './content_progress';
-import { ContentStore, type IndexFolder, type StoredEntry } from './content_store';
+import { readSnapshotFile, writeSnapshot } from './content_snapshot';
+import { ContentStore, entryName, type IndexFolder, SNAPSHOT_NAME, type StoredEntry } from './content_store';
 import { countWordsInSlices, type DocumentWords } from './content_words';
 import { defaultYield } from './text_extract';
 
@@ -45,16 +47,35 @@ export class ReaderUnavailable extends Error {
 export const INDEXED_TYPES: ReadonlySet<string> = new Set(['pdf', 'docx', 'xlsx', 'rtf']);
 
 const PLACE_CACHE = 24;
+/** Documents changed at the least before the whole index is stored again. */
+const SNAPSHOT_MIN_CHANGES = 8;
 
 export class ContentSearch {
-  readonly index = new ContentIndex();
+  private current = new ContentIndex();
+  /** The length of each document's entry as stored, and the index's generation when it was last stored whole. */
+  private readonly entryBytes = new Map<string, number>();
+  private snapshotGeneration = 0;
   private readonly store: ContentStore;
+
+  /** The index in memory (replaced by the stored one at start). */
+  get index(): ContentIndex {
+    return this.current;
+  }
+
+  private set index(index: ContentIndex) {
+    this.current = index;
+  }
+
   private readonly wanted = new Map<string, DocumentRef>();
   /** Keys whose stored text is out of date although the version is the same (the file was stored again). */
   private readonly stale = new Set<string>();
   /** Keys whose reader could not be loaded: left until the documents are next set or stored. */
   private readonly deferred = new Set<string>();
-  private readonly entries = new Map<string, StoredEntry>();
+  /** The pages of the documents whose places were asked for last. */
+  private readonly entries = new Map<string, LocatablePages>();
+  /** Changes of the wanted documents and of their stale marks, and the progress last worked out. */
+  private changes = 0;
+  private counted: { changes: number; generation: number; progress: ContentProgress } | null = null;
   private loaded = false;
   private running: Promise<void> | null = null;
   private documentsKnown = false;
@@ -78,6 +99,7 @@ export class ContentSearch {
 
   /** The documents on the device now; the index follows: new and changed ones are read, gone ones removed. */
   setDocuments(refs: Iterable<DocumentRef>): void {
+    this.changes++;
     this.deferred.clear();
     const next = new Map<string, DocumentRef>();
     for (const ref of refs) if (INDEXED_TYPES.has(ref.extension)) next.set(ref.key, ref);
@@ -97,6 +119,7 @@ export class ContentSearch {
   /** A document was stored (again): its text is read anew, whatever its version. */
   documentStored(ref: DocumentRef): void {
     if (!INDEXED_TYPES.has(ref.extension)) return;
+    this.changes++;
     this.deferred.clear();
     this.wanted.set(ref.key, ref);
     this.stale.add(ref.key);
@@ -105,10 +128,16 @@ export class ContentSearch {
   }
 
   progress(): ContentProgress {
+    // Asked at every redraw of the screen: worked out again only after a change.
+    const known = this.counted;
+    if (known && known.changes === this.changes && known.generation === this.index.generation)
+      return known.progress;
     let done = 0;
     for (const [key, ref] of this.wanted)
       if (this.index.has(key, ref.version) && !this.stale.has(key)) done++;
-    return { done, total: this.wanted.size };
+    const progress = { done, total: this.wanted.size };
+    this.counted = { changes: this.changes, generation: this.index.generation, progress };
+    return progress;
   }
 
   /**
@@ -144,23 +173,33 @@ export class ContentSearch {
     return this.index.search(query, order).filter((hit) => this.wanted.has(hit.key));
   }
 
+  /**
+   * The page and snippet of a found document whose text is at hand (its place was asked for
+   * lately); undefined when its text must be read first (`place`).
+   */
+  placeNow(key: string, query: string): ContentPlace | null | undefined {
+    const doc = this.entries.get(key);
+    if (!doc) return undefined;
+    // The most recently used last.
+    this.entries.delete(key);
+    this.entries.set(key, doc);
+    return locate(doc, query);
+  }
+
   /** The page and snippet of a found document; null when its text is not at hand. */
   async place(key: string, query: string): Promise<ContentPlace | null> {
-    let entry = this.entries.get(key);
-    if (entry) {
-      this.entries.delete(key);
-    } else {
-      const read = await this.store.read(key);
-      if (!read || read.version !== this.index.versionOf(key)) return null;
-      entry = read;
-    }
-    this.entries.set(key, entry);
+    const now = this.placeNow(key, query);
+    if (now !== undefined) return now;
+    const read = await this.store.read(key);
+    if (!read || read.version !== this.index.versionOf(key)) return null;
+    const doc = new LocatablePages(read.pages);
+    this.entries.set(key, doc);
     while (this.entries.size > PLACE_CACHE) {
       const oldest = this.entries.keys().next().value;
       if (oldest === undefined) break;
       this.entries.delete(oldest);
     }
-    return locate(entry.pages, query);
+    return locate(doc, query);
   }
 
   /** Bytes of the stored entries on disk. */
@@ -169,7 +208,9 @@ export class ContentSearch {
   }
 
   private forget(key: string, keepWanted = false): void {
+    this.changes++;
     this.index.remove(key);
+    this.entryBytes.delete(key);
     this.entries.delete(key);
     if (!keepWanted) {
       this.wanted.delete(key);
@@ -213,6 +254,7 @@ export class ContentSearch {
     await this.writing;
     // Entries of documents that went away while the run was busy, and cut writes.
     await this.store.removeOrphans(this.wanted.keys()).catch(() => {});
+    await this.saveSnapshot();
   }
 
   private next(): DocumentRef | null {
@@ -223,27 +265,82 @@ export class ContentSearch {
     return null;
   }
 
-  /** Reads the stored entries into the index, a slice at a time; damaged ones are deleted and made again. */
+  /**
+   * Reads the index back: the stored index where there is a whole one, less the documents no longer
+   * wanted and those whose entry changed length (damaged: deleted and read again); then the entries
+   * of the wanted documents it lacks, a slice at a time (every entry when there is none).
+   */
   private async loadStored(): Promise<void> {
-    let names: string[];
+    let sizes: Map<string, number>;
     try {
       await this.store.removeOrphans(this.wanted.keys());
-      names = await this.store.entryFiles();
+      sizes = await this.store.entrySizes();
     } catch {
       return;
     }
-    await readStoredEntries(names, {
-      store: this.store,
-      index: this.index,
-      slices: new Slices(this.pause),
-      wanted: (key, version) => this.wanted.get(key)?.version === version && !this.stale.has(key),
-      added: () => this.reports.report(),
-      // Stored again with its words, so that the next start need not count them.
-      recounted: (entry, words) => this.storeEntry(entry, words),
-    });
+    const slices = new Slices(this.pause);
+    const wanted = (key: string, version: string) =>
+      this.wanted.get(key)?.version === version && !this.stale.has(key);
+    const snapshot = await readSnapshotFile(this.folder, slices.next);
+    const covered = new Set<string>();
+    if (snapshot) {
+      const index = snapshot.index;
+      this.snapshotGeneration = index.generation;
+      for (const [key, bytes] of snapshot.entryBytes) {
+        const name = entryName(key);
+        const version = index.versionOf(key);
+        if (version === null || !wanted(key, version)) index.remove(key);
+        else if (sizes.get(name) !== bytes) {
+          index.remove(key);
+          if (sizes.has(name)) await this.store.removeFile(name).catch(() => {});
+          sizes.delete(name);
+        } else {
+          this.entryBytes.set(key, bytes);
+          covered.add(name);
+        }
+      }
+      this.index = index;
+    }
+    await readStoredEntries(
+      [...sizes.keys()].filter((name) => !covered.has(name)),
+      {
+        store: this.store,
+        index: this.index,
+        slices,
+        wanted,
+        added: (key, size) => {
+          this.entryBytes.set(key, size);
+          this.reports.report();
+        },
+        // Stored again with its words, so that the next start need not count them.
+        recounted: (entry, words) => this.storeEntry(entry, words),
+      },
+    );
+  }
+
+  /**
+   * Stores the whole index when enough has changed since it was last stored (a start reads the
+   * entries of the documents it lacks); where most of its lists belong to documents since
+   * replaced or removed, removes it instead, so that the next start builds a compact one.
+   */
+  private async saveSnapshot(): Promise<void> {
+    const index = this.index;
+    const changed = (index.generation - this.snapshotGeneration) / 2;
+    if (changed < Math.max(SNAPSHOT_MIN_CHANGES, index.size / 50)) return;
+    const generation = index.generation;
+    const path = this.folder.indexFile(SNAPSHOT_NAME);
+    const files = this.folder.files;
+    try {
+      if (index.liveShare < 0.5) await files.deleteRecursive(path);
+      else await writeSnapshot(files, path, index.image(), this.entryBytes, this.slices.next);
+      this.snapshotGeneration = generation;
+    } catch {
+      // A full disk: the next start reads the entries.
+    }
   }
 
   private async readDocument(ref: DocumentRef): Promise<void> {
+    this.changes++;
     this.stale.delete(ref.key);
     let pages: string[] = [];
     try {
@@ -277,8 +374,9 @@ export class ContentSearch {
     this.writing = (async () => {
       await previous;
       try {
-        await this.store.write(entry, words);
+        this.entryBytes.set(entry.key, await this.store.write(entry, words));
       } catch {
+        this.entryBytes.delete(entry.key);
         // A full disk: the text is still searched in this run of the app, and read again at the next.
       }
     })();

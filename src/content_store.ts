@@ -7,6 +7,9 @@
 import { type DocumentWords, decodeWords, encodeWords } from './content_words';
 import type { FileSystem } from './platform/platform';
 
+/** The whole index in one file beside the entries (content_snapshot.ts). */
+export const SNAPSHOT_NAME = 'index.snapshot';
+
 /** The folder of the index and the file of one entry in it, as the store names them. */
 export interface IndexFolder {
   readonly files: FileSystem;
@@ -156,9 +159,21 @@ export class ContentStore {
     return decodeEntry(await this.bytes(name));
   }
 
-  /** What the index needs of the entry in the file called `name`; null when it is missing or damaged. */
-  async readHead(name: string): Promise<EntryHead | null> {
-    return decodeHead(await this.bytes(name));
+  /** What the index needs of the entry in the file called `name`, and its length; null when it is missing or damaged. */
+  async readHead(name: string): Promise<{ head: EntryHead; size: number } | null> {
+    const bytes = await this.bytes(name);
+    const head = decodeHead(bytes);
+    return head && { head, size: bytes.length };
+  }
+
+  /** The entry files in the folder with their lengths (none when the folder is missing). */
+  async entrySizes(): Promise<Map<string, number>> {
+    const stat = await this.files.stat(this.folder.indexDir);
+    if (stat?.kind !== 'directory') return new Map();
+    const entries = await this.files.listWithSizes(this.folder.indexDir);
+    return new Map(
+      entries.filter((e) => e.kind === 'file' && e.name.endsWith('.json')).map((e) => [e.name, e.size]),
+    );
   }
 
   private async bytes(name: string): Promise<Uint8Array> {
@@ -169,9 +184,12 @@ export class ContentStore {
     }
   }
 
-  async write(entry: StoredEntry, words: DocumentWords): Promise<void> {
+  /** Stores the entry; its length in bytes. */
+  async write(entry: StoredEntry, words: DocumentWords): Promise<number> {
     await this.files.mkdirs(this.folder.indexDir);
-    await this.files.writeFileAtomic(this.folder.indexFile(entryName(entry.key)), encodeEntry(entry, words));
+    const bytes = encodeEntry(entry, words);
+    await this.files.writeFileAtomic(this.folder.indexFile(entryName(entry.key)), bytes);
+    return bytes.length;
   }
 
   async remove(key: string): Promise<void> {
@@ -192,13 +210,14 @@ export class ContentStore {
   }
 
   /**
-   * Deletes every file of the folder that is not the entry of one of `keep`: entries of documents
-   * that are gone, the ".tmp" files of writes a crash cut short, and anything else.
+   * Deletes every file of the folder that is neither the entry of one of `keep` nor the stored
+   * index: entries of documents that are gone, the ".tmp" files of writes a crash cut short, and
+   * anything else.
    */
   async removeOrphans(keep: Iterable<string>): Promise<void> {
     const stat = await this.files.stat(this.folder.indexDir);
     if (stat?.kind !== 'directory') return;
-    const names = new Set<string>();
+    const names = new Set<string>([SNAPSHOT_NAME]);
     for (const key of keep) names.add(entryName(key));
     for (const e of await this.files.list(this.folder.indexDir)) {
       if (!names.has(e.name)) await this.files.deleteRecursive(this.folder.indexFile(e.name));

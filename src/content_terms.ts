@@ -36,6 +36,11 @@ export class TermDictionary {
     return id;
   }
 
+  /** Every word, by its number. */
+  all(): readonly string[] {
+    return this.words;
+  }
+
   word(id: number): string {
     return this.words[id] as string;
   }

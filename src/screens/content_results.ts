@@ -68,8 +68,9 @@ export class ContentResults {
 
   /** True while the index is being made and has text left to read. */
   get indexing(): boolean {
+    if (!this.search.busy) return false;
     const p = this.search.progress();
-    return this.search.busy && p.done < p.total;
+    return p.done < p.total;
   }
 
   /** The documents on the device are those of `manifest` with a key in `onDevice`. */
@@ -106,6 +107,12 @@ export class ContentResults {
   place(key: string, query: string): ContentPlace | null | undefined {
     const id = `${this.generation}\n${query}\n${key}`;
     if (this.places.has(id)) return this.places.get(id);
+    // A document whose text is at hand is placed at once, in this drawing of the screen.
+    const now = this.search.placeNow(key, query);
+    if (now !== undefined) {
+      this.keep(id, now);
+      return now;
+    }
     if (!this.pending.has(id)) {
       this.pending.add(id);
       this.search.place(key, query).then(
@@ -118,13 +125,17 @@ export class ContentResults {
 
   private placed(id: string, place: ContentPlace | null): void {
     this.pending.delete(id);
+    this.keep(id, place);
+    if (this.owner.mounted) this.owner.setState();
+  }
+
+  private keep(id: string, place: ContentPlace | null): void {
     this.places.set(id, place);
     while (this.places.size > PLACES_KEPT) {
       const oldest = this.places.keys().next().value;
       if (oldest === undefined) break;
       this.places.delete(oldest);
     }
-    if (this.owner.mounted) this.owner.setState();
   }
 
   /** Every document of the catalogue by key, with its place in the list (sessions newest first). */
