@@ -2,30 +2,58 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, it } from 'vitest';
 import { makePdf } from '../dev-server/make_samples';
 import { seedStorage } from '../e2e/helpers';
-import { encodeEntry, entryName } from '../src/content_store';
-import { countWords } from '../src/content_words';
+import { entryName } from '../src/content_store';
 import { councilCorpus } from './croatian_text';
 import { buildAndServe, diskProfile, median } from './support';
 
 const DOCS = Number(process.env.BENCH_CONTENT_SCREEN_DOCS ?? 10000);
 const USER = { id: 1, ime: 'Ana', prezime: 'Kovač' };
 
-/** Writes files under the page's "documents" folder in OPFS: [path below it, text or a length of zero bytes]. */
+/**
+ * Writes files under the page's "documents" folder in OPFS from a dedicated worker through sync
+ * access handles: [path below it, text or a length of zero bytes]. The page must allow a worker
+ * from a blob (the blank page does).
+ */
 async function writeFiles(page: Page, files: Array<[string, string | number]>) {
   await page.evaluate(async (files) => {
-    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', {
-      create: true,
+    const source = `onmessage = async (e) => {
+      try {
+        const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+        const dirs = new Map();
+        const encoder = new TextEncoder();
+        for (const [path, data] of e.data) {
+          const parts = path.split('/');
+          const name = parts.pop();
+          let dir = root;
+          let key = '';
+          for (const part of parts) {
+            key += '/' + part;
+            let next = dirs.get(key);
+            if (!next) {
+              next = await dir.getDirectoryHandle(part, { create: true });
+              dirs.set(key, next);
+            }
+            dir = next;
+          }
+          const handle = await (await dir.getFileHandle(name, { create: true })).createSyncAccessHandle();
+          handle.truncate(0);
+          handle.write(typeof data === 'number' ? new Uint8Array(data) : encoder.encode(data), { at: 0 });
+          handle.flush();
+          handle.close();
+        }
+        postMessage('');
+      } catch (error) {
+        postMessage(String(error));
+      }
+    };`;
+    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+    const failure = await new Promise<string>((resolve) => {
+      worker.onmessage = (e) => resolve(e.data as string);
+      worker.onerror = (e) => resolve(e.message || 'the writing worker failed');
+      worker.postMessage(files);
     });
-    await Promise.all(
-      files.map(async ([path, data]) => {
-        const parts = path.split('/');
-        let dir = documents;
-        for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
-        const w = await (await dir.getFileHandle(parts.at(-1) as string, { create: true })).createWritable();
-        await w.write(typeof data === 'number' ? new Uint8Array(data) : data);
-        await w.close();
-      }),
-    );
+    worker.terminate();
+    if (failure) throw new Error(failure);
   }, files);
 }
 
@@ -69,11 +97,11 @@ async function seedCatalogue(page: Page, docs: number) {
     ['manifest_readable.json', catalogueJson(docs, 'pdf')],
     ['manifest_unread.json', catalogueJson(docs, 'odt')],
   ]);
-  for (let s = 0; s < docs / 40; s++) {
+  for (let from = 0; from < docs; from += 1000) {
     await writeFiles(
       page,
-      Array.from({ length: 40 }, (_, d): [string, number] => [
-        `docs/${s + 1}/dokument_${d + 1}.pdf`,
+      Array.from({ length: Math.min(1000, docs - from) }, (_, k): [string, number] => [
+        `docs/${Math.floor((from + k) / 40) + 1}/dokument_${((from + k) % 40) + 1}.pdf`,
         DOC_SIZE,
       ]),
     );
@@ -81,23 +109,18 @@ async function seedCatalogue(page: Page, docs: number) {
 }
 
 /**
- * The index entries of every document, a hundred at a time: as the app stores them, or in the
- * first format, which held the text only.
+ * The index entries of every document, 500 at a time, in the first format, which held the text
+ * only (as an update of the app finds them).
  */
-async function seedEntries(page: Page, docs: number, format: 'words' | 'first') {
+async function seedEntries(page: Page, docs: number) {
   const corpus = councilCorpus(docs);
-  const decoder = new TextDecoder();
-  for (let from = 0; from < docs; from += 100) {
+  for (let from = 0; from < docs; from += 500) {
     const batch: Array<[string, string]> = [];
-    for (let i = from; i < Math.min(docs, from + 100); i++) {
+    for (let i = from; i < Math.min(docs, from + 500); i++) {
       const key = `${Math.floor(i / 40) + 1}/dokument_${(i % 40) + 1}.pdf`;
-      const pages = corpus.pages(i);
-      const entry = { key, version: VERSION, pages };
       batch.push([
         `search/${entryName(key)}`,
-        format === 'words'
-          ? decoder.decode(encodeEntry(entry, countWords(pages)))
-          : JSON.stringify({ format: 1, ...entry }),
+        JSON.stringify({ format: 1, key, version: VERSION, pages: corpus.pages(i) }),
       ]);
     }
     await writeFiles(page, batch);
@@ -213,25 +236,35 @@ async function heapMb(context: BrowserContext, page: Page): Promise<number> {
   return (usage.usedSize + (usage.backingStorageSize ?? 0)) / 1048576;
 }
 
-/** The app with its stored index entries of one format: how long the start takes to read them, beside scrolling. */
-async function startWith(page: Page, format: 'words' | 'first') {
-  // Written from a page of the same origin without the app, so that nothing of it runs meanwhile.
-  await page.goto(`${site.origin}/manifest.webmanifest`);
-  await clearIndex(page);
-  let t = performance.now();
-  await seedEntries(page, DOCS, format);
-  const seedS = (performance.now() - t) / 1000;
-  await putCatalogue(page, true);
+/** Opens the app on its stored index: how long until it is read, and the long tasks of scrolling meanwhile. */
+async function timedStart(page: Page) {
   await page.goto(`${site.origin}/`);
   await page.waitForSelector('.session-card', { timeout: 300_000 });
-  t = performance.now();
+  const t = performance.now();
   const tasks = await scrollFor(page, 4000);
   await page.waitForSelector('.search-input', { timeout: 60_000 });
   await keystroke(page, 'zzzz');
   await page.waitForSelector('.content-progress', { state: 'detached', timeout: 1_800_000 });
   const readS = (performance.now() - t) / 1000;
   await clear(page);
-  return { seedS, readS, tasks };
+  return { readS, tasks };
+}
+
+/** Waits until the app has stored its whole index in one file. */
+async function snapshotStored(page: Page) {
+  await page.waitForFunction(
+    async () => {
+      try {
+        const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+        const search = await documents.getDirectoryHandle('search');
+        return (await (await search.getFileHandle('index.snapshot')).getFile()).size > 0;
+      } catch {
+        return false;
+      }
+    },
+    null,
+    { polling: 500, timeout: 600_000 },
+  );
 }
 
 const long = (tasks: number[]) =>
@@ -252,7 +285,7 @@ const phone = () => diskProfile({ viewport: { width: 390, height: 844 }, hasTouc
 it('searches inside the stored documents in the app', async () => {
   const { context, page, close } = await phone();
   try {
-    await page.goto(`${site.origin}/`);
+    await page.goto(`${site.origin}/blank.html`);
     await seedCatalogue(page, DOCS);
     await seedStorage(
       page,
@@ -266,10 +299,21 @@ it('searches inside the stored documents in the app', async () => {
     await page.waitForSelector('.session-card', { timeout: 300_000 });
     const idle = await scrollFor(page, 4000);
     const before = await heapMb(context, page);
-    // Then on the same documents, readable, with their index entries stored: the home screen
-    // reads the stored index as it opens. First as an update finds them, then as it leaves them.
-    const first = await startWith(page, 'first');
-    const words = await startWith(page, 'words');
+    // Then on the same documents, readable, with their index entries stored as the app stored
+    // them before it kept their words (written from a page without the app, so that nothing of it
+    // runs meanwhile): the first start counts their words again, stores the entries anew and the
+    // whole index in one file, which the next start reads.
+    await page.goto(`${site.origin}/blank.html`);
+    let t = performance.now();
+    await clearIndex(page);
+    await seedEntries(page, DOCS);
+    const seedS = (performance.now() - t) / 1000;
+    await putCatalogue(page, true);
+    const first = await timedStart(page);
+    t = performance.now();
+    await snapshotStored(page);
+    const storedS = (performance.now() - t) / 1000;
+    const usual = await timedStart(page);
     const after = await heapMb(context, page);
 
     const name: number[] = [];
@@ -287,17 +331,17 @@ it('searches inside the stored documents in the app', async () => {
     console.log(
       [
         `Chromium 390x844, the app over ${DOCS} stored documents (${DOCS * 10} pages), ${name.length} keystrokes`,
-        `  storing the index entries (generated in Node): ${words.seedS.toFixed(0)} s, in the first format ${first.seedS.toFixed(0)} s`,
-        `  reading the stored index at start: ${words.readS.toFixed(1)} s; scrolling meanwhile: ${long(words.tasks)}`,
-        `  the same from entries of the first format (words counted again, entries stored anew): ${first.readS.toFixed(1)} s; scrolling meanwhile: ${long(first.tasks)}`,
+        `  storing the index entries (generated in Node): ${seedS.toFixed(0)} s`,
+        `  reading the stored index at start: ${usual.readS.toFixed(1)} s; scrolling meanwhile: ${long(usual.tasks)}`,
+        `  the first start on entries of the first format (words counted again, entries and the whole index stored anew): ${first.readS.toFixed(1)} s, and ${storedS.toFixed(1)} s more until the whole index was stored; scrolling meanwhile: ${long(first.tasks)}`,
         `  the same start and scrolling with nothing to read: ${long(idle)}`,
         `  page memory: ${before.toFixed(0)} MB before the index was read, ${after.toFixed(0)} MB after`,
         `  keystroke to the name results on screen: median ${median(name).toFixed(1)} ms`,
         `  keystroke to the content results on screen (count and first snippet): median ${median(content).toFixed(1)} ms, worst ${Math.max(...content).toFixed(0)} ms (median ${median(found)} documents found)`,
-        `ratio start_reading_vs_first_format ${(words.readS / first.readS).toFixed(2)}`,
+        `ratio start_reading_vs_first_format ${(usual.readS / first.readS).toFixed(2)}`,
         `ratio content_vs_name_on_screen ${(median(content) / median(name)).toFixed(2)}`,
         `ratio content_on_screen_vs_50ms ${(median(content) / 50).toFixed(2)}`,
-        `ratio longest_task_reading_vs_idle ${(Math.max(1, ...words.tasks) / Math.max(1, ...idle)).toFixed(2)}`,
+        `ratio longest_task_reading_vs_idle ${(Math.max(1, ...usual.tasks) / Math.max(1, ...idle)).toFixed(2)}`,
       ].join('\n'),
     );
   } finally {

@@ -1,12 +1,13 @@
 // The content search on generated council documents (real-looking Croatian, 10 pages each):
-// 1. A keystroke over 10,000 documents / 100,000 pages: our index against MiniSearch, FlexSearch and
-//    Orama set up to match the same way (each typed word as the beginning of a word or a form of
-//    it, every word required), with their build time and memory. A library stops where its memory
-//    passes BENCH_LIBRARY_MB or its build BENCH_LIBRARY_S, and is then measured at the size reached.
-// 2. Index size on disk against the extracted text.
-// 3. Indexing PDFs (read, extract, store, index) against pdf.js extracting the same texts alone.
-//   BENCH_CONTENT_DOCS (default 10000), BENCH_LIBRARY_MB (default 2500), BENCH_LIBRARY_S (default 240),
-//   BENCH_LIBRARIES=0 leaves the libraries out
+// 1. A keystroke over 10,000 documents / 100,000 pages, with the index's build time and memory.
+// 2. Our index against MiniSearch, FlexSearch and Orama set up to match the same way (each typed
+//    word as the beginning of a word or a form of it, every word required), with their build time
+//    and memory, all over BENCH_LIBRARY_DOCS documents. A library stops where its memory passes
+//    BENCH_LIBRARY_MB or its build BENCH_LIBRARY_S, and is then measured at the size reached.
+// 3. Index size on disk against the extracted text.
+// 4. Indexing PDFs (read, extract, store, index) against pdf.js extracting the same texts alone.
+//   BENCH_CONTENT_DOCS (default 10000), BENCH_LIBRARY_DOCS (default 1000), BENCH_LIBRARY_MB
+//   (default 2500), BENCH_LIBRARY_S (default 60), BENCH_LIBRARIES=0 leaves the libraries out
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -20,6 +21,7 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { it } from 'vitest';
 import { makePdf } from '../dev-server/make_samples';
 import { ContentIndex, locate } from '../src/content_index';
+import { LocatablePages } from '../src/content_place';
 import { ContentSearch } from '../src/content_search';
 import { encodeEntry } from '../src/content_store';
 import { countWords } from '../src/content_words';
@@ -34,8 +36,9 @@ import { councilCorpus } from './croatian_text';
 import { median } from './support';
 
 const DOCS = Number(process.env.BENCH_CONTENT_DOCS ?? 10000);
+const LIBRARY_DOCS = Number(process.env.BENCH_LIBRARY_DOCS ?? 1000);
 const LIBRARY_MB = Number(process.env.BENCH_LIBRARY_MB ?? 2500);
-const LIBRARY_S = Number(process.env.BENCH_LIBRARY_S ?? 240);
+const LIBRARY_S = Number(process.env.BENCH_LIBRARY_S ?? 60);
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -264,12 +267,20 @@ it('answers a keystroke over the documents', () => {
   const searchMs: number[] = [];
   const screenMs: number[] = [];
   const counts: number[] = [];
+  const placed = new Map<string, LocatablePages>();
   for (let round = 0; round < 3; round++) {
     for (const q of typed) {
       t = performance.now();
       const hits = hand.index.search(q);
       const found = performance.now() - t;
-      const shown = hits.slice(0, 8).map((h) => corpus.pages(Number(h.key)));
+      // The app keeps the pages of the last documents placed, read once and cut into words once.
+      const shown = hits.slice(0, 8).map((h) => {
+        const known = placed.get(h.key) ?? new LocatablePages(corpus.pages(Number(h.key)));
+        placed.delete(h.key);
+        placed.set(h.key, known);
+        return known;
+      });
+      while (placed.size > 24) placed.delete(placed.keys().next().value as string);
       t = performance.now();
       for (const pages of shown) locate(pages, q);
       searchMs.push(found);
@@ -303,10 +314,17 @@ it('answers a keystroke over the documents', () => {
     }
   }
 
-  const libraries =
-    process.env.BENCH_LIBRARIES === '0'
-      ? []
-      : [miniSearch, flexSearch, orama].map((make) => measure(make, typed, DOCS, true, hand));
+  // The libraries, and ours again, over as many documents as the libraries are given.
+  const libraries: Measured[] = [];
+  let ours: Measured | null = null;
+  if (process.env.BENCH_LIBRARIES !== '0') {
+    const check = handWritten();
+    const few = councilCorpus(LIBRARY_DOCS);
+    for (let i = 0; i < LIBRARY_DOCS; i++) check.add(i, few.pages(i));
+    ours = measure(handWritten, typed, LIBRARY_DOCS, false);
+    for (const make of [miniSearch, flexSearch, orama])
+      libraries.push(measure(make, typed, LIBRARY_DOCS, true, check));
+  }
   const lines = [
     `content search over ${DOCS} documents, ${DOCS * corpus.pagesPerDocument} pages, ${typed.length} keystrokes x 3`,
     `  hand-written index: built in ${handBuild.toFixed(1)} s, ${mb(handMemory)} MB in memory (${stats.words} distinct words, ${stats.postings} document-word pairs, ${mb(stats.arrayBytes)} MB of them in typed arrays)`,
@@ -315,7 +333,7 @@ it('answers a keystroke over the documents', () => {
     `  name search over ${DOCS} names: median ${median(nameMs).toFixed(2)} ms`,
     `  index on disk: ${(entryBytes / textBytes).toFixed(2)} bytes per byte of extracted text (UTF-8); in memory ${(handMemory / (textBytes * 50)).toFixed(2)} bytes per byte of text`,
   ];
-  for (const m of libraries) {
+  for (const m of ours ? [ours, ...libraries] : []) {
     lines.push(
       `  ${m.name}: ${m.documents} documents in ${m.buildS.toFixed(1)} s, ${mb(m.memoryMb * 1048576)} MB, keystroke median ${m.medianMs.toFixed(1)} ms, worst ${m.worstMs.toFixed(1)} ms${m.stopped ? ` (stopped: ${m.stopped})` : ''}`,
     );
@@ -325,8 +343,9 @@ it('answers a keystroke over the documents', () => {
       );
   }
   for (const m of libraries) {
-    lines.push(`ratio ${m.name}_keystroke_vs_hand ${(m.medianMs / median(searchMs)).toFixed(2)}`);
-    lines.push(`ratio ${m.name}_memory_vs_hand ${((m.memoryMb * 1048576) / handMemory).toFixed(2)}`);
+    const base = ours as Measured;
+    lines.push(`ratio ${m.name}_keystroke_vs_hand ${(m.medianMs / base.medianMs).toFixed(2)}`);
+    lines.push(`ratio ${m.name}_memory_vs_hand ${(m.memoryMb / base.memoryMb).toFixed(2)}`);
   }
   lines.push(`ratio hand_keystroke_vs_50ms ${(median(screenMs) / 50).toFixed(2)}`);
   lines.push(`ratio name_search_vs_2ms ${(median(nameMs) / 2).toFixed(2)}`);

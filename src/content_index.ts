@@ -216,8 +216,8 @@ export class ContentIndex {
       index.alive[slot] = 1;
       index.livePostings += index.slotWords[slot] as number;
     });
-    for (let from = 0; from < words.length; from += 8192) {
-      for (let id = from; id < Math.min(words.length, from + 8192); id++)
+    for (let from = 0; from < words.length; from += 4096) {
+      for (let id = from; id < Math.min(words.length, from + 4096); id++)
         index.dictionary.add(words[id] as string);
       await next();
     }

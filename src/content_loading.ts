@@ -3,7 +3,7 @@
 // screen, a document with very many words added in steps, and the stored entries read back at
 // start.
 import type { ContentIndex } from './content_index';
-import type { ContentStore, StoredEntry } from './content_store';
+import type { ContentStore } from './content_store';
 import { countWordsInSlices, type DocumentWords } from './content_words';
 
 /** Time on the screen's thread between yields. */
@@ -80,8 +80,6 @@ export interface StoredReading {
   wanted(key: string, version: string): boolean;
   /** A document was added from its entry, `size` bytes long. */
   added(key: string, size: number): void;
-  /** An entry of the first format had its words counted again: it may be stored with them. */
-  recounted(entry: StoredEntry, words: DocumentWords): void;
 }
 
 /**
@@ -105,9 +103,10 @@ export async function readStoredEntries(names: readonly string[], r: StoredReadi
       let words: DocumentWords;
       if (head.words) words = head.words;
       else {
+        // An entry of the first format: its words are counted again. It stays as it is; the whole
+        // index, stored at the end of the run, holds its words.
         words = await countWordsInSlices(head.pages, r.slices.next);
         if (!r.wanted(head.key, head.version)) continue;
-        r.recounted({ key: head.key, version: head.version, pages: head.pages }, words);
       }
       await addInSlices(r.index, head.key, head.version, words, r.slices);
       r.added(head.key, size);

@@ -157,7 +157,7 @@ describe('the index of the stored documents', () => {
     expect((await readdir(dir)).sort()).toEqual([victim, other]);
   });
 
-  it('an entry of the first format (text only) is read without its file, and stored anew with its words', async () => {
+  it('an entry of the first format (text only) is read without its file, its words counted again', async () => {
     const s = await setup();
     const ref = await store(s, '1/a.docx', new Uint8Array(makeDocx(['Odluka o javnoj rasvjeti'])));
     const dir = join(s.platform.rootDir, 'documents', 'search');
@@ -167,27 +167,19 @@ describe('the index of the stored documents', () => {
     const [name] = await readdir(dir);
     if (!name) throw new Error('one entry expected');
     const pages = ['Zapisnik o komunalnoj naknadi', 'Vijeće je usvojilo odluku'];
-    await writeFile(
-      join(dir, name),
-      JSON.stringify({ format: 1, key: ref.key, version: ref.version, pages }),
-    );
-    reads.length = 0;
-    const again = open(s);
-    again.setDocuments([ref]);
-    await again.whenIdle();
-    expect(reads).toEqual([]);
-    expect(found(again, 'naknada vijeća')).toEqual(['1/a.docx']);
-    expect((await again.place(ref.key, 'odluka'))?.page).toBe(2);
-    const lines = (await readFile(join(dir, name), 'utf8')).split('\n');
-    expect(lines).toHaveLength(2);
-    expect(JSON.parse(lines[0] as string)).toMatchObject({ format: 2, key: ref.key });
-    expect(JSON.parse(lines[1] as string)).toEqual(pages);
-    const third = open(s);
-    third.setDocuments([ref]);
-    await third.whenIdle();
-    expect(reads).toEqual([]);
-    expect(found(third, 'rasvjeta')).toEqual([]);
-    expect(found(third, 'komunalne')).toEqual(['1/a.docx']);
+    const old = JSON.stringify({ format: 1, key: ref.key, version: ref.version, pages });
+    await writeFile(join(dir, name), old);
+    for (let start = 0; start < 2; start++) {
+      reads.length = 0;
+      const again = open(s);
+      again.setDocuments([ref]);
+      await again.whenIdle();
+      expect(reads).toEqual([]);
+      expect(found(again, 'naknada vijeća')).toEqual(['1/a.docx']);
+      expect(found(again, 'rasvjeta')).toEqual([]);
+      expect((await again.place(ref.key, 'odluka'))?.page).toBe(2);
+    }
+    expect(await readFile(join(dir, name), 'utf8')).toBe(old);
   });
 
   it.each([

@@ -287,6 +287,7 @@ export class ContentSearch {
       const index = snapshot.index;
       this.snapshotGeneration = index.generation;
       for (const [key, bytes] of snapshot.entryBytes) {
+        await slices.next();
         const name = entryName(key);
         const version = index.versionOf(key);
         if (version === null || !wanted(key, version)) index.remove(key);
@@ -312,8 +313,6 @@ export class ContentSearch {
           this.entryBytes.set(key, size);
           this.reports.report();
         },
-        // Stored again with its words, so that the next start need not count them.
-        recounted: (entry, words) => this.storeEntry(entry, words),
       },
     );
   }
