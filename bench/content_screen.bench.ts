@@ -21,26 +21,26 @@ async function writeFiles(page: Page, files: Array<[string, string | number]>) {
         const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
         const dirs = new Map();
         const encoder = new TextEncoder();
-        for (const [path, data] of e.data) {
-          const parts = path.split('/');
-          const name = parts.pop();
-          let dir = root;
-          let key = '';
-          for (const part of parts) {
-            key += '/' + part;
-            let next = dirs.get(key);
-            if (!next) {
-              next = await dir.getDirectoryHandle(part, { create: true });
-              dirs.set(key, next);
-            }
-            dir = next;
+        const dirOf = (path) => {
+          let known = dirs.get(path);
+          if (!known) {
+            const cut = path.lastIndexOf('/');
+            known = cut < 0
+              ? root.getDirectoryHandle(path, { create: true })
+              : dirOf(path.slice(0, cut)).then((d) => d.getDirectoryHandle(path.slice(cut + 1), { create: true }));
+            dirs.set(path, known);
           }
-          const handle = await (await dir.getFileHandle(name, { create: true })).createSyncAccessHandle();
+          return known;
+        };
+        await Promise.all(e.data.map(async ([path, data]) => {
+          const cut = path.lastIndexOf('/');
+          const dir = cut < 0 ? root : await dirOf(path.slice(0, cut));
+          const handle = await (await dir.getFileHandle(path.slice(cut + 1), { create: true })).createSyncAccessHandle();
           handle.truncate(0);
           handle.write(typeof data === 'number' ? new Uint8Array(data) : encoder.encode(data), { at: 0 });
           handle.flush();
           handle.close();
-        }
+        }));
         postMessage('');
       } catch (error) {
         postMessage(String(error));

@@ -255,6 +255,7 @@ describe('the index of the stored documents', () => {
       await again.whenIdle();
       expect(read).toEqual(['index.snapshot']);
       expect(reads).toEqual([]);
+      expect(again.progress()).toEqual({ done: 10, total: 10 });
       expect(found(again, 'odluci rasvjeta')).toHaveLength(10);
       expect(found(again, 'broj7')).toEqual(['1/d7.docx']);
       expect((await again.place('1/d7.docx', 'ulica'))?.text).toContain('ulice broj7');

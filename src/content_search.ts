@@ -64,6 +64,7 @@ export class ContentSearch {
 
   private set index(index: ContentIndex) {
     this.current = index;
+    this.changes++;
   }
 
   private readonly wanted = new Map<string, DocumentRef>();
