@@ -19,6 +19,8 @@ export interface ContentHit {
   together: boolean;
   /** More occurrences, and whole words or their forms over longer words they begin, score higher. */
   score: number;
+  /** Its rank in the order searched with; none without one. */
+  rank?: number;
 }
 
 /** An entry of a list: the document's number, its occurrences (up to 15) and its parts, in 32 bits. */
@@ -295,6 +297,7 @@ export class ContentIndex {
       key: (this.bySlot[slot] as DocSlot).key,
       together: common[slot] !== 0,
       score: score[slot] as number,
+      rank: ranks ? (ranks[slot] as number) : undefined,
     }));
   }
 

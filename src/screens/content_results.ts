@@ -32,8 +32,7 @@ const PLACES_KEPT = 400;
 export class ContentResults {
   /** Changes whenever the index does, so that results and places are worked out again. */
   private generation = 0;
-  private listed: { manifest: Manifest; byKey: Map<string, Listed>; order: Map<string, number> } | null =
-    null;
+  private listed: { manifest: Manifest; byRank: Listed[]; order: Map<string, number> } | null = null;
   private last: {
     manifest: Manifest | null;
     query: string;
@@ -88,11 +87,17 @@ export class ContentResults {
       return last.results;
     const results: ContentResult[] = [];
     if (manifest && query.trim() !== '') {
-      const { byKey, order } = this.listing(manifest);
-      const named = new Set(byName.map((r) => documentKey(r.session.id, r.doc.safeName)));
+      const { byRank, order } = this.listing(manifest);
+      // By rank rather than by key: a keystroke may find every document of the catalogue.
+      const named = new Uint8Array(byRank.length);
+      for (const r of byName) {
+        const rank = order.get(documentKey(r.session.id, r.doc.safeName));
+        if (rank !== undefined) named[rank] = 1;
+      }
       for (const hit of this.search.search(query, order)) {
-        const listed = byKey.get(hit.key);
-        if (listed && !named.has(hit.key))
+        const rank = hit.rank ?? order.get(hit.key);
+        const listed = rank === undefined ? undefined : byRank[rank];
+        if (listed && named[rank as number] === 0)
           results.push({ session: listed.session, doc: listed.doc, key: hit.key, hit });
       }
     }
@@ -138,21 +143,20 @@ export class ContentResults {
     }
   }
 
-  /** Every document of the catalogue by key, with its place in the list (sessions newest first). */
+  /** Every document of the catalogue by its place in the list (sessions newest first), and the place of each key. */
   private listing(manifest: Manifest) {
     if (this.listed?.manifest === manifest) return this.listed;
-    const byKey = new Map<string, Listed>();
+    const byRank: Listed[] = [];
     const order = new Map<string, number>();
-    let rank = 0;
     for (const session of [...manifest.folders].reverse()) {
       for (const doc of session.documents) {
         const key = documentKey(session.id, doc.safeName);
-        if (byKey.has(key)) continue;
-        byKey.set(key, { session, doc, rank });
-        order.set(key, rank++);
+        if (order.has(key)) continue;
+        order.set(key, byRank.length);
+        byRank.push({ session, doc, rank: byRank.length });
       }
     }
-    this.listed = { manifest, byKey, order };
+    this.listed = { manifest, byRank, order };
     return this.listed;
   }
 }
