@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { makeDocx, makePdf, makeRtf, makeXlsx } from '../dev-server/make_samples';
 import { ContentSearch, type DocumentRef, ReaderUnavailable } from './content_search';
 import type { IndexFolder } from './content_store';
+import { notingReads } from './content_test_files';
 import { openPdfOnNode as openPdf } from './pdf_text_node';
 import type { NodePlatform } from './platform/node';
 import { joinPath } from './platform/platform';
@@ -226,16 +227,7 @@ describe('the index of the stored documents', () => {
       first.setDocuments(refs);
       await first.whenIdle();
       const dir = join(s.platform.rootDir, 'documents', 'search');
-      const read: string[] = [];
-      const files = new Proxy(s.folder.files, {
-        get: (target, name) =>
-          name === 'readFile'
-            ? (path: string) => {
-                read.push(path.slice(path.lastIndexOf('/') + 1));
-                return target.readFile(path);
-              }
-            : Reflect.get(target, name),
-      });
+      const { files, read } = notingReads(s.folder.files);
       const start = () => {
         read.length = 0;
         reads.length = 0;

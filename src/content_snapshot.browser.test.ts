@@ -2,6 +2,7 @@
 import { expect, it } from 'vitest';
 import { ContentSearch } from './content_search';
 import { entryName } from './content_store';
+import { notingReads } from './content_test_files';
 import { joinPath } from './platform/platform';
 import { createWebPlatform } from './platform/web';
 
@@ -25,16 +26,7 @@ it('a start reads the whole index stored by the one before instead of the entrie
       new TextEncoder().encode(JSON.stringify({ format: 1, key: ref.key, version: 'v1', pages })),
     );
   }
-  const read: string[] = [];
-  const counting = new Proxy(files, {
-    get: (target, name) =>
-      name === 'readFile'
-        ? (path: string) => {
-            read.push(path.slice(path.lastIndexOf('/') + 1));
-            return target.readFile(path);
-          }
-        : Reflect.get(target, name),
-  });
+  const { files: counting, read } = notingReads(files);
   const start = async () => {
     read.length = 0;
     const search = new ContentSearch(
