@@ -265,6 +265,9 @@ async function snapshotStored(page: Page) {
     null,
     { polling: 500, timeout: 600_000 },
   );
+  // The run that stored it ends with it: give it time to let go of the file before the app is
+  // opened again.
+  await page.waitForTimeout(3000);
 }
 
 const long = (tasks: number[]) =>
