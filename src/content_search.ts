@@ -272,13 +272,15 @@ export class ContentSearch {
    * of the wanted documents it lacks, a slice at a time (every entry when there is none).
    */
   private async loadStored(): Promise<void> {
-    let sizes: Map<string, number>;
+    let sizes: Map<string, number> | null;
     try {
       await this.store.removeOrphans(this.wanted.keys());
       sizes = await this.store.entrySizes();
     } catch {
       return;
     }
+    // No folder: nothing stored yet.
+    if (!sizes) return;
     const slices = new Slices(this.pause);
     const wanted = (key: string, version: string) =>
       this.wanted.get(key)?.version === version && !this.stale.has(key);
@@ -304,7 +306,7 @@ export class ContentSearch {
       this.index = index;
     }
     await readStoredEntries(
-      [...sizes.keys()].filter((name) => !covered.has(name)),
+      [...(sizes as Map<string, number>).keys()].filter((name) => !covered.has(name)),
       {
         store: this.store,
         index: this.index,

@@ -166,10 +166,10 @@ export class ContentStore {
     return head && { head, size: bytes.length };
   }
 
-  /** The entry files in the folder with their lengths (none when the folder is missing). */
-  async entrySizes(): Promise<Map<string, number>> {
+  /** The entry files in the folder with their lengths; null when there is no folder. */
+  async entrySizes(): Promise<Map<string, number> | null> {
     const stat = await this.files.stat(this.folder.indexDir);
-    if (stat?.kind !== 'directory') return new Map();
+    if (stat?.kind !== 'directory') return null;
     const entries = await this.files.listWithSizes(this.folder.indexDir);
     return new Map(
       entries.filter((e) => e.kind === 'file' && e.name.endsWith('.json')).map((e) => [e.name, e.size]),

@@ -134,6 +134,8 @@ describe('opening the home screen', () => {
     server.requests.length = 0;
     const { state } = open(store, false);
     await until(() => state._online === false && loaded(state));
+    // The opening's last step, with its look at the network, comes a task after the counts.
+    await tick();
     platform.setConnectivity(['cellular']);
     expect(state._online).toBe(true);
     await new Promise((r) => setTimeout(r, 100));
