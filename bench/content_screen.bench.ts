@@ -4,57 +4,20 @@ import { makePdf } from '../dev-server/make_samples';
 import { seedStorage } from '../e2e/helpers';
 import { entryName } from '../src/content_store';
 import { councilCorpus } from './croatian_text';
-import { buildAndServe, diskProfile, median } from './support';
+import { buildAndServe, diskProfile, median, seedOpfs } from './support';
 
 const DOCS = Number(process.env.BENCH_CONTENT_SCREEN_DOCS ?? 10000);
 const USER = { id: 1, ime: 'Ana', prezime: 'Kovač' };
 
-/**
- * Writes files under the page's "documents" folder in OPFS from a dedicated worker through sync
- * access handles: [path below it, text or a length of zero bytes]. The page must allow a worker
- * from a blob (the blank page does).
- */
-async function writeFiles(page: Page, files: Array<[string, string | number]>) {
-  await page.evaluate(async (files) => {
-    const source = `onmessage = async (e) => {
-      try {
-        const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
-        const dirs = new Map();
-        const encoder = new TextEncoder();
-        const dirOf = (path) => {
-          let known = dirs.get(path);
-          if (!known) {
-            const cut = path.lastIndexOf('/');
-            known = cut < 0
-              ? root.getDirectoryHandle(path, { create: true })
-              : dirOf(path.slice(0, cut)).then((d) => d.getDirectoryHandle(path.slice(cut + 1), { create: true }));
-            dirs.set(path, known);
-          }
-          return known;
-        };
-        await Promise.all(e.data.map(async ([path, data]) => {
-          const cut = path.lastIndexOf('/');
-          const dir = cut < 0 ? root : await dirOf(path.slice(0, cut));
-          const handle = await (await dir.getFileHandle(path.slice(cut + 1), { create: true })).createSyncAccessHandle();
-          handle.truncate(0);
-          handle.write(typeof data === 'number' ? new Uint8Array(data) : encoder.encode(data), { at: 0 });
-          handle.flush();
-          handle.close();
-        }));
-        postMessage('');
-      } catch (error) {
-        postMessage(String(error));
-      }
-    };`;
-    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
-    const failure = await new Promise<string>((resolve) => {
-      worker.onmessage = (e) => resolve(e.data as string);
-      worker.onerror = (e) => resolve(e.message || 'the writing worker failed');
-      worker.postMessage(files);
-    });
-    worker.terminate();
-    if (failure) throw new Error(failure);
-  }, files);
+/** Writes files under the page's "documents" folder in OPFS: [path below it, text or a length]. */
+function writeFiles(page: Page, files: Array<[string, string | number]>) {
+  return seedOpfs(
+    page,
+    files.map(([path, data]) => [
+      `documents/${path}`,
+      typeof data === 'number' ? data : { base64: Buffer.from(data).toString('base64') },
+    ]),
+  );
 }
 
 const DOC_SIZE = 64;
@@ -336,7 +299,7 @@ it('searches inside the stored documents in the app', async () => {
         `Chromium 390x844, the app over ${DOCS} stored documents (${DOCS * 10} pages), ${name.length} keystrokes`,
         `  storing the index entries (generated in Node): ${seedS.toFixed(0)} s`,
         `  reading the stored index at start: ${usual.readS.toFixed(1)} s; scrolling meanwhile: ${long(usual.tasks)}`,
-        `  the first start on entries of the first format (words counted again, entries and the whole index stored anew): ${first.readS.toFixed(1)} s, and ${storedS.toFixed(1)} s more until the whole index was stored; scrolling meanwhile: ${long(first.tasks)}`,
+        `  the first start on entries of the first format (words counted again, then the whole index stored): ${first.readS.toFixed(1)} s, and ${storedS.toFixed(1)} s more until the whole index was stored; scrolling meanwhile: ${long(first.tasks)}`,
         `  the same start and scrolling with nothing to read: ${long(idle)}`,
         `  page memory: ${before.toFixed(0)} MB before the index was read, ${after.toFixed(0)} MB after`,
         `  keystroke to the name results on screen: median ${median(name).toFixed(1)} ms`,

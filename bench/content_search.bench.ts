@@ -6,8 +6,8 @@
 //    BENCH_LIBRARY_MB or its build BENCH_LIBRARY_S, and is then measured at the size reached.
 // 3. Index size on disk against the extracted text.
 // 4. Indexing PDFs (read, extract, store, index) against pdf.js extracting the same texts alone.
-//   BENCH_CONTENT_DOCS (default 10000), BENCH_LIBRARY_DOCS (default 1000), BENCH_LIBRARY_MB
-//   (default 2500), BENCH_LIBRARY_S (default 60), BENCH_LIBRARIES=0 leaves the libraries out
+//   BENCH_CONTENT_DOCS (default 10000), BENCH_LIBRARY_DOCS (default 300), BENCH_LIBRARY_MB
+//   (default 2500), BENCH_LIBRARY_S (default 20), BENCH_LIBRARIES=0 leaves the libraries out
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -36,9 +36,9 @@ import { councilCorpus } from './croatian_text';
 import { median } from './support';
 
 const DOCS = Number(process.env.BENCH_CONTENT_DOCS ?? 10000);
-const LIBRARY_DOCS = Number(process.env.BENCH_LIBRARY_DOCS ?? 1000);
+const LIBRARY_DOCS = Number(process.env.BENCH_LIBRARY_DOCS ?? 300);
 const LIBRARY_MB = Number(process.env.BENCH_LIBRARY_MB ?? 2500);
-const LIBRARY_S = Number(process.env.BENCH_LIBRARY_S ?? 60);
+const LIBRARY_S = Number(process.env.BENCH_LIBRARY_S ?? 20);
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
