@@ -57,6 +57,8 @@ test('pinch zoom enlarges the pages and stops at 20 times; ctrl and the wheel zo
   await expect(page.locator('.pdf-page-pill')).toHaveText('1 / 2');
   const container = page.locator('.pdf-container');
   await expect(container).toHaveAttribute('data-zoom', '1.00');
+  // The first page drawn with its text: the gesture lands on the page as a user's would.
+  await expect(page.locator('.pdfViewer .page').first().locator('.textLayer span').first()).toBeVisible();
   const zoom = async () => Number(await container.getAttribute('data-zoom'));
   const cdp = await page.context().newCDPSession(page);
   const pinch = async (from: number, to: number) => {
