@@ -57,8 +57,6 @@ test('pinch zoom enlarges the pages and stops at 20 times; ctrl and the wheel zo
   await expect(page.locator('.pdf-page-pill')).toHaveText('1 / 2');
   const container = page.locator('.pdf-container');
   await expect(container).toHaveAttribute('data-zoom', '1.00');
-  // The first page drawn with its text: the gesture lands on the page as a user's would.
-  await expect(page.locator('.pdfViewer .page').first().locator('.textLayer span').first()).toBeVisible();
   const zoom = async () => Number(await container.getAttribute('data-zoom'));
   const cdp = await page.context().newCDPSession(page);
   const pinch = async (from: number, to: number) => {
@@ -90,7 +88,10 @@ test('pinch zoom enlarges the pages and stops at 20 times; ctrl and the wheel zo
       await pinch(from, to);
       return zoom();
     });
+  // Also a pinch begun before the pages are drawn (over the loading indicator) is the viewer's: the
+  // browser never zooms the whole screen, which would leave every later pinch to it.
   await pinchUntil(40, 160).toBeGreaterThan(2);
+  expect(await page.evaluate(() => visualViewport?.scale)).toBe(1);
   await pinchUntil(20, 180).toBeCloseTo(20, 0);
   // Pinching in stops at the fitted width.
   await pinchUntil(180, 10).toBeCloseTo(1, 1);
