@@ -180,8 +180,11 @@ test.describe('where the screens were poor for a user', () => {
   test('four digits with no server address: the dialog itself says why it opened', async ({ page }) => {
     await page.goto('/');
     const dialog = page.locator('ion-modal');
-    await dialog.locator('ion-button', { hasText: 'Odustani' }).tap();
-    await expect(dialog).toBeHidden();
+    // A tap while the dialog is still sliding in may land beside its moving button: tapped again.
+    await expect(async () => {
+      await dialog.locator('ion-button', { hasText: 'Odustani' }).tap({ timeout: 2000 });
+      await expect(dialog).toBeHidden({ timeout: 2000 });
+    }).toPass();
     for (const d of '1234') await page.locator('.pin-key.digit', { hasText: d }).tap();
     await expect(dialog.locator('.server-reason')).toHaveText(
       'Za prijavu je potrebna adresa servera. Upišite je i spremite.',
