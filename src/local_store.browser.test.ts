@@ -1,9 +1,11 @@
 // The web platform in the real browser: OPFS files, preferences, the token in IndexedDB.
 import { describe, expect, it } from 'vitest';
+import { cdp } from 'vitest/browser';
 import { describeStoreFileTree } from './document_tree_contract';
 import { downloadLockName } from './download_registry';
 import { LocalStore } from './local_store';
 import { AppUser } from './models';
+import { fileFailureKind } from './platform/files/file_failures';
 import type { OpfsFileSystem, OpfsOptions } from './platform/files/opfs_files';
 import { joinPath, type Platform } from './platform/platform';
 import { createWebPlatform } from './platform/web';
@@ -69,6 +71,29 @@ describe('web writes', () => {
       await holder.abort();
       await expect(files.writeFile(joinPath(dir, 'missing', 'x.png'), new Uint8Array(5))).rejects.toThrow();
       expect(await files.list(dir)).toEqual([]);
+    },
+  );
+  it.each(['worker', 'stream'] as const)(
+    "%s: a write past the origin's quota fails as no space and leaves no file",
+    async (writes) => {
+      const files = await (await freshWebPlatform({ writes })).openFileSystem();
+      const dir = joinPath(files.documentsDir, '5');
+      await files.mkdirs(dir);
+      const origin = location.origin;
+      const usage = (await navigator.storage.estimate()).usage ?? 0;
+      await cdp().send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + (1 << 20) });
+      try {
+        const writer = await files.openWriter(joinPath(dir, 'big.pdf.part'));
+        const failure = await (async () => {
+          for (let i = 0; i < 4; i++) await writer.write(new Uint8Array(1 << 20).fill(7));
+          await writer.close();
+        })().catch((e: unknown) => e);
+        await writer.abort();
+        expect(fileFailureKind(failure)).toBe('noSpace');
+        expect(await files.list(dir)).toEqual([]);
+      } finally {
+        await cdp().send('Storage.overrideQuotaForOrigin', { origin });
+      }
     },
   );
 });

@@ -248,14 +248,24 @@ describe('document names', () => {
     expect(await store.isDocumentDownloaded(5, doc)).toBe(false);
   });
 
-  it('a file system that refuses a name as too long answers "absent" in a presence check', async () => {
+  it('a file system with a shorter name limit answers "absent" for a longer name, alone and in a catalogue', async () => {
     const store = await LocalStore.open(await tempPlatform());
+    // As eCryptfs does past 143 bytes: such a file can never be there.
     const files = store.files as { stat: (p: string) => Promise<unknown> };
-    files.stat = async () => {
-      throw errno('ENAMETOOLONG');
+    const stat = files.stat.bind(store.files);
+    files.stat = async (p) => {
+      if (new TextEncoder().encode(p.slice(p.lastIndexOf('/') + 1)).byteLength > 143)
+        throw errno('ENAMETOOLONG');
+      return stat(p);
     };
-    const manifest = makeManifest([{ id: 5, docs: [{ safe: 'a.pdf' }, { safe: 'b.pdf' }] }]);
-    expect(await store.documentsPresent(manifest)).toEqual([false, false]);
+    await placeFiles(store, 5, { 'ok.pdf': 3 });
+    const manifest = makeManifest([
+      { id: 5, docs: docsOfLengths({ [`${'č'.repeat(80)}.pdf`]: 3, 'ok.pdf': 3 }) },
+    ]);
+    const [long] = manifest.folders[0]?.documents ?? [];
+    if (!long) throw new Error('no document');
+    expect(await store.isDocumentDownloaded(5, long)).toBe(false);
+    expect(await store.documentsPresent(manifest)).toEqual([false, true]);
   });
 
   it('on a file system that takes names alike in case and Unicode form as one, the count agrees with stat', async () => {

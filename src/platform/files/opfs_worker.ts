@@ -86,11 +86,20 @@ async function openFile(path: readonly string[]): Promise<Open> {
   return opened;
 }
 
+/**
+ * Chromium answers a write that failed with the file error's code as the count, wrapped to an
+ * unsigned number: no space (-8) comes back as 4294967288, as if more were written than asked.
+ */
+const CHROMIUM_NO_SPACE = 2 ** 32 - 8;
+
 function write(file: Open, data: Uint8Array): void {
   let offset = 0;
   while (offset < data.byteLength) {
+    const asked = data.byteLength - offset;
     const n = file.handle.write(data.subarray(offset), { at: file.at + offset });
-    if (n <= 0) throw new DOMException('The file accepted no more data', 'QuotaExceededError');
+    if (n <= 0 || n === CHROMIUM_NO_SPACE)
+      throw new DOMException('The file accepted no more data', 'QuotaExceededError');
+    if (n > asked) throw new DOMException(`The write failed (${n})`, 'UnknownError');
     offset += n;
   }
   file.at += offset;
