@@ -247,6 +247,8 @@ describe('names that cannot be stored', () => {
       textCatalogue({ 5: { [long]: 'L', [almost]: 'A', [fits]: 'F', 'ok.pdf': 'ok' } }),
     );
     expect((await sync()).result).toEqual({ downloaded: 2, failed: 2 });
+    // Never asked for: such a file could not be written on any device.
+    expect(downloads()).toEqual([fits, 'ok.pdf']);
     expect(await read(5, fits)).toBe('F');
     expect((await store.loadManifest())?.folders[0]?.documents.length).toBe(4);
     // The catalogue keeps being updated.
