@@ -1,10 +1,12 @@
-// The baseline of the PDF benchmark: pdf.js's own legacy build and its own viewer, as the
+// The baselines of the PDF benchmark: pdf.js's own legacy build and its own viewer, as the
 // package ships them (legacy/build/pdf.min.mjs with its parsing and drawing workers, and
 // legacy/web/pdf_viewer.mjs, copied beside the production build by the benchmark, a module
-// instance of their own), on a blank page of the app's origin. It does the work the app does
-// for a tap on a card: its workers already started, it takes the document from the app's
-// private file system, opens it in a PDFViewer, fits the widest page to the width less 10
-// pixels a side, and waits for the first page drawn.
+// instance of their own), on a blank page of the app's origin. Each does the work the app does
+// for a tap on a card: it takes the document from the app's private file system, opens it in a
+// PDFViewer, fits the widest page to the width less 10 pixels a side, and waits for the first
+// page drawn. Cold, pdf.js starts its two workers for the document, as it does when it is given
+// none, and stops them when the document closes; warm, they were started before, as the app
+// starts its own while a screen from which PDFs open is shown.
 import { copyFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -34,13 +36,16 @@ export interface AloneArgs {
   /** The document in the app's private file system. */
   opfsPath: string[];
   data: Record<string, string | boolean>;
+  /** The workers were started beforehand (loadAlone with `warm`). */
+  warm: boolean;
 }
 
 /**
- * Loads pdf.js and its viewer into the page and starts its two workers, as the app does before
- * a tap; once per page load, untimed. A text to evaluate, out of reach of the test's transform.
+ * Loads pdf.js and its viewer into the page, once per page load, untimed; with `warm` also
+ * starts its two workers, as the app does before a tap. A text to evaluate, out of reach of the
+ * test's transform.
  */
-export function loadAlone(base: string): string {
+export function loadAlone(base: string, warm: boolean): string {
   const at = (file: string) => JSON.stringify(`${base}${file}`);
   return `(async () => {
     const lib = await import(${at('pdf.min.mjs')});
@@ -53,15 +58,18 @@ export function loadAlone(base: string): string {
     await new Promise((resolve, reject) => { css.onload = resolve; css.onerror = reject; document.head.append(css); });
     lib.GlobalWorkerOptions.workerSrc = ${at('pdf.worker.min.mjs')};
     lib.GlobalWorkerOptions.rendererSrc = ${at('pdf.renderer.min.mjs')};
-    const worker = new lib.PDFWorker();
-    await worker.promise;
-    lib.GlobalWorkerOptions.rendererPorts = [new Worker(${at('pdf.renderer.min.mjs')}, { type: 'module' })];
+    let worker;
+    if (${warm}) {
+      worker = new lib.PDFWorker();
+      await worker.promise;
+      lib.GlobalWorkerOptions.rendererPorts = [new Worker(${at('pdf.renderer.min.mjs')}, { type: 'module' })];
+    }
     globalThis.__pdfjsAlone = { lib, viewer, worker };
   })()`;
 }
 
 /** Milliseconds from the start to page 1 drawn. Self-contained: it runs in the page. */
-export async function firstPageAlone({ opfsPath, data }: AloneArgs): Promise<number> {
+export async function firstPageAlone({ opfsPath, data, warm }: AloneArgs): Promise<number> {
   type View = { viewport: { width: number } };
   type Viewer = {
     pagesCount: number;
@@ -79,10 +87,12 @@ export async function firstPageAlone({ opfsPath, data }: AloneArgs): Promise<num
       PDFLinkService: new (o: object) => { setViewer(v: Viewer): void; setDocument(d: unknown): void };
       PDFViewer: new (o: object) => Viewer;
     };
-    worker: unknown;
+    worker?: unknown;
   };
   // Loaded by loadAlone.
   const { lib, viewer: web, worker } = (globalThis as unknown as { __pdfjsAlone: Alone }).__pdfjsAlone;
+  if (warm !== (worker !== undefined))
+    throw new Error(`pdf.js loaded ${worker ? 'warm' : 'cold'}, not as asked`);
   const container = document.createElement('div');
   container.style.cssText = 'position:absolute;inset:0;overflow:auto';
   container.append(Object.assign(document.createElement('div'), { className: 'pdfViewer' }));
@@ -105,6 +115,7 @@ export async function firstPageAlone({ opfsPath, data }: AloneArgs): Promise<num
     }
     if (widest > 0) viewer.currentScale = (container.clientWidth - 20) / widest;
   });
+  // Cold, without a worker given: pdf.js starts one for this document, and its drawing worker too.
   const task = lib.getDocument({ url, worker, ...data, isEvalSupported: false, enableScripting: false });
   const doc = await task.promise;
   viewer.setDocument(doc);
