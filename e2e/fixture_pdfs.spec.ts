@@ -19,6 +19,17 @@ const EXPECTED: Record<string, 'drawn' | 'error' | 'password'> = {
   'helloworld-bad.pdf': 'drawn',
   'issue6010_1.pdf': 'password',
 };
+/**
+ * The data files pdf.js must fetch from the app for a fixture. Without one of its options pdf.js
+ * may fall back in silence (no colour management at all when any of them is missing), so what
+ * it fetched is checked as well as what it said.
+ */
+const FETCHES: Record<string, string[]> = {
+  'bug_jpx.pdf': ['wasm/openjpeg.wasm'],
+  'jbig2_symbol_offset.pdf': ['wasm/jbig2.wasm'],
+  'cmykjpeg.pdf': ['wasm/qcms_bg.wasm', 'iccs/CGATS001Compat-v2-micro.icc'],
+  'mixedfonts.pdf': ['cmaps/UniJIS-UTF16-H.bcmap'],
+};
 /** What pdf.js says when it was not given a decoder, a font, a CMap or a colour profile. */
 const MISSING_DATA =
   /wasmUrl|standardFontDataUrl|cMapUrl|iccUrl|getWasmInstance|getJsInstance|Unable to load|Failed to fetch|No (CMYK )?ICC|fetchStandardFontData|loadFont|JpxError|Jbig2Error|bcmap/i;
@@ -40,6 +51,12 @@ for (const file of FILES) {
     const warnings: string[] = [];
     page.on('console', (m) => {
       if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
+    });
+    // pdf.js's data files that were asked for (its workers' requests too), and how each ended.
+    const data: string[] = [];
+    page.context().on('requestfinished', async (r) => {
+      const at = r.url().match(/\/pdfjs\/[^/]+\/(.+)$/);
+      if (at) data.push(`${at[1]} ${(await r.response())?.status()}`);
     });
     await openPdf(page, devServer.appUrl, file);
     const expected = EXPECTED[file];
@@ -65,5 +82,7 @@ for (const file of FILES) {
     // Give late decoders and fonts their moment before looking for pdf.js's complaints.
     await page.waitForTimeout(300);
     expect(warnings.filter((w) => MISSING_DATA.test(w))).toEqual([]);
+    expect(data.filter((d) => !d.endsWith(' 200'))).toEqual([]);
+    expect(data.map((d) => d.split(' ')[0])).toEqual(expect.arrayContaining(FETCHES[file] ?? []));
   });
 }
