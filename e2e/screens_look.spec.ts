@@ -248,8 +248,9 @@ test.describe('where the screens were poor for a user', () => {
     await expect(page.locator('.session-full-name')).toHaveCount(0);
   });
 
-  test('a phone on its side: every key of the pad in view, and the tiles scroll away with the list', async ({
+  test('a phone on its side: every key of the pad in view, the tiles scroll away with the list, the banners stay', async ({
     page,
+    context,
     devServer: server,
   }) => {
     await page.setViewportSize({ width: 844, height: 390 });
@@ -265,5 +266,13 @@ test.describe('where the screens were poor for a user', () => {
     });
     await expect(page.locator('.stats-row')).not.toBeInViewport();
     await expect(page.getByRole('searchbox', { name: 'Pretraži sve dokumente...' })).toBeInViewport();
+    // A banner that comes while the list is scrolled shows above the search field, whole.
+    await context.setOffline(true);
+    const banner = page.locator('.banner-offline');
+    await expect(banner).toBeInViewport({ ratio: 1 });
+    const [bannerBox, fieldBox] = await Promise.all(
+      [banner, page.locator('.search-box')].map((l) => l.boundingBox()),
+    );
+    expect((bannerBox?.y ?? 0) + (bannerBox?.height ?? 0)).toBeLessThanOrEqual(fieldBox?.y ?? 0);
   });
 });

@@ -79,65 +79,68 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
       />
       <HomeMenu trigger={`menu-${menuId}`} state={state} />
       <IonContent className="home-content" scrollY={manifest !== null}>
-        {!state._online && (
-          <div className="banner banner-offline" role="status">
-            <IonIcon icon={msWifiOff} aria-hidden="true" />
-            OFFLINE NAČIN — dokumenti se otvaraju s uređaja
-          </div>
+        {manifest !== null && (
+          <IonRefresher
+            slot="fixed"
+            onIonRefresh={(e) => {
+              void state._sync().finally(() => e.detail.complete());
+            }}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
         )}
-        {state._syncing && (
-          <div className="banner banner-sync" role="status">
-            <div className="banner-sync-row">
-              <IonSpinner name="circular" className="banner-spinner" aria-hidden="true" />
-              <span>{syncBannerText(state._progress)}</span>
+        {/* The banners and the search field stay in view while the list scrolls under them. */}
+        <div className="home-top">
+          {!state._online && (
+            <div className="banner banner-offline" role="status">
+              <IonIcon icon={msWifiOff} aria-hidden="true" />
+              OFFLINE NAČIN — dokumenti se otvaraju s uređaja
             </div>
-            {state._progress && state._progress.total > 0 && (
-              <IonProgressBar
-                className="banner-progress"
-                value={state._progress.done / state._progress.total}
-              />
-            )}
-          </div>
-        )}
-        {state._error && (
-          <div className="banner banner-error" role="alert">
-            <span>{state._error}</span>
-            {state._errorNeedsLogin && (
-              <IonButton
-                fill="solid"
-                size="small"
-                className="banner-action"
-                onClick={() => void state._signInAgain()}
-              >
-                Prijavi se ponovno
-              </IonButton>
-            )}
-          </div>
-        )}
+          )}
+          {state._syncing && (
+            <div className="banner banner-sync" role="status">
+              <div className="banner-sync-row">
+                <IonSpinner name="circular" className="banner-spinner" aria-hidden="true" />
+                <span>{syncBannerText(state._progress)}</span>
+              </div>
+              {state._progress && state._progress.total > 0 && (
+                <IonProgressBar
+                  className="banner-progress"
+                  value={state._progress.done / state._progress.total}
+                />
+              )}
+            </div>
+          )}
+          {state._error && (
+            <div className="banner banner-error" role="alert">
+              <span>{state._error}</span>
+              {state._errorNeedsLogin && (
+                <IonButton
+                  fill="solid"
+                  size="small"
+                  className="banner-action"
+                  onClick={() => void state._signInAgain()}
+                >
+                  Prijavi se ponovno
+                </IonButton>
+              )}
+            </div>
+          )}
+          {manifest !== null && _buildSearchBar(state, host)}
+        </div>
         {manifest === null ? (
           <_Empty state={state} />
         ) : (
-          <>
-            <IonRefresher
-              slot="fixed"
-              onIonRefresh={(e) => {
-                void state._sync().finally(() => e.detail.complete());
-              }}
-            >
-              <IonRefresherContent />
-            </IonRefresher>
-            {_buildSearchBar(state, host)}
-            <div className="home-list">
-              {state._query.trim() !== '' ? (
-                _buildSearchContent(state)
-              ) : (
-                <>
-                  <StatsRow state={state} />
-                  <SessionList state={state} />
-                </>
-              )}
-            </div>
-          </>
+          <div className="home-list">
+            {state._query.trim() !== '' ? (
+              _buildSearchContent(state)
+            ) : (
+              <>
+                <StatsRow state={state} />
+                <SessionList state={state} />
+              </>
+            )}
+          </div>
         )}
       </IonContent>
       {manifest !== null && (
