@@ -9,7 +9,8 @@ import { expect, oneSession, openPdf, signIn, test } from './helpers';
 
 /**
  * Waits until every finite animation has ended (screen transitions, fades, the touch ripples
- * inside Ionic's shadow roots) and no control looks pressed.
+ * inside Ionic's shadow roots, which axe would take for the control's background) and no
+ * control looks pressed.
  */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => {
@@ -21,6 +22,8 @@ async function settled(page: Page): Promise<void> {
     }
     return (
       document.querySelector('.ion-activated') === null &&
+      // A touch ripple's wave stays a moment after its fade-in, before it fades out.
+      roots.every((root) => root.querySelector('.ripple-effect') === null) &&
       roots.every((root) =>
         root
           .getAnimations()
@@ -79,8 +82,6 @@ test('first start: the server dialog, named by its title, then the login screen 
   await dialog.getByRole('textbox', { name: 'Adresa servera' }).fill(devServer.appUrl);
   await dialog.getByRole('button', { name: 'Provjeri vezu' }).tap();
   await expect(dialog).toContainText('✓ Server je dostupan');
-  await settled(page);
-  await page.screenshot({ path: '/tmp/a11y/dialog_status.png' });
   await audit(page, 'server dialog with its status line');
   await dialog.getByRole('button', { name: 'Spremi' }).tap();
   await expect(dialog).toBeHidden();

@@ -1,8 +1,9 @@
 // With the system's large text (130 %) at 390 x 844, every screen stays usable: no text overlaps
 // other text, an icon or a control, and none spills out of its box.
 import type { Page, TestInfo } from '@playwright/test';
+import { generatedCatalogue, loadSampleCatalogue } from '../dev-server/catalogue.ts';
 import { expect, signIn, test } from './helpers';
-import { emulateTextScale, layoutFaults } from './large_text';
+import { cutTexts, emulateTextScale, layoutFaults } from './large_text';
 
 test.beforeEach(async ({ context }) => {
   await emulateTextScale(context, 1.3);
@@ -67,4 +68,18 @@ test('home empty, with the error and offline banners', async ({ page, context, d
   await context.setOffline(true);
   await expect(page.locator('.banner-offline')).toBeVisible();
   await check(page, testInfo, 'home-offline');
+});
+
+test('two-digit counts beside the logo on a 360 pixel phone', async ({ page, devServer }, testInfo) => {
+  // Two sessions, so that the list fits above the footer.
+  const catalogue = generatedCatalogue(2, 6, 2000);
+  catalogue.logo = loadSampleCatalogue().logo;
+  devServer.setCatalogue(catalogue);
+  await page.setViewportSize({ width: 360, height: 740 });
+  await signIn(page, { serverUrl: devServer.appUrl });
+  await expect(page.locator('.stat-value')).toHaveText(['2', '12', '12'], { timeout: 20_000 });
+  await expect(page.locator('.stat-logo img')).toBeVisible();
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+  expect(await cutTexts(page, '.stat-label, .stat-value')).toEqual([]);
+  await check(page, testInfo, 'home-two-digits');
 });

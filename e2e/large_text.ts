@@ -236,3 +236,16 @@ export function layoutFaults(page: Page, within?: string): Promise<string[]> {
     return [...new Set(faults)];
   }, within);
 }
+
+/** The texts of the elements matching `selector` that are wider than their own box (cut off). */
+export function cutTexts(page: Page, selector: string): Promise<(string | null)[]> {
+  return page.locator(selector).evaluateAll((els) =>
+    els
+      .filter((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return range.getBoundingClientRect().width > el.getBoundingClientRect().width + 0.5;
+      })
+      .map((el) => el.textContent),
+  );
+}

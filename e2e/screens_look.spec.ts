@@ -2,6 +2,7 @@
 import type { Locator } from '@playwright/test';
 import { loadSampleCatalogue } from '../dev-server/server.ts';
 import { expect, readToken, seedStorage, signIn, test, typePin } from './helpers';
+import { cutTexts } from './large_text';
 
 /** The view box of the SVG an ion-icon draws: Material Symbols are drawn on "0 -960 960 960". */
 function iconViewBox(icon: Locator): Promise<string | null> {
@@ -71,6 +72,20 @@ test('the Material icons, equal tiles, the menu and the logout dialog as written
   await expect(banner).toBeVisible();
   await expectMaterial(banner.locator('ion-icon'));
   await context.setOffline(false);
+
+  // The pull-to-refresh indicator: its arrow and both spinners in the brand blue.
+  const refresher = await page.locator('ion-refresher-content').evaluate((content) => {
+    const drawn: string[] = [];
+    for (const el of content.querySelectorAll('ion-spinner, ion-icon')) {
+      for (const shape of el.shadowRoot?.querySelectorAll('circle, path') ?? []) {
+        const style = getComputedStyle(shape);
+        drawn.push(style.stroke !== 'none' ? style.stroke : style.fill);
+      }
+    }
+    return drawn;
+  });
+  expect(refresher.length).toBeGreaterThanOrEqual(3);
+  expect(new Set(refresher)).toEqual(new Set(['rgb(76, 99, 210)']));
 
   // The menu's two entries start at the same x.
   await page.getByRole('button', { name: 'Izbornik' }).tap();
@@ -156,16 +171,7 @@ test.describe('where the screens were poor for a user', () => {
     await page.setViewportSize({ width: 360, height: 740 });
     await signIn(page, { serverUrl: server.appUrl });
     await expect(page.locator('.stat-logo img')).toBeVisible();
-    const cut = () =>
-      page.locator('.stat-label, .stat-value').evaluateAll((els) =>
-        els
-          .filter((el) => {
-            const range = document.createRange();
-            range.selectNodeContents(el);
-            return range.getBoundingClientRect().width > el.getBoundingClientRect().width + 0.5;
-          })
-          .map((el) => el.textContent),
-      );
+    const cut = () => cutTexts(page, '.stat-label, .stat-value');
     expect(await cut()).toEqual([]);
     const rows = () =>
       page
