@@ -4,7 +4,7 @@ import { makePdf } from '../dev-server/make_samples';
 import { seedStorage } from '../e2e/helpers';
 import { entryName } from '../src/content_store';
 import { councilCorpus } from './croatian_text';
-import { buildAndServe, diskProfile, median, seedOpfs } from './support';
+import { buildAndServe, diskProfile, median, seedOpfs, step } from './support';
 
 const DOCS = Number(process.env.BENCH_CONTENT_SCREEN_DOCS ?? 10000);
 const USER = { id: 1, ime: 'Ana', prezime: 'Kovač' };
@@ -252,6 +252,7 @@ it('searches inside the stored documents in the app', async () => {
   const { context, page, close } = await phone();
   try {
     await page.goto(`${site.origin}/blank.html`);
+    step(`seeding ${DOCS} documents`);
     await seedCatalogue(page, DOCS);
     await seedStorage(
       page,
@@ -260,6 +261,7 @@ it('searches inside the stored documents in the app', async () => {
       site.origin,
     );
     // First the app opening on documents the index does not read: its start beside scrolling.
+    step('opening the app on documents it does not read');
     await putCatalogue(page, false);
     await page.reload();
     await page.waitForSelector('.session-card', { timeout: 300_000 });
@@ -271,20 +273,25 @@ it('searches inside the stored documents in the app', async () => {
     // whole index in one file, which the next start reads.
     await page.goto(`${site.origin}/blank.html`);
     let t = performance.now();
+    step('storing the index entries of the earlier format');
     await clearIndex(page);
     await seedEntries(page, DOCS);
     const seedS = (performance.now() - t) / 1000;
     await putCatalogue(page, true);
+    step('first start: the words counted again');
     const first = await timedStart(page);
     t = performance.now();
+    step('waiting for the whole index in one file');
     await snapshotStored(page);
     const storedS = (performance.now() - t) / 1000;
+    step('a usual start');
     const usual = await timedStart(page);
     const after = await heapMb(context, page);
 
     const name: number[] = [];
     const content: number[] = [];
     const found: number[] = [];
+    step('keystrokes');
     for (let round = 0; round < 3; round++) {
       for (const q of typed()) {
         const r = await keystroke(page, q);

@@ -74,3 +74,11 @@ export function medianReport(
     }),
   ].join('\n');
 }
+
+/**
+ * Says on standard error where a long benchmark is, at once (the figures on standard output come
+ * when each benchmark ends), with the seconds since the process started.
+ */
+export const step = (what: string) => {
+  process.stderr.write(`  [${(performance.now() / 1000).toFixed(0)} s] ${what}\n`);
+};

@@ -216,6 +216,8 @@ export async function buildAndServe(
     '--port',
     String(port),
     '--strictPort',
+    // Each benchmark serves a build of its own on a port of its own, also beside another one.
+    '--bypass-lock',
   ]);
   const origin = `http://127.0.0.1:${port}`;
   await awaitAnswer(`${origin}/`);
