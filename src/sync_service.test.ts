@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, statfs, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
@@ -270,51 +270,57 @@ describe('a full device', () => {
     free: () => Promise<void>;
   }> {
     const dir = await mkdtemp(join(tmpdir(), 'velmora-disk-'));
+    let refused: unknown = null;
     try {
       execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=20m', 'tmpfs', dir], { stdio: 'pipe' });
+    } catch (e) {
+      refused = e;
+    }
+    if (!refused) {
       onTestFinished(async () => {
         execFileSync('umount', [dir]);
         await rm(dir, { recursive: true, force: true });
       });
+      const disk = await statfs(dir);
+      expect(disk.blocks * disk.bsize, 'the test runs on a disk of 20 MiB').toBe(20 * MiB);
       const ballast = join(dir, 'ballast');
       return {
         platform: createNodePlatform(join(dir, 'device')),
         fill: () => writeFile(ballast, Buffer.alloc(12 * MiB, 1)),
         free: () => rm(ballast),
       };
-    } catch (e) {
-      console.warn(
-        `No tmpfs could be mounted (${(e as Error).message.split('\n')[0]}): writes fail by hand instead`,
-      );
-      onTestFinished(() => rm(dir, { recursive: true, force: true }));
-      const platform = createNodePlatform(dir);
-      const disk = { full: false };
-      const openFileSystem = platform.openFileSystem;
-      const noSpace = () => Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
-      const files = (await openFileSystem()) as FileSystem;
-      const openWriter = files.openWriter.bind(files);
-      files.openWriter = async (path) => {
-        const writer = await openWriter(path);
-        let written = 0;
-        return {
-          ...writer,
-          async write(chunk) {
-            written += chunk.byteLength;
-            if (disk.full && written > 2 * MiB) throw noSpace();
-            await writer.write(chunk);
-          },
-        };
-      };
-      return {
-        platform,
-        fill: async () => {
-          disk.full = true;
-        },
-        free: async () => {
-          disk.full = false;
-        },
-      };
     }
+    console.warn(
+      `No tmpfs could be mounted (${(refused as Error).message.split('\n')[0]}): writes fail by hand instead`,
+    );
+    onTestFinished(() => rm(dir, { recursive: true, force: true }));
+    const platform = createNodePlatform(dir);
+    const disk = { full: false };
+    const openFileSystem = platform.openFileSystem;
+    const noSpace = () => Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    const files = (await openFileSystem()) as FileSystem;
+    const openWriter = files.openWriter.bind(files);
+    files.openWriter = async (path) => {
+      const writer = await openWriter(path);
+      let written = 0;
+      return {
+        ...writer,
+        async write(chunk) {
+          written += chunk.byteLength;
+          if (disk.full && written > 2 * MiB) throw noSpace();
+          await writer.write(chunk);
+        },
+      };
+    };
+    return {
+      platform,
+      fill: async () => {
+        disk.full = true;
+      },
+      free: async () => {
+        disk.full = false;
+      },
+    };
   }
 
   const catalogue = (withNew: boolean): DevCatalogue => ({
