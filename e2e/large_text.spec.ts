@@ -1,8 +1,9 @@
 // With the system's large text (130 %) at 390 x 844, every screen stays usable: no text overlaps
 // other text, an icon or a control, and none spills out of its box.
+import { join } from 'node:path';
 import type { Page, TestInfo } from '@playwright/test';
 import { generatedCatalogue, loadSampleCatalogue } from '../dev-server/catalogue.ts';
-import { expect, signIn, test } from './helpers';
+import { expect, oneSession, openPdf, signIn, test } from './helpers';
 import { cutTexts, emulateTextScale, layoutFaults } from './large_text';
 
 test.beforeEach(async ({ context }) => {
@@ -82,4 +83,27 @@ test('two-digit counts beside the logo on a 360 pixel phone', async ({ page, dev
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
   expect(await cutTexts(page, '.stat-label, .stat-value')).toEqual([]);
   await check(page, testInfo, 'home-two-digits');
+});
+
+test.describe('a protected PDF', () => {
+  test.use({
+    devServerOptions: oneSession('Zaštićeni prilozi', [
+      {
+        name: 'Zaštićeni prilog',
+        safe_name: 'prilog.pdf',
+        path: join(import.meta.dirname, 'fixtures', 'pdfs', 'issue6010_1.pdf'),
+      },
+    ]),
+  });
+
+  test('its password dialog, also with the wrong-password line', async ({ page, devServer }, testInfo) => {
+    await openPdf(page, devServer.appUrl, 'Zaštićeni prilog');
+    const dialog = page.locator('ion-modal.pdf-password-dialog');
+    await expect(dialog).toBeVisible();
+    await check(page, testInfo, 'pdf-password', 'ion-modal');
+    await dialog.locator('ion-input input').fill('kriva');
+    await dialog.getByRole('button', { name: 'Otvori' }).tap();
+    await expect(dialog.getByText('Lozinka nije točna. Pokušajte ponovno.')).toBeVisible();
+    await check(page, testInfo, 'pdf-password-wrong', 'ion-modal');
+  });
 });

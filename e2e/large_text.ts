@@ -212,10 +212,10 @@ export function layoutFaults(page: Page, within?: string): Promise<string[]> {
         if (a.shown.some((ra) => b.shown.some((rb) => meets(ra, rb))))
           faults.push(`"${a.text}" overlaps "${b.text}"`);
       }
+      const field = a.el.closest('ion-input');
       for (const thing of things) {
         if (thing.el.contains(a.el) || a.el.contains(thing.el)) continue;
         // An outlined field's label sits on the field's edge, over its input.
-        const field = a.el.closest('ion-input');
         if (field && thing.el.tagName === 'INPUT' && thing.el.closest('ion-input') === field) continue;
         // A control's own label, slotted into it.
         let own = false;
@@ -229,6 +229,8 @@ export function layoutFaults(page: Page, within?: string): Promise<string[]> {
       for (let p: Element | null = a.start; p; p = parentOf(p)) around.add(p);
       for (const box of boxes) {
         if (around.has(box.el) || a.el.contains(box.el)) continue;
+        // The same label on the pieces of its own field's outline, in or out of the notch.
+        if (field && box.el.closest('ion-input') === field) continue;
         if (a.shown.some((r) => meets(r, box.rect) && !inside(r, box.rect)))
           faults.push(`"${a.text}" lies across ${describe(box.el)}`);
       }
