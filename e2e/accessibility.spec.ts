@@ -2,10 +2,9 @@
 // screen reader announces is checked where axe cannot know the intent: icon buttons are named
 // by their tooltips, a share button names its document, dialogs are named by their titles; and
 // every control shows where the keyboard's focus is.
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, oneSession, openPdf, signIn, test } from './helpers';
+import { expect, openPdf, PROTECTED_PDF_SESSION, signIn, test } from './helpers';
 
 /**
  * Waits until every finite animation has ended (screen transitions, fades, the touch ripples
@@ -203,15 +202,7 @@ test('session screen and PDF screen', async ({ page }) => {
 });
 
 test.describe('a protected PDF', () => {
-  test.use({
-    devServerOptions: oneSession('Zaštićeni prilozi', [
-      {
-        name: 'Zaštićeni prilog',
-        safe_name: 'prilog.pdf',
-        path: join(import.meta.dirname, 'fixtures', 'pdfs', 'issue6010_1.pdf'),
-      },
-    ]),
-  });
+  test.use({ devServerOptions: PROTECTED_PDF_SESSION });
 
   test('its password dialog, named by its title, also after a wrong password', async ({
     page,

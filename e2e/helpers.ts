@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { type DevDocSpec, oneSessionCatalogue } from '../dev-server/catalogue.ts';
 import type { DevServerOptions } from '../dev-server/server.ts';
@@ -175,6 +176,15 @@ export async function signIn(
 export function oneSession(name: string, documents: DevDocSpec[], id = 1): DevServerOptions {
   return { catalogue: oneSessionCatalogue(name, documents, id) };
 }
+
+/** Dev server options whose one session holds one password-protected PDF, "Zaštićeni prilog". */
+export const PROTECTED_PDF_SESSION: DevServerOptions = oneSession('Zaštićeni prilozi', [
+  {
+    name: 'Zaštićeni prilog',
+    safe_name: 'prilog.pdf',
+    path: join(import.meta.dirname, 'fixtures', 'pdfs', 'issue6010_1.pdf'),
+  },
+]);
 
 /**
  * Signs in to `serverUrl`, waits until the one session is downloaded, and opens its document

@@ -1,9 +1,8 @@
 // With the system's large text (130 %) at 390 x 844, every screen stays usable: no text overlaps
 // other text, an icon or a control, and none spills out of its box.
-import { join } from 'node:path';
 import type { Page, TestInfo } from '@playwright/test';
 import { generatedCatalogue, loadSampleCatalogue } from '../dev-server/catalogue.ts';
-import { expect, oneSession, openPdf, signIn, test } from './helpers';
+import { expect, openPdf, PROTECTED_PDF_SESSION, signIn, test } from './helpers';
 import { cutTexts, emulateTextScale, layoutFaults } from './large_text';
 
 test.beforeEach(async ({ context }) => {
@@ -86,15 +85,7 @@ test('two-digit counts beside the logo on a 360 pixel phone', async ({ page, dev
 });
 
 test.describe('a protected PDF', () => {
-  test.use({
-    devServerOptions: oneSession('Zaštićeni prilozi', [
-      {
-        name: 'Zaštićeni prilog',
-        safe_name: 'prilog.pdf',
-        path: join(import.meta.dirname, 'fixtures', 'pdfs', 'issue6010_1.pdf'),
-      },
-    ]),
-  });
+  test.use({ devServerOptions: PROTECTED_PDF_SESSION });
 
   test('its password dialog, also with the wrong-password line', async ({ page, devServer }, testInfo) => {
     await openPdf(page, devServer.appUrl, 'Zaštićeni prilog');
