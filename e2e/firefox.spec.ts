@@ -101,6 +101,22 @@ test('Firefox: first start, login, first sync, a PDF drawn, and an offline start
     defaultViewport: { width: 390, height: 844 },
   });
   const page = await browser.newPage();
+  // Refusals of the page's Content-Security-Policy, collected from the start of every load.
+  await page.evaluateOnNewDocument(() => {
+    const w = window as unknown as { __cspViolations: string[] };
+    w.__cspViolations = [];
+    document.addEventListener('securitypolicyviolation', (e) => {
+      w.__cspViolations.push(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} (${e.sourceFile})`);
+    });
+  });
+  const violations: string[] = [];
+  const takeViolations = async () => {
+    violations.push(
+      ...(await page.evaluate(
+        () => (window as unknown as { __cspViolations?: string[] }).__cspViolations ?? [],
+      )),
+    );
+  };
   // Errors of the page while the network is up (without it, Firefox reports each failed request).
   const problems: string[] = [];
   let online = true;
@@ -154,6 +170,7 @@ test('Firefox: first start, login, first sync, a PDF drawn, and an offline start
 
   // The service worker takes over from the next start.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+  await takeViolations();
   await page.reload();
   await until(page, 'the service worker taking over', () => navigator.serviceWorker.controller !== null);
 
@@ -163,6 +180,7 @@ test('Firefox: first start, login, first sync, a PDF drawn, and an offline start
   await server.close();
   server = null;
   await new Promise<void>((resolve) => site.httpServer.close(() => resolve()));
+  await takeViolations();
   await page.reload();
   await page.waitForSelector('[data-screen="login"] .pin-key.digit', { visible: true });
   await tapPin(page, '2468');
@@ -178,4 +196,6 @@ test('Firefox: first start, login, first sync, a PDF drawn, and an offline start
     return !!pixels?.some((v, i) => i % 4 !== 3 && v < 200);
   });
   await page.screenshot({ path: test.info().outputPath('firefox-pdf.png') });
+  await takeViolations();
+  expect(violations, 'Content-Security-Policy violations in Firefox').toEqual([]);
 });
