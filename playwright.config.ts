@@ -4,6 +4,11 @@ import { findChromium } from './scripts/setup.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 5181);
 
+// Chromium writes the names of downloads in the locale's encoding: under a shell without a UTF-8
+// locale (a bare container), a name with Croatian letters would come out as "download".
+const locale = process.env.LC_ALL || process.env.LC_CTYPE || process.env.LANG || '';
+const browserEnv = /utf-?8/i.test(locale) ? undefined : { ...process.env, LC_ALL: 'C.UTF-8' };
+
 /** The shared dev council server's port (defined in e2e/helpers.ts). */
 export { E2E_SERVER_PORT };
 
@@ -24,6 +29,7 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: {
       executablePath: findChromium() ?? '/usr/bin/chromium',
+      env: browserEnv,
       args: [
         '--disable-gpu',
         '--disable-quic',
