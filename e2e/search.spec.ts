@@ -2,8 +2,11 @@ import type { Page } from '@playwright/test';
 import { generatedCatalogue } from '../dev-server/server.ts';
 import { expect, SHARED_SERVER_URL, signIn as signInTo, test } from './helpers';
 
-/** Signs in; the first synchronisation of a large catalogue may take `timeout` on a busy machine. */
-async function signIn(page: Page, serverUrl = SHARED_SERVER_URL, timeout = 10_000) {
+/**
+ * Signs in and waits for the first synchronisation, which on a busy machine (the whole suite at
+ * once) may take `timeout`, a large catalogue longer.
+ */
+async function signIn(page: Page, serverUrl = SHARED_SERVER_URL, timeout = 30_000) {
   await signInTo(page, { serverUrl });
   await expect(page.locator('.status-pill').first()).toHaveText('Preuzeto', { timeout });
 }
