@@ -151,6 +151,10 @@ test('share icons of 20 and 21 pixels, the page pill 14 from the edge, and the s
   const search = page.getByRole('searchbox', { name: 'Pretraži sve dokumente...' });
   await search.fill('dnevni');
   await expectMaterial(page.locator('.search-heading-icon'));
+  expect(await size(page.locator('.doc-card .doc-share ion-icon').first())).toEqual({
+    width: 20,
+    height: 20,
+  });
   await search.fill('nema-toga');
   await expectMaterial(page.locator('.search-none-icon'));
 });
