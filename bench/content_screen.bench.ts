@@ -87,6 +87,7 @@ async function seedEntries(page: Page, docs: number) {
       ]);
     }
     await writeFiles(page, batch);
+    if ((from + 500) % 2500 === 0) step(`${from + 500} entries stored`);
   }
 }
 

@@ -45,24 +45,45 @@ export async function seedOpfs(
             const bytes = typeof content === 'number'
               ? new Uint8Array(content).fill(7)
               : Uint8Array.from(atob(content.base64), (c) => c.charCodeAt(0));
-            const handle = await (await dir.getFileHandle(name, { create: true })).createSyncAccessHandle();
+            // Each step told to the page, which gives up on a file system that stops answering.
+            postMessage({ path, step: 'opening' });
+            const file = await dir.getFileHandle(name, { create: true });
+            postMessage({ path, step: 'locking' });
+            const handle = await file.createSyncAccessHandle();
+            postMessage({ path, step: 'writing' });
             handle.truncate(0);
             handle.write(bytes, { at: 0 });
             handle.close();
+            postMessage({ path, step: 'closed' });
           }
         };
-        await Promise.all(Array.from({ length: 32 }, writer));
+        await Promise.all(Array.from({ length: 16 }, writer));
         postMessage('');
       } catch (error) {
         postMessage(String(error));
       }
     };`;
     const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+    const running = new Map<string, string>();
+    let heard = performance.now();
+    let watch = 0;
     const failure = await new Promise<string>((resolve) => {
-      worker.onmessage = (e) => resolve(e.data as string);
+      worker.onmessage = (e) => {
+        heard = performance.now();
+        const data = e.data as string | { path: string; step: string };
+        if (typeof data === 'string') resolve(data);
+        else if (data.step === 'closed') running.delete(data.path);
+        else running.set(data.path, data.step);
+      };
       worker.onerror = (e) => resolve(e.message || 'the seeding worker failed');
+      watch = setInterval(() => {
+        if (performance.now() - heard < 60_000) return;
+        const where = [...running].map(([path, step]) => `${path} (${step})`).join(', ');
+        resolve(`seeding OPFS stalled for a minute at ${where || 'no file'}`);
+      }, 5000) as unknown as number;
       worker.postMessage(files);
     });
+    clearInterval(watch);
     worker.terminate();
     if (failure) throw new Error(failure);
   }, files);
