@@ -55,8 +55,10 @@ test.describe('a protected document', () => {
     await dialog.getByRole('button', { name: 'Otvori' }).tap();
     await expect(dialog.getByText('Lozinka nije točna. Pokušajte ponovno.')).toBeVisible();
     await expect(field).toHaveValue('');
-    await field.fill('abc');
-    await field.press('Enter');
+    // Asked again, the field has the focus back: the password is typed straight away.
+    await expect(field).toBeFocused();
+    await page.keyboard.type('abc');
+    await page.keyboard.press('Enter');
     await expect(dialog).toBeHidden();
     await expect(page.locator('.pdf-container.shown')).toBeVisible();
     await expect(page.locator('.pdf-page-pill')).toHaveText(/^1 \/ \d+$/);

@@ -84,7 +84,7 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
         {error && <div className="pdf-center pdf-error">{`Greška pri otvaranju PDF-a:\n${error}`}</div>}
       </IonContent>
       {/* Only while asked: a closed dialog kept on the page would cost the pages' gestures. */}
-      {state._passwordPrompt && <PasswordDialog state={state} wrong={state._passwordPrompt.wrong} />}
+      {state._passwordPrompt && <PasswordDialog state={state} prompt={state._passwordPrompt} />}
     </IonPage>
   );
 }
@@ -147,9 +147,14 @@ function FindBar({ state }: { state: _PdfScreenState }) {
 const PASSWORD_TITLE = 'Zaštićeni dokument';
 
 /** Asks for a protected document's password; what is typed goes to pdf.js and nowhere else. */
-function PasswordDialog({ state, wrong }: { state: _PdfScreenState; wrong: boolean }) {
+function PasswordDialog({ state, prompt }: { state: _PdfScreenState; prompt: { wrong: boolean } }) {
   const [password, setPassword] = useState('');
   const field = useRef<HTMLIonInputElement>(null);
+  const wrong = prompt.wrong;
+  // Asked again after a wrong one: the field takes the focus back from "Otvori".
+  useEffect(() => {
+    if (prompt.wrong) void field.current?.setFocus();
+  }, [prompt]);
   const submit = () => {
     const typed = password;
     setPassword('');
