@@ -13,10 +13,7 @@ const USER = { id: 1, ime: 'Ana', prezime: 'Kovač' };
 function writeFiles(page: Page, files: Array<[string, string | number]>) {
   return seedOpfs(
     page,
-    files.map(([path, data]) => [
-      `documents/${path}`,
-      typeof data === 'number' ? data : { base64: Buffer.from(data).toString('base64') },
-    ]),
+    files.map(([path, data]) => [`documents/${path}`, data]),
   );
 }
 

@@ -6,7 +6,7 @@
 // started beforehand, as the app's are); who goes first turns by round; on the 352-page book and
 // on a JPEG 2000 scan. Then the memory held by page canvases after scrolling through the whole
 // book.
-//   BENCH_ROUNDS (default 5, at least 3)
+//   BENCH_ROUNDS (default 3, at least 3: with three contenders each goes first once)
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -14,7 +14,7 @@ import { it } from 'vitest';
 import { ALONE_PREFIX, type AloneArgs, copyAlone, firstPageAlone, loadAlone } from './pdfjs_alone';
 import { alternating, benchRounds, builtOnPhone, median, ratioLine, storeSignedIn } from './support';
 
-const rounds = benchRounds(5);
+const rounds = benchRounds(3);
 const FIXTURES = join(import.meta.dirname, '..', 'e2e', 'fixtures', 'pdfs');
 const PDFJS = join(import.meta.dirname, '..', 'node_modules', 'pdfjs-dist');
 const DOCS = [

@@ -3,19 +3,20 @@
 import type { Page } from 'playwright-core';
 import { storeSettings } from '../e2e/helpers';
 
+/** What `seedOpfs` writes into a file: that many bytes, a text, or bytes given as base64. */
+export type SeedContent = number | string | { base64: string };
+
 /** The councillor every seeded catalogue and login belongs to. */
 export const BENCH_USER = { id: 1, ime: 'Ana', prezime: 'Kovač' };
 
 /**
- * Writes files into the page's OPFS from a dedicated worker through sync access handles, far
+ * Writes files into the page's OPFS from dedicated workers through sync access handles, far
  * quicker than a writable per file: each `[path, content]` (the path from the OPFS root) gets
- * `content` bytes of 7s when it is a number, else the bytes that the base64 text stands for.
+ * `content` bytes of 7s when it is a number, a text's UTF-8 when it is one, else the bytes that
+ * the base64 text stands for.
  * The page must allow a worker from a blob (the blank pages do).
  */
-export async function seedOpfs(
-  page: Page,
-  files: Array<[string, number | { base64: string }]>,
-): Promise<void> {
+export async function seedOpfs(page: Page, files: Array<[string, SeedContent]>): Promise<void> {
   await page.evaluate(async (files) => {
     const source = `onmessage = async (e) => {
       try {
@@ -44,7 +45,9 @@ export async function seedOpfs(
             const dir = await folder(parts);
             const bytes = typeof content === 'number'
               ? new Uint8Array(content).fill(7)
-              : Uint8Array.from(atob(content.base64), (c) => c.charCodeAt(0));
+              : typeof content === 'string'
+                ? new TextEncoder().encode(content)
+                : Uint8Array.from(atob(content.base64), (c) => c.charCodeAt(0));
             // Each step told to the page, which gives up on a file system that stops answering.
             postMessage({ path, step: 'opening' });
             const file = await dir.getFileHandle(name, { create: true });
@@ -57,34 +60,46 @@ export async function seedOpfs(
             postMessage({ path, step: 'closed' });
           }
         };
-        await Promise.all(Array.from({ length: 16 }, writer));
+        await Promise.all(Array.from({ length: 8 }, writer));
         postMessage('');
       } catch (error) {
         postMessage(String(error));
       }
     };`;
-    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
-    const running = new Map<string, string>();
-    let heard = performance.now();
-    let watch = 0;
-    const failure = await new Promise<string>((resolve) => {
-      worker.onmessage = (e) => {
-        heard = performance.now();
-        const data = e.data as string | { path: string; step: string };
-        if (typeof data === 'string') resolve(data);
-        else if (data.step === 'closed') running.delete(data.path);
-        else running.set(data.path, data.step);
-      };
-      worker.onerror = (e) => resolve(e.message || 'the seeding worker failed');
-      watch = setInterval(() => {
-        if (performance.now() - heard < 60_000) return;
-        const where = [...running].map(([path, step]) => `${path} (${step})`).join(', ');
-        resolve(`seeding OPFS stalled for a minute at ${where || 'no file'}`);
-      }, 5000) as unknown as number;
-      worker.postMessage(files);
-    });
-    clearInterval(watch);
-    worker.terminate();
+    const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+    /** Writes `part` in a worker of its own; its failure, or '' when all went well. */
+    const seed = (part: typeof files) => {
+      const worker = new Worker(url);
+      const running = new Map<string, string>();
+      let heard = performance.now();
+      let watch = 0;
+      return new Promise<string>((resolve) => {
+        worker.onmessage = (e) => {
+          heard = performance.now();
+          const data = e.data as string | { path: string; step: string };
+          if (typeof data === 'string') resolve(data);
+          else if (data.step === 'closed') running.delete(data.path);
+          else running.set(data.path, data.step);
+        };
+        worker.onerror = (e) => resolve(e.message || 'the seeding worker failed');
+        watch = setInterval(() => {
+          if (performance.now() - heard < 60_000) return;
+          const where = [...running].map(([path, step]) => `${path} (${step})`).join(', ');
+          resolve(`seeding OPFS stalled for a minute at ${where || 'no file'}`);
+        }, 5000) as unknown as number;
+        worker.postMessage(part);
+      }).finally(() => {
+        clearInterval(watch);
+        worker.terminate();
+      });
+    };
+    // Four workers write at once, a file each in turn (the browser serves several workers'
+    // requests side by side, one worker's one after the other).
+    const parts: Array<typeof files> = [[], [], [], []];
+    files.forEach((entry, i) => parts[i % parts.length]?.push(entry));
+    const failures = await Promise.all(parts.filter((part) => part.length > 0).map(seed));
+    URL.revokeObjectURL(url);
+    const failure = failures.find((f) => f !== '');
     if (failure) throw new Error(failure);
   }, files);
 }
@@ -115,7 +130,7 @@ export interface BenchCatalogue {
 export async function storeSignedIn(
   page: Page,
   { sessions, documentsOf, nameOf = (s) => `${s}. sjednica Gradskog vijeća` }: BenchCatalogue,
-  files: Array<[string, number | { base64: string }]> = [],
+  files: Array<[string, SeedContent]> = [],
 ): Promise<void> {
   const folders = [];
   for (let s = 1; s <= sessions; s++) {
