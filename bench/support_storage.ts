@@ -96,7 +96,7 @@ export async function seedOpfs(page: Page, files: Array<[string, SeedContent]>):
     // Four workers write at once, a file each in turn (the browser serves several workers'
     // requests side by side, one worker's one after the other).
     const parts: Array<typeof files> = [[], [], [], []];
-    files.forEach((entry, i) => parts[i % parts.length]?.push(entry));
+    for (const [i, entry] of files.entries()) parts[i % parts.length]?.push(entry);
     const failures = await Promise.all(parts.filter((part) => part.length > 0).map(seed));
     URL.revokeObjectURL(url);
     const failure = failures.find((f) => f !== '');
