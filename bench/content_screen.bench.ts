@@ -1,10 +1,22 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, it } from 'vitest';
 import { makePdf } from '../dev-server/make_samples';
 import { seedStorage } from '../e2e/helpers';
 import { entryName } from '../src/content_store';
 import { councilCorpus } from './croatian_text';
-import { buildAndServe, diskProfile, median, seedOpfs, step } from './support';
+import { ALONE_PREFIX, copyAlone, loadAlone } from './pdfjs_alone';
+import {
+  alternating,
+  benchRounds,
+  buildAndServe,
+  diskProfile,
+  median,
+  ratioLine,
+  seedOpfs,
+  step,
+} from './support';
 
 const DOCS = Number(process.env.BENCH_CONTENT_SCREEN_DOCS ?? 10000);
 const USER = { id: 1, ime: 'Ana', prezime: 'Kovač' };
@@ -169,6 +181,31 @@ function keystroke(page: Page, text: string): Promise<{ name: number; content: n
   );
 }
 
+/**
+ * Types a word that the documents hold and answers when, in ms from the start of the navigation,
+ * a frame first showed its content results with no indexing going on any more.
+ */
+async function indexedSinceNavigation(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    const input = document.querySelector('.search-input') as HTMLInputElement;
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(input, 'proračun');
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  const seen = await page.waitForFunction(
+    () => {
+      const section = document.querySelector('.content-section');
+      if (!section || section.querySelector('.content-progress')) return false;
+      const count = Number(
+        /\((\d+)\)/.exec(section.querySelector('.content-heading')?.textContent ?? '')?.[1] ?? 0,
+      );
+      return count > 0 && performance.now();
+    },
+    null,
+    { polling: 'raf', timeout: 1_800_000 },
+  );
+  return (await seen.jsonValue()) as number;
+}
+
 /** Empties the search field: the session list is shown again. */
 async function clear(page: Page) {
   await page.evaluate(() => {
@@ -197,18 +234,38 @@ async function heapMb(context: BrowserContext, page: Page): Promise<number> {
   return (usage.usedSize + (usage.backingStorageSize ?? 0)) / 1048576;
 }
 
-/** Opens the app on its stored index: how long until it is read, and the long tasks of scrolling meanwhile. */
+/**
+ * Opens the app on its stored index: the seconds from the start of the navigation until the
+ * index is read (nothing else asked of the page meanwhile), and the long tasks seen until then.
+ */
 async function timedStart(page: Page) {
   await page.goto(`${site.origin}/`);
+  await page.waitForSelector('.search-input', { timeout: 300_000 });
+  const readMs = await indexedSinceNavigation(page);
+  const tasks = await page.evaluate(
+    () =>
+      new Promise<number[]>((resolve) => {
+        // The long tasks since the navigation, buffered by the browser.
+        new PerformanceObserver((list, observer) => {
+          observer.disconnect();
+          resolve(list.getEntries().map((e) => e.duration));
+        }).observe({ type: 'longtask', buffered: true });
+        setTimeout(() => resolve([]), 1000);
+      }),
+  );
+  await clear(page);
+  return { readS: readMs / 1000, tasks };
+}
+
+/** Opens the app on its stored index and scrolls the list for 4 s meanwhile: the long tasks seen. */
+async function scrolledStart(page: Page) {
+  await page.goto(`${site.origin}/`);
   await page.waitForSelector('.session-card', { timeout: 300_000 });
-  const t = performance.now();
   const tasks = await scrollFor(page, 4000);
   await page.waitForSelector('.search-input', { timeout: 60_000 });
-  await keystroke(page, 'zzzz');
-  await page.waitForSelector('.content-progress', { state: 'detached', timeout: 1_800_000 });
-  const readS = (performance.now() - t) / 1000;
+  await indexedSinceNavigation(page);
   await clear(page);
-  return { readS, tasks };
+  return tasks;
 }
 
 /** Waits until the app has stored its whole index in one file. */
@@ -236,10 +293,64 @@ const long = (tasks: number[]) =>
 
 let site: { origin: string; close: () => Promise<void> };
 
-// The production build, as users run it.
+// The production build, as users run it, with pdf.js's own legacy build beside it for the baseline.
 beforeAll(async () => {
-  site = await buildAndServe();
+  site = await buildAndServe(copyAlone);
 }, 600_000);
+
+const PDFJS_VERSION = JSON.parse(
+  await readFile(join(import.meta.dirname, '..', 'node_modules', 'pdfjs-dist', 'package.json'), 'utf8'),
+).version as string;
+
+/**
+ * From the start of a navigation to a blank page of the app's origin: pdf.js's own legacy build
+ * loaded, its worker started, and the text of every page of `count` stored PDFs read
+ * (docs/1/d1.pdf on), with the data options the app gives it. Milliseconds since the navigation.
+ */
+async function extractAlone(page: Page, count: number): Promise<number> {
+  await page.goto(`${site.origin}/blank.html`);
+  const base = `${site.origin}/${ALONE_PREFIX}`;
+  await page.evaluate(loadAlone(base, true));
+  const assets = `${site.origin}/pdfjs/${PDFJS_VERSION}/`;
+  return page.evaluate(
+    async ({ count, assets }) => {
+      type Lib = {
+        getDocument(src: object): {
+          promise: Promise<{
+            numPages: number;
+            getPage(n: number): Promise<{ getTextContent(): Promise<{ items: unknown[] }> }>;
+          }>;
+          destroy(): Promise<void>;
+        };
+      };
+      const { lib, worker } = (globalThis as unknown as { __pdfjsAlone: { lib: Lib; worker: unknown } })
+        .__pdfjsAlone;
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle('documents');
+      const dir = await (await documents.getDirectoryHandle('docs')).getDirectoryHandle('1');
+      let items = 0;
+      for (let i = 1; i <= count; i++) {
+        const file = await (await dir.getFileHandle(`d${i}.pdf`)).getFile();
+        const task = lib.getDocument({
+          data: new Uint8Array(await file.arrayBuffer()),
+          worker,
+          standardFontDataUrl: `${assets}standard_fonts/`,
+          cMapUrl: `${assets}cmaps/`,
+          cMapPacked: true,
+          isEvalSupported: false,
+          enableScripting: false,
+        });
+        const doc = await task.promise;
+        for (let n = 1; n <= doc.numPages; n++)
+          items += (await (await doc.getPage(n)).getTextContent()).items.length;
+        await task.destroy();
+      }
+      if (items === 0) throw new Error('pdf.js read no text');
+      return performance.now();
+    },
+    { count, assets },
+  );
+}
 
 afterAll(() => site?.close());
 
@@ -284,6 +395,8 @@ it('searches inside the stored documents in the app', async () => {
     const storedS = (performance.now() - t) / 1000;
     step('a usual start');
     const usual = await timedStart(page);
+    step('a usual start, scrolling meanwhile');
+    const scrolled = await scrolledStart(page);
     const after = await heapMb(context, page);
 
     const name: number[] = [];
@@ -303,8 +416,8 @@ it('searches inside the stored documents in the app', async () => {
       [
         `Chromium 390x844, the app over ${DOCS} stored documents (${DOCS * 10} pages), ${name.length} keystrokes`,
         `  storing the index entries (generated in Node): ${seedS.toFixed(0)} s`,
-        `  reading the stored index at start: ${usual.readS.toFixed(1)} s; scrolling meanwhile: ${long(usual.tasks)}`,
-        `  the first start on entries of the first format (words counted again, then the whole index stored): ${first.readS.toFixed(1)} s, and ${storedS.toFixed(1)} s more until the whole index was stored; scrolling meanwhile: ${long(first.tasks)}`,
+        `  reading the stored index at start, from navigation start: ${usual.readS.toFixed(1)} s; ${long(usual.tasks)} meanwhile; scrolling through another such start: ${long(scrolled)}`,
+        `  the first start on entries of the first format (words counted again, then the whole index stored), from navigation start: ${first.readS.toFixed(1)} s (${long(first.tasks)}), and ${storedS.toFixed(1)} s more until the whole index was stored`,
         `  the same start and scrolling with nothing to read: ${long(idle)}`,
         `  page memory: ${before.toFixed(0)} MB before the index was read, ${after.toFixed(0)} MB after`,
         `  keystroke to the name results on screen: median ${median(name).toFixed(1)} ms`,
@@ -312,7 +425,7 @@ it('searches inside the stored documents in the app', async () => {
         `ratio start_reading_vs_first_format ${(usual.readS / first.readS).toFixed(2)}`,
         `ratio content_vs_name_on_screen ${(median(content) / median(name)).toFixed(2)}`,
         `ratio content_on_screen_vs_50ms ${(median(content) / 50).toFixed(2)}`,
-        `ratio longest_task_reading_vs_idle ${(Math.max(1, ...usual.tasks) / Math.max(1, ...idle)).toFixed(2)}`,
+        `ratio longest_task_reading_vs_idle ${(Math.max(1, ...scrolled) / Math.max(1, ...idle)).toFixed(2)}`,
       ].join('\n'),
     );
   } finally {
@@ -388,6 +501,24 @@ it('reads the text of new PDFs beside scrolling without long tasks', async () =>
       site.origin,
     );
     await page.waitForSelector('.session-card', { timeout: 300_000 });
+
+    // Indexing against pdf.js reading the same text alone: both from the start of a navigation,
+    // both starting their workers after it, nothing else going on; who goes first alternates.
+    const rounds = benchRounds(3);
+    const appIndexing = async () => {
+      await page.goto(`${site.origin}/blank.html`);
+      await clearIndex(page);
+      await page.goto(`${site.origin}/`);
+      await page.waitForSelector('.search-input', { timeout: 300_000 });
+      return indexedSinceNavigation(page);
+    };
+    const [ours = [], alone = []] = await alternating(rounds, [appIndexing, () => extractAlone(page, 40)]);
+    const pagesPerS = (ms: number) => 400 / (ms / 1000);
+
+    await page.goto(`${site.origin}/blank.html`);
+    await clearIndex(page);
+    await page.goto(`${site.origin}/`);
+    await page.waitForSelector('.session-card', { timeout: 300_000 });
     const t = performance.now();
     const whileIndexing = await scrollFor(page, 3000);
     await keystroke(page, 'zzzz');
@@ -398,9 +529,11 @@ it('reads the text of new PDFs beside scrolling without long tasks', async () =>
     const found = await keystroke(page, 'proračun');
     console.log(
       [
-        'Chromium 390x844, the app reading 40 new PDFs (400 pages) as it opens, beside scrolling',
-        `  text of all 400 pages read, stored and indexed in ${seconds.toFixed(1)} s (${(400 / seconds).toFixed(0)} pages/s); ${found.found} found by "proračun"`,
+        'Chromium 390x844, the app reading 40 new PDFs (400 pages) as it opens',
+        `  from navigation start, ${rounds} rounds alternating: the app reads, stores and indexes all 400 pages in median ${median(ours).toFixed(0)} ms (${pagesPerS(median(ours)).toFixed(0)} pages/s); pdf.js alone on a blank page reads their text in ${median(alone).toFixed(0)} ms (${pagesPerS(median(alone)).toFixed(0)} pages/s)`,
+        `  beside scrolling: text of all 400 pages read, stored and indexed in ${seconds.toFixed(1)} s (${(400 / seconds).toFixed(0)} pages/s); ${found.found} found by "proračun"`,
         `  scrolling while the text is read: ${long(whileIndexing)}; scrolling afterwards: ${long(idle)}`,
+        ratioLine('indexing_vs_pdfjs_in_browser', pagesPerS(median(ours)) / pagesPerS(median(alone))),
         `ratio longest_task_indexing_vs_idle ${(Math.max(1, ...whileIndexing) / Math.max(1, ...idle)).toFixed(2)}`,
       ].join('\n'),
     );

@@ -5,7 +5,8 @@
 //    and memory, all over BENCH_LIBRARY_DOCS documents. A library stops where its memory passes
 //    BENCH_LIBRARY_MB or its build BENCH_LIBRARY_S, and is then measured at the size reached.
 // 3. Index size on disk against the extracted text.
-// 4. Indexing PDFs (read, extract, store, index) against pdf.js extracting the same texts alone.
+// 4. Indexing PDFs (read, extract, store, index) against pdf.js extracting the same texts alone,
+//    in Node (the figure a user meets, in the browser, is in content_screen.bench.ts).
 //   BENCH_CONTENT_DOCS (default 10000), BENCH_LIBRARY_DOCS (default 300), BENCH_LIBRARY_MB
 //   (default 2500), BENCH_LIBRARY_S (default 20), BENCH_LIBRARIES=0 leaves the libraries out
 
@@ -411,7 +412,7 @@ it('indexes PDFs nearly as fast as pdf.js reads their text', async () => {
         `indexing ${corpus.documents} PDFs of ${corpus.pagesPerDocument} pages, 3 rounds`,
         `  pdf.js alone, text of every page: median ${median(alone).toFixed(0)} pages/s`,
         `  read, extract, store and index: median ${median(ours).toFixed(0)} pages/s`,
-        `ratio indexing_vs_pdfjs ${(median(ours) / median(alone)).toFixed(2)}`,
+        `ratio indexing_vs_pdfjs_node ${(median(ours) / median(alone)).toFixed(2)}`,
       ].join('\n'),
     );
   } finally {

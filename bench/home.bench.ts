@@ -1,11 +1,15 @@
 // Opening the home screen of the production build on a large stored catalogue, in Chromium on a
 // profile on disk at phone size: the time from the start of the navigation until the first
 // session cards are drawn, and until the statistics show the count of documents on the device,
-// with the long tasks seen meanwhile; against a baseline on a blank page of the same origin that
-// reads the same catalogue from OPFS and checks the same files, 16 at a time as the app may, with
-// the browser's own calls. The two alternate who goes first. Then the frame times while the list
-// scrolls from top to bottom.
+// with the long tasks seen meanwhile. Two baselines of the same origin, each timed from the start
+// of its own navigation as the app is: for the first cards, a plain page built by the same Vite
+// (bench/home_baseline) that reads the same stored catalogue and draws the first cards; for the
+// counts, a blank page that reads the catalogue and checks the same files, 16 at a time as the
+// app may, with the browser's own calls. The three alternate who goes first, all warm (each page
+// opened once before the rounds). Then the frame times while the list scrolls from top to bottom.
 //   BENCH_HOME_SESSIONS (default 500), BENCH_HOME_DOCS (default 20 per session), BENCH_ROUNDS (default 3)
+import { join } from 'node:path';
+import { build } from 'vite';
 import { it } from 'vitest';
 import { alternating, benchRounds, builtOnPhone, median, ratioLine, storeSignedIn } from './support';
 
@@ -31,6 +35,8 @@ interface Opening {
  */
 const watchOpening = (want: string) => {
   if (location.pathname.endsWith('/blank.html')) return;
+  // The plain page has cards and no counts.
+  const plain = location.pathname.startsWith('/baseline/');
   const open: Opening = { longTasks: [], collect: () => {} };
   (window as unknown as { __open?: Opening }).__open = open;
   const add = (entries: PerformanceEntryList) => {
@@ -44,7 +50,7 @@ const watchOpening = (want: string) => {
     if (open.cards === undefined && document.querySelector('[data-screen="home"] .session-card'))
       open.cards = now;
     const value = document.querySelectorAll('[data-screen="home"] .stat-value')[2]?.textContent;
-    if (open.cards !== undefined && value === want) open.counts = now;
+    if (open.cards !== undefined && (plain || value === want)) open.counts = now;
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -68,8 +74,19 @@ const finishOpening = async () => {
   };
 };
 
+/** Builds the plain first-cards page into `/baseline/` of the served build, with the app's Vite. */
+const buildBaseline = async (outDir: string) => {
+  await build({
+    configFile: false,
+    root: join(import.meta.dirname, 'home_baseline'),
+    base: '/baseline/',
+    logLevel: 'error',
+    build: { outDir: join(outDir, 'baseline'), emptyOutDir: true },
+  });
+};
+
 it('opens the home screen on a large catalogue and scrolls its list', async () => {
-  const site = await builtOnPhone();
+  const site = await builtOnPhone({}, buildBaseline);
   const { page, context, origin } = site;
   const want = String(sessions * perSession);
   try {
@@ -116,10 +133,18 @@ it('opens the home screen on a large catalogue and scrolls its list', async () =
       over50.push(...open.longTasks.filter((d) => d > 50));
       return open.counts;
     };
-    const baseline = async () => {
+    const plainCards = async () => {
+      await page.goto(`${origin}/baseline/`);
+      await page.waitForFunction(
+        () => (window as unknown as { __open?: Opening }).__open?.cards !== undefined,
+        { timeout: 60_000, polling: 50 },
+      );
+      return page.evaluate(() => (window as unknown as { __open: Opening }).__open.cards ?? 0);
+    };
+    await plainCards();
+    const listing = async () => {
       await page.goto(`${origin}/blank.html`);
       return page.evaluate(async () => {
-        const t = performance.now();
         const root = await navigator.storage.getDirectory();
         const documentsDir = await root.getDirectoryHandle('documents');
         const file = await (await documentsDir.getFileHandle('manifest.json')).getFile();
@@ -145,10 +170,12 @@ it('opens the home screen on a large catalogue and scrolls its list', async () =
         };
         await Promise.all(Array.from({ length: 16 }, worker));
         if (present !== pairs.length) throw new Error('not every file is there');
-        return performance.now() - t;
+        // From the start of the navigation, as the app's counts are timed.
+        return performance.now();
       });
     };
-    const [, base] = await alternating(rounds, [timedOpening, baseline]);
+    await listing();
+    const [, plain, base] = await alternating(rounds, [timedOpening, plainCards, listing]);
 
     // Scrolling: frame gaps and long tasks while the list scrolls from top to bottom.
     await openApp();
@@ -188,19 +215,21 @@ it('opens the home screen on a large catalogue and scrolls its list', async () =
     });
 
     const b = median(base ?? []);
+    const p = median(plain ?? []);
     const worst = Math.max(0, ...longest);
     const list = (ms: number[]) => (ms.length ? ` (${ms.map((d) => d.toFixed(0)).join(', ')} ms)` : '');
     console.log(
       [
         `Chromium, production build, profile on disk, 390x844: home screen on ${sessions} sessions and ${want} stored documents, ${rounds} rounds alternating`,
-        `  baseline (read the catalogue, check every file 16 at a time, on a blank page): median ${b.toFixed(0)} ms`,
+        `  plain page (read the stored catalogue, draw the first cards; from navigation start): median ${p.toFixed(0)} ms`,
+        `  listing baseline (read the catalogue, check every file 16 at a time, on a blank page; from navigation start): median ${b.toFixed(0)} ms`,
         `  first session cards drawn (from navigation start): median ${median(cards).toFixed(0)} ms`,
         `  counts shown (from navigation start): median ${median(counts).toFixed(0)} ms`,
         `  long tasks from navigation start until the counts are shown: over 50 ms in all rounds ${over50.length}${list(over50)}; longest of each round${list(longest)}`,
         `  scrolling: ${scroll.frames} frames, frame time median ${scroll.median.toFixed(1)} ms, p95 ${scroll.p95.toFixed(1)} ms, worst ${scroll.worst.toFixed(1)} ms; ${scroll.cardsInPage} cards in the page at the end`,
         `  long tasks over 50 ms while scrolling: ${scroll.longTasks.length}${list(scroll.longTasks)}`,
-        ratioLine('home_first_cards_vs_baseline', median(cards) / b),
-        ratioLine('home_counts_vs_baseline', median(counts) / b),
+        ratioLine('home_first_cards_vs_plain_page', median(cards) / p),
+        ratioLine('home_counts_vs_listing', median(counts) / b),
         ratioLine('longest_task_opening_vs_50ms', worst / 50),
       ].join('\n'),
     );

@@ -4,7 +4,8 @@
 // against pdf.js's own legacy build and viewer doing the same work on a blank page of the same
 // origin (pdfjs_alone.ts), cold (starting its workers for the document) and warm (its workers
 // started beforehand, as the app's are); who goes first turns by round; on the 352-page book and
-// on a JPEG 2000 scan. Then the memory held by page canvases after scrolling through the whole
+// on a JPEG 2000 scan. The headline ratio is the one against pdf.js warm: the app's workers are
+// started while its session screen is shown, so warm is the same work under the same conditions. Then the memory held by page canvases after scrolling through the whole
 // book.
 //   BENCH_ROUNDS (default 3, at least 3: with three contenders each goes first once)
 import { readFile } from 'node:fs/promises';
@@ -150,16 +151,16 @@ it('opens a PDF from its card', async () => {
         runAlone(false),
         runAlone(true),
       ]);
-      const ratio = median(app) / median(cold);
-      const ratioWarm = median(app) / median(warm);
+      const ratioCold = median(app) / median(cold);
+      const ratio = median(app) / median(warm);
       lines.push(
         `  ${doc.name}: pdf.js's legacy build and viewer alone, cold (its workers started for the document), open and draw page 1: median ${median(cold).toFixed(0)} ms`,
         `  ${doc.name}: pdf.js's legacy build and viewer alone, its workers started beforehand, open and draw page 1: median ${median(warm).toFixed(0)} ms`,
-        `  ${doc.name}: tap on the card to the first page drawn in the PDF screen: median ${median(app).toFixed(0)} ms (ratio ${ratio.toFixed(2)} to cold, ${ratioWarm.toFixed(2)} to warm)`,
+        `  ${doc.name}: tap on the card to the first page drawn in the PDF screen: median ${median(app).toFixed(0)} ms (ratio ${ratio.toFixed(2)} to warm, ${ratioCold.toFixed(2)} to cold)`,
       );
       ratios.push(
         ratioLine(`tap_to_first_page_${doc.label}`, ratio),
-        ratioLine(`tap_to_first_page_${doc.label}_vs_warm`, ratioWarm),
+        ratioLine(`tap_to_first_page_${doc.label}_vs_cold`, ratioCold),
       );
     }
     const m = memory as Awaited<ReturnType<typeof scrollThrough>> | null;
