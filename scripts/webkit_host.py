@@ -3,10 +3,12 @@
 # Debian's python3-gi and gir1.2-webkit-6.0: one window of phone size on a persistent profile,
 # driven over stdin and stdout by one JSON object per line.
 #
-#   python3 scripts/webkit_host.py PROFILE_DIR [--features A,B] [--no-features C,D]
+#   python3 scripts/webkit_host.py PROFILE_DIR [--features A,B] [--no-features C,D] [--init JS]
 #
-# Requests: {"id": 1, "op": "load", "url": "..."}; {"id": 2, "op": "eval", "body": "..."}, the
-# body of an async function whose result is sent back as JSON; {"id": 3, "op": "quit"}.
+# --init: a script run at the start of every page, before the page's own.
+# Requests: {"id": 1, "op": "load", "url": "..."}; {"op": "reload"}; {"op": "eval", "body": "..."},
+# the body of an async function whose result is sent back as JSON; {"op": "screenshot", "path":
+# "x.png"} of what the window shows; {"op": "quit"}.
 # Answers: {"id": 1, "ok": true, "value": ...} or {"id": 1, "ok": false, "error": "..."}; the
 # line {"id": 0, "ok": true, "value": "ready"} comes first.
 import json
@@ -50,7 +52,18 @@ def main():
             send({'id': 0, 'ok': False, 'error': f'this WebKit has no feature {name}'})
             return 1
         settings.set_feature_enabled(known[name], on)
-    view = WebKit.WebView(network_session=session, settings=settings)
+    content = WebKit.UserContentManager()
+    if '--init' in args:
+        content.add_script(
+            WebKit.UserScript.new(
+                args[args.index('--init') + 1],
+                WebKit.UserContentInjectedFrames.TOP_FRAME,
+                WebKit.UserScriptInjectionTime.START,
+                None,
+                None,
+            )
+        )
+    view = WebKit.WebView(network_session=session, settings=settings, user_content_manager=content)
 
     window = Gtk.Window()
     window.set_default_size(390, 844)
@@ -93,6 +106,18 @@ def main():
             body = 'return JSON.stringify(await (async () => {' + request['body'] + '})() ?? null);'
             view.call_async_javascript_function(
                 body, -1, None, None, None, None, evaluated, request_id
+            )
+        elif op == 'screenshot':
+
+            def taken(source, result, _data):
+                try:
+                    source.get_snapshot_finish(result).save_to_png(request['path'])
+                    send({'id': request_id, 'ok': True, 'value': None})
+                except GLib.Error as e:
+                    send({'id': request_id, 'ok': False, 'error': e.message})
+
+            view.get_snapshot(
+                WebKit.SnapshotRegion.VISIBLE, WebKit.SnapshotOptions.NONE, None, taken, None
             )
         elif op == 'quit':
             send({'id': request_id, 'ok': True, 'value': None})
