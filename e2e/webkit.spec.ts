@@ -24,7 +24,8 @@ const cleanUp: (() => Promise<unknown>)[] = [];
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   const found = findWebKitHost();
-  if (!found) throw new Error('WebKitGTK is missing: npm test installs python3-gi, gir1.2-webkit-6.0 and xvfb');
+  if (!found)
+    throw new Error('WebKitGTK is missing: npm test installs python3-gi, gir1.2-webkit-6.0 and xvfb');
   host = found;
   outDir = await mkdtemp(join(tmpdir(), 'velmora-build-'));
   await build({ configFile: 'vite.config.ts', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
@@ -122,7 +123,11 @@ test('WebKit: first start, login, every document stored at its size, PDF, search
   await page.until('the login screen', shown, ['[data-screen="login"] .pin-key.digit']);
   await page.type('ion-modal.server-dialog ion-input.server-address input', server.appUrl);
   await page.tap('ion-modal.server-dialog ion-button', 'Spremi');
-  await page.until('the dialog closed', () => !document.querySelector('ion-modal.server-dialog:not(.overlay-hidden)'), []);
+  await page.until(
+    'the dialog closed',
+    () => !document.querySelector('ion-modal.server-dialog:not(.overlay-hidden)'),
+    [],
+  );
   // Not kept signed in: the later starts ask for the PIN again.
   await page.tap('.login-keep-text');
 
@@ -183,7 +188,8 @@ test('WebKit: first start, login, every document stored at its size, PDF, search
     () =>
       !document.querySelector('.content-progress') &&
       document.querySelector('.content-section .content-heading')?.textContent === 'U sadržaju (1)' &&
-      document.querySelector('.content-section .doc-name')?.textContent === 'Proračun — tablice prihoda i rashoda',
+      document.querySelector('.content-section .doc-name')?.textContent ===
+        'Proračun — tablice prihoda i rashoda',
     [],
     60_000,
   );

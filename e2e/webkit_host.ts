@@ -5,7 +5,13 @@ import { createInterface } from 'node:readline';
 import { type WebKitHost, webKitHostCommand } from '../scripts/setup.mjs';
 
 /** The WebKit switches of the walk: the origin private file system and its writes, as in Safari 26. */
-export const SAFARI_FEATURES = ['StorageAPI', 'StorageAPIEstimate', 'FileSystem', 'AccessHandle', 'FileSystemWritableStream'];
+export const SAFARI_FEATURES = [
+  'StorageAPI',
+  'StorageAPIEstimate',
+  'FileSystem',
+  'AccessHandle',
+  'FileSystemWritableStream',
+];
 
 /** Collected from the start of every page: its uncaught errors and refusals of its policy. */
 const INIT_SCRIPT = `(() => {
@@ -153,7 +159,8 @@ export class WebKitPage {
         const box = found.getBoundingClientRect();
         if (box.width === 0 || box.height === 0) return false;
         const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-        if (!top || !(found.contains(top) || top.contains(found) || found.shadowRoot?.contains(top))) return false;
+        if (!top || !(found.contains(top) || top.contains(found) || found.shadowRoot?.contains(top)))
+          return false;
         found.click();
         return true;
       },

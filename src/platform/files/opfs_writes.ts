@@ -4,8 +4,8 @@
 // opfs_worker_writes.ts), otherwise through writable streams.
 import type { FileWriter } from '../platform';
 import { batchedWriter } from './batched_writer';
-import { exactBytes, StoredLengthError } from './stored_bytes';
 import { workerWrites } from './opfs_worker_writes';
+import { exactBytes, StoredLengthError } from './stored_bytes';
 
 /**
  * Writes below the origin's root, a file's path given as its components from there, with the way

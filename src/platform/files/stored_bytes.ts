@@ -8,7 +8,11 @@ import type { FileSystem } from '../platform';
 
 /** `data` itself when it covers its whole buffer (no copy), else a copy of exactly its bytes. */
 export function exactBytes(data: Uint8Array): Uint8Array<ArrayBuffer> {
-  if (data.byteOffset === 0 && data.byteLength === data.buffer.byteLength && data.buffer instanceof ArrayBuffer) {
+  if (
+    data.byteOffset === 0 &&
+    data.byteLength === data.buffer.byteLength &&
+    data.buffer instanceof ArrayBuffer
+  ) {
     return data as Uint8Array<ArrayBuffer>;
   }
   return data.slice();
