@@ -17,10 +17,11 @@ type Mode = 'old' | 'noWrites' | 'streams';
 
 /**
  * `noWrites` also takes away the synchronous access handles: an engine that can read files but
- * write none at all.
+ * write none at all. `shortWrites`: a sync access handle writes at most 4 KiB of what it is
+ * given per call, as an engine may, so that the rest is handed over again as a view at an offset.
  */
-export function oldSafariScript(options: { noWrites?: boolean } = {}): string {
-  return safariScript(options.noWrites === true ? 'noWrites' : 'old');
+export function oldSafariScript(options: { noWrites?: boolean; shortWrites?: boolean } = {}): string {
+  return safariScript(options.noWrites === true ? 'noWrites' : 'old', options.shortWrites === true);
 }
 
 /** Safari's engine with writable streams and without working sync access handles. */
@@ -28,8 +29,8 @@ export function safariStreamsScript(): string {
   return safariScript('streams');
 }
 
-function safariScript(mode: Mode): string {
-  return `(function oldSafari(mode) {
+function safariScript(mode: Mode, shortWrites = false): string {
+  return `(function oldSafari(mode, shortWrites) {
   var g = globalThis;
   if (g.__oldSafari) return;
   g.__oldSafari = true;
@@ -66,7 +67,9 @@ function safariScript(mode: Mode): string {
   if (Access) {
     var accessWrite = Access.prototype.write;
     Access.prototype.write = function (data, options) {
-      return accessWrite.call(this, whole(data), options);
+      var bytes = whole(data);
+      if (shortWrites && bytes.byteLength > 4096) bytes = new Uint8Array(bytes.buffer, bytes.byteOffset, 4096);
+      return accessWrite.call(this, bytes, options);
     };
   }
   var Stream = g.FileSystemWritableFileStream;
@@ -99,7 +102,7 @@ function safariScript(mode: Mode): string {
   }
   if (typeof g.Worker === 'function') {
     var NativeWorker = g.Worker;
-    var shim = URL.createObjectURL(new Blob(['(' + oldSafari.toString() + ')(' + JSON.stringify(mode) + ');'], { type: 'text/javascript' }));
+    var shim = URL.createObjectURL(new Blob(['(' + oldSafari.toString() + ')(' + JSON.stringify(mode) + ', ' + shortWrites + ');'], { type: 'text/javascript' }));
     g.Worker = class Worker extends NativeWorker {
       constructor(url, options) {
         var script = new URL(String(url), location.href).href;
@@ -108,5 +111,5 @@ function safariScript(mode: Mode): string {
       }
     };
   }
-})(${JSON.stringify(mode)});`;
+})(${JSON.stringify(mode)}, ${shortWrites});`;
 }
