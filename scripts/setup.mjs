@@ -2,7 +2,7 @@
 // (the pinned Node only exists after the first install), so it stays plain and dependency-free.
 //
 //   node scripts/setup.mjs                    install npm packages when they are missing or stale
-//   node scripts/setup.mjs --browser          also make sure Chromium and Firefox for the browser tests are present
+//   node scripts/setup.mjs --browser          also make sure Chromium, Firefox and WebKitGTK for the browser tests are present
 //   node scripts/setup.mjs --then script.mjs  then run that script on the pinned Node
 //
 // `--then` is what makes the first `npm start` work: a shell that runs `setup && node next.mjs`
@@ -78,9 +78,44 @@ export function findFirefox() {
   );
 }
 
+/**
+ * What the WebKit walk runs on: Debian's WebKitGTK through python3-gi (`WEBKIT_PYTHON`, else
+ * /usr/bin/python3), in a window of scripts/webkit_host.py under xvfb-run. Null when a piece is missing.
+ */
+export function findWebKitHost() {
+  const python = process.env.WEBKIT_PYTHON || '/usr/bin/python3';
+  const xvfbRun = onPath('xvfb-run');
+  if (!existsSync(python) || !xvfbRun || !onPath('xauth')) return null;
+  const probe = spawnSync(
+    python,
+    ['-c', "import gi; gi.require_version('Gtk', '4.0'); gi.require_version('WebKit', '6.0')"],
+    { stdio: 'ignore' },
+  );
+  return probe.status === 0 ? { python, xvfbRun } : null;
+}
+
+/** The command that starts the WebKit host with `args`, on a display of its own. */
+export function webKitHostCommand(host, args) {
+  return [
+    host.xvfbRun,
+    '-a',
+    '-s',
+    '-screen 0 1280x1024x24 -nolisten tcp',
+    host.python,
+    join(root, 'scripts', 'webkit_host.py'),
+    ...args,
+  ];
+}
+
 const BROWSERS = {
   chromium: { name: 'Chromium', env: 'CHROMIUM_PATH', find: findChromium, packages: ['chromium'] },
   firefox: { name: 'Firefox', env: 'FIREFOX_PATH', find: findFirefox, packages: ['firefox-esr'] },
+  webkit: {
+    name: 'WebKitGTK',
+    env: 'WEBKIT_PYTHON',
+    find: findWebKitHost,
+    packages: ['python3-gi', 'gir1.2-webkit-6.0', 'xvfb', 'xauth'],
+  },
 };
 
 let aptUpdated = false;
@@ -95,9 +130,9 @@ function ensureBrowser({ name, env: variable, find, packages }) {
   if (!isRoot || !onPath('apt-get')) {
     fail(
       [
-        `The browser tests need ${name}, and none was found on PATH.`,
+        `The browser tests need ${name}, and it was not found.`,
         `Install it, for example on Debian or Ubuntu:  sudo apt-get install -y ${packages.join(' ')}`,
-        `or point ${variable} at an existing ${name} binary, then run npm test again.`,
+        `or point ${variable} at an existing ${variable === 'WEBKIT_PYTHON' ? 'Python with python3-gi' : `${name} binary`}, then run npm test again.`,
       ].join('\n'),
     );
   }
@@ -109,7 +144,7 @@ function ensureBrowser({ name, env: variable, find, packages }) {
   if (run('apt-get', ['install', '-y', ...packages], { env }) !== 0) {
     fail(`apt-get could not install ${packages.join(' ')}; see the messages above.`);
   }
-  if (!find()) fail(`apt-get finished, but no ${name} binary is on PATH.`);
+  if (!find()) fail(`apt-get finished, but ${name} is still not found.`);
 }
 
 /** The Node that the `node` devDependency installs, the one every npm script runs on. */
@@ -141,6 +176,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   if (args.slice(0, then >= 0 ? then : undefined).includes('--browser')) {
     ensureBrowser(BROWSERS.chromium);
     ensureBrowser(BROWSERS.firefox);
+    ensureBrowser(BROWSERS.webkit);
   }
   if (then >= 0) runOnPinnedNode(args[then + 1], args.slice(then + 2));
 }

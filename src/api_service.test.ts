@@ -403,6 +403,24 @@ describe.each(platforms)('on %s', (name, make) => {
       },
     );
 
+    it("a file not as long as the catalogue's length is never renamed into place, and goes", async () => {
+      const { files, service, dir, target } = await setUp();
+      await service.downloadFile(5, 'proracun_2025.pdf', target);
+      const size = (await files.stat(target))?.size ?? 0;
+      await files.writeFile(target, new TextEncoder().encode('old complete file'));
+      const rename = vi.spyOn(files, 'rename');
+      for (const listed of [size + 1, size - 1]) {
+        expect(await outcome(() => service.downloadFile(5, 'proracun_2025.pdf', target, listed))).toEqual({
+          other: 'StoredLengthError',
+        });
+      }
+      expect(rename).not.toHaveBeenCalled();
+      expect((await files.list(dir)).map((e) => e.name)).toEqual(['proracun_2025.pdf']);
+      expect(await read(files, target)).toBe('old complete file');
+      await service.downloadFile(5, 'proracun_2025.pdf', target, size);
+      expect((await files.stat(target))?.size).toBe(size);
+    });
+
     it('a .part file left by an earlier attempt gives way to the next download', async () => {
       const { files, service, dir, target } = await setUp();
       await files.mkdirs(dir);

@@ -197,10 +197,11 @@ export class ApiService {
 
   /**
    * Streams one document into `target` through `target` + ".part", which replaces the target
-   * in one step once complete. A second call for a target already downloading shares the
+   * in one step once complete, and only when it is as long as received and as `size` (the
+   * catalogue's length) when given. A second call for a target already downloading shares the
    * running download's outcome; one in another tab waits for it to end.
    */
-  downloadFile(folderId: number, fileName: string, target: string): Promise<void> {
+  downloadFile(folderId: number, fileName: string, target: string, size?: number): Promise<void> {
     const url = this._uri({
       action: 'download',
       token: this.tokenParam,
@@ -208,7 +209,7 @@ export class ApiService {
       file: fileName,
     });
     const { headTimeoutMs, stallTimeoutMs } = this.options;
-    return downloadDocument(this.platform, url, target, { headTimeoutMs, stallTimeoutMs });
+    return downloadDocument(this.platform, url, target, { headTimeoutMs, stallTimeoutMs }, size);
   }
 
   /** Fetches the server's logo whole and writes it to `target` directly. */

@@ -7,6 +7,7 @@
 import { ContentIndex, type DocSlot, type IndexImage } from './content_index';
 import { POOL_PAGE_ENTRIES } from './content_postings';
 import { type IndexFolder, SNAPSHOT_NAME } from './content_store';
+import { checkStoredLength } from './platform/files/stored_bytes';
 import type { FileSystem } from './platform/platform';
 
 /** "VIDX", read as a little-endian number (the typed arrays are stored in the machine's order). */
@@ -83,6 +84,11 @@ export async function writeSnapshot(
     await files.deleteRecursive(tmp).catch(() => {});
     throw e;
   }
+  await checkStoredLength(
+    files,
+    tmp,
+    parts.reduce((sum, part) => sum + part.byteLength, 0),
+  );
   await files.rename(tmp, path);
 }
 

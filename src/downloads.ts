@@ -4,6 +4,7 @@
 import { ApiException, NoSpaceException, unexpectedReply } from './api_errors';
 import { downloadLockName, partFileOf, runningTargets, singleFlight } from './download_registry';
 import { fileFailureKind } from './platform/files/file_failures';
+import { checkStoredLength } from './platform/files/stored_bytes';
 import {
   type FileSystem,
   HttpFailure,
@@ -33,7 +34,8 @@ export interface LogoLimits {
 
 /**
  * Streams the document at `url` into `target` through `target` + ".part", which replaces the
- * target in one step once complete. A second call for a target already downloading shares the
+ * target in one step once complete: once its length on disk is the length received (and `size`,
+ * the catalogue's length, when given). A second call for a target already downloading shares the
  * running download's outcome; one in another tab waits for it to end.
  */
 export function downloadDocument(
@@ -41,12 +43,13 @@ export function downloadDocument(
   url: string,
   target: string,
   limits: DocumentLimits,
+  size?: number,
 ): Promise<void> {
   const tabs = platform.tabs;
   return singleFlight(target, () =>
     tabs
-      ? tabs.withLock(downloadLockName(target), () => streamToFile(platform, url, target, limits))
-      : streamToFile(platform, url, target, limits),
+      ? tabs.withLock(downloadLockName(target), () => streamToFile(platform, url, target, limits, size))
+      : streamToFile(platform, url, target, limits, size),
   );
 }
 
@@ -55,6 +58,7 @@ async function streamToFile(
   url: string,
   target: string,
   limits: DocumentLimits,
+  size: number | undefined,
 ): Promise<void> {
   const files = await platform.openFileSystem();
   const part = partFileOf(target);
@@ -81,14 +85,20 @@ async function streamToFile(
       if (stream.status !== 200) throw downloadRefused(stream.status);
       await files.mkdirs(parentPath(target));
       const writer = await files.openWriter(part);
+      let received = 0;
       try {
-        await pumpWithStallLimit(stream, limits.stallTimeoutMs, (chunk) => writer.write(chunk));
+        await pumpWithStallLimit(stream, limits.stallTimeoutMs, (chunk) => {
+          received += chunk.byteLength;
+          return writer.write(chunk);
+        });
         await writer.close();
       } catch (e) {
         await writer.abort();
         throw e;
       }
+      await checkStoredLength(files, part, received, size);
     }
+    if (downloads && size !== undefined) await checkStoredLength(files, part, size);
     await files.rename(part, target);
   } catch (e) {
     if (fileFailureKind(e) === 'noSpace') {
@@ -127,6 +137,7 @@ export async function fetchLogo(
   await files.mkdirs(parentPath(target));
   try {
     await files.writeFile(target, reply.body);
+    await checkStoredLength(files, target, reply.body.byteLength);
   } catch (e) {
     await files.deleteRecursive(target).catch(() => {});
     if (fileFailureKind(e) === 'noSpace') throw new NoSpaceException({ cause: e });

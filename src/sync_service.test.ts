@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdtemp, rm, statfs, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { type DevCatalogue, type FaultRule, loadSampleCatalogue } from '../dev-server/server.ts';
 import { closedServerUrl } from '../dev-server/test_server.ts';
 import { ApiException, ApiService, MSG_NO_SPACE } from './api_service';
@@ -121,6 +121,28 @@ describe('a full synchronisation', () => {
     server.setCatalogue(textCatalogue({ 5: { 'a.pdf': 'new and longer' } }));
     expect((await sync()).result).toEqual({ downloaded: 1, failed: 0 });
     expect(await read(5, 'a.pdf')).toBe('new and longer');
+  });
+
+  it('on a device that stores more than it is given, no document takes its place and the run says so', async () => {
+    const { sync, read, store } = await setUp(textCatalogue({ 5: { 'a.pdf': 'old A' } }));
+    await sync();
+    // From now on every chunk is stored with zeros after it, as WebKit stores the rest of a
+    // view's buffer.
+    const files = store.files;
+    const openWriter = files.openWriter.bind(files);
+    files.openWriter = async (path) => {
+      const writer = await openWriter(path);
+      return { ...writer, write: (chunk) => writer.write(Uint8Array.from([...chunk, 0, 0, 0])) };
+    };
+    const rename = vi.spyOn(files, 'rename');
+    server.setCatalogue(
+      textCatalogue({ 5: { 'a.pdf': 'new version of A', 'b.pdf': 'B' }, 6: { 'c.pdf': 'C' } }),
+    );
+    // Counted as failed, so that the home screen's outcome names them instead of a success.
+    expect((await sync()).result).toEqual({ downloaded: 0, failed: 3 });
+    expect(rename).not.toHaveBeenCalledWith(expect.anything(), expect.stringMatching(/\.pdf$/));
+    expect(await read(5, 'a.pdf')).toBe('old A');
+    expect((await listTree(files, store.docsDir)).filter((p) => !p.endsWith('/'))).toEqual(['5/a.pdf']);
   });
 
   it.each<[string, FaultRule]>([

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { batchedWriter } from './batched_writer';
 
+/** A sink that stores what WebKit's writable streams store of a batch: its whole buffer. */
 function recordingSink(failOnWrite = -1) {
   const batches: number[][] = [];
   const calls: string[] = [];
@@ -10,7 +11,7 @@ function recordingSink(failOnWrite = -1) {
     sink: {
       async write(batch: Uint8Array) {
         if (batches.length === failOnWrite) throw new Error('disk full');
-        batches.push([...batch]);
+        batches.push([...new Uint8Array(batch.buffer)]);
       },
       async close() {
         calls.push('close');

@@ -2,8 +2,11 @@ import type { FileWriter } from '../platform';
 
 /** Where a batched writer's batches go. */
 export interface BatchSink {
-  /** Writes a batch; the buffer is reused once the promise settles. */
-  write(batch: Uint8Array): Promise<void>;
+  /**
+   * Writes a batch, a view over the whole of its buffer (WebKit's streams write a view's whole
+   * buffer); the buffer is reused once the promise settles.
+   */
+  write(batch: Uint8Array<ArrayBuffer>): Promise<void>;
   close(): Promise<void>;
   abort(): Promise<void>;
 }
@@ -28,7 +31,7 @@ export function batchedWriter(
   batchBytes = WRITE_BATCH_BYTES,
   firstBatchBytes = FIRST_BATCH_BYTES,
 ): FileWriter {
-  let buffer = new Uint8Array(Math.min(batchBytes, firstBatchBytes));
+  let buffer: Uint8Array<ArrayBuffer> = new Uint8Array(Math.min(batchBytes, firstBatchBytes));
   /** The buffer of the batch last handed to the sink, free again once that write has settled. */
   let spare: Uint8Array<ArrayBuffer> | null = null;
   let filled = 0;
@@ -42,11 +45,16 @@ export function batchedWriter(
   const flush = async () => {
     await settle();
     if (filled === 0) return;
-    const batch = buffer.subarray(0, filled);
-    const nextBytes = Math.min(batchBytes, buffer.length * 2);
-    const next = spare?.length === nextBytes ? spare : new Uint8Array(nextBytes);
-    spare = buffer;
-    buffer = next;
+    let batch = buffer;
+    if (filled < buffer.length) {
+      // The last batch of the file: a buffer of its own, exactly as long as its bytes.
+      batch = buffer.slice(0, filled);
+    } else {
+      const nextBytes = Math.min(batchBytes, buffer.length * 2);
+      const next = spare?.length === nextBytes ? spare : new Uint8Array(nextBytes);
+      spare = buffer;
+      buffer = next;
+    }
     filled = 0;
     inFlight = sink.write(batch);
     // A failure is reported by the next write or by close.

@@ -4,6 +4,7 @@
 // The page talks to it through ./opfs_writes.ts.
 import type { WorkerReply, WorkerRequest } from './opfs_worker_writes';
 import { removeIfEmpty } from './opfs_writes';
+import { exactBytes } from './stored_bytes';
 
 /** What this file needs of a sync access handle (older engines answer some calls with promises). */
 interface SyncAccessHandle {
@@ -96,7 +97,8 @@ function write(file: Open, data: Uint8Array): void {
   let offset = 0;
   while (offset < data.byteLength) {
     const asked = data.byteLength - offset;
-    const n = file.handle.write(data.subarray(offset), { at: file.at + offset });
+    // The rest after a partial write is a view at an offset, which WebKit would write whole.
+    const n = file.handle.write(exactBytes(data.subarray(offset)), { at: file.at + offset });
     if (n <= 0 || n === CHROMIUM_NO_SPACE)
       throw new DOMException('The file accepted no more data', 'QuotaExceededError');
     if (n > asked) throw new DOMException(`The write failed (${n})`, 'UnknownError');

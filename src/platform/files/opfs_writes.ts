@@ -5,6 +5,7 @@
 import type { FileWriter } from '../platform';
 import { batchedWriter } from './batched_writer';
 import { workerWrites } from './opfs_worker_writes';
+import { exactBytes, StoredLengthError } from './stored_bytes';
 
 /**
  * Writes below the origin's root, a file's path given as its components from there, with the way
@@ -65,7 +66,7 @@ export function streamWrites(): OpfsWrites {
     async openWriter(path, parent) {
       const { writable, dir, name } = await open(path, parent);
       return batchedWriter({
-        write: (batch) => writable.write(batch as Uint8Array<ArrayBuffer>),
+        write: (batch) => writable.write(batch),
         close: () => writable.close(),
         async abort() {
           await writable.abort().catch(() => {});
@@ -76,7 +77,7 @@ export function streamWrites(): OpfsWrites {
     async writeFile(path, data, parent) {
       const { writable, dir, name } = await open(path, parent);
       try {
-        await writable.write(data as Uint8Array<ArrayBuffer>);
+        await writable.write(exactBytes(data));
         await writable.close();
       } catch (e) {
         await writable.abort().catch(() => {});
@@ -90,6 +91,7 @@ export function streamWrites(): OpfsWrites {
 /** Why a way of writing cannot be used, in the user's words. */
 function whyNot(method: OpfsWriteMethod, e: unknown): string {
   const name = e instanceof Error ? e.name : '';
+  if (e instanceof StoredLengthError) return 'datoteke se spremaju s pogrešnom duljinom';
   if (method === 'worker') {
     if (name === 'NotSupportedError') return 'nema sinkronog pristupa datotekama';
     if (!(e instanceof DOMException)) return 'pomoćni proces za pisanje datoteka nije se pokrenuo';
@@ -122,7 +124,10 @@ export async function chooseWrites(
       const writer = await writes.openWriter([probeDir, name], async () => dir);
       await writer.write(new Uint8Array([1]));
       await writer.close();
+      // An engine that stores other than what it is given cannot be trusted with documents.
+      const stored = (await (await dir.getFileHandle(name)).getFile()).size;
       await dir.removeEntry(name);
+      if (stored !== 1) throw new StoredLengthError(name, 1, stored);
       return writes;
     } catch (e) {
       // A full device still reads what it holds: that failure is for the writes to report.

@@ -1,21 +1,36 @@
-// Makes Chromium's file system behave as Safari's before version 26, in the page and in every
-// worker it starts: no writable streams (`createWritable`), `move` only in its two-argument form,
-// a move over an existing file refused, as older WebKit does, and none of the built-ins that came
-// after Safari 15.4 and that pdf.js's modern build calls without a fallback (`Promise.withResolvers`,
-// `Map.prototype.getOrInsertComputed`, `Math.sumPrecise`, `Promise.try`, `RegExp.escape`, the Set
-// methods, `ArrayBuffer.prototype.transfer`, Uint8Array's base64 and hex, Float16Array, iterator
-// helpers). Used as an init script by the
-// browser tests, before any of the app's code runs.
+// Makes Chromium's file system behave as Safari's, in the page and in every worker it starts.
+// Before version 26 (`oldSafariScript`): no writable streams (`createWritable`), `move` only in its
+// two-argument form, a move over an existing file refused, as older WebKit does, and none of the
+// built-ins that came after Safari 15.4 and that pdf.js's modern build calls without a fallback
+// (`Promise.withResolvers`, `Map.prototype.getOrInsertComputed`, `Math.sumPrecise`, `Promise.try`,
+// `RegExp.escape`, the Set methods, `ArrayBuffer.prototype.transfer`, Uint8Array's base64 and hex,
+// Float16Array, iterator helpers). With writable streams (`safariStreamsScript`), as WebKitGTK
+// with them switched on: `createWritable` stays, and `createSyncAccessHandle` answers
+// NotSupportedError, as WebKitGTK's backend does. In both, a write of a typed-array view writes
+// the view's whole buffer, as WebKit's writable streams do (and its sync access handles, for a
+// view at an offset). Used as an init script by the browser tests, before any of the app's code runs.
 //
 // A text rather than a function: it is also handed to each worker as the first module it runs,
 // and a function's text could carry helpers of the test tools' transpiler.
 
+type Mode = 'old' | 'noWrites' | 'streams';
+
 /**
  * `noWrites` also takes away the synchronous access handles: an engine that can read files but
- * write none at all.
+ * write none at all. `shortWrites`: a sync access handle writes at most 4 KiB of what it is
+ * given per call, as an engine may, so that the rest is handed over again as a view at an offset.
  */
-export function oldSafariScript(options: { noWrites?: boolean } = {}): string {
-  return `(function oldSafari(noWrites) {
+export function oldSafariScript(options: { noWrites?: boolean; shortWrites?: boolean } = {}): string {
+  return safariScript(options.noWrites === true ? 'noWrites' : 'old', options.shortWrites === true);
+}
+
+/** Safari's engine with writable streams and without working sync access handles. */
+export function safariStreamsScript(): string {
+  return safariScript('streams');
+}
+
+function safariScript(mode: Mode, shortWrites = false): string {
+  return `(function oldSafari(mode, shortWrites) {
   var g = globalThis;
   if (g.__oldSafari) return;
   g.__oldSafari = true;
@@ -32,15 +47,47 @@ export function oldSafariScript(options: { noWrites?: boolean } = {}): string {
     'Iterator.prototype': ['map', 'filter', 'take', 'drop', 'flatMap', 'reduce', 'toArray', 'forEach', 'some', 'every', 'find'],
     Iterator: ['from'],
   };
-  Object.keys(gone).forEach(function (path) {
-    var target = path.split('.').reduce(function (at, key) { return at && at[key]; }, g);
-    if (target) gone[path].forEach(function (name) { delete target[name]; });
-  });
-  delete g.Float16Array;
+  // Safari 26 has them all.
+  if (mode !== 'streams') {
+    Object.keys(gone).forEach(function (path) {
+      var target = path.split('.').reduce(function (at, key) { return at && at[key]; }, g);
+      if (target) gone[path].forEach(function (name) { delete target[name]; });
+    });
+    delete g.Float16Array;
+  }
+  // What WebKit stores of a view: the whole buffer behind it.
+  var whole = function (data) {
+    if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer);
+    if (data && typeof data === 'object' && data.type === 'write' && ArrayBuffer.isView(data.data)) {
+      return Object.assign({}, data, { data: new Uint8Array(data.data.buffer) });
+    }
+    return data;
+  };
+  var Access = g.FileSystemSyncAccessHandle;
+  if (Access) {
+    var accessWrite = Access.prototype.write;
+    Access.prototype.write = function (data, options) {
+      var bytes = whole(data);
+      if (shortWrites && bytes.byteLength > 4096) bytes = new Uint8Array(bytes.buffer, bytes.byteOffset, 4096);
+      return accessWrite.call(this, bytes, options);
+    };
+  }
+  var Stream = g.FileSystemWritableFileStream;
+  if (Stream) {
+    var streamWrite = Stream.prototype.write;
+    Stream.prototype.write = function (data) {
+      return streamWrite.call(this, whole(data));
+    };
+  }
   var File = g.FileSystemFileHandle;
   if (File) {
-    delete File.prototype.createWritable;
-    if (noWrites) delete File.prototype.createSyncAccessHandle;
+    if (mode !== 'streams') delete File.prototype.createWritable;
+    if (mode === 'noWrites') delete File.prototype.createSyncAccessHandle;
+    if (mode === 'streams' && File.prototype.createSyncAccessHandle) {
+      File.prototype.createSyncAccessHandle = async function () {
+        throw new DOMException('Backend does not support this operation', 'NotSupportedError');
+      };
+    }
     [g.FileSystemHandle, File, g.FileSystemDirectoryHandle].forEach(function (type) {
       var proto = type && type.prototype;
       if (!proto || !Object.prototype.hasOwnProperty.call(proto, 'move')) return;
@@ -55,7 +102,7 @@ export function oldSafariScript(options: { noWrites?: boolean } = {}): string {
   }
   if (typeof g.Worker === 'function') {
     var NativeWorker = g.Worker;
-    var shim = URL.createObjectURL(new Blob(['(' + oldSafari.toString() + ')(' + noWrites + ');'], { type: 'text/javascript' }));
+    var shim = URL.createObjectURL(new Blob(['(' + oldSafari.toString() + ')(' + JSON.stringify(mode) + ', ' + shortWrites + ');'], { type: 'text/javascript' }));
     g.Worker = class Worker extends NativeWorker {
       constructor(url, options) {
         var script = new URL(String(url), location.href).href;
@@ -64,5 +111,5 @@ export function oldSafariScript(options: { noWrites?: boolean } = {}): string {
       }
     };
   }
-})(${options.noWrites === true});`;
+})(${JSON.stringify(mode)}, ${shortWrites});`;
 }
