@@ -117,7 +117,10 @@ for (const name of Object.keys(pkg.dependencies ?? {})) {
   if (!own.capacitor && !hasAndroid && !hasIos) continue;
   if (name === '@capacitor/android' || name === '@capacitor/ios' || name === '@capacitor/core') continue;
   const gradleName = name.replace(/^@/, '').replace('/', '-');
-  if (hasAndroid && !(androidSettings.includes(`':${gradleName}'`) && androidBuild.includes(`project(':${gradleName}')`))) {
+  if (
+    hasAndroid &&
+    !(androidSettings.includes(`':${gradleName}'`) && androidBuild.includes(`project(':${gradleName}')`))
+  ) {
     problems.push(`the plugin ${name} is not in the Android project (run "npx cap sync")`);
   }
   if (hasIos && !iosPackage.includes(`node_modules/${name}"`)) {
@@ -133,11 +136,19 @@ const mainActivity = read('android/app/src/main/java/hr/velmora/app/MainActivity
 const viewController = read('ios/App/App/AppViewController.swift');
 const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj');
 for (const plugin of ['AtomicFilePlugin', 'DeviceInfoPlugin']) {
-  if (!mainActivity.includes(`registerPlugin(${plugin}.class)`)) problems.push(`MainActivity does not register ${plugin}`);
-  if (!viewController.includes(`registerPluginInstance(${plugin}())`)) problems.push(`AppViewController does not register ${plugin}`);
+  if (!mainActivity.includes(`registerPlugin(${plugin}.class)`))
+    problems.push(`MainActivity does not register ${plugin}`);
+  if (!viewController.includes(`registerPluginInstance(${plugin}())`))
+    problems.push(`AppViewController does not register ${plugin}`);
 }
-for (const source of ['AtomicFilePlugin.swift', 'DeviceInfoPlugin.swift', 'DataProtection.swift', 'AppViewController.swift']) {
-  if (!pbxproj.includes(`/* ${source} in Sources */,`)) problems.push(`the iOS target does not compile ${source}`);
+for (const source of [
+  'AtomicFilePlugin.swift',
+  'DeviceInfoPlugin.swift',
+  'DataProtection.swift',
+  'AppViewController.swift',
+]) {
+  if (!pbxproj.includes(`/* ${source} in Sources */,`))
+    problems.push(`the iOS target does not compile ${source}`);
 }
 if (!/rootViewController = AppViewController\(\)/.test(read('ios/App/App/SceneDelegate.swift'))) {
   problems.push('the iOS scene does not start AppViewController, so our own plugins would be missing');
@@ -145,9 +156,11 @@ if (!/rootViewController = AppViewController\(\)/.test(read('ios/App/App/SceneDe
 
 // Nothing of the app's leaves the device through backups.
 const manifest = read('android/app/src/main/AndroidManifest.xml');
-if (!/android:allowBackup="false"/.test(manifest)) problems.push('Android allows backups (android:allowBackup)');
+if (!/android:allowBackup="false"/.test(manifest))
+  problems.push('Android allows backups (android:allowBackup)');
 const domains = ['root', 'file', 'database', 'sharedpref', 'external'];
-const excludesAll = (xml) => domains.every((d) => new RegExp(`<exclude domain="${d}" path="\\." />`).test(xml));
+const excludesAll = (xml) =>
+  domains.every((d) => new RegExp(`<exclude domain="${d}" path="\\." />`).test(xml));
 const rulesOf = (attribute) => {
   const name = new RegExp(`android:${attribute}="@xml/([a-z_]+)"`).exec(manifest)?.[1];
   return name ? read(`android/app/src/main/res/xml/${name}.xml`) : null;
@@ -155,10 +168,12 @@ const rulesOf = (attribute) => {
 const extraction = rulesOf('dataExtractionRules');
 for (const section of ['cloud-backup', 'device-transfer']) {
   const part = extraction && new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(extraction)?.[1];
-  if (!part || !excludesAll(part)) problems.push(`Android's data extraction rules do not leave everything out of ${section}`);
+  if (!part || !excludesAll(part))
+    problems.push(`Android's data extraction rules do not leave everything out of ${section}`);
 }
 const fullBackup = rulesOf('fullBackupContent');
-if (!fullBackup || !excludesAll(fullBackup)) problems.push("Android's full backup rules do not leave everything out");
+if (!fullBackup || !excludesAll(fullBackup))
+  problems.push("Android's full backup rules do not leave everything out");
 const protection = read('ios/App/App/DataProtection.swift');
 if (!/isExcludedFromBackup = true/.test(protection) || !/\.documentDirectory/.test(protection)) {
   problems.push('iOS does not leave the Documents folder out of backups');
