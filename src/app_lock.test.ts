@@ -23,7 +23,15 @@ async function device(minutes: number | null = null) {
     started.push(lock);
     return lock;
   };
-  return { ...native, store, clock, start, stopAll: () => started.forEach((l) => l.stop()) };
+  return {
+    ...native,
+    store,
+    clock,
+    start,
+    stopAll: () => {
+      for (const l of started) l.stop();
+    },
+  };
 }
 
 describe('the lock at start-up', () => {
