@@ -123,16 +123,22 @@ test('the wait after five wrong PINs survives a reload and holds in a second tab
 
 test('after twenty wrong PINs the PIN is no longer checked on the device; "Odjava" leads to the login', async ({
   page,
-}) => {
+}, testInfo) => {
   await signIn(page);
   await away(page, 6);
   await expect(lockScreen(page)).toBeVisible();
   // Nineteen wrong PINs already, their wait long over.
-  await storeSettings(page, { pin_attempts: JSON.stringify({ wrong: 19, at: Date.now() - 3_600_000 }) }, null);
+  await storeSettings(
+    page,
+    { pin_attempts: JSON.stringify({ wrong: 19, at: Date.now() - 3_600_000 }) },
+    null,
+  );
   await typeOnLock(page, '0000');
   await expect(lockMessage(page)).toHaveText(
-    'PIN je previše puta pogrešno upisan i više se ne provjerava na uređaju. Prijava je moguća samo uz vezu sa serverom. Odjavite se i prijavite ponovno.',
+    'Previše pogrešnih PIN-ova. Odjavite se i prijavite ponovno uz mrežu.',
   );
+  await page.screenshot({ path: testInfo.outputPath('lock-forgotten.png') });
+  expect(await layoutFaults(page, '.lock-layer')).toEqual([]);
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.saved_pin'))).toBeNull();
   await lockScreen(page).getByRole('button', { name: 'Odjava' }).tap();
   const question = page.getByRole('alertdialog', { name: 'Odjava' });
@@ -163,6 +169,8 @@ test('with the lock off through the menu, nothing covers or locks, after an hour
   const dialog = page.locator('ion-modal.lock-settings-dialog');
   await expect(dialog.getByRole('radio', { name: 'Nakon 5 minuta' })).toBeChecked();
   await expectAccessible(page, 'lock settings');
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: test.info().outputPath('lock-settings.png') });
   await dialog.getByRole('radio', { name: 'Isključeno' }).tap();
   // The web has no fingerprint or face to offer.
   await expect(dialog.getByText('Otključavanje otiskom prsta ili licem')).toHaveCount(0);

@@ -117,5 +117,4 @@ export function formatWait(ms: number): string {
 
 export const MSG_TOO_MANY = (left: string) => `Previše pokušaja. Pokušajte za ${left}.`;
 /** Said where the PIN is typed once its hash is gone. */
-export const MSG_PIN_FORGOTTEN =
-  'PIN je previše puta pogrešno upisan i više se ne provjerava na uređaju. Prijava je moguća samo uz vezu sa serverom.';
+export const MSG_PIN_FORGOTTEN = 'Previše pogrešnih PIN-ova. Prijava je moguća samo uz mrežu.';

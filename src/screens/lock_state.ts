@@ -2,14 +2,14 @@
 // server), with the back-off of wrong PINs; the fingerprint or face first, where they are on;
 // and "Odjava". It lies over the app's screens, which stay as they were.
 import type { AppLock } from '../app_lock';
-import { formatWait, MSG_PIN_FORGOTTEN, MSG_TOO_MANY, PinGuard } from '../pin_guard';
+import { formatWait, MSG_TOO_MANY, PinGuard } from '../pin_guard';
 import { PIN_LENGTH } from './login_state';
 
 export const MSG_UNLOCK = 'Otključajte PIN-om';
 export const MSG_WRONG_PIN = 'Pogrešan PIN';
 export const MSG_BIOMETRIC_REFUSED = 'Otisak prsta ili lice nije prepoznat. Upišite PIN.';
 export const MSG_BIOMETRIC_REASON = 'Otključajte Velmoru';
-export const MSG_LOCK_PIN_FORGOTTEN = `${MSG_PIN_FORGOTTEN} Odjavite se i prijavite ponovno.`;
+export const MSG_LOCK_PIN_FORGOTTEN = 'Previše pogrešnih PIN-ova. Odjavite se i prijavite ponovno uz mrežu.';
 export const MSG_LOCK_UNEXPECTED = 'PIN se ne može provjeriti. Pokušajte ponovno.';
 
 /** The back-off's countdown and its one timer, shared by the pads that check the PIN offline. */
