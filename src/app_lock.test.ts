@@ -29,7 +29,7 @@ async function device(minutes: number | null = null) {
     clock,
     start,
     stopAll: () => {
-      for (const l of started) l.stop();
+      for (const l of started) void l.stop();
     },
   };
 }
@@ -45,7 +45,7 @@ describe('the lock at start-up', () => {
   ] as const)('%s: %s', async (_name, awayMinutes, lockMinutes, signedIn, phase) => {
     const d = await device(lockMinutes);
     if (awayMinutes !== null) {
-      (await d.start()).stop();
+      await (await d.start()).stop();
       d.clock.now += awayMinutes * MINUTE;
     }
     expect((await d.start(signedIn)).phase).toBe(phase);
@@ -54,18 +54,18 @@ describe('the lock at start-up', () => {
 
   it('locks after a restart of the device however short, and when it was left locked', async () => {
     const d = await device();
-    (await d.start()).stop();
+    await (await d.start()).stop();
     d.standIns.bootTime += 10 * MINUTE;
     d.clock.now += 30_000;
     const afterRestart = await d.start();
     expect(afterRestart.phase).toBe('locked');
-    afterRestart.stop();
+    await afterRestart.stop();
     // Closed while locked, opened again a moment later: still locked, until the PIN is given.
     d.clock.now += 1000;
     const reopened = await d.start();
     expect(reopened.phase).toBe('locked');
     reopened.unlock();
-    reopened.stop();
+    await reopened.stop();
     expect((await d.start()).phase).toBe('open');
     d.stopAll();
   });

@@ -50,6 +50,8 @@ export class AppLock {
   private readonly _listeners = new Set<() => void>();
   private _stopWatching: (() => void) | null = null;
   private _seenTimer: ReturnType<typeof setInterval> | null = null;
+  /** The last write of the record, settled. */
+  private _writing: Promise<void> = Promise.resolve();
 
   constructor(
     readonly store: LocalStore,
@@ -87,7 +89,7 @@ export class AppLock {
       locked: this._phase === 'locked',
       ...(this._boot !== null && { boot: this._boot }),
     };
-    this.store.saveLockStateText(JSON.stringify(record)).catch(() => {});
+    this._writing = this.store.saveLockStateText(JSON.stringify(record)).catch(() => {});
   }
 
   /**
@@ -123,12 +125,13 @@ export class AppLock {
     if (platform.hideFromAppSwitcher) platform.hideFromAppSwitcher().catch(() => {});
   }
 
-  /** Stops following the app's visibility (tests). */
-  stop(): void {
+  /** Stops following the app's visibility (tests); settles once the record is stored. */
+  stop(): Promise<void> {
     this._stopWatching?.();
     this._stopWatching = null;
     if (this._seenTimer !== null) clearInterval(this._seenTimer);
     this._seenTimer = null;
+    return this._writing;
   }
 
   /** A signed-in screen took the place of the login screen (true), or the reverse (false). */

@@ -1,6 +1,6 @@
 // The Android and iOS app as a platform, assembled from its pieces: files through the Filesystem
-// plugin and our own one-step move (files/), the token in the Keychain or Keystore
-// (credentials/), JSON requests through the native HTTP client and document downloads by the
+// plugin and our own one-step move (files/), the settings in a file beside the documents
+// (preferences/), the token in the Keychain or Keystore (credentials/), JSON requests through the native HTTP client and document downloads by the
 // system's file transfer (http/), the share sheet and other apps (sharing/).
 //
 // The plugins come in as parameters, so that the same code runs against stand-ins in tests
@@ -22,7 +22,7 @@ import { type AtomicFilePlugin, openNativeFiles } from './files/native_files';
 import { nativeDownloads, type TransferPlugin } from './http/native_downloads';
 import { type NativeHttpPlugin, nativeHttp } from './http/native_http';
 import { type Platform, sharedOpening } from './platform';
-import { PluginPreferences } from './preferences/plugin_preferences';
+import { FilePreferences } from './preferences/file_preferences';
 import { openByUri, shareByUri } from './sharing/native_sharing';
 
 export type { SecureStore } from './credentials/secure_credentials';
@@ -75,7 +75,8 @@ export function createNativePlatform(plugins: NativePlugins): NativePlatform {
   // With a listener for it, the app plugin hands the back button to Ionic's navigation.
   void plugins.app.addListener('backButton', () => {});
   return {
-    openPreferences: () => PluginPreferences.load(plugins.preferences),
+    // A file among the documents, out of backups with them (the system's own store is not).
+    openPreferences: async () => FilePreferences.load(await openFiles(), plugins.preferences),
     openFileSystem: openFiles,
     credentials: new SecureCredentials(plugins.secureStorage),
     wakeLock: {
