@@ -4,7 +4,7 @@
 // PIN's hash forgotten after twenty wrong PINs; and with the lock off, the app as it was.
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, SHARED_SERVER_URL, signIn, storeSettings, test } from './helpers';
+import { expect, SHARED_SERVER_URL, signIn, test } from './helpers';
 import { emulateTextScale, layoutFaults } from './large_text';
 
 /** Makes the page believe it was hidden (true) or shown again (false), as a tab switch does. */
@@ -59,8 +59,11 @@ test('hidden longer than the five minutes of a new sign-in, the PDF is locked; t
   await setHidden(page, false);
   await expect(page.locator('[data-lock]')).toHaveCount(0);
 
+  const find = page.locator('ion-button[aria-label="Traži u dokumentu"]');
+  await find.focus();
   await away(page, 6);
   await expect(lockScreen(page)).toBeVisible();
+  await expect(lockScreen(page).locator('.pin-key.digit', { hasText: '1' })).toBeFocused();
   await expect(lockScreen(page).locator('.lock-name')).toHaveText('Ana Kovačević');
   await expect(lockScreen(page)).toContainText('Otključajte PIN-om');
   await expect(page.locator('ion-app')).toHaveAttribute('inert', '');
@@ -78,6 +81,8 @@ test('hidden longer than the five minutes of a new sign-in, the PDF is locked; t
   await expect(page.locator('.pdf-page-pill')).toHaveText(where ?? '');
   expect(await page.locator('.pdf-container').evaluate((el) => el.scrollTop)).toBe(scrolled);
   await expect(page.locator('ion-app')).not.toHaveAttribute('inert', '');
+  // The focus, too, is back where it was.
+  await expect(find).toBeFocused();
 });
 
 test('the wait after five wrong PINs survives a reload and holds in a second tab; then the right PIN opens', async ({
@@ -128,10 +133,11 @@ test('after twenty wrong PINs the PIN is no longer checked on the device; "Odjav
   await away(page, 6);
   await expect(lockScreen(page)).toBeVisible();
   // Nineteen wrong PINs already, their wait long over.
-  await storeSettings(
-    page,
-    { pin_attempts: JSON.stringify({ wrong: 19, at: Date.now() - 3_600_000 }) },
-    null,
+  await page.evaluate(() =>
+    localStorage.setItem(
+      'CapacitorStorage.pin_attempts',
+      JSON.stringify({ wrong: 19, at: Date.now() - 3_600_000 }),
+    ),
   );
   await typeOnLock(page, '0000');
   await expect(lockMessage(page)).toHaveText(

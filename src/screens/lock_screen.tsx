@@ -52,7 +52,11 @@ function useLockState(state: _LockScreenState): void {
 }
 
 function LockScreen({ lock, signOut }: { lock: AppLock; signOut: () => Promise<void> }) {
-  const state = useMemo(() => new _LockScreenState(lock, signOut), [lock, signOut]);
+  // One state for as long as the lock screen shows, whatever the app redraws beneath it (a
+  // message shown there hands a new way of signing out).
+  const signOutNow = useRef(signOut);
+  signOutNow.current = signOut;
+  const state = useMemo(() => new _LockScreenState(lock, () => signOutNow.current()), [lock]);
   useLockState(state);
   const firstKey = useRef<HTMLButtonElement>(null);
   useEffect(() => {
@@ -75,8 +79,10 @@ function LockScreen({ lock, signOut }: { lock: AppLock; signOut: () => Promise<v
     return () => {
       window.removeEventListener('keydown', onKey, true);
       state.willUnmount();
-      // Back to where the user was, the focus too.
-      if (before?.isConnected) before.focus({ preventScroll: true });
+      // Back to where the user was, the focus too, once the screens beneath take it again.
+      setTimeout(() => {
+        if (before?.isConnected) before.focus({ preventScroll: true });
+      }, 0);
     };
   }, [state]);
   const name = state.userName;
