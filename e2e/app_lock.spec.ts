@@ -3,6 +3,7 @@
 // same PDF page; the back-off of wrong PINs surviving a reload and reaching a second tab; the
 // PIN's hash forgotten after twenty wrong PINs; and with the lock off, the app as it was.
 import type { Page } from '@playwright/test';
+import { generatedCatalogue } from '../dev-server/catalogue.ts';
 import { expectAccessible } from './axe';
 import { expect, SHARED_SERVER_URL, signIn, test } from './helpers';
 import { emulateTextScale, layoutFaults } from './large_text';
@@ -59,8 +60,9 @@ test('hidden longer than the five minutes of a new sign-in, the PDF is locked; t
   await setHidden(page, false);
   await expect(page.locator('[data-lock]')).toHaveCount(0);
 
-  const find = page.locator('ion-button[aria-label="Traži u dokumentu"]');
+  const find = page.locator('ion-button[aria-label="Traži u dokumentu"] button');
   await find.focus();
+  await expect(find).toBeFocused();
   await away(page, 6);
   await expect(lockScreen(page)).toBeVisible();
   await expect(lockScreen(page).locator('.pin-key.digit', { hasText: '1' })).toBeFocused();
@@ -83,6 +85,33 @@ test('hidden longer than the five minutes of a new sign-in, the PDF is locked; t
   await expect(page.locator('ion-app')).not.toHaveAttribute('inert', '');
   // The focus, too, is back where it was.
   await expect(find).toBeFocused();
+});
+
+test('a run going on under the lock goes on to its end, and its message beneath leaves the PIN being typed alone', async ({
+  page,
+  context,
+  devServer,
+}) => {
+  devServer.setCatalogue(generatedCatalogue(1, 2, 50_000));
+  await signIn(page, { serverUrl: devServer.appUrl });
+  await expect(page.locator('.status-pill').first()).toHaveText('Preuzeto');
+  await away(page, 6);
+  await expect(lockScreen(page)).toBeVisible();
+  // A second tab opens locked too; beneath its lock, its own run fetches two more documents.
+  devServer.setCatalogue(generatedCatalogue(1, 4, 50_000));
+  devServer.setFaults([{ action: 'sync', delayHeadMs: 3000 }]);
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(lockScreen(second)).toBeVisible();
+  await expect(second.locator('.banner-sync')).toBeAttached();
+  await typeOnLock(second, '12');
+  await expect(second.locator('.banner-sync')).toHaveCount(0, { timeout: 20_000 });
+  // Its message shows beneath the lock, and the app redraws there.
+  await expect(second.locator('ion-toast')).toHaveCount(1);
+  await typeOnLock(second, '34');
+  await expect(lockScreen(second)).toHaveCount(0);
+  await expect(second.locator('.status-pill').first()).toHaveText('Preuzeto');
+  await expect(second.locator('.session-card')).toContainText('4 dok.');
 });
 
 test('the wait after five wrong PINs survives a reload and holds in a second tab; then the right PIN opens', async ({

@@ -24,6 +24,25 @@ function usePhase(lock: AppLock): LockPhase {
 /** The lock screen or the cover, when either is due; nothing otherwise. */
 export function LockLayer({ lock, signOut }: { lock: AppLock; signOut: () => Promise<void> }) {
   const phase = usePhase(lock);
+  // Where the focus was when the cover or the lock came, noted before either is drawn.
+  const focused = useRef<HTMLElement | null>(null);
+  useEffect(
+    () =>
+      lock.subscribe(() => {
+        // The control itself, also inside a component's shadow root.
+        let at = document.activeElement;
+        while (at?.shadowRoot?.activeElement) at = at.shadowRoot.activeElement;
+        if (
+          lock.phase !== 'open' &&
+          !focused.current &&
+          at instanceof HTMLElement &&
+          !at.closest('.lock-layer')
+        ) {
+          focused.current = at;
+        }
+      }),
+    [lock],
+  );
   // What lies beneath takes neither taps, keys nor the screen reader's attention meanwhile.
   useEffect(() => {
     const app = document.querySelector('ion-app');
@@ -32,6 +51,12 @@ export function LockLayer({ lock, signOut }: { lock: AppLock; signOut: () => Pro
     app.toggleAttribute('inert', closed);
     if (closed) app.setAttribute('aria-hidden', 'true');
     else app.removeAttribute('aria-hidden');
+    const back = focused.current;
+    if (!closed && back) {
+      // Back to where the user was, the focus too.
+      focused.current = null;
+      if (back.isConnected) back.focus({ preventScroll: true });
+    }
   }, [phase]);
   if (phase === 'open') return null;
   return createPortal(
@@ -60,7 +85,6 @@ function LockScreen({ lock, signOut }: { lock: AppLock; signOut: () => Promise<v
   useLockState(state);
   const firstKey = useRef<HTMLButtonElement>(null);
   useEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     firstKey.current?.focus({ preventScroll: true });
     void state.didMount();
     // Keys typed meanwhile go to the pad and nowhere else (the screens beneath listen too).
@@ -79,10 +103,6 @@ function LockScreen({ lock, signOut }: { lock: AppLock; signOut: () => Promise<v
     return () => {
       window.removeEventListener('keydown', onKey, true);
       state.willUnmount();
-      // Back to where the user was, the focus too, once the screens beneath take it again.
-      setTimeout(() => {
-        if (before?.isConnected) before.focus({ preventScroll: true });
-      }, 0);
     };
   }, [state]);
   const name = state.userName;
