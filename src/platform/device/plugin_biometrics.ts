@@ -31,7 +31,7 @@ export function pluginBiometrics(plugin: BiometricPlugin): Biometrics {
       try {
         await plugin.authenticate({
           reason,
-          cancelTitle: 'Upiši PIN',
+          cancelTitle: 'Upišite PIN',
           iosFallbackTitle: '',
           allowDeviceCredential: false,
           androidTitle: 'Velmora',
