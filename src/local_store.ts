@@ -109,6 +109,52 @@ export class LocalStore {
     return this._settings.matchesSavedPin(pin);
   }
 
+  // The app lock and the count of wrong PINs (app_lock.ts, pin_guard.ts).
+
+  get lockMinutes(): number {
+    return this._settings.lockMinutes;
+  }
+
+  saveLockMinutes(minutes: number): Promise<void> {
+    return this._settings.saveLockMinutes(minutes);
+  }
+
+  get lockBiometric(): boolean {
+    return this._settings.lockBiometric;
+  }
+
+  saveLockBiometric(on: boolean): Promise<void> {
+    return this._settings.saveLockBiometric(on);
+  }
+
+  get lockStateText(): string | null {
+    return this._settings.lockStateText;
+  }
+
+  saveLockStateText(text: string): Promise<void> {
+    return this._settings.saveLockStateText(text);
+  }
+
+  get hasSavedPin(): boolean {
+    return this._settings.hasSavedPin;
+  }
+
+  get pinAttemptsText(): string | null {
+    return this._settings.pinAttemptsText;
+  }
+
+  savePinAttemptsText(text: string | null): Promise<void> {
+    return this._settings.savePinAttemptsText(text);
+  }
+
+  forgetSavedPin(): Promise<void> {
+    return this._settings.forgetSavedPin();
+  }
+
+  rereadPinRecord(): Promise<void> {
+    return this._settings.rereadPinRecord();
+  }
+
   saveLogin(serverUrl: string, token: string, user: AppUser, pin: string): Promise<void> {
     return this._settings.saveLogin(serverUrl, token, user, pin);
   }

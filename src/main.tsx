@@ -18,8 +18,9 @@ import {
   useIonAlert,
   useIonToast,
 } from '@ionic/react';
-import { type ReactElement, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { appLockFor } from './app_lock';
 import type { LocalStore } from './local_store';
 import { colors } from './palette';
 import { getPlatform, setPlatform } from './platform';
@@ -28,6 +29,7 @@ import { createWebPlatform } from './platform/web';
 import { HomeScreen } from './screens/home_screen';
 import type { Route, ScreenHost } from './screens/host';
 import { HostContext } from './screens/host_context';
+import { LockLayer } from './screens/lock_screen';
 import { LoginScreen } from './screens/login_screen';
 import { PdfScreen } from './screens/pdf_screen';
 import { SessionScreen } from './screens/session_screen';
@@ -80,6 +82,7 @@ export function VelmoraApp({ store }: { store: LocalStore }) {
 /** The screen stack and the host through which screens navigate and show messages. */
 function AppNavigator({ store }: { store: LocalStore }) {
   const nav = useRef<HTMLIonNavElement>(null);
+  const lock = appLockFor(store);
   /**
    * One browser history entry for each screen on top and each back step open on one (the
    * last on top), so that the browser's back and the device's take them in order.
@@ -133,6 +136,9 @@ function AppNavigator({ store }: { store: LocalStore }) {
     );
     const host: ScreenHost = {
       replace(route) {
+        // The lock guards the signed-in screens only; the login screen asks for the PIN itself.
+        if (route.screen === 'login') lock.setSignedIn(false);
+        else if (route.screen === 'home') lock.setSignedIn(true);
         void nav.current?.setRoot(wrap(route));
       },
       push(route) {
@@ -190,7 +196,16 @@ function AppNavigator({ store }: { store: LocalStore }) {
       },
     };
     return host;
-  }, [store, presentToast, dismissToast, presentAlert]);
+  }, [store, lock, presentToast, dismissToast, presentAlert]);
+  // "Odjava" on the lock screen: as the home menu's, once confirmed there.
+  const signOut = useCallback(async () => {
+    try {
+      await store.logout();
+    } catch {
+      return;
+    }
+    host.replace({ screen: 'login' });
+  }, [store, host]);
   // The first screen is decided once; later changes go through navigation.
   const [root] = useState(() => {
     const first: Route =
@@ -198,7 +213,12 @@ function AppNavigator({ store }: { store: LocalStore }) {
     return () => <HostContext.Provider value={host}>{screenFor(store, first)}</HostContext.Provider>;
   });
   // iOS users go back with a swipe from the screen's left edge.
-  return <IonNav ref={nav} root={root} swipeGesture={Capacitor.getPlatform() === 'ios'} />;
+  return (
+    <>
+      <IonNav ref={nav} root={root} swipeGesture={Capacitor.getPlatform() === 'ios'} />
+      <LockLayer lock={lock} signOut={signOut} />
+    </>
+  );
 }
 
 const GENERAL_STORAGE_PROBLEM =
@@ -230,6 +250,8 @@ export async function main(): Promise<void> {
     );
     return;
   }
+  // Whether the app opens locked is decided before anything of it shows.
+  await appLockFor(store).start(firstScreen(store) === 'home');
   reactRoot.render(<VelmoraApp store={store} />);
 }
 

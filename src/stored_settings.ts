@@ -15,6 +15,17 @@ const KEY_KEEP_AWAKE = 'keep_awake';
 const KEY_LOGO_LOCAL = 'logo_local';
 /** What each user has read on this device (reading_marks.ts); logout keeps it. */
 const KEY_READING = 'reading';
+/** Minutes in the background after which the app locks; "0" for never (app_lock.ts). */
+const KEY_LOCK_MINUTES = 'lock_minutes';
+/** Whether the lock screen offers the fingerprint or face first. */
+const KEY_LOCK_BIOMETRIC = 'lock_biometric';
+/** When the app was last seen in front, and whether it was locked (app_lock.ts). */
+const KEY_LOCK_STATE = 'lock_state';
+/** Wrong PINs in a row and the wait they imposed, beside the PIN's hash (pin_guard.ts). */
+const KEY_PIN_ATTEMPTS = 'pin_attempts';
+
+/** The lock's minutes for a new sign-in. */
+export const DEFAULT_LOCK_MINUTES = 5;
 
 export class StoredSettings {
   private _userCache: { text: string | null; user: AppUser | null } = { text: null, user: null };
@@ -75,6 +86,63 @@ export class StoredSettings {
     return this._prefs.getString(KEY_READING);
   }
 
+  /** Minutes in the background before the app locks; 0 when it never does. */
+  get lockMinutes(): number {
+    const text = this._prefs.getString(KEY_LOCK_MINUTES);
+    const minutes = text === null ? Number.NaN : Number(text);
+    return Number.isSafeInteger(minutes) && minutes >= 0 ? minutes : DEFAULT_LOCK_MINUTES;
+  }
+
+  saveLockMinutes(minutes: number): Promise<void> {
+    return this._prefs.setString(KEY_LOCK_MINUTES, String(minutes));
+  }
+
+  get lockBiometric(): boolean {
+    return this._prefs.getBool(KEY_LOCK_BIOMETRIC) ?? false;
+  }
+
+  saveLockBiometric(on: boolean): Promise<void> {
+    return this._prefs.setBool(KEY_LOCK_BIOMETRIC, on);
+  }
+
+  get lockStateText(): string | null {
+    return this._prefs.getString(KEY_LOCK_STATE);
+  }
+
+  saveLockStateText(text: string): Promise<void> {
+    return this._prefs.setString(KEY_LOCK_STATE, text);
+  }
+
+  get hasSavedPin(): boolean {
+    return this._prefs.getString(KEY_SAVED_PIN) !== null;
+  }
+
+  get pinAttemptsText(): string | null {
+    return this._prefs.getString(KEY_PIN_ATTEMPTS);
+  }
+
+  /** Replaces the record of wrong PINs in one write; null clears it. */
+  savePinAttemptsText(text: string | null): Promise<void> {
+    return text === null
+      ? this._prefs.remove(KEY_PIN_ATTEMPTS)
+      : this._prefs.setString(KEY_PIN_ATTEMPTS, text);
+  }
+
+  /**
+   * Forgets the PIN's hash (too many wrong PINs): only an online login gets in from now on.
+   * The fingerprint or face goes with it, and the count of wrong PINs, which has done its work.
+   */
+  async forgetSavedPin(): Promise<void> {
+    await this._prefs.remove(KEY_SAVED_PIN);
+    await this._prefs.remove(KEY_LOCK_BIOMETRIC);
+    await this._prefs.remove(KEY_PIN_ATTEMPTS);
+  }
+
+  /** Reads the PIN's hash and its record of wrong PINs again, as another tab may have left them. */
+  async rereadPinRecord(): Promise<void> {
+    await this._prefs.reread?.([KEY_SAVED_PIN, KEY_PIN_ATTEMPTS, KEY_LOCK_BIOMETRIC]);
+  }
+
   /** True when `pin` is the PIN of the last online login on this device. */
   async matchesSavedPin(pin: string): Promise<boolean> {
     const saved = this._prefs.getString(KEY_SAVED_PIN);
@@ -90,6 +158,8 @@ export class StoredSettings {
     await this._credentials.set(KEY_TOKEN, token);
     await this._prefs.setString(KEY_USER, stringifyJson(user.toJson()));
     await this._prefs.setString(KEY_SAVED_PIN, await pinHash);
+    // The right PIN, confirmed by the server: the wrong ones before it no longer count.
+    await this._prefs.remove(KEY_PIN_ATTEMPTS);
   }
 
   saveKeepLoggedIn(value: boolean): Promise<void> {
@@ -117,12 +187,18 @@ export class StoredSettings {
     return this._prefs.remove(KEY_LOGO_LOCAL);
   }
 
-  /** Signs out: forgets the token, the user and the saved PIN; keeps everything else. */
+  /**
+   * Signs out: forgets the token, the user and the saved PIN, and with them the lock's choices
+   * (a new sign-in starts from the default); keeps everything else.
+   */
   async logout(): Promise<void> {
     this._token = null;
     await this._credentials.remove(KEY_TOKEN);
     await this._prefs.remove(KEY_USER);
     await this._prefs.remove(KEY_SAVED_PIN);
+    for (const key of [KEY_PIN_ATTEMPTS, KEY_LOCK_MINUTES, KEY_LOCK_BIOMETRIC, KEY_LOCK_STATE]) {
+      await this._prefs.remove(key);
+    }
   }
 }
 

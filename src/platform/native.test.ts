@@ -55,6 +55,33 @@ describe('device facilities', () => {
     expect(again.isLoggedIn).toBe(true);
   });
 
+  it("keeps the settings in a file among the documents, never in the system's store (which iOS backs up), and moves an earlier version's there once", async () => {
+    const { platform, standIns } = standInNativePlatform();
+    standIns.preferences.set('server_url', 'http://10.0.0.5/velmora');
+    standIns.preferences.set('keep_awake', 'false');
+    const store = await LocalStore.open(platform);
+    expect(store.serverUrl).toBe('http://10.0.0.5/velmora');
+    expect(store.keepAwake).toBe(false);
+    expect(standIns.preferences.size).toBe(0);
+    await store.saveLogin(
+      'http://10.0.0.5/velmora',
+      'secret-token',
+      AppUser.fromJson({ id: 1, ime: 'Ana' }),
+      '1234',
+    );
+    expect(standIns.preferences.size).toBe(0);
+    const fs = await platform.openFileSystem();
+    const stored = JSON.parse(
+      new TextDecoder().decode(await fs.readFile(joinPath(fs.documentsDir, 'settings.json'))),
+    );
+    expect(stored.saved_pin).toMatch(/^pbkdf2-sha256\$/);
+    expect(JSON.stringify(stored)).not.toContain('secret-token');
+    const again = await LocalStore.open(platform);
+    expect(again.user?.ime).toBe('Ana');
+    expect(again.keepAwake).toBe(false);
+    expect(await again.matchesSavedPin('1234')).toBe(true);
+  });
+
   it('a token the system can no longer decrypt counts as none: the app starts signed out', async () => {
     const { platform, standIns } = await signedIn();
     standIns.secureUnreadable = true;

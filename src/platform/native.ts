@@ -1,6 +1,6 @@
 // The Android and iOS app as a platform, assembled from its pieces: files through the Filesystem
-// plugin and our own one-step move (files/), the token in the Keychain or Keystore
-// (credentials/), JSON requests through the native HTTP client and document downloads by the
+// plugin and our own one-step move (files/), the settings in a file beside the documents
+// (preferences/), the token in the Keychain or Keystore (credentials/), JSON requests through the native HTTP client and document downloads by the
 // system's file transfer (http/), the share sheet and other apps (sharing/).
 //
 // The plugins come in as parameters, so that the same code runs against stand-ins in tests
@@ -11,19 +11,33 @@ import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { HapticsPlugin } from '@capacitor/haptics';
 import type { NetworkPlugin } from '@capacitor/network';
 import type { PreferencesPlugin } from '@capacitor/preferences';
+import type { PrivacyScreenPlugin } from '@capacitor/privacy-screen';
 import type { SharePlugin } from '@capacitor/share';
 import type { FileOpenerPlugin } from '@capacitor-community/file-opener';
 import type { KeepAwakePlugin } from '@capacitor-community/keep-awake';
 import { SecureCredentials, type SecureStore } from './credentials/secure_credentials';
+import { type BiometricPlugin, pluginBiometrics } from './device/plugin_biometrics';
 import { pluginConnectivity, pluginHaptics } from './device/plugin_device';
 import { type AtomicFilePlugin, openNativeFiles } from './files/native_files';
 import { nativeDownloads, type TransferPlugin } from './http/native_downloads';
 import { type NativeHttpPlugin, nativeHttp } from './http/native_http';
 import { type Platform, sharedOpening } from './platform';
-import { PluginPreferences } from './preferences/plugin_preferences';
+import { FilePreferences } from './preferences/file_preferences';
 import { openByUri, shareByUri } from './sharing/native_sharing';
 
 export type { SecureStore } from './credentials/secure_credentials';
+export type { BiometricPlugin } from './device/plugin_biometrics';
+
+/** Our own plugin for what the device tells of itself: when it last started. */
+export interface DeviceInfoPlugin {
+  bootTime(): Promise<{ bootTime: number }>;
+}
+
+/** What the app switcher is told: FLAG_SECURE on Android, a cover on iOS. */
+export const PRIVACY_SCREEN_CONFIG = {
+  android: { dimBackground: false, privacyModeOnActivityHidden: 'none' },
+  ios: { blurEffect: 'none' },
+} as const;
 export type { AtomicFilePlugin } from './files/native_files';
 export { classifyNativeHttpError, classifyTransferError } from './http/failures';
 export { replyBytes } from './http/native_http';
@@ -40,6 +54,10 @@ export interface NativePlugins {
   haptics: HapticsPlugin;
   network: NetworkPlugin;
   app: Pick<AppPlugin, 'addListener' | 'minimizeApp'>;
+  biometricAuth: BiometricPlugin;
+  privacyScreen: Pick<PrivacyScreenPlugin, 'enable'>;
+  /** Null when the app was built without it: a restart is then not told. */
+  deviceInfo: DeviceInfoPlugin | null;
   appLauncher: Pick<AppLauncherPlugin, 'openUrl'>;
   /** Null when the app was built without it: moves then go through the Filesystem plugin. */
   atomicFile: AtomicFilePlugin | null;
@@ -57,7 +75,8 @@ export function createNativePlatform(plugins: NativePlugins): NativePlatform {
   // With a listener for it, the app plugin hands the back button to Ionic's navigation.
   void plugins.app.addListener('backButton', () => {});
   return {
-    openPreferences: () => PluginPreferences.load(plugins.preferences),
+    // A file among the documents, out of backups with them (the system's own store is not).
+    openPreferences: async () => FilePreferences.load(await openFiles(), plugins.preferences),
     openFileSystem: openFiles,
     credentials: new SecureCredentials(plugins.secureStorage),
     wakeLock: {
@@ -88,6 +107,27 @@ export function createNativePlatform(plugins: NativePlugins): NativePlatform {
     },
     async leaveApp() {
       await plugins.app.minimizeApp();
+    },
+    visibility: {
+      subscribe(listener) {
+        let stopped = false;
+        const handle = plugins.app.addListener('appStateChange', ({ isActive }) => {
+          if (!stopped) listener(isActive);
+        });
+        return () => {
+          stopped = true;
+          void handle.then((h) => h.remove()).catch(() => {});
+        };
+      },
+    },
+    biometrics: pluginBiometrics(plugins.biometricAuth),
+    async hideFromAppSwitcher() {
+      await plugins.privacyScreen.enable(PRIVACY_SCREEN_CONFIG);
+    },
+    async bootTime() {
+      if (!plugins.deviceInfo) return null;
+      const { bootTime } = await plugins.deviceInfo.bootTime();
+      return Number.isFinite(bootTime) ? bootTime : null;
     },
   };
 }

@@ -1,4 +1,5 @@
 // The real plugins behind the native platform, for the app on a device.
+import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
@@ -8,10 +9,16 @@ import { Filesystem } from '@capacitor/filesystem';
 import { Haptics } from '@capacitor/haptics';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import { PrivacyScreen } from '@capacitor/privacy-screen';
 import { Share } from '@capacitor/share';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { KeepAwake } from '@capacitor-community/keep-awake';
-import { type AtomicFilePlugin, createNativePlatform, type NativePlugins } from './native';
+import {
+  type AtomicFilePlugin,
+  createNativePlatform,
+  type DeviceInfoPlugin,
+  type NativePlugins,
+} from './native';
 import type { Platform } from './platform';
 
 export function capacitorPlugins(): NativePlugins {
@@ -31,6 +38,11 @@ export function capacitorPlugins(): NativePlugins {
     // Registered by the app's own native code (android/, ios/).
     atomicFile: Capacitor.isPluginAvailable('AtomicFile')
       ? registerPlugin<AtomicFilePlugin>('AtomicFile')
+      : null,
+    biometricAuth: BiometricAuth,
+    privacyScreen: PrivacyScreen,
+    deviceInfo: Capacitor.isPluginAvailable('DeviceInfo')
+      ? registerPlugin<DeviceInfoPlugin>('DeviceInfo')
       : null,
     convertFileSrc: (uri) => Capacitor.convertFileSrc(uri),
   };

@@ -84,6 +84,8 @@ export interface PreferenceStore {
   setString(key: string, value: string): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Reads these keys again from the device, where other tabs may have changed them. */
+  reread?(keys: readonly string[]): Promise<void>;
 }
 
 /** Protected storage for secrets such as the session token. */
@@ -217,6 +219,25 @@ export interface TabCoordination {
   subscribe(listener: (message: string) => void): () => void;
 }
 
+/** Whether the app is in front (true) or in the background, the web page hidden (false). */
+export interface AppVisibility {
+  /** Calls `listener` on every change; returns the way to stop. */
+  subscribe(listener: (visible: boolean) => void): () => void;
+}
+
+/**
+ * How a request for the fingerprint or face ended: recognised, put aside by the user (or the
+ * system), not recognised, or not possible on this device now (none enrolled, locked out).
+ */
+export type BiometricOutcome = 'recognised' | 'cancelled' | 'refused' | 'unavailable';
+
+export interface Biometrics {
+  /** True when the device has a fingerprint or face enrolled and usable. */
+  available(): Promise<boolean>;
+  /** Asks for the fingerprint or face, with `reason` in the system's dialog; never throws. */
+  authenticate(reason: string): Promise<BiometricOutcome>;
+}
+
 export interface Platform {
   /** Obtains the preference store, loaded into memory. */
   openPreferences(): Promise<PreferenceStore>;
@@ -259,6 +280,17 @@ export interface Platform {
    * browser; the app's own window stays where it is.
    */
   openWebPage(url: string): Promise<void>;
+  /** When the app goes to the background and comes back. */
+  readonly visibility?: AppVisibility;
+  /** The fingerprint or face, where the device has them (the native app). */
+  readonly biometrics?: Biometrics;
+  /**
+   * Keeps the app's content out of the system's app switcher (and screenshots), where the
+   * system does that itself (the native app); the web page covers itself instead.
+   */
+  hideFromAppSwitcher?(): Promise<void>;
+  /** When the device last started (milliseconds since 1970), where the platform can tell. */
+  bootTime?(): Promise<number | null>;
 }
 
 /** How a file left the app: handed over, not, or saved as a download by the browser. */

@@ -7,6 +7,7 @@ import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { IndexedDbCredentials } from './credentials/indexeddb_credentials';
 import { pluginConnectivity, pluginHaptics } from './device/plugin_device';
+import { documentVisibility } from './device/web_visibility';
 import { WebWakeLock } from './device/web_wake_lock';
 import { type OpfsOptions, openOpfs } from './files/opfs_files';
 import { classifyBrowserFailure } from './http/failures';
@@ -26,6 +27,7 @@ export function createWebPlatform(files: OpfsOptions = {}): Platform {
     wakeLock: new WebWakeLock(),
     http: createFetchHttp(classifyBrowserFailure),
     tabs: browserTabs(),
+    visibility: documentVisibility(),
     connectivity: pluginConnectivity(Network),
     haptics: pluginHaptics(Haptics),
     async fileUrl(path) {

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { closedServerUrl } from '../../dev-server/test_server.ts';
 import { LocalStore } from '../local_store';
+import { MSG_PIN_FORGOTTEN } from '../pin_guard';
 import type { NodePlatform } from '../platform/node';
 import { devServerForTests } from '../test_server';
 import { tempPlatform } from '../test_support';
@@ -156,6 +157,35 @@ describe('offline login', () => {
     await type(state, '1234');
     expect(host.routes).toEqual([]);
     expect(state._error).toBe('Server nije dostupan. Provjerite adresu i mrežu.');
+  });
+
+  it('waits after five wrong PINs: the pad takes no digit, and a new screen keeps the wait', async () => {
+    const { state, host, store } = await signedInBefore();
+    for (let i = 0; i < 4; i++) await type(state, '9999');
+    expect(state._error).toBe('Server nije dostupan. Provjerite adresu i mrežu.');
+    await type(state, '9999');
+    expect(state._error).toBe('Previše pokušaja. Pokušajte za 0:30.');
+    state._addDigit('1');
+    expect(state._pin).toBe('');
+    state.willUnmount();
+    const again = new _LoginScreenState(store, host, { jsonTimeoutMs: 2000 });
+    again.mounted = true;
+    again.didMount();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(again._error).toMatch(/^Previše pokušaja\. Pokušajte za 0:(29|30)\.$/);
+    again.willUnmount();
+    expect(host.routes).toEqual([]);
+  });
+
+  it('after twenty wrong PINs the saved PIN is forgotten and the screen says so', async () => {
+    const { state, store } = await signedInBefore();
+    // Nineteen wrong PINs already, their wait over.
+    await store.savePinAttemptsText(JSON.stringify({ wrong: 19, at: Date.now() - 3_600_000 }));
+    await type(state, '9999');
+    expect(state._error).toBe(MSG_PIN_FORGOTTEN);
+    expect(store.hasSavedPin).toBe(false);
+    await type(state, '1234');
+    expect(state._error).toBe(MSG_PIN_FORGOTTEN);
   });
 });
 

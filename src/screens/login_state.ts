@@ -2,8 +2,10 @@
 import { ApiException, type ApiOptions, ApiService } from '../api_service';
 import { DEFAULT_SERVER_URL } from '../config';
 import type { LocalStore } from '../local_store';
+import { MSG_PIN_FORGOTTEN, PinGuard } from '../pin_guard';
 import { NoServerAddressError, storedServerClient } from '../server_client';
 import { MESSAGE_SHORT_MS, type ScreenHost, ScreenState } from './host';
+import { WaitCountdown } from './lock_state';
 
 export const PIN_LENGTH = 4;
 /** The pad, row by row; "" is a blank space, "<" the backspace key. */
@@ -27,6 +29,11 @@ export class _LoginScreenState extends ScreenState {
   _logoFile: string | null = null;
   /** The open server settings dialog, if any. */
   _dialog: _ServerSettingsState | null = null;
+  /** The wait after too many wrong PINs offline: the pad takes no digits until it ends. */
+  readonly _countdown = new WaitCountdown(
+    () => Date.now(),
+    () => this.setState(() => (this._error = this._countdown.text)),
+  );
 
   constructor(
     store: LocalStore,
@@ -47,10 +54,28 @@ export class _LoginScreenState extends ScreenState {
   /** After the first frame: a first start leads straight into the server settings. */
   override didMount(): void {
     if (this.store.serverUrl === null && !this._dialog) void this._openServerSettings();
+    // A wait after wrong PINs, left by an earlier start or another tab, goes on here.
+    if (this.store.token !== null && this.store.hasSavedPin) {
+      new PinGuard(this.store).waitUntil().then(
+        (until) => {
+          if (this.mounted && until !== null) this._startWait(until);
+        },
+        () => {},
+      );
+    }
+  }
+
+  override willUnmount(): void {
+    this._countdown.stop();
+  }
+
+  private _startWait(until: number): void {
+    this._countdown.start(until);
+    this.setState(() => (this._error = this._countdown.text));
   }
 
   _addDigit(digit: string): void {
-    if (this._busy || this._pin.length >= PIN_LENGTH) return;
+    if (this._busy || this._pin.length >= PIN_LENGTH || this._countdown.running) return;
     void this.store.platform.haptics.tick();
     this.setState(() => {
       this._pin += digit;
@@ -105,7 +130,18 @@ export class _LoginScreenState extends ScreenState {
         return;
       } catch (e) {
         if (!(e instanceof ApiException) || !e.offlineAllowed) throw e;
-        if (store.token === null || !(await store.matchesSavedPin(pin))) throw e;
+        if (store.token === null) throw e;
+        // Offline: the PIN is checked on the device, with the back-off of wrong PINs.
+        const check = await new PinGuard(store).check(pin);
+        if (check.kind !== 'right') {
+          if (!this.mounted) return;
+          const until = check.kind === 'waiting' || check.kind === 'wrong' ? check.waitUntil : null;
+          if (check.kind === 'wrong' && until === null) throw e;
+          this.setState(() => (this._pin = ''));
+          if (until !== null) this._startWait(until);
+          else this.setState(() => (this._error = MSG_PIN_FORGOTTEN));
+          return;
+        }
       }
       await store.saveKeepLoggedIn(this._keepLoggedIn);
       if (!this.mounted) return;

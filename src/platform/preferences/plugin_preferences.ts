@@ -37,4 +37,11 @@ export class PluginPreferences implements PreferenceStore {
     this.values.delete(key);
     await this.plugin.remove({ key });
   }
+  async reread(keys: readonly string[]): Promise<void> {
+    for (const key of keys) {
+      const { value } = await this.plugin.get({ key });
+      if (value === null) this.values.delete(key);
+      else this.values.set(key, value);
+    }
+  }
 }

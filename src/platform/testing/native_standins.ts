@@ -36,6 +36,18 @@ export interface StandIns {
   minimized: number;
   network: ConnectionStatus;
   setNetwork(status: ConnectionStatus): void;
+  /** What the biometric plugin finds: a fingerprint or face enrolled, or none. */
+  biometryEnrolled: boolean;
+  /** How the next requests for the fingerprint or face end: resolved, or the plugin's error code. */
+  biometricAnswers: ('recognised' | 'userCancel' | 'authenticationFailed' | 'biometryLockout')[];
+  /** The reasons the requests showed. */
+  biometricRequests: string[];
+  /** Each call of the privacy screen plugin's enable, with its configuration. */
+  privacyScreen: unknown[];
+  /** When the device started, as our own plugin tells it. */
+  bootTime: number;
+  /** The app goes to the background (false) or comes back (true), as the app plugin tells. */
+  setAppActive(active: boolean): void;
 }
 
 /**
@@ -51,6 +63,7 @@ export function standInNativePlatform(
   const flavour = options.flavour ?? 'android';
   const fs = options.fs ?? new MemoryFilesystem();
   const networkListeners = new Set<(s: ConnectionStatus) => void>();
+  const appStateListeners = new Set<(state: { isActive: boolean }) => void>();
   const s: StandIns = {
     fs,
     http: standInHttp(flavour),
@@ -71,6 +84,14 @@ export function standInNativePlatform(
     setNetwork(status) {
       s.network = status;
       for (const l of networkListeners) l(status);
+    },
+    biometryEnrolled: false,
+    biometricAnswers: [],
+    biometricRequests: [],
+    privacyScreen: [],
+    bootTime: 1_700_000_000_000,
+    setAppActive(active) {
+      for (const l of [...appStateListeners]) l({ isActive: active });
     },
   };
   const prefs = s.preferences;
@@ -156,10 +177,12 @@ export function standInNativePlatform(
       removeAllListeners: async () => networkListeners.clear(),
     },
     app: {
-      addListener: ((event: string) => {
+      addListener: ((event: string, listener: (state: { isActive: boolean }) => void) => {
         if (event === 'backButton') s.backButtonListeners++;
+        if (event === 'appStateChange') appStateListeners.add(listener);
         return handle(() => {
           if (event === 'backButton') s.backButtonListeners--;
+          if (event === 'appStateChange') appStateListeners.delete(listener);
         });
       }) as NativePlugins['app']['addListener'],
       minimizeApp: async () => {
@@ -175,6 +198,31 @@ export function standInNativePlatform(
               fs.moveOver(from, to);
             },
           },
+    biometricAuth: {
+      checkBiometry: async () => ({
+        isAvailable: s.biometryEnrolled,
+        strongBiometryIsAvailable: s.biometryEnrolled,
+        biometryType: s.biometryEnrolled ? 3 : 0,
+        biometryTypes: s.biometryEnrolled ? [3] : [],
+        deviceIsSecure: true,
+        reason: s.biometryEnrolled ? '' : 'No biometry enrolled',
+        code: (s.biometryEnrolled ? '' : 'biometryNotEnrolled') as never,
+      }),
+      authenticate: async (o) => {
+        s.biometricRequests.push(o?.reason ?? '');
+        const answer = s.biometryEnrolled
+          ? (s.biometricAnswers.shift() ?? 'userCancel')
+          : 'biometryNotEnrolled';
+        if (answer !== 'recognised') throw new PluginError(`Biometry: ${answer}`, answer);
+      },
+    },
+    privacyScreen: {
+      enable: async (config) => {
+        s.privacyScreen.push(config);
+        return { success: true };
+      },
+    },
+    deviceInfo: { bootTime: async () => ({ bootTime: s.bootTime }) },
     convertFileSrc: (uri) => uri.replace('file://', 'https://localhost/_capacitor_file_'),
   };
   return { platform: createNativePlatform(plugins), standIns: s };
