@@ -159,14 +159,17 @@ describe('offline login', () => {
     expect(state._error).toBe('Server nije dostupan. Provjerite adresu i mrežu.');
   });
 
-  it('waits after five wrong PINs: the pad takes no digit, and a new screen keeps the wait', async () => {
-    const { state, host, store } = await signedInBefore();
+  it('waits after five wrong PINs offline, across a new screen, while a server that answers still takes the PIN', async () => {
+    const { state, host, store, platform } = await signedInBefore();
     for (let i = 0; i < 4; i++) await type(state, '9999');
     expect(state._error).toBe('Server nije dostupan. Provjerite adresu i mrežu.');
     await type(state, '9999');
     expect(state._error).toBe('Previše pokušaja. Pokušajte za 0:30.');
-    state._addDigit('1');
+    // Offline, even the right PIN is not checked until the wait is over.
+    await type(state, '1234');
+    expect(host.routes).toEqual([]);
     expect(state._pin).toBe('');
+    expect(state._error).toMatch(/^Previše pokušaja\. Pokušajte za 0:(29|30)\.$/);
     state.willUnmount();
     const again = new _LoginScreenState(store, host, { jsonTimeoutMs: 2000 });
     again.mounted = true;
@@ -175,6 +178,12 @@ describe('offline login', () => {
     expect(again._error).toMatch(/^Previše pokušaja\. Pokušajte za 0:(29|30)\.$/);
     again.willUnmount();
     expect(host.routes).toEqual([]);
+    // With the server reachable, the login is the server's to judge, wait or not.
+    const online = await screen(server.appUrl, platform);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(online.state._error).toMatch(/^Previše pokušaja/);
+    await type(online.state, '1234');
+    expect(online.host.routes).toEqual([{ screen: 'home', syncOnOpen: true }]);
   });
 
   it('after twenty wrong PINs the saved PIN is forgotten and the screen says so', async () => {

@@ -29,7 +29,11 @@ export class _LoginScreenState extends ScreenState {
   _logoFile: string | null = null;
   /** The open server settings dialog, if any. */
   _dialog: _ServerSettingsState | null = null;
-  /** The wait after too many wrong PINs offline: the pad takes no digits until it ends. */
+  /**
+   * The wait after too many wrong PINs offline, shown under the dots. The pad still takes a PIN:
+   * a server that answers judges it (online logins are the server's to limit), and without one
+   * the device does not check it until the wait is over.
+   */
   readonly _countdown = new WaitCountdown(
     () => Date.now(),
     () => this.setState(() => (this._error = this._countdown.text)),
@@ -75,11 +79,12 @@ export class _LoginScreenState extends ScreenState {
   }
 
   _addDigit(digit: string): void {
-    if (this._busy || this._pin.length >= PIN_LENGTH || this._countdown.running) return;
+    if (this._busy || this._pin.length >= PIN_LENGTH) return;
     void this.store.platform.haptics.tick();
     this.setState(() => {
       this._pin += digit;
-      this._error = null;
+      // The time left stays in view while a wait runs.
+      this._error = this._countdown.running ? this._countdown.text : null;
     });
     if (this._pin.length === PIN_LENGTH) void this._submit();
   }
