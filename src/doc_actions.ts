@@ -85,11 +85,7 @@ export async function ensureDocumentLocal(...args: DocumentActionArgs): Promise<
   }
   onBusy(true);
   try {
-    await storedServerClient(store).downloadFile(
-      sessionId,
-      doc.safeName,
-      store.documentFile(sessionId, doc.safeName),
-    );
+    await storedServerClient(store).downloadFile(sessionId, doc.safeName, store.listingFile(sessionId, doc));
     // The content search reads the new file's text.
     store.documentStored(sessionId, doc);
     onBusy(false);
