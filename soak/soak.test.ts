@@ -166,7 +166,7 @@ describe('soak', () => {
       onDemand: 0,
       onDemandFailed: 0,
     };
-    const requestsBefore = server.requests.length;
+    const faultsBefore = server.seen.faults;
     for (let run = 0; run < RUNS; run++) {
       server.setCatalogue(world.next());
       const faultFree = random() < 0.25;
@@ -212,7 +212,7 @@ describe('soak', () => {
         tally.converged++;
       }
     }
-    const faults = server.requests.slice(requestsBefore).filter((r) => r.fault).length;
+    const faults = server.seen.faults - faultsBefore;
     console.log(
       `soak (seed ${SEED}): ${RUNS} runs, ${tally.completed} completed, ${tally.endedByFault} ended by a fault, ` +
         `${tally.converged} without faults converged; ${faults} faults injected; ${tally.documentsFailed} documents failed ` +
