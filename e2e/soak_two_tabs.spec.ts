@@ -64,7 +64,7 @@ function checkDevice(world: World, before: Device, after: Device): void {
     }
     expect(parts.length, `documents lie in session folders: ${rel}`).toBe(2);
     if (rel.endsWith('.part')) continue; // the one kind of file that may be half written
-    expect(world.served.get(rel)?.has(hash), `${rel} holds a version the server served`).toBe(true);
+    expect(world.servedAs(rel)?.has(hash), `${rel} holds a version the server served`).toBe(true);
   }
   // What was complete and is still listed (and storable) is complete now: nothing is lost.
   const listedNow = storableListed(after.folders);
