@@ -73,5 +73,7 @@ test('a name of 9,500 characters takes two lines on every card and stands whole 
   expect((await measure(whole)).sideways).toBe(false);
   await page.screenshot({ path: test.info().outputPath('session.png') });
   // No text on the screens carries a control that reorders what follows it.
-  expect(await page.evaluate(() => /[\u202A-\u202E\u2066-\u2069]/.test(document.body.innerText))).toBe(false);
+  expect(
+    await page.evaluate(() => /[\u202A-\u202E\u2066-\u2069]/.test(document.body.textContent ?? '')),
+  ).toBe(false);
 });

@@ -5,7 +5,7 @@
 // files, and on a file system that takes names alike in letter case or Unicode form as one (iOS,
 // macOS). SOAK_SEED, SOAK_RUNS and SOAK_CRASHES change the seed and make it longer.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { build } from 'vite';
 import { beforeAll, describe, expect, it } from 'vitest';
