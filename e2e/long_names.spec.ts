@@ -3,6 +3,7 @@
 import type { Locator } from '@playwright/test';
 import type { DevCatalogue } from '../dev-server/server.ts';
 import { expect, signIn, test } from './helpers';
+import { emulateTextScale, layoutFaults } from './large_text';
 
 /** A name of 9,500 characters: words first, then one word of 2,000 letters with no break. */
 const LONG =
@@ -26,22 +27,24 @@ const catalogue: DevCatalogue = {
   ],
 };
 
-/** Height, the height its whole text would take, and whether it spills out sideways. */
+/** Lines shown, lines the whole text would take, and whether it spills out sideways. */
 const measure = (l: Locator) =>
-  l.evaluate((el) => ({
-    height: el.getBoundingClientRect().height,
-    full: el.scrollHeight,
-    sideways: el.scrollWidth > el.clientWidth + 1 || el.getBoundingClientRect().right > window.innerWidth,
-  }));
+  l.evaluate((el) => {
+    const line = Number.parseFloat(getComputedStyle(el).lineHeight);
+    return {
+      lines: Math.round(el.getBoundingClientRect().height / line),
+      whole: Math.round(el.scrollHeight / line),
+      sideways: el.scrollWidth > el.clientWidth + 1 || el.getBoundingClientRect().right > window.innerWidth,
+    };
+  });
 
-/** The long name takes two lines of the short one's height, cut, and nothing spills sideways. */
-async function expectTwoLines(long: Locator, short: Locator) {
-  const one = (await measure(short)).height;
-  const cut = await measure(long);
-  expect(Math.abs(cut.height - 2 * one)).toBeLessThanOrEqual(2);
-  expect(cut.full).toBeGreaterThan(cut.height * 3);
+/** The name takes two lines, cut with an ellipsis, and nothing spills sideways. */
+async function expectTwoLines(name: Locator) {
+  const cut = await measure(name);
+  expect(cut.lines).toBe(2);
+  expect(cut.whole).toBeGreaterThan(2);
   expect(cut.sideways).toBe(false);
-  expect(await long.evaluate((el) => getComputedStyle(el).webkitLineClamp)).toBe('2');
+  expect(await name.evaluate((el) => getComputedStyle(el).webkitLineClamp)).toBe('2');
 }
 
 test('a name of 9,500 characters takes two lines on every card and stands whole where it opens; a right-to-left override is dropped', async ({
@@ -53,20 +56,20 @@ test('a name of 9,500 characters takes two lines on every card and stands whole 
   const sessions = page.locator('.session-card .session-name');
   await expect(sessions).toHaveCount(2);
   const longSession = sessions.filter({ hasText: 'izmjenama' });
-  await expectTwoLines(longSession, sessions.filter({ hasText: 'Kratka sjednica' }));
+  await expectTwoLines(longSession);
   await page.screenshot({ path: test.info().outputPath('home.png') });
 
   await page.getByRole('searchbox', { name: 'Pretraži sve dokumente...' }).fill('odluka');
   const names = page.locator('[data-screen="home"] .doc-name');
   await expect(names.filter({ hasText: 'fdp.exe' })).toHaveText(['Odluka fdp.exe']);
-  await expectTwoLines(names.filter({ hasText: 'izmjenama' }).first(), names.filter({ hasText: 'fdp.exe' }));
+  await expectTwoLines(names.filter({ hasText: 'izmjenama' }).first());
   await page.screenshot({ path: test.info().outputPath('search.png') });
   await page.getByRole('button', { name: 'Očisti' }).tap();
 
   await longSession.tap();
   const docs = page.locator('[data-screen="session"] .doc-name');
   await expect(docs).toHaveText([LONG, 'Odluka fdp.exe', 'Kratko']);
-  await expectTwoLines(docs.first(), docs.last());
+  await expectTwoLines(docs.first());
   // The whole name of the session is there to read, under the bar.
   const whole = page.locator('.session-full-name');
   await expect(whole).toHaveText(LONG);
@@ -76,4 +79,42 @@ test('a name of 9,500 characters takes two lines on every card and stands whole 
   expect(
     await page.evaluate(() => /[\u202A-\u202E\u2066-\u2069]/.test(document.body.textContent ?? '')),
   ).toBe(false);
+});
+
+test('long names with text at 130 %: nothing overlaps or spills; on a phone on its side they still take two lines', async ({
+  page,
+  context,
+  devServer: server,
+}) => {
+  await emulateTextScale(context, 1.3);
+  server.setCatalogue(catalogue);
+  await signIn(page, { serverUrl: server.appUrl });
+  await expect(page.locator('.status-pill').first()).toHaveText('Preuzeto', { timeout: 30_000 });
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+  const sessions = page.locator('.session-card .session-name');
+  const search = page.getByRole('searchbox', { name: 'Pretraži sve dokumente...' });
+  const found = page.locator('[data-screen="home"] .doc-name');
+  const docs = page.locator('[data-screen="session"] .doc-name');
+  for (const [width, height] of [
+    [390, 844],
+    [844, 390],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    // On its side the list scrolls under the footer: there only the cards are measured.
+    const upright = height > width;
+    if (upright) expect(await layoutFaults(page), 'home').toEqual([]);
+    await expectTwoLines(sessions.filter({ hasText: 'izmjenama' }));
+    await page.screenshot({ path: test.info().outputPath(`home-${width}.png`) });
+    await search.fill('odluka');
+    await expect(found.first()).toBeVisible();
+    if (upright) expect(await layoutFaults(page), 'search').toEqual([]);
+    await expectTwoLines(found.filter({ hasText: 'izmjenama' }).first());
+    await page.getByRole('button', { name: 'Očisti' }).tap();
+    await sessions.filter({ hasText: 'izmjenama' }).tap();
+    await expect(docs).toHaveCount(3);
+    if (upright) expect(await layoutFaults(page, '[data-screen="session"]'), 'session').toEqual([]);
+    await expectTwoLines(docs.first());
+    await page.screenshot({ path: test.info().outputPath(`session-${width}.png`) });
+    await page.locator('[data-screen="session"] ion-back-button').tap();
+  }
 });
