@@ -69,7 +69,10 @@ export async function removeOrphans(
       byFold ??= new Map([...names].map((n) => [foldName(n), n]));
       const alike = byFold.get(foldName(file.name));
       if (alike !== undefined && (await givesFileFor(files, dir, file.name, alike))) {
-        await files.rename(path, joinPath(dir, alike)).catch(() => {}); // kept under either spelling
+        // The document itself. A download of it under way brings the listed spelling anyway.
+        const target = joinPath(dir, alike);
+        if (mayDelete(path) && mayDelete(target) && !byFold.has(foldName(`${alike}${RESPELLING}`)))
+          await respell(files, path, target);
         continue;
       }
       if (mayDelete(path)) await remove(files, path, false);
@@ -95,6 +98,29 @@ async function givesFileFor(files: FileSystem, dir: string, name: string, other:
   if ((await files.stat(joinPath(dir, other)))?.kind !== 'file') return false;
   const names = new Set((await listIfThere(files, dir)).map((e) => e.name));
   return names.has(name) && !names.has(other);
+}
+
+const RESPELLING = '.tmp';
+
+/**
+ * Moves the file at `path` to `target`, a name the file system takes for the same file, in two
+ * steps through a name of its own: a move straight onto the same file replaces it with itself
+ * on some systems, or removes it first where a move never goes over an existing file (older
+ * WebKit). A failure leaves the file under one of the names; a crash between the steps leaves
+ * it to be downloaded again.
+ */
+async function respell(files: FileSystem, path: string, target: string): Promise<void> {
+  const step = `${target}${RESPELLING}`;
+  try {
+    await files.rename(path, step);
+  } catch {
+    return;
+  }
+  try {
+    await files.rename(step, target);
+  } catch {
+    await files.rename(step, path).catch(() => {});
+  }
 }
 
 /** True for the swap file Chromium keeps beside a file while a writable to it is open. */
