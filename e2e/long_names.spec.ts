@@ -18,7 +18,7 @@ const catalogue: DevCatalogue = {
       name: LONG,
       created: '2025-01-02',
       documents: [
-        { name: LONG, safe_name: 'duga.docx', text: 'duga' },
+        { name: LONG, safe_name: 'duga.pdf', file: 'dnevni_red.pdf' },
         { name: OVERRIDE, safe_name: 'odluka.pdf', text: '%PDF-1.4 odluka' },
         { name: 'Kratko', safe_name: 'kratko.docx', text: 'kratko' },
       ],
@@ -75,6 +75,17 @@ test('a name of 9,500 characters takes two lines on every card and stands whole 
   await expect(whole).toHaveText(LONG);
   expect((await measure(whole)).sideways).toBe(false);
   await page.screenshot({ path: test.info().outputPath('session.png') });
+  // A document's whole name is there on the PDF screen, at a tap, over the pages.
+  await docs.first().tap();
+  await expect(page.locator('.pdf-page-pill')).toBeVisible({ timeout: 30_000 });
+  const pdf = page.locator('[data-screen="pdf"]');
+  await expect(pdf.getByRole('region', { name: 'Cijeli naziv' })).toHaveCount(0);
+  await pdf.getByRole('button', { name: 'Cijeli naziv' }).tap();
+  const panel = pdf.getByRole('region', { name: 'Cijeli naziv' });
+  await expect(panel).toHaveText(LONG);
+  await page.screenshot({ path: test.info().outputPath('pdf.png') });
+  await pdf.getByRole('button', { name: 'Cijeli naziv' }).tap();
+  await expect(panel).toHaveCount(0);
   // No text on the screens carries a control that reorders what follows it.
   expect(
     await page.evaluate(() => /[\u202A-\u202E\u2066-\u2069]/.test(document.body.textContent ?? '')),
