@@ -29,11 +29,18 @@ export interface SeenRequest {
   fault?: boolean;
 }
 
+/** How many requests a server keeps on record unless told otherwise: the most recent ones. */
+export const RECORDED_REQUESTS = 2000;
+
 /** What the API reads and changes: the server's state, shared with the control endpoint. */
 export interface ApiState {
   readonly users: DevUser[];
   readonly tokens: Map<string, number>;
+  /** The most recent requests (at most `recorded`), oldest first. */
   readonly requests: SeenRequest[];
+  readonly recorded: number;
+  /** Every request seen and every fault given since the start, also those no longer recorded. */
+  readonly seen: { requests: number; faults: number };
   catalogue: DevCatalogue;
   /** The fault engine, or null when faults are not enabled. */
   readonly faults: FaultEngine | null;
@@ -104,9 +111,15 @@ export async function handleApi(
     body: rawBody,
   };
   state.requests.push(seen);
+  if (state.requests.length > state.recorded)
+    state.requests.splice(0, state.requests.length - state.recorded);
+  state.seen.requests++;
 
   const rule = state.faults ? state.faults.take(action, file) : null;
-  if (rule) seen.fault = true;
+  if (rule) {
+    seen.fault = true;
+    state.seen.faults++;
+  }
   if (await faultBeforeReply(rule, req, res)) return;
 
   const userOf = (token: string | null): DevUser | null => {
@@ -148,7 +161,9 @@ export async function handleApi(
     }
     case 'download': {
       if (!userOf(params.get('token'))) return plain(res, 403, 'Zabranjeno');
-      const folderId = Number(params.get('folder_id'));
+      // A decimal integer and nothing else ("0x5", "5e0", " 5" or "" name no session).
+      const given = params.get('folder_id') ?? '';
+      const folderId = /^-?[0-9]{1,15}$/.test(given) ? Number(given) : Number.NaN;
       const session = catalogue.sessions.find((s) => s.id === folderId);
       const doc = session?.documents.find((d) => d.safe_name === file);
       if (!doc) return plain(res, 404, 'Nema datoteke');

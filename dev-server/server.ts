@@ -8,7 +8,7 @@ import { type DevCatalogue, type DevUser, loadSampleCatalogue, loadSampleUsers }
 import { type ControlTarget, handleControl } from './control.ts';
 import { FaultEngine, type FaultRule, type RandomFaults } from './faults.ts';
 import { cors, json } from './http.ts';
-import { type ApiState, handleApi, type SeenRequest } from './routes.ts';
+import { type ApiState, handleApi, RECORDED_REQUESTS, type SeenRequest } from './routes.ts';
 
 export {
   DATA_DIR,
@@ -23,7 +23,7 @@ export {
   loadSampleUsers,
 } from './catalogue.ts';
 export type { FaultRule, RandomFaults } from './faults.ts';
-export type { SeenRequest } from './routes.ts';
+export { RECORDED_REQUESTS, type SeenRequest } from './routes.ts';
 
 export interface DevServerOptions {
   host?: string;
@@ -31,6 +31,8 @@ export interface DevServerOptions {
   faults?: boolean;
   users?: DevUser[];
   catalogue?: DevCatalogue;
+  /** How many of the most recent requests are kept on record (`RECORDED_REQUESTS` unless given). */
+  recordedRequests?: number;
   /** Issued tokens (token to user id); pass the same map to a restarted server to keep them valid. */
   tokens?: Map<string, number>;
 }
@@ -49,8 +51,10 @@ export interface DevServer {
   setCatalogue(catalogue: DevCatalogue): void;
   /** The tokens issued so far. */
   readonly tokens: Map<string, number>;
-  /** Requests seen, in order. */
+  /** The most recent requests seen, in order (at most `RECORDED_REQUESTS`). */
   readonly requests: SeenRequest[];
+  /** How many requests were seen and how many faults given, since the start. */
+  readonly seen: { readonly requests: number; readonly faults: number };
   close(): Promise<void>;
 }
 
@@ -71,6 +75,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     users: options.users ?? loadSampleUsers(),
     tokens: options.tokens ?? new Map<string, number>(),
     requests: [],
+    recorded: options.recordedRequests ?? RECORDED_REQUESTS,
+    seen: { requests: 0, faults: 0 },
     catalogue: options.catalogue ?? loadSampleCatalogue(),
     faults: options.faults ? faults : null,
   };
@@ -123,6 +129,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     port,
     appUrl: `${base}/velmora`,
     requests: state.requests,
+    seen: state.seen,
     tokens: state.tokens,
     setFaults(rules) {
       faults.setRules(rules.map((r) => ({ ...r })));

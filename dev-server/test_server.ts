@@ -43,6 +43,9 @@ export class TestDevServer implements DevServer {
   get requests(): DevServer['requests'] {
     return this.server.requests;
   }
+  get seen(): DevServer['seen'] {
+    return this.server.seen;
+  }
   setFaults(rules: Parameters<DevServer['setFaults']>[0]): void {
     this.server.setFaults(rules);
   }

@@ -232,17 +232,27 @@ export async function inkOf(page: Page, locator: import('@playwright/test').Loca
 /**
  * Every file of the documents tree with its length, as the page's storage holds it. The content
  * search's own folder is left out: it writes its entries in the background, and its scenarios
- * look at it themselves.
+ * look at it themselves. A file or folder that the app removes while the walk goes (orphan
+ * removal, a finished download's ".part") is left out, as if the walk had come a moment later.
  */
 export function storedFiles(page: Page): Promise<Record<string, number>> {
   return page.evaluate(async () => {
     const out: Record<string, number> = {};
+    const vanished = (e: unknown) => e instanceof DOMException && e.name === 'NotFoundError';
     const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
-      for await (const [name, handle] of dir.entries()) {
-        if (handle.kind === 'file')
-          out[`${prefix}${name}`] = (await (handle as FileSystemFileHandle).getFile()).size;
-        else if (`${prefix}${name}` !== 'search')
-          await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+      try {
+        for await (const [name, handle] of dir.entries()) {
+          if (handle.kind === 'file') {
+            try {
+              out[`${prefix}${name}`] = (await (handle as FileSystemFileHandle).getFile()).size;
+            } catch (e) {
+              if (!vanished(e)) throw e;
+            }
+          } else if (`${prefix}${name}` !== 'search')
+            await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        }
+      } catch (e) {
+        if (!vanished(e)) throw e;
       }
     };
     await walk(await (await navigator.storage.getDirectory()).getDirectoryHandle('documents'), '');

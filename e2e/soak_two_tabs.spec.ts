@@ -64,7 +64,7 @@ function checkDevice(world: World, before: Device, after: Device): void {
     }
     expect(parts.length, `documents lie in session folders: ${rel}`).toBe(2);
     if (rel.endsWith('.part')) continue; // the one kind of file that may be half written
-    expect(world.served.get(rel)?.has(hash), `${rel} holds a version the server served`).toBe(true);
+    expect(world.servedAs(rel)?.has(hash), `${rel} holds a version the server served`).toBe(true);
   }
   // What was complete and is still listed (and storable) is complete now: nothing is lost.
   const listedNow = storableListed(after.folders);
@@ -111,7 +111,7 @@ test(`two tabs, ${2 * ROUNDS} runs with random faults over a changing catalogue 
   const tabs = [page, second];
 
   const tally = { runs: 0, completed: 0, endedByFault: 0, converged: 0, taps: 0, tapsFailed: 0 };
-  const requestsBefore = devServer.requests.length;
+  const faultsBefore = devServer.seen.faults;
   for (let round = 0; round < ROUNDS; round++) {
     devServer.setCatalogue(world.next());
     const faultFree = random() < 0.3;
@@ -141,7 +141,7 @@ test(`two tabs, ${2 * ROUNDS} runs with random faults over a changing catalogue 
       tally.converged++;
     }
   }
-  const faults = devServer.requests.slice(requestsBefore).filter((r) => r.fault).length;
+  const faults = devServer.seen.faults - faultsBefore;
   console.log(
     `soak in two tabs (seed ${SEED}): ${tally.runs} runs, ${tally.completed} completed, ${tally.endedByFault} ended by a fault, ` +
       `${tally.converged} rounds without faults converged; ${faults} faults injected; ` +

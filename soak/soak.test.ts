@@ -1,10 +1,11 @@
 // Whatever the network or the device does, what is on the device is the old or the new, whole,
 // and a run without faults brings it exactly to what the server lists: many synchronisation
 // runs over a changing catalogue of hostile names, with faults drawn at random and on-demand
-// downloads racing the runs, and runs in a child process killed at random moments. SOAK_SEED,
-// SOAK_RUNS and SOAK_CRASHES change the seed and make it longer.
+// downloads racing the runs, and runs in a child process killed at random moments; on Node's
+// files, and on a file system that takes names alike in letter case or Unicode form as one (iOS,
+// macOS). SOAK_SEED, SOAK_RUNS and SOAK_CRASHES change the seed and make it longer.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { build } from 'vite';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -12,7 +13,8 @@ import { seededRandom } from '../dev-server/seeded_random.ts';
 import { ApiService } from '../src/api_service';
 import { LocalStore } from '../src/local_store';
 import type { Manifest } from '../src/models';
-import { createNodePlatform } from '../src/platform/node';
+import { createNodePlatform, type NodePlatform } from '../src/platform/node';
+import { withFoldingFiles } from '../src/platform/testing/folding_files';
 import { SyncService } from '../src/sync_service';
 import { devServerForTests } from '../src/test_server';
 import { tempFolder } from '../src/test_support';
@@ -44,8 +46,9 @@ async function completeDocuments(store: LocalStore, manifest: Manifest | null): 
       } catch {
         continue; // never stored
       }
-      const st = await stat(path).catch(() => null);
-      if (st?.isFile()) out.set(`${s.id}/${d.safeName}`, sha(await readFile(path)));
+      // Through the device's own file system, which may take the name in another spelling.
+      const st = await store.files.stat(path);
+      if (st?.kind === 'file') out.set(`${s.id}/${d.safeName}`, sha(await store.files.readFile(path)));
     }
   }
   return out;
@@ -88,7 +91,7 @@ async function checkDevice(
     expect(parts.length, `documents lie in session folders: ${rel}`).toBe(3);
     const name = parts[2] as string;
     if (name.endsWith('.part')) continue; // the one kind of file that may be half written
-    const hashes = world.served.get(`${parts[1]}/${name}`);
+    const hashes = world.servedAs(`${parts[1]}/${name}`);
     expect(hashes?.has(sha(await readFile(path))), `${rel} holds a version the server served`).toBe(true);
   }
   // What was complete and is still listed is complete now (the old version or the new one).
@@ -143,14 +146,23 @@ beforeAll(async () => {
   logoHash = sha(await readFile(join(import.meta.dirname, '..', 'dev-server', 'data', 'files', 'logo.png')));
 });
 
-describe('soak', () => {
+/** The device's platform on `root`, on a file system that folds names when asked. */
+function devicePlatform(root: string, folding: boolean): NodePlatform {
+  const platform = createNodePlatform(root);
+  return folding ? withFoldingFiles(platform) : platform;
+}
+
+describe.each([
+  { files: "Node's files", folding: false },
+  { files: 'a file system that folds names', folding: true },
+])('soak on $files', ({ folding }) => {
   it(`${RUNS} runs with random faults over a changing catalogue (seed ${SEED})`, {
     timeout: 10 * 60_000,
   }, async () => {
     const random = seededRandom(SEED);
     const world = new World(random, namePool({ decomposed: true }));
     const root = await tempFolder();
-    const platform = createNodePlatform(root);
+    const platform = devicePlatform(root, folding);
     const store = await LocalStore.open(platform);
     // Signed in before any fault is switched on.
     server.setRandomFaults(null);
@@ -166,7 +178,7 @@ describe('soak', () => {
       onDemand: 0,
       onDemandFailed: 0,
     };
-    const requestsBefore = server.requests.length;
+    const faultsBefore = server.seen.faults;
     for (let run = 0; run < RUNS; run++) {
       server.setCatalogue(world.next());
       const faultFree = random() < 0.25;
@@ -212,9 +224,9 @@ describe('soak', () => {
         tally.converged++;
       }
     }
-    const faults = server.requests.slice(requestsBefore).filter((r) => r.fault).length;
+    const faults = server.seen.faults - faultsBefore;
     console.log(
-      `soak (seed ${SEED}): ${RUNS} runs, ${tally.completed} completed, ${tally.endedByFault} ended by a fault, ` +
+      `soak (seed ${SEED}${folding ? ', names folded' : ''}): ${RUNS} runs, ${tally.completed} completed, ${tally.endedByFault} ended by a fault, ` +
         `${tally.converged} without faults converged; ${faults} faults injected; ${tally.documentsFailed} documents failed ` +
         `(${tally.unstorable} of them names that cannot be stored); ` +
         `${tally.onDemand} on-demand downloads raced the runs (${tally.onDemandFailed} failed); documents lost: 0`,
@@ -224,7 +236,13 @@ describe('soak', () => {
   });
 
   it(`${CRASHES} crashes at random moments (seed ${SEED})`, { timeout: 10 * 60_000 }, async () => {
-    const outDir = join(import.meta.dirname, '..', 'node_modules', '.cache', 'velmora-soak');
+    const outDir = join(
+      import.meta.dirname,
+      '..',
+      'node_modules',
+      '.cache',
+      `velmora-soak-${folding ? 'folded' : 'plain'}`,
+    );
     await rm(outDir, { recursive: true, force: true });
     await mkdir(outDir, { recursive: true });
     await build({
@@ -243,26 +261,27 @@ describe('soak', () => {
     const world = new World(random, namePool({ decomposed: true }));
     const root = await tempFolder();
     server.setRandomFaults(null);
-    const { token } = await new ApiService(server.appUrl, null, { platform: createNodePlatform(root) }).login(
-      '1234',
-    );
+    const { token } = await new ApiService(server.appUrl, null, {
+      platform: devicePlatform(root, folding),
+    }).login('1234');
     let survived = 0;
     for (let crash = 0; crash < CRASHES; crash++) {
       server.setCatalogue(world.next());
       server.setRandomFaults({ seed: Math.floor(random() * 2 ** 32), probability: 0.05, rules: FAULTS });
-      const before = await snapshot(await LocalStore.open(createNodePlatform(root)));
-      const child: ChildProcess = spawn(process.execPath, [childFile, root, server.appUrl, token], {
+      const before = await snapshot(await LocalStore.open(devicePlatform(root, folding)));
+      const args = [childFile, root, server.appUrl, token, folding ? 'folding' : 'plain'];
+      const child: ChildProcess = spawn(process.execPath, args, {
         stdio: 'ignore',
       });
       await new Promise((r) => setTimeout(r, 30 + random() * 600));
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGKILL');
       await exited;
-      const store = await LocalStore.open(createNodePlatform(root));
+      const store = await LocalStore.open(devicePlatform(root, folding));
       await checkDevice(store, world, logoHash, before);
       survived++;
     }
-    console.log(`soak: ${survived} crashes survived`);
+    console.log(`soak${folding ? ' (names folded)' : ''}: ${survived} crashes survived`);
     expect(survived).toBe(CRASHES);
   });
 });

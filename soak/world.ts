@@ -1,5 +1,6 @@
 // The changing server side of the soaks: catalogues drawn from a seeded generator, with names
-// chosen to be hostile (long, Unicode, one name the ".part" form of another), and a record of
+// chosen to be hostile (long, Unicode, one name the ".part" form of another, names alike but for
+// letter case or Unicode form), and a record of
 // what the server served, so that a device is judged against the server and not against itself.
 import { createHash } from 'node:crypto';
 import { syncFolders } from '../dev-server/routes.ts';
@@ -43,6 +44,8 @@ export function namePool(options: { decomposed: boolean }): string[] {
     'd.rtf',
     'x.pdf',
     'x.pdf.part', // the temporary file of "x.pdf": can never be stored beside it
+    'Odluka.pdf',
+    'odluka.pdf', // one file with "Odluka.pdf" on iOS and macOS: never stored beside it
     'Proračun 2025 – izmjene i dopune.pdf',
     'Odluka o ŠĐČĆŽ šđčćž.docx',
     `${'č'.repeat(123)}.pdf`, // 250 bytes: its ".part" form just fits
@@ -51,19 +54,42 @@ export function namePool(options: { decomposed: boolean }): string[] {
     ' razmak na početku.pdf',
     'točka.na.kraju..pdf',
   ];
-  // "č" as c + combining caron: another name than "Zapisnik č.pdf", byte for byte.
+  // "č" as c + combining caron: another name than "Zapisnik č.pdf", byte for byte, yet one file
+  // on iOS and macOS.
   if (options.decomposed) pool.push('Zapisnik č.pdf', 'Zapisnik c\u030C.pdf');
   return pool;
 }
 
-/** True when a document of this name can be stored beside the others of its session. */
-export function storable(name: string, siblings: readonly string[]): boolean {
-  if (utf8.encode(`${name}.part`).byteLength > 255) return false;
-  return !(name.endsWith('.part') && siblings.includes(name.slice(0, -'.part'.length)));
+/** A name as iOS and macOS compare names (letter case, composed and decomposed letters). */
+export function fold(name: string): string {
+  return name.normalize('NFC').toLowerCase();
+}
+
+/**
+ * Whether each listing of a session's names (in catalogue order) can be stored: its ".part"
+ * form fits, it is not another listed name's ".part" form, and no earlier listing's name folds
+ * alike.
+ */
+export function storableListings(names: readonly string[]): boolean[] {
+  const folded = names.map(fold);
+  const seen = new Set<string>();
+  return names.map((name, i) => {
+    const f = folded[i] as string;
+    if (utf8.encode(`${name}.part`).byteLength > 255) return false;
+    if (f.endsWith('.part') && folded.includes(f.slice(0, -'.part'.length))) return false;
+    if (seen.has(f)) return false;
+    seen.add(f);
+    return true;
+  });
+}
+
+/** True when the listing of `name` in a session listing `names` can be stored (its first). */
+export function storable(name: string, names: readonly string[]): boolean {
+  return storableListings(names)[names.indexOf(name)] === true;
 }
 
 export class World {
-  /** Hashes of every version of each document ever served, by "session id/name". */
+  /** Hashes of every version of each document ever served, by "session id/folded name". */
   readonly served = new Map<string, Set<string>>();
   /** Every catalogue served, as the sync reply lists its sessions. */
   readonly servedFolders = new Set<string>();
@@ -85,9 +111,11 @@ export class World {
       for (const name of this.names) {
         if (this.random() < 0.6) continue;
         const v = Math.floor(this.random() * 3);
-        const text = `${id}/${name} v${v} ${'x'.repeat(v * 37 + id)}`;
+        // A version's bytes do not depend on the letter case or form of its name: a document
+        // renamed so only is the same document.
+        const text = `${id}/${fold(name)} v${v} ${'x'.repeat(v * 37 + id)}`;
         documents.push({ name: `Dokument ${name}`, safe_name: name, text });
-        const key = `${id}/${name}`;
+        const key = `${id}/${fold(name)}`;
         if (!this.served.has(key)) this.served.set(key, new Set());
         this.served.get(key)?.add(sha(text));
       }
@@ -99,6 +127,12 @@ export class World {
     return this.current;
   }
 
+  /** The hashes of the versions served of the document a file "session id/name" holds. */
+  servedAs(rel: string): Set<string> | undefined {
+    const [id, name] = rel.split('/') as [string, string];
+    return this.served.get(`${id}/${fold(name)}`);
+  }
+
   /** The sessions of the current catalogue as the server lists them. */
   currentFolders(): string {
     return JSON.stringify(syncFolders(this.current));
@@ -108,10 +142,10 @@ export class World {
   currentStorable(): Map<string, string> {
     const out = new Map<string, string>();
     for (const s of this.current.sessions) {
-      const names = s.documents.map((d) => d.safe_name);
-      for (const d of s.documents) {
-        if (storable(d.safe_name, names)) out.set(`${s.id}/${d.safe_name}`, sha(d.text ?? ''));
-      }
+      const usable = storableListings(s.documents.map((d) => d.safe_name));
+      s.documents.forEach((d, i) => {
+        if (usable[i]) out.set(`${s.id}/${d.safe_name}`, sha(d.text ?? ''));
+      });
     }
     return out;
   }
@@ -119,10 +153,8 @@ export class World {
   /** How many documents of the current catalogue cannot be stored. */
   currentUnstorable(): number {
     let n = 0;
-    for (const s of this.current.sessions) {
-      const names = s.documents.map((d) => d.safe_name);
-      n += s.documents.filter((d) => !storable(d.safe_name, names)).length;
-    }
+    for (const s of this.current.sessions)
+      n += storableListings(s.documents.map((d) => d.safe_name)).filter((u) => !u).length;
     return n;
   }
 }

@@ -88,7 +88,7 @@ export async function ensureDocumentLocal(...args: DocumentActionArgs): Promise<
     await storedServerClient(store).downloadFile(
       sessionId,
       doc.safeName,
-      store.documentFile(sessionId, doc.safeName),
+      store.listingFile(sessionId, doc),
       doc.size,
     );
     // The content search reads the new file's text.

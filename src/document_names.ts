@@ -35,22 +35,36 @@ export function isUsableDocumentName(name: string): boolean {
   return utf8.encode(`${name}${PART}`).byteLength <= MAX_NAME_BYTES;
 }
 
-/**
- * The documents of a session that can be stored: usable names, and none that is another listed
- * document's name + ".part" (its file would be that document's temporary file).
- */
-export function storableNames(session: Session): Set<string> {
-  const names = new Set(session.documents.map((d) => d.safeName));
-  const out = new Set<string>();
-  for (const name of names) {
-    if (!isUsableDocumentName(name)) continue;
-    if (name.endsWith('.part') && names.has(name.slice(0, -'.part'.length))) continue;
-    out.add(name);
-  }
-  return out;
-}
-
 /** A name as a file system that ignores letter case and Unicode forms may take it (or more alike). */
 export function foldName(name: string): string {
   return name.normalize('NFKC').toUpperCase().toLowerCase();
+}
+
+/**
+ * Which listings of a session's documents can be stored, in catalogue order. A listing cannot
+ * when its name cannot be a file name, when it is another listed document's name + ".part"
+ * (its file would be that document's temporary file), or when an earlier listing of the session
+ * has a name that folds alike (the same name again, or one differing only in letter case or
+ * Unicode form): iOS and macOS take such names for one file, so the later listing would share
+ * the earlier one's file there. Names are folded on every platform, so that the same catalogue
+ * gives the same documents everywhere.
+ */
+export function storableListings(session: Session): boolean[] {
+  const folded = session.documents.map((d) => foldName(d.safeName));
+  const all = new Set(folded);
+  const taken = new Set<string>();
+  return session.documents.map((doc, i) => {
+    const fold = folded[i] as string;
+    if (!isUsableDocumentName(doc.safeName)) return false;
+    if (fold.endsWith(PART) && all.has(fold.slice(0, -PART.length))) return false;
+    if (taken.has(fold)) return false;
+    taken.add(fold);
+    return true;
+  });
+}
+
+/** The names of the documents of a session that can be stored (storableListings). */
+export function storableNames(session: Session): Set<string> {
+  const usable = storableListings(session);
+  return new Set(session.documents.filter((_, i) => usable[i]).map((d) => d.safeName));
 }

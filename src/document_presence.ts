@@ -11,8 +11,8 @@ export interface DocumentFolders {
   readonly files: FileSystem;
   /** The folder of one session's documents. */
   sessionDir(sessionId: number): string;
-  /** False for a document whose name can never be stored. */
-  isStorable(sessionId: number, safeName: string): boolean;
+  /** False for a listing that can never be stored (its name, or a repeated name). */
+  isStorable(sessionId: number, doc: SessionDoc): boolean;
   /** The presence of one document, asked of the file system for it alone. */
   isDocumentDownloaded(sessionId: number, doc: SessionDoc): Promise<boolean>;
 }
@@ -60,7 +60,7 @@ async function presentIn(
   return Promise.all(
     session.documents.map(async (doc) => {
       if (isKnown(doc)) return true;
-      if (!folders.isStorable(session.id, doc.safeName)) return false;
+      if (!folders.isStorable(session.id, doc)) return false;
       const entry = byName.get(doc.safeName);
       if (entry) return entry.kind === 'file' && entry.size === doc.size;
       // A file system that takes names alike in letter case or Unicode form as one (iOS,

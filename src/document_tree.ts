@@ -4,7 +4,7 @@
 // become files.
 import { NoSpaceException } from './api_errors';
 import { nextTask } from './concurrency';
-import { isUsableDocumentName, requireUsableName, storableNames } from './document_names';
+import { isUsableDocumentName, requireUsableName, storableListings } from './document_names';
 import { type DocumentFolders, documentsPresent } from './document_presence';
 import { isJsonObject, Manifest, parseJson, type SessionDoc, stringifyJson } from './models';
 import { removeOrphans } from './orphan_removal';
@@ -15,10 +15,13 @@ const utf8 = new TextEncoder();
 
 export class DocumentTree {
   /**
-   * Names of the latest catalogue read or written that are another document's temporary file
-   * (by session id): such a name is never made a path, whoever asks.
+   * Names of the latest catalogue read or written none of whose listings can be stored (by
+   * session id: another document's temporary file, or a name folding like an earlier one's):
+   * such a name is never made a path, whoever asks.
    */
   private _partNames = new Map<number, Set<string>>();
+  /** Listings of every catalogue seen that repeat an earlier listing's name: never stored. */
+  private readonly _repeated = new WeakSet<SessionDoc>();
   /** The catalogue `_partNames` was taken from (catalogues do not change once read). */
   private _noted: Manifest | null = null;
 
@@ -53,7 +56,8 @@ export class DocumentTree {
 
   /**
    * The file of one document; fails for a safe name that cannot be a file name, is too long
-   * for its ".part" form, or is the temporary file of another document of the catalogue.
+   * for its ".part" form, is the temporary file of another document of the catalogue, or folds
+   * like the name of an earlier document of its session.
    */
   documentFile(sessionId: number, safeName: string): string {
     if (!Number.isSafeInteger(sessionId)) throw new Error(`Invalid session id ${sessionId}`);
@@ -63,6 +67,16 @@ export class DocumentTree {
     return joinPath(this.docsDir, String(sessionId), safeName);
   }
 
+  /**
+   * The file of one listing of a document (`documentFile`); fails also for a listing that
+   * repeats the name of an earlier one of its session, whose file is the earlier one's.
+   */
+  listingFile(sessionId: number, doc: SessionDoc): string {
+    if (this._repeated.has(doc))
+      throw new Error(`The document name ${JSON.stringify(doc.safeName)} is listed twice`);
+    return this.documentFile(sessionId, doc.safeName);
+  }
+
   /** Creates the branding directory and gives the logo file for `name` (not created). */
   async prepareLogoFile(name: string): Promise<string> {
     requireUsableName(name, 'logo name');
@@ -70,16 +84,20 @@ export class DocumentTree {
     return joinPath(this.brandingDir, name);
   }
 
-  /** Remembers which names of this catalogue are other documents' temporary files. */
+  /** Remembers which names and listings of this catalogue can never be stored. */
   private _noteCatalogue(manifest: Manifest): void {
     if (manifest === this._noted) return;
     const partNames = new Map<number, Set<string>>();
     for (const session of manifest.folders) {
-      const storable = storableNames(session);
-      const clashes = session.documents
-        .map((d) => d.safeName)
-        .filter((n) => isUsableDocumentName(n) && !storable.has(n));
-      if (clashes.length > 0) partNames.set(session.id, new Set(clashes));
+      const usable = storableListings(session);
+      const storable = new Set(session.documents.filter((_, i) => usable[i]).map((d) => d.safeName));
+      const clashes = new Set<string>();
+      session.documents.forEach((doc, i) => {
+        if (usable[i] || !isUsableDocumentName(doc.safeName)) return;
+        if (storable.has(doc.safeName)) this._repeated.add(doc);
+        else clashes.add(doc.safeName);
+      });
+      if (clashes.size > 0) partNames.set(session.id, clashes);
     }
     this._partNames = partNames;
     this._noted = manifest;
@@ -127,7 +145,7 @@ export class DocumentTree {
   async isDocumentDownloaded(sessionId: number, doc: SessionDoc): Promise<boolean> {
     let path: string;
     try {
-      path = this.documentFile(sessionId, doc.safeName);
+      path = this.listingFile(sessionId, doc);
     } catch {
       return false;
     }
@@ -156,9 +174,9 @@ export class DocumentTree {
     return {
       files: this.files,
       sessionDir: (sessionId) => joinPath(this.docsDir, String(sessionId)),
-      isStorable: (sessionId, safeName) => {
+      isStorable: (sessionId, doc) => {
         try {
-          this.documentFile(sessionId, safeName);
+          this.listingFile(sessionId, doc);
           return true;
         } catch {
           return false;

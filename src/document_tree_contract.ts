@@ -2,7 +2,7 @@
 // documents count as on the device, the stored catalogue, orphan removal and the logo's file.
 import { describe, expect, it } from 'vitest';
 import { isUsableName, LocalStore } from './local_store';
-import type { Manifest } from './models';
+import type { Manifest, SessionDoc } from './models';
 import type { Platform } from './platform/platform';
 import { docsOfLengths, downloadedOneByOne, makeManifest } from './test_support_data';
 import { listTree, placeFiles, plant } from './test_support_files';
@@ -171,6 +171,57 @@ export function describeStoreFileTree(makePlatform: () => Promise<Platform>): vo
       await store.removeOrphans(makeManifest(catalogue));
       expect(await listTree(store.files, store.docsDir)).toEqual(left.sort());
       expect(await store.files.exists(store._manifestFile)).toBe(true);
+    });
+
+    it.each([
+      { what: 'in letter case', stored: 'Odluka.pdf', listed: 'odluka.pdf' },
+      { what: 'from composed to decomposed', stored: 'Zapisnik \u010D.pdf', listed: 'Zapisnik c\u030C.pdf' },
+      { what: 'from decomposed to composed', stored: 'Zapisnik c\u030C.pdf', listed: 'Zapisnik \u010D.pdf' },
+    ])(
+      'a document renamed $what only stays where the file system takes both names as one',
+      async ({ stored, listed }) => {
+        const store = await freshStore();
+        await placeFiles(store, 5, { [stored]: 4 });
+        const folds = (await store.files.stat(store.documentFile(5, listed))) !== null;
+        const m = makeManifest([{ id: 5, docs: [{ safe: listed, size: 4 }] }]);
+        expect(await store.documentsPresent(m)).toEqual([folds]);
+        await store.removeOrphans(m);
+        // Where the two are one file it is the document, now under the listed spelling; where
+        // they are two, the old one is an orphan and the document is downloaded.
+        expect(await listTree(store.files, store.docsDir)).toEqual(folds ? ['5/', `5/${listed}`] : ['5/']);
+        expect(await store.isDocumentDownloaded(5, m.folders[0]?.documents[0] as SessionDoc)).toBe(folds);
+      },
+    );
+
+    it('of two listings whose names fold alike, or are the same, the later can never be stored', async () => {
+      const store = await freshStore();
+      const m = makeManifest([
+        {
+          id: 5,
+          docs: [
+            { safe: 'Odluka.pdf', size: 4 },
+            { safe: 'odluka.pdf', size: 4 },
+            { safe: 'ODLUKA.PDF.part', size: 4 },
+            { safe: 'Zapisnik \u010D.pdf', size: 4 },
+            { safe: 'zapisnik c\u030C.pdf', size: 6 },
+            { safe: 'a.pdf', size: 4 },
+            { safe: 'a.pdf', size: 7 },
+          ],
+        },
+      ]);
+      await placeFiles(store, 5, { 'Odluka.pdf': 4, 'Zapisnik \u010D.pdf': 4, 'a.pdf': 4 });
+      const [, ...later] = m.folders[0]?.documents ?? [];
+      expect(await store.documentsPresent(m)).toEqual([true, false, false, true, false, true, false]);
+      expect(await downloadedOneByOne(store, m)).toEqual([true, false, false, true, false, true, false]);
+      for (const doc of later.filter((d) => d.safeName !== 'Zapisnik \u010D.pdf' && d.safeName !== 'a.pdf'))
+        expect(() => store.documentFile(5, doc.safeName)).toThrow();
+      expect(() => store.listingFile(5, later[5] as SessionDoc)).toThrow();
+      expect(store.listingFile(5, later[4] as SessionDoc)).toBe(store.documentFile(5, 'a.pdf'));
+      await store.removeOrphans(m);
+      expect(await listTree(store.files, store.docsDir)).toEqual(
+        ['5/', '5/Odluka.pdf', '5/Zapisnik \u010D.pdf', '5/a.pdf'].sort(),
+      );
+      expect(await store.files.readFile(store.documentFile(5, 'a.pdf'))).toEqual(new Uint8Array(4));
     });
 
     it('names that are not usable as file names touch nothing', async () => {

@@ -10,6 +10,9 @@ describe('share names', () => {
     ['..', 'fallback'],
     ['a\0b', 'fallback'],
     ['...', '...'],
+    ['Odluka \u202Efdp.exe\u202C', 'Odluka fdp.exe'],
+    ['\u202Aa\u202Bb\u202Cc\u202Dd\u2066e\u2067f\u2068g\u2069', 'abcdefg'],
+    ['\u2067 \u2069', 'fallback'],
   ])('shareFileName(%j) is %j', (name, file) => {
     expect(shareFileName(name, 'fallback')).toBe(file);
   });
@@ -34,7 +37,9 @@ describe('share names', () => {
     ['Poziv 5.', 'pdf', 'Poziv 5..pdf'],
     ['Bez vrste', '', 'Bez vrste'],
     ['/', 'odt', 'safe.odt'],
+    ['Odluka \u202Efdp.exe\u202C', 'pdf', 'Odluka fdp.exe.pdf'],
+    ['', 'pdf', 'odluka.pdf'],
   ])('a download of %j (%s) is named %j', (name, ext, file) => {
-    expect(downloadFileName(name, 'safe.odt', ext)).toBe(file);
+    expect(downloadFileName(name, ext === 'pdf' ? 'odluka\u202E.pdf' : 'safe.odt', ext)).toBe(file);
   });
 });

@@ -1,17 +1,21 @@
 // The names under which documents leave the app: the file names of the copies handed to other
 // apps and to the share sheet.
+import { withoutBidiControls } from './text';
 
 const REFUSED_IN_FILE_NAMES = /[\\/:*?"<>|]/g;
 
 /**
  * A document's readable name as a file name: the nine characters file systems refuse become
- * "_", and the result is trimmed. A name of nothing but those characters and blanks, or one
+ * "_", the controls that reorder text are dropped (they would show "Odluka \u202Efdp.exe" as a
+ * PDF), and the result is trimmed. A name of nothing but those characters and blanks, or one
  * that could not be a file name of its own ("." or "..", or holding NUL), gives `fallback`.
  */
-export function shareFileName(name: string, fallback: string): string {
-  if (name.replace(REFUSED_IN_FILE_NAMES, '').trim() === '') return fallback;
+export function shareFileName(given: string, fallback: string): string {
+  const name = withoutBidiControls(given);
+  const plainFallback = withoutBidiControls(fallback) || fallback;
+  if (name.replace(REFUSED_IN_FILE_NAMES, '').trim() === '') return plainFallback;
   const cleaned = name.replace(REFUSED_IN_FILE_NAMES, '_').trim();
-  return cleaned === '.' || cleaned === '..' || cleaned.includes('\0') ? fallback : cleaned;
+  return cleaned === '.' || cleaned === '..' || cleaned.includes('\0') ? plainFallback : cleaned;
 }
 
 /**

@@ -8,6 +8,7 @@ import { AppUser } from './models';
 import { fileFailureKind } from './platform/files/file_failures';
 import type { OpfsFileSystem, OpfsOptions } from './platform/files/opfs_files';
 import { joinPath, type Platform } from './platform/platform';
+import { withFoldingFiles } from './platform/testing/folding_files';
 import { createWebPlatform } from './platform/web';
 import { describePlatformFiles } from './platform_contract';
 import { makeManifest } from './test_support_data';
@@ -27,6 +28,10 @@ async function freshWebPlatform(files: OpfsOptions = {}): Promise<Platform> {
 
 describePlatformFiles(freshWebPlatform);
 describeStoreFileTree(freshWebPlatform);
+describe('on a file system that takes names alike in case or Unicode form as one', () => {
+  describePlatformFiles(async () => withFoldingFiles(await freshWebPlatform()));
+  describeStoreFileTree(async () => withFoldingFiles(await freshWebPlatform()));
+});
 describe('with writable streams instead of the worker', () => {
   describePlatformFiles(() => freshWebPlatform({ writes: 'stream' }));
 });

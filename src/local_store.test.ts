@@ -6,6 +6,8 @@ import { partFileOf, singleFlight } from './download_registry';
 import { LocalStore } from './local_store';
 import { AppUser } from './models';
 import { createNodePlatform } from './platform/node';
+import { joinPath } from './platform/platform';
+import { withFoldingFiles } from './platform/testing/folding_files';
 import { describePlatformFiles } from './platform_contract';
 import { docsOfLengths, downloadedOneByOne, makeManifest, tempFolder, tempPlatform } from './test_support';
 import { listTree, placeFiles, plant } from './test_support_files';
@@ -310,3 +312,24 @@ describe('document names', () => {
 
 describePlatformFiles(tempPlatform);
 describeStoreFileTree(tempPlatform);
+describe('on a file system that takes names alike in case or Unicode form as one', () => {
+  it('one file answers to every spelling and keeps the one it was made with', async () => {
+    const fs = await withFoldingFiles(await tempPlatform()).openFileSystem();
+    const dir = joinPath(fs.documentsDir, 'Docs');
+    await fs.mkdirs(dir);
+    await fs.writeFile(joinPath(dir, 'Odluka \u010C.pdf'), new TextEncoder().encode('first'));
+    await fs.writeFile(
+      joinPath(fs.documentsDir, 'docs', 'ODLUKA C\u030C.PDF'),
+      new TextEncoder().encode('2'),
+    );
+    expect(await fs.list(fs.documentsDir)).toEqual([{ name: 'Docs', kind: 'directory' }]);
+    expect(await fs.listWithSizes(dir)).toEqual([{ name: 'Odluka \u010C.pdf', kind: 'file', size: 1 }]);
+    await fs.writeFile(joinPath(dir, 'x.pdf.part'), new Uint8Array(3));
+    await fs.rename(joinPath(dir, 'x.pdf.part'), joinPath(dir, 'odluka \u010D.pdf'));
+    expect(await fs.listWithSizes(dir)).toEqual([{ name: 'odluka \u010D.pdf', kind: 'file', size: 3 }]);
+    await fs.deleteFile(joinPath(dir, 'ODLUKA \u010C.PDF'));
+    expect(await fs.list(dir)).toEqual([]);
+  });
+  describePlatformFiles(async () => withFoldingFiles(await tempPlatform()));
+  describeStoreFileTree(async () => withFoldingFiles(await tempPlatform()));
+});

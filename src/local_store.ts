@@ -245,6 +245,10 @@ export class LocalStore {
     return this._tree.documentFile(sessionId, safeName);
   }
 
+  listingFile(sessionId: number, doc: SessionDoc): string {
+    return this._tree.listingFile(sessionId, doc);
+  }
+
   // Catalogue and documents.
 
   loadManifest(): Promise<Manifest | null> {

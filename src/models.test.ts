@@ -9,6 +9,7 @@ import {
   parseJson,
   stringifyJson,
 } from './models';
+import { makeManifest } from './test_support_data';
 
 function obj(text: string): JsonObject {
   const v = parseJson(text);
@@ -53,6 +54,23 @@ describe('catalogue reading and writing', () => {
         '"logo":{"file":"grb.png","ext":"png","mtime":1741942013123456789,"size":900},' +
         '"synced_at":"2025-03-14T09:26:53.123"}',
     );
+  });
+
+  it('reads names people read without the controls that reorder text; file names stay as sent', () => {
+    const m = makeManifest([
+      {
+        id: 1,
+        name: 'Sjednica \u2067\u202E5\u2069',
+        docs: [{ safe: 'odluka\u202E.pdf', name: 'Odluka \u202Efdp.exe\u202C' }],
+      },
+    ]);
+    expect(m.folders[0]?.name).toBe('Sjednica 5');
+    expect(m.folders[0]?.documents[0]?.name).toBe('Odluka fdp.exe');
+    expect(m.folders[0]?.documents[0]?.safeName).toBe('odluka\u202E.pdf');
+    const user = AppUser.fromJson(
+      obj('{"id": 1, "ime": "\\u202Dana", "prezime": "Horvat\\u202A\\u202B\\u202C\\u2066\\u2068"}'),
+    );
+    expect(user.fullName).toBe('ana Horvat');
   });
 
   it('round-trips through its own JSON form unchanged', () => {

@@ -1,6 +1,7 @@
 // The catalogue's value types and their JSON form. Reading is strict about types and lenient
 // about absence; a failure anywhere fails the whole read, so there is never a partial catalogue.
 import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
+import { withoutBidiControls } from './text';
 
 /** A decoded JSON object: numbers are kept as their literal text (lossless-json). */
 export type JsonObject = { [key: string]: unknown };
@@ -56,6 +57,11 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 function member(obj: JsonObject, key: string): unknown {
   return Object.hasOwn(obj, key) ? obj[key] : undefined;
+}
+
+/** A name people read (of a session, a document, a user), without bidirectional controls. */
+function readName(obj: JsonObject, key: string): string {
+  return withoutBidiControls(readText(obj, key));
 }
 
 function readText(obj: JsonObject, key: string, absent = ''): string {
@@ -137,8 +143,8 @@ export class AppUser {
     const o = requireObject(json, 'user');
     return new AppUser(
       readSafeInt(o, 'id', true),
-      readText(o, 'ime'),
-      readText(o, 'prezime'),
+      readName(o, 'ime'),
+      readName(o, 'prezime'),
       readText(o, 'stranka'),
       readText(o, 'role', 'vijecnik'),
     );
@@ -167,7 +173,7 @@ export class SessionDoc {
   static fromJson(json: JsonObject): SessionDoc {
     const o = requireObject(json, 'document');
     return new SessionDoc(
-      readText(o, 'name'),
+      readName(o, 'name'),
       readText(o, 'safe_name'),
       readSafeInt(o, 'size', false),
       readLowerText(o, 'extension'),
@@ -205,7 +211,7 @@ export class Session {
     const o = requireObject(json, 'session');
     return new Session(
       readSafeInt(o, 'id', true),
-      readText(o, 'name'),
+      readName(o, 'name'),
       readText(o, 'safe_name'),
       readText(o, 'created'),
       readObjectList(o, 'documents', SessionDoc.fromJson),

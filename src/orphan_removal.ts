@@ -1,11 +1,12 @@
 // The clean-up after a synchronisation: what the catalogue no longer lists leaves the device.
 
-import { storableNames } from './document_names';
+import { foldName, storableNames } from './document_names';
 import {
   isDownloadRunning,
   isDownloadRunningBelow,
   isPartInUse,
   partFileOf,
+  runningTargets,
   targetsDownloadingAnywhere,
 } from './download_registry';
 import type { Manifest } from './models';
@@ -17,8 +18,11 @@ import { baseName, type FileSystem, joinPath, type Platform } from './platform/p
  * every file that is not one of the session's documents. Files directly in "docs" and
  * sub-directories of a session directory stay, and so do the files of downloads under way
  * (an on-demand download may run beside a synchronisation, in this tab or another) and the
- * browser's swap files. What vanished meanwhile, or is held by another writer, is left for
- * the next pass; any other failure ends the pass.
+ * browser's swap files. Names are compared as the file system compares them: a file whose name
+ * differs from a listed one only in letter case or Unicode form, and which the file system
+ * gives for the listed name (iOS, macOS), is that document and takes the listed spelling. What
+ * vanished meanwhile, or is held by another writer, is left for the next pass; any other failure
+ * ends the pass.
  */
 export async function removeOrphans(
   platform: Platform,
@@ -34,7 +38,10 @@ export async function removeOrphans(
   // a listed session (the run holds the catalogue it came with), or waits for this pass.
   const elsewhere = await targetsDownloadingAnywhere(platform);
   const busy = new Set([...elsewhere].flatMap((t) => [t, partFileOf(t)]));
-  const mayDelete = (path: string) => !busy.has(path) && mayDeleteHere(path);
+  // A file system that folds names writes a download into the file of any name folding alike.
+  const busyFolded = new Set([...busy].map(foldName));
+  const mayDelete = (path: string) =>
+    !busy.has(path) && mayDeleteHere(path) && !busyFolded.has(foldName(path)) && !runningAlike(path);
   const runningBelow = (dir: string) =>
     isDownloadRunningBelow(dir) || [...elsewhere].some((t) => t.startsWith(`${dir}/`));
   for (const entry of await listIfThere(files, docs)) {
@@ -54,10 +61,65 @@ export async function removeOrphans(
       }
       continue;
     }
-    for (const file of await listIfThere(files, dir)) {
+    const listed = await listIfThere(files, dir);
+    let byFold: Map<string, string> | null = null;
+    for (const file of listed) {
+      if (file.kind !== 'file' || names.has(file.name)) continue;
       const path = joinPath(dir, baseName(file.name));
-      if (file.kind === 'file' && !names.has(file.name) && mayDelete(path)) await remove(files, path, false);
+      byFold ??= new Map([...names].map((n) => [foldName(n), n]));
+      const alike = byFold.get(foldName(file.name));
+      if (alike !== undefined && (await givesFileFor(files, dir, file.name, alike))) {
+        // The document itself. A download of it under way brings the listed spelling anyway.
+        const target = joinPath(dir, alike);
+        if (mayDelete(path) && mayDelete(target) && !byFold.has(foldName(`${alike}${RESPELLING}`)))
+          await respell(files, path, target);
+        continue;
+      }
+      if (mayDelete(path)) await remove(files, path, false);
     }
+  }
+}
+
+/** True while a download in this tab writes to a file whose path folds like `path`. */
+function runningAlike(path: string): boolean {
+  const folded = foldName(path);
+  for (const target of runningTargets())
+    if (foldName(target) === folded || foldName(partFileOf(target)) === folded) return true;
+  return false;
+}
+
+/**
+ * True when the file system gives the file listed as `name` in `dir` for `other`, a name that
+ * folds alike (it ignores letter case or Unicode forms); false where they are two names. The
+ * folder is listed again after the look-up: a file of the other name stored meanwhile is then
+ * seen, and never taken for this one.
+ */
+async function givesFileFor(files: FileSystem, dir: string, name: string, other: string): Promise<boolean> {
+  if ((await files.stat(joinPath(dir, other)))?.kind !== 'file') return false;
+  const names = new Set((await listIfThere(files, dir)).map((e) => e.name));
+  return names.has(name) && !names.has(other);
+}
+
+const RESPELLING = '.tmp';
+
+/**
+ * Moves the file at `path` to `target`, a name the file system takes for the same file, in two
+ * steps through a name of its own: a move straight onto the same file replaces it with itself
+ * on some systems, or removes it first where a move never goes over an existing file (older
+ * WebKit). A failure leaves the file under one of the names; a crash between the steps leaves
+ * it to be downloaded again.
+ */
+async function respell(files: FileSystem, path: string, target: string): Promise<void> {
+  const step = `${target}${RESPELLING}`;
+  try {
+    await files.rename(path, step);
+  } catch {
+    return;
+  }
+  try {
+    await files.rename(step, target);
+  } catch {
+    await files.rename(step, path).catch(() => {});
   }
 }
 

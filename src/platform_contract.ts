@@ -43,6 +43,22 @@ export function describePlatformFiles(makePlatform: () => Promise<Platform>): vo
       expect(await fs.list(fs.documentsDir)).toEqual([]);
     });
 
+    it('a file moved to a name differing only in letter case or Unicode form is whole under the new name alone', async () => {
+      const fs = await fresh();
+      const dir = joinPath(fs.documentsDir, 'r');
+      await fs.mkdirs(dir);
+      for (const [from, to] of [
+        ['Odluka.pdf', 'odluka.pdf'],
+        ['Zapisnik \u010D.pdf', 'Zapisnik c\u030C.pdf'],
+      ] as const) {
+        await fs.writeFile(joinPath(dir, from), enc.encode(from));
+        await fs.rename(joinPath(dir, from), joinPath(dir, to));
+        expect(dec.decode(await fs.readFile(joinPath(dir, to)))).toBe(from);
+        expect(await fs.list(dir)).toEqual([{ name: to, kind: 'file' }]);
+        await fs.deleteFile(joinPath(dir, to));
+      }
+    });
+
     it('lists a directory with the kinds and lengths that stat gives', async () => {
       const fs = await fresh();
       const dir = joinPath(fs.documentsDir, 'l');

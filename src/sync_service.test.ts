@@ -11,9 +11,10 @@ import { isPartInUse, partFileOf } from './download_registry';
 import type { LocalStore } from './local_store';
 import { createNodePlatform, type NodePlatform } from './platform/node';
 import { type FileSystem, joinPath } from './platform/platform';
+import { withFoldingFiles } from './platform/testing/folding_files';
 import { type SyncProgress, SyncService } from './sync_service';
 import { devServerForTests, signedInDevice } from './test_server';
-import { listTree, plant } from './test_support';
+import { listTree, plant, tempPlatform } from './test_support';
 
 const server = devServerForTests();
 
@@ -277,6 +278,65 @@ describe('names that cannot be stored', () => {
     server.setCatalogue(textCatalogue({ 5: { [long]: 'L', [almost]: 'A', [fits]: 'F', 'new.pdf': 'N' } }));
     expect((await sync()).result).toEqual({ downloaded: 1, failed: 2 });
     expect((await store.loadManifest())?.folders[0]?.documents.map((d) => d.safeName)).toContain('new.pdf');
+  });
+});
+
+describe('names a file system takes as one', () => {
+  const folding = async () => withFoldingFiles(await tempPlatform());
+  const listing = (docs: [safe: string, text: string][]): DevCatalogue => ({
+    logo: null,
+    sessions: [
+      {
+        id: 5,
+        name: 'Sjednica 5',
+        created: '2025-03-01',
+        documents: docs.map(([safe, text]) => ({ name: safe, safe_name: safe, text })),
+      },
+    ],
+  });
+
+  it.each([
+    ['in letter case', 'Odluka.pdf', 'odluka.pdf'],
+    ['from composed to decomposed letters', 'Zapisnik \u010D.pdf', 'Zapisnik c\u030C.pdf'],
+  ])('a document renamed %s only stays on the device, under its new name', async (_, before, after) => {
+    const { sync, store, read } = await setUp(listing([[before, 'the decision']]), await folding());
+    expect((await sync()).result).toEqual({ downloaded: 1, failed: 0 });
+    server.setCatalogue(listing([[after, 'the decision']]));
+    server.requests.length = 0;
+    expect((await sync()).result).toEqual({ downloaded: 0, failed: 0 });
+    expect(downloads()).toEqual([]);
+    expect(await read(5, after)).toBe('the decision');
+    expect(await listTree(store.files, store.docsDir)).toEqual(['5/', `5/${after}`]);
+    // Renamed and changed: the new version replaces the old, which is never missing meanwhile.
+    server.setCatalogue(listing([[before, 'the decision, amended']]));
+    expect((await sync()).result).toEqual({ downloaded: 1, failed: 0 });
+    expect(await listTree(store.files, store.docsDir)).toEqual(['5/', `5/${before}`]);
+    expect(await read(5, before)).toBe('the decision, amended');
+  });
+
+  it.each([
+    ['differing in letter case, of one length', 'Odluka.pdf', 'AAAA', 'odluka.pdf', 'BBBB'],
+    ['differing in letter case, of two lengths', 'Odluka.pdf', 'AAAA', 'ODLUKA.pdf', 'BBBBBB'],
+    ['differing in Unicode form', '\u010D.pdf', 'AAAA', 'c\u030C.pdf', 'BB'],
+    ['the same name listed twice, of two lengths', 'a.pdf', 'AAAA', 'a.pdf', 'BBBBBB'],
+  ])('of two documents %s, the later fails unasked and the runs converge', async (_, first, a, later, b) => {
+    for (const platform of [await tempPlatform(), await folding()]) {
+      const { sync, store, read } = await setUp(
+        listing([
+          [first, a],
+          [later, b],
+          ['c.pdf', 'C'],
+        ]),
+        platform,
+      );
+      server.requests.length = 0;
+      expect((await sync()).result).toEqual({ downloaded: 2, failed: 1 });
+      expect(downloads()).toEqual([first, 'c.pdf']);
+      expect((await sync()).result).toEqual({ downloaded: 0, failed: 1 });
+      expect(downloads()).toEqual([first, 'c.pdf']);
+      expect(await read(5, first)).toBe(a);
+      expect(await listTree(store.files, store.docsDir)).toEqual(['5/', `5/${first}`, '5/c.pdf'].sort());
+    }
   });
 });
 

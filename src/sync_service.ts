@@ -85,7 +85,7 @@ export class SyncService {
       for (const [session, doc] of list) {
         report(done);
         try {
-          const target = store.documentFile(session.id, doc.safeName);
+          const target = store.listingFile(session.id, doc);
           await api.downloadFile(session.id, doc.safeName, target, doc.size);
           store.documentStored(session.id, doc);
         } catch (e) {

@@ -5,6 +5,7 @@ import {
   chevronDownOutline,
   chevronUpOutline,
   closeOutline,
+  informationCircleOutline,
   lockClosedOutline,
   searchOutline,
   shareSocialOutline,
@@ -19,6 +20,7 @@ import { shareLabel } from './document_card';
 import { HostContext } from './host_context';
 import { IconButton } from './icon_button';
 import { _PdfScreenState } from './pdf_state';
+import { useCutText } from './use_cut_text';
 import { useScreenState } from './use_screen_state';
 import './pdf_screen.css';
 
@@ -40,14 +42,30 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
     if (container.current) void state._open(container.current);
   }, [state]);
   const { _page: page, _pageCount: pageCount, _error: error, _drawn: drawn, _findOpen: findOpen } = state;
+  // A name too long for the bar is there whole at a tap, over the top of the pages.
+  const titleText = useRef<HTMLDivElement>(null);
+  const cut = useCutText(titleText);
+  const [wholeTitle, setWholeTitle] = useState(false);
 
   return (
     <IonPage data-screen="pdf">
       <GradientAppBar
         back
         titleClass="pdf-title"
-        title={title}
+        title={
+          <div ref={titleText} className="pdf-title-text">
+            {title}
+          </div>
+        }
         actions={[
+          cut && (
+            <IconButton
+              key="name"
+              label="Cijeli naziv"
+              icon={informationCircleOutline}
+              onClick={() => setWholeTitle((shown) => !shown)}
+            />
+          ),
           <IconButton
             key="find"
             label="Traži u dokumentu"
@@ -71,6 +89,11 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
         ]}
       />
       <IonContent scrollY={false} className={findOpen ? 'pdf-content finding' : 'pdf-content'}>
+        {cut && wholeTitle && (
+          <section className="pdf-whole-title" aria-label="Cijeli naziv">
+            {title}
+          </section>
+        )}
         {findOpen && <FindBar state={state} />}
         {/* The pages fade in over the spinner once the first of them is drawn. */}
         <div ref={container} className={drawn ? 'pdf-container shown' : 'pdf-container'}>

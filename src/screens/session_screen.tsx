@@ -1,12 +1,13 @@
 // The documents of one session, with their state, opened or shared with a tap.
 import { IonContent, IonPage } from '@ionic/react';
-import { type RefObject, useContext, useLayoutEffect, useRef, useState } from 'react';
+import { useContext, useRef } from 'react';
 import type { LocalStore } from '../local_store';
 import type { Session } from '../models';
 import { GradientAppBar } from '../ui';
 import { DocumentCard } from './document_card';
 import { HostContext } from './host_context';
 import { _SessionScreenState } from './session_state';
+import { useCutText } from './use_cut_text';
 import { usePreparedPdfView } from './use_prepared_pdf_view';
 import { useScreenState } from './use_screen_state';
 import './session_screen.css';
@@ -16,22 +17,6 @@ export interface SessionScreenProps {
   session: Session;
   /** Whether the device was online when the screen was opened. */
   online: boolean;
-}
-
-/** True while the element's text does not fit in its box (it is cut with an ellipsis). */
-function useCutText(ref: RefObject<HTMLElement | null>): boolean {
-  const [cut, setCut] = useState(false);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () =>
-      setCut(el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return cut;
 }
 
 export function SessionScreen({ store, session, online }: SessionScreenProps) {

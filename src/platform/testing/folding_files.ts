@@ -1,0 +1,153 @@
+// A file system that takes names differing only in letter case or Unicode form (composed or
+// decomposed letters) as one, as macOS and iOS do, over any other: each name is looked up among
+// the names its folder holds, and a new name keeps the spelling it was created with. For tests,
+// on Node's files and the browser's.
+import {
+  type DirEntry,
+  type FileStat,
+  type FileSystem,
+  type FileWriter,
+  joinPath,
+  type Platform,
+  type SizedDirEntry,
+  sharedOpening,
+} from '../platform';
+
+/** One name as the emulated file system compares names. */
+export function foldedAsFileSystem(name: string): string {
+  return name.normalize('NFD').toLowerCase().normalize('NFD');
+}
+
+const notFound = (path: string) =>
+  Object.assign(new Error(`ENOENT: no such file or directory, '${path}'`), { code: 'ENOENT' });
+
+class FoldingFileSystem implements FileSystem {
+  readonly documentsDir: string;
+  readonly tempDir: string;
+
+  constructor(private readonly _inner: FileSystem) {
+    this.documentsDir = _inner.documentsDir;
+    this.tempDir = _inner.tempDir;
+  }
+
+  /** The root a path starts with (never folded) and the components below it. */
+  private _split(path: string): [string, string[]] {
+    for (const root of [this.documentsDir, this.tempDir]) {
+      if (path === root) return [root, []];
+      if (path.startsWith(`${root}/`))
+        return [
+          root,
+          path
+            .slice(root.length + 1)
+            .split('/')
+            .filter(Boolean),
+        ];
+    }
+    throw new Error(`A path outside the file system: ${path}`);
+  }
+
+  /** The stored name in `dir` that folds like `name`, or null. */
+  private async _storedName(dir: string, name: string): Promise<string | null> {
+    let entries: DirEntry[];
+    try {
+      entries = await this._inner.list(dir);
+    } catch {
+      return null;
+    }
+    if (entries.some((e) => e.name === name)) return name;
+    const folded = foldedAsFileSystem(name);
+    return entries.find((e) => foldedAsFileSystem(e.name) === folded)?.name ?? null;
+  }
+
+  /** The inner path of `path`: each component as its folder stores it, new ones as given. */
+  private async _resolve(path: string): Promise<string> {
+    const [root, parts] = this._split(path);
+    let dir = root;
+    for (const part of parts) dir = joinPath(dir, (await this._storedName(dir, part)) ?? part);
+    return dir;
+  }
+
+  /** The inner path of `path`'s folder, and the name stored there for its last component. */
+  private async _resolveLast(path: string): Promise<{ dir: string; stored: string | null; name: string }> {
+    const i = path.lastIndexOf('/');
+    const dir = await this._resolve(path.slice(0, i));
+    const name = path.slice(i + 1);
+    return { dir, stored: await this._storedName(dir, name), name };
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this._inner.exists(await this._resolve(path));
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    return this._inner.stat(await this._resolve(path));
+  }
+
+  async mkdirs(path: string): Promise<void> {
+    return this._inner.mkdirs(await this._resolve(path));
+  }
+
+  async list(path: string): Promise<DirEntry[]> {
+    return this._inner.list(await this._resolve(path));
+  }
+
+  async listWithSizes(path: string): Promise<SizedDirEntry[]> {
+    return this._inner.listWithSizes(await this._resolve(path));
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    return this._inner.deleteFile(await this._resolve(path));
+  }
+
+  async deleteRecursive(path: string): Promise<void> {
+    return this._inner.deleteRecursive(await this._resolve(path));
+  }
+
+  /**
+   * As on a file system that folds names: a move onto a name folding like the file's own
+   * respells it; onto another file's replaces that file, and the new spelling is the one given.
+   */
+  async rename(from: string, to: string): Promise<void> {
+    const source = await this._resolve(from);
+    if ((await this._inner.stat(source)) === null) throw notFound(from);
+    const { dir, stored, name } = await this._resolveLast(to);
+    const target = joinPath(dir, name);
+    if (stored === null || joinPath(dir, stored) === source) {
+      if (target !== source) await this._inner.rename(source, target);
+      return;
+    }
+    await this._inner.rename(source, joinPath(dir, stored));
+    if (stored !== name) await this._inner.rename(joinPath(dir, stored), target);
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    return this._inner.copy(await this._resolve(from), await this._resolve(to));
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    return this._inner.readFile(await this._resolve(path));
+  }
+
+  async writeFile(path: string, data: Uint8Array): Promise<void> {
+    return this._inner.writeFile(await this._resolve(path), data);
+  }
+
+  async writeFileAtomic(path: string, data: Uint8Array): Promise<void> {
+    return this._inner.writeFileAtomic(await this._resolve(path), data);
+  }
+
+  async openWriter(path: string): Promise<FileWriter> {
+    return this._inner.openWriter(await this._resolve(path));
+  }
+}
+
+/** `files` as a file system that takes names alike in case or Unicode form as one. */
+export function foldingFileSystem(files: FileSystem): FileSystem {
+  return new FoldingFileSystem(files);
+}
+
+/** `platform` with its files on a file system that folds names; everything else is its own. */
+export function withFoldingFiles<P extends Platform>(platform: P): P {
+  const open = sharedOpening(async () => foldingFileSystem(await platform.openFileSystem()));
+  return Object.create(platform, { openFileSystem: { value: open } }) as P;
+}
