@@ -27,6 +27,19 @@ export interface FaultRule {
   resetAfter?: number;
   /** Send this many body bytes, then nothing more while the connection stays open. */
   stallAfter?: number;
+  /** For downloads: answer as a server without ranges (a whole 200, no Accept-Ranges). */
+  ignoreRange?: boolean;
+  /** For downloads asked for a range: a 206 that starts 4096 bytes early, or names a total one byte longer. */
+  wrongRange?: 'start' | 'total';
+  /** For downloads: a range is sent whatever If-Range names (a server that ignores it). */
+  ignoreIfRange?: boolean;
+  /** For downloads: the validator sent, an ETag (the default), a Last-Modified or none. */
+  validator?: 'etag' | 'lastModified' | 'none';
+  /**
+   * For downloads: once this request has been answered, the document changes on the server: other
+   * bytes of the same length (and so another ETag), and the catalogue's `uploaded` when given.
+   */
+  changeDocument?: { uploaded?: string };
 }
 
 /** Faults drawn at random: with `probability`, one of the `rules` that match a request. */

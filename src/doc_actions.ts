@@ -89,6 +89,7 @@ export async function ensureDocumentLocal(...args: DocumentActionArgs): Promise<
       sessionId,
       doc.safeName,
       store.documentFile(sessionId, doc.safeName),
+      doc,
     );
     // The content search reads the new file's text.
     store.documentStored(sessionId, doc);

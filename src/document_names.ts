@@ -24,7 +24,8 @@ export const MAX_NAME_BYTES = 255;
 const PART = '.part';
 
 /**
- * A document is written as its name + ".part" first, so that form must fit the limit too:
+ * A document is written as its name + ".part" first (with a note named + ".note", as long), so
+ * that form must fit the limit too:
  * a name of 251 bytes or more could never be downloaded.
  */
 export function isUsableDocumentName(name: string): boolean {
@@ -37,14 +38,16 @@ export function isUsableDocumentName(name: string): boolean {
 
 /**
  * The documents of a session that can be stored: usable names, and none that is another listed
- * document's name + ".part" (its file would be that document's temporary file).
+ * document's name + ".part" or + ".note" (its file would be that document's temporary file or
+ * the note beside it).
  */
 export function storableNames(session: Session): Set<string> {
   const names = new Set(session.documents.map((d) => d.safeName));
   const out = new Set<string>();
   for (const name of names) {
     if (!isUsableDocumentName(name)) continue;
-    if (name.endsWith('.part') && names.has(name.slice(0, -'.part'.length))) continue;
+    if ((name.endsWith('.part') || name.endsWith('.note')) && names.has(name.slice(0, -'.part'.length)))
+      continue;
     out.add(name);
   }
   return out;

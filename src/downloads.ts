@@ -3,6 +3,15 @@
 
 import { ApiException, NoSpaceException, unexpectedReply } from './api_errors';
 import { downloadLockName, partFileOf, runningTargets, singleFlight } from './download_registry';
+import {
+  type DocumentVersion,
+  dropPart,
+  type PartNote,
+  parseContentRange,
+  partNoteOf,
+  resumePoint,
+  writePartNote,
+} from './partial_downloads';
 import { fileFailureKind } from './platform/files/file_failures';
 import {
   type FileSystem,
@@ -34,41 +43,50 @@ export interface LogoLimits {
 /**
  * Streams the document at `url` into `target` through `target` + ".part", which replaces the
  * target in one step once complete. A second call for a target already downloading shares the
- * running download's outcome; one in another tab waits for it to end.
+ * running download's outcome; one in another tab waits for it to end. Given the catalogue's
+ * `version` of the document, a ".part" of that version left by an earlier attempt is continued,
+ * and a body cut after `RESUME_AFTER_BYTES` is continued at once (at most `RESUMES_PER_ATTEMPT`
+ * times).
  */
 export function downloadDocument(
   platform: Platform,
   url: string,
   target: string,
   limits: DocumentLimits,
+  version?: DocumentVersion,
 ): Promise<void> {
   const tabs = platform.tabs;
-  return singleFlight(target, () =>
-    tabs
-      ? tabs.withLock(downloadLockName(target), () => streamToFile(platform, url, target, limits))
-      : streamToFile(platform, url, target, limits),
-  );
+  const run = () => streamToFile(platform, url, target, limits, version ?? null);
+  return singleFlight(target, () => (tabs ? tabs.withLock(downloadLockName(target), run) : run()));
 }
+
+/** A request whose body was cut after this many new bytes is continued at once. */
+export const RESUME_AFTER_BYTES = 1 << 20;
+/** How often one attempt continues a cut body. */
+export const RESUMES_PER_ATTEMPT = 3;
 
 async function streamToFile(
   platform: Platform,
   url: string,
   target: string,
   limits: DocumentLimits,
+  version: DocumentVersion | null,
 ): Promise<void> {
   const files = await platform.openFileSystem();
   const part = partFileOf(target);
   const downloads = platform.downloads;
-  let stream: HttpStream | null = null;
   try {
     if (downloads) {
       // The system's transfer service writes the ".part" file itself, under the same limits; one
       // left by an earlier attempt goes first, since a transfer may refuse to replace a file.
       // It needs the folder before the status is known: a refusal removes a folder it made.
+      // It always starts from the beginning: the transfer resolves every 2xx reply without its
+      // status or headers, so a rest of the body could not be told from another range or from
+      // the bytes of another version.
       const dir = parentPath(target);
       const madeDir = !(await files.exists(dir));
       await files.mkdirs(dir);
-      await files.deleteRecursive(part);
+      await dropPart(files, target);
       const { headTimeoutMs, stallTimeoutMs } = limits;
       const status = await downloads.download(url, part, { headTimeoutMs, stallTimeoutMs });
       if (status !== 200) {
@@ -77,29 +95,166 @@ async function streamToFile(
         throw downloadRefused(status);
       }
     } else {
-      stream = await platform.http.streamGet(url, limits.headTimeoutMs);
-      if (stream.status !== 200) throw downloadRefused(stream.status);
-      await files.mkdirs(parentPath(target));
-      const writer = await files.openWriter(part);
-      try {
-        await pumpWithStallLimit(stream, limits.stallTimeoutMs, (chunk) => writer.write(chunk));
-        await writer.close();
-      } catch (e) {
-        await writer.abort();
-        throw e;
-      }
+      await streamWithResumes(platform, files, url, target, limits, version);
     }
     await files.rename(part, target);
   } catch (e) {
     if (fileFailureKind(e) === 'noSpace') {
       // A partial file on a full device only keeps the next attempt from fitting.
-      await files.deleteRecursive(part).catch(() => {});
+      await dropPart(files, target).catch(() => {});
       throw new NoSpaceException({ cause: e });
     }
     if (e instanceof HttpFailure && e.socketLevel) throw new ApiException(MSG_DOWNLOAD_BROKEN);
     throw e;
+  }
+}
+
+/** How one request of a download ended. */
+type RequestOutcome =
+  /** The body is complete in the ".part". */
+  | { kind: 'done' }
+  /** The answer does not continue the ".part": it was dropped, the whole document comes next. */
+  | { kind: 'restart' }
+  /** The body was cut after `brought` new bytes; the ".part" holds what arrived. */
+  | { kind: 'cut'; failure: HttpFailure; brought: number };
+
+/**
+ * Fills the ".part" of `target` through one request or more: continuing a ".part" of the same
+ * version where the server sends the rest, otherwise from the start. Ends with the whole body
+ * in the ".part", or fails as the last request did.
+ */
+async function streamWithResumes(
+  platform: Platform,
+  files: FileSystem,
+  url: string,
+  target: string,
+  limits: DocumentLimits,
+  version: DocumentVersion | null,
+): Promise<void> {
+  let from = version ? await resumePoint(files, target, version) : null;
+  let resumes = 0;
+  for (;;) {
+    const outcome = await oneRequest(platform, files, url, target, limits, version, from);
+    if (outcome.kind === 'done') return;
+    if (outcome.kind === 'restart') {
+      from = null;
+      continue;
+    }
+    const { failure, brought } = outcome;
+    const canResume =
+      version !== null &&
+      failure.socketLevel &&
+      brought >= RESUME_AFTER_BYTES &&
+      resumes < RESUMES_PER_ATTEMPT;
+    if (!canResume) throw failure;
+    from = await resumePoint(files, target, version);
+    if (!from) throw failure;
+    resumes++;
+  }
+}
+
+/** The validator to send with a request for the rest of a ".part". */
+function validatorOf(note: PartNote): string | undefined {
+  return note.etag ?? note.lastModified;
+}
+
+/** True when a reply for the rest carries the validator the ".part" was started under. */
+function sameValidator(note: PartNote, stream: HttpStream): boolean {
+  if (note.etag !== undefined) return stream.header('etag') === note.etag;
+  if (note.lastModified !== undefined) {
+    const sent = stream.header('last-modified');
+    return sent === null || sent === note.lastModified;
+  }
+  return true;
+}
+
+async function oneRequest(
+  platform: Platform,
+  files: FileSystem,
+  url: string,
+  target: string,
+  limits: DocumentLimits,
+  version: DocumentVersion | null,
+  from: { offset: number; note: PartNote } | null,
+): Promise<RequestOutcome> {
+  const part = partFileOf(target);
+  let headers: Record<string, string> | undefined;
+  if (from) {
+    headers = { Range: `bytes=${from.offset}-` };
+    const validator = validatorOf(from.note);
+    if (validator !== undefined) headers['If-Range'] = validator;
+  }
+  const stream = await platform.http.streamGet(url, limits.headTimeoutMs, headers);
+  try {
+    let append = false;
+    if (from && version && (stream.status === 206 || stream.status === 416)) {
+      const range = parseContentRange(stream.header('content-range'));
+      const continues =
+        stream.status === 206 &&
+        range !== null &&
+        range.start === from.offset &&
+        range.end === version.size - 1 &&
+        range.total === version.size &&
+        sameValidator(from.note, stream);
+      if (!continues) {
+        // Another range, another length, a changed document or none to send: the ".part" can
+        // never be completed from this server's answers, so the whole document comes afresh.
+        await stream.cancel();
+        await dropPart(files, target);
+        return { kind: 'restart' };
+      }
+      append = true;
+    } else if (stream.status !== 200) {
+      throw downloadRefused(stream.status);
+    }
+    await files.mkdirs(parentPath(target));
+    if (!append) {
+      // Written from the start: the old ".part" and note go before the new note is written, so
+      // that a crash at any point never leaves old bytes under a new note.
+      await dropPart(files, target);
+      if (version) {
+        const note: PartNote = { uploaded: version.uploaded, size: version.size };
+        const etag = stream.header('etag');
+        const lastModified = stream.header('last-modified');
+        if (etag !== null) note.etag = etag;
+        else if (lastModified !== null) note.lastModified = lastModified;
+        await writePartNote(files, target, note);
+      }
+    }
+    const writer = await files.openWriter(part, { append });
+    let brought = 0;
+    try {
+      await pumpWithStallLimit(stream, limits.stallTimeoutMs, async (chunk) => {
+        await writer.write(chunk);
+        brought += chunk.byteLength;
+      });
+    } catch (e) {
+      if (!(e instanceof HttpFailure) || !version) {
+        await writer.abort();
+        throw e;
+      }
+      // What arrived is kept, for this attempt or a later one to continue.
+      try {
+        await writer.close();
+      } catch (closing) {
+        await dropPart(files, target).catch(() => {});
+        throw closing;
+      }
+      return { kind: 'cut', failure: e, brought };
+    }
+    await writer.close();
+    if (append) {
+      // A continued file must come out at exactly the document's length.
+      const stored = await files.stat(part);
+      if (stored?.size !== version?.size) {
+        await dropPart(files, target);
+        throw new Error(`The continued file holds ${stored?.size ?? 0} bytes, not ${version?.size}`);
+      }
+    }
+    if (version) await files.deleteRecursive(partNoteOf(target));
+    return { kind: 'done' };
   } finally {
-    await stream?.cancel();
+    await stream.cancel();
   }
 }
 

@@ -9,6 +9,7 @@ import {
   targetsDownloadingAnywhere,
 } from './download_registry';
 import type { Manifest } from './models';
+import { type DocumentVersion, isPartOrNoteOf, noteMatches, readPartNote } from './partial_downloads';
 import { fileFailureKind } from './platform/files/file_failures';
 import { baseName, type FileSystem, joinPath, type Platform } from './platform/platform';
 
@@ -54,11 +55,40 @@ export async function removeOrphans(
       }
       continue;
     }
+    const versions = versionsOf(manifest, entry.name, names);
     for (const file of await listIfThere(files, dir)) {
       const path = joinPath(dir, baseName(file.name));
-      if (file.kind === 'file' && !names.has(file.name) && mayDelete(path)) await remove(files, path, false);
+      if (file.kind !== 'file' || names.has(file.name) || !mayDelete(path)) continue;
+      if (await isContinuable(files, dir, file.name, versions)) continue;
+      await remove(files, path, false);
     }
   }
+}
+
+/** The catalogue's version of each storable document of the session named `sessionName`. */
+function versionsOf(manifest: Manifest, sessionName: string, names: Set<string>) {
+  const out = new Map<string, DocumentVersion>();
+  // The later session of a repeated id wins, as it does for the names.
+  let session: Manifest['folders'][number] | undefined;
+  for (const s of manifest.folders) if (String(s.id) === sessionName) session = s;
+  for (const doc of session?.documents ?? []) if (names.has(doc.safeName)) out.set(doc.safeName, doc);
+  return out;
+}
+
+/**
+ * True for the ".part" or note of a listed document that was started for the version the
+ * catalogue lists: a later download continues it.
+ */
+async function isContinuable(
+  files: FileSystem,
+  dir: string,
+  fileName: string,
+  versions: Map<string, DocumentVersion>,
+): Promise<boolean> {
+  const name = fileName.slice(0, -'.part'.length);
+  const version = versions.get(name);
+  if (!version || !isPartOrNoteOf(fileName, name)) return false;
+  return noteMatches(await readPartNote(files, joinPath(dir, name)), version);
 }
 
 /** True for the swap file Chromium keeps beside a file while a writable to it is open. */

@@ -86,7 +86,7 @@ export class SyncService {
         report(done);
         try {
           const target = store.documentFile(session.id, doc.safeName);
-          await api.downloadFile(session.id, doc.safeName, target);
+          await api.downloadFile(session.id, doc.safeName, target, doc);
           store.documentStored(session.id, doc);
         } catch (e) {
           // On a full device every further download would fail the same way: the run ends
