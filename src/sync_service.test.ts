@@ -127,16 +127,28 @@ describe('a full synchronisation', () => {
     ['cut mid-body', { cutAfter: 3 }],
     ['reset mid-body', { resetAfter: 3 }],
     ['stalled', { stallAfter: 3 }],
-  ])('a document %s is counted as failed, its old file stays, the catalogue is stored', async (_, rule) => {
-    const { sync, read, store } = await setUp(textCatalogue({ 5: { 'a.pdf': 'old A', 'b.pdf': 'B' } }));
-    await sync();
-    server.setCatalogue(textCatalogue({ 5: { 'a.pdf': 'new version of A', 'b.pdf': 'B' } }, false));
-    server.setFaults([{ action: 'download', file: 'a.pdf', ...rule }]);
-    expect((await sync()).result).toEqual({ downloaded: 0, failed: 1 });
-    expect(await read(5, 'a.pdf')).toBe('old A');
-    expect(await store.files.exists(partFileOf(store.documentFile(5, 'a.pdf')))).toBe(false); // an orphan now
-    expect((await store.loadManifest())?.logo).toBeNull();
-  });
+  ])(
+    'a document %s is counted as failed, its old file stays, the catalogue is stored, the next run finishes it',
+    async (_, rule) => {
+      const { sync, read, store } = await setUp(textCatalogue({ 5: { 'a.pdf': 'old A', 'b.pdf': 'B' } }));
+      await sync();
+      server.setCatalogue(textCatalogue({ 5: { 'a.pdf': 'new version of A', 'b.pdf': 'B' } }, false));
+      server.setFaults([{ action: 'download', file: 'a.pdf', ...rule }]);
+      expect((await sync()).result).toEqual({ downloaded: 0, failed: 1 });
+      expect(await read(5, 'a.pdf')).toBe('old A');
+      // What arrived stays beside the old file, for the next run to continue.
+      const part = partFileOf(store.documentFile(5, 'a.pdf'));
+      expect(await store.files.exists(part)).toBe(true);
+      expect('new version of A'.startsWith(new TextDecoder().decode(await store.files.readFile(part)))).toBe(
+        true,
+      );
+      expect((await store.loadManifest())?.logo).toBeNull();
+      server.setFaults([]);
+      expect((await sync()).result).toEqual({ downloaded: 1, failed: 0 });
+      expect(await read(5, 'a.pdf')).toBe('new version of A');
+      expect(await store.files.list(joinPath(store.docsDir, '5'))).toHaveLength(2);
+    },
+  );
 
   it('names that cannot be file names are counted as failed and touch nothing outside', async () => {
     const { sync, store } = await setUp(
@@ -539,8 +551,17 @@ describe('after any run that returned', () => {
           if (!(await store.files.exists(dir))) continue;
           const names = new Set(session.documents.map((d) => d.safeName));
           for (const entry of await store.files.list(dir)) {
-            expect(names.has(entry.name)).toBe(true);
             const text = new TextDecoder().decode(await store.files.readFile(joinPath(dir, entry.name)));
+            if (entry.name.endsWith('.note')) continue;
+            if (entry.name.endsWith('.part')) {
+              // Kept for the next run: the start of one version the server served, never a mix.
+              const name = entry.name.slice(0, -'.part'.length);
+              expect(names.has(name)).toBe(true);
+              const versions = [...(served.get(`${session.id}/${name}`) ?? [])];
+              expect(versions.some((v) => v.startsWith(text))).toBe(true);
+              continue;
+            }
+            expect(names.has(entry.name)).toBe(true);
             expect(served.get(`${session.id}/${entry.name}`)?.has(text)).toBe(true);
           }
         }
