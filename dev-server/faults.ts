@@ -25,6 +25,12 @@ export interface FaultRule {
   cutAfter?: number;
   /** Send this many body bytes, then reset the connection. */
   resetAfter?: number;
+  /**
+   * With a cut or a reset: wait this long between the last byte and the end of the connection,
+   * as a link that dies later than its last data does (a browser throws away what it received
+   * but its page had not read yet when the connection fails).
+   */
+  cutPauseMs?: number;
   /** Send this many body bytes, then nothing more while the connection stays open. */
   stallAfter?: number;
   /** For downloads: answer as a server without ranges (a whole 200, no Accept-Ranges). */
@@ -153,6 +159,7 @@ export async function sendBody(
     return;
   }
   const socket = res.socket;
+  if (rule?.cutPauseMs) await sleep(rule.cutPauseMs);
   if (rule?.cutAfter !== undefined) {
     // Let the bytes already written leave, then close: the body ends short of its length.
     await new Promise<void>((resolve) => res.write('', () => resolve()));

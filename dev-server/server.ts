@@ -83,6 +83,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       faults.setRules([]);
       state.catalogue = options.catalogue ?? loadSampleCatalogue();
     },
+    requests: (clear) => {
+      const seen = [...state.requests];
+      if (clear) state.requests.length = 0;
+      return seen;
+    },
   };
   const sockets = new Set<Socket>();
 
