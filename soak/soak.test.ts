@@ -87,9 +87,14 @@ async function checkDevice(
     }
     expect(parts.length, `documents lie in session folders: ${rel}`).toBe(3);
     const name = parts[2] as string;
-    if (name.endsWith('.part')) continue; // the one kind of file that may be half written
-    const hashes = world.served.get(`${parts[1]}/${name}`);
-    expect(hashes?.has(sha(await readFile(path))), `${rel} holds a version the server served`).toBe(true);
+    const bytes = await readFile(path);
+    // A document, also one whose name ends as a temporary file's or a note's does.
+    if (world.served.get(`${parts[1]}/${name}`)?.has(sha(bytes))) continue;
+    if (name.endsWith('.note')) continue; // what a ".part" beside it was started for
+    // The one kind of file that may be half written: the start of one served version.
+    expect(name.endsWith('.part'), `${rel} holds a version the server served`).toBe(true);
+    const key = `${parts[1]}/${name.slice(0, -'.part'.length)}`;
+    expect(world.isStartOfServed(key, bytes), `${rel} is the start of one served version`).toBe(true);
   }
   // What was complete and is still listed is complete now (the old version or the new one).
   const now = await completeDocuments(store, manifest);
@@ -148,7 +153,7 @@ describe('soak', () => {
     timeout: 10 * 60_000,
   }, async () => {
     const random = seededRandom(SEED);
-    const world = new World(random, namePool({ decomposed: true }));
+    const world = new World(random, namePool({ decomposed: true }), true);
     const root = await tempFolder();
     const platform = createNodePlatform(root);
     const store = await LocalStore.open(platform);
@@ -202,6 +207,8 @@ describe('soak', () => {
         tally.documentsFailed += result.failed;
         tally.unstorable += world.currentUnstorable();
       } else tally.endedByFault++;
+      // Documents a fault switch changed on the server during the run.
+      world.noteServed();
       await checkDevice(store, world, logoHash, before);
       if (faultFree) {
         expect(result, 'a run without faults completes').not.toBeNull();
@@ -213,11 +220,13 @@ describe('soak', () => {
       }
     }
     const faults = server.requests.slice(requestsBefore).filter((r) => r.fault).length;
+    const rests = server.requests.slice(requestsBefore).filter((r) => r.range !== undefined).length;
     console.log(
       `soak (seed ${SEED}): ${RUNS} runs, ${tally.completed} completed, ${tally.endedByFault} ended by a fault, ` +
         `${tally.converged} without faults converged; ${faults} faults injected; ${tally.documentsFailed} documents failed ` +
         `(${tally.unstorable} of them names that cannot be stored); ` +
-        `${tally.onDemand} on-demand downloads raced the runs (${tally.onDemandFailed} failed); documents lost: 0`,
+        `${tally.onDemand} on-demand downloads raced the runs (${tally.onDemandFailed} failed); ` +
+        `${rests} requests for the rest of a ".part"; documents lost: 0, files mixing two versions: 0`,
     );
     expect(tally.completed).toBeGreaterThan(RUNS / 2);
     expect(tally.converged).toBeGreaterThan(0);
@@ -240,7 +249,7 @@ describe('soak', () => {
     });
     const childFile = join(outDir, 'child.js');
     const random = seededRandom(SEED + 1);
-    const world = new World(random, namePool({ decomposed: true }));
+    const world = new World(random, namePool({ decomposed: true }), true);
     const root = await tempFolder();
     server.setRandomFaults(null);
     const { token } = await new ApiService(server.appUrl, null, { platform: createNodePlatform(root) }).login(
@@ -259,6 +268,7 @@ describe('soak', () => {
       child.kill('SIGKILL');
       await exited;
       const store = await LocalStore.open(createNodePlatform(root));
+      world.noteServed();
       await checkDevice(store, world, logoHash, before);
       survived++;
     }

@@ -2,8 +2,12 @@
 // chosen to be hostile (long, Unicode, one name the ".part" form of another), and a record of
 // what the server served, so that a device is judged against the server and not against itself.
 import { createHash } from 'node:crypto';
+import { docChunks } from '../dev-server/catalogue.ts';
 import { syncFolders } from '../dev-server/routes.ts';
 import type { DevCatalogue, DevDocSpec, FaultRule } from '../dev-server/server.ts';
+
+/** The one large document of session 1, when the world has it. */
+export const LARGE_NAME = 'prostorni_plan.pdf';
 
 /** What may go wrong on the way, drawn at random by the dev server. */
 export const SOAK_FAULTS: FaultRule[] = [
@@ -28,6 +32,17 @@ export const SOAK_FAULTS: FaultRule[] = [
     body: '{"success":true,"user":{"id":1},"folders":[{"id":',
   },
   { action: 'logo', status: 500, body: 'x' },
+  // A server whose ranges go wrong, and documents that change under the download.
+  { action: 'download', ignoreRange: true },
+  { action: 'download', wrongRange: 'start' },
+  { action: 'download', wrongRange: 'total' },
+  { action: 'download', status: 416, body: '' },
+  { action: 'download', cutAfter: 9, changeDocument: {} },
+  { action: 'download', cutAfter: 9, ignoreIfRange: true, changeDocument: {} },
+  { action: 'download', validator: 'none', cutAfter: 13 },
+  // Cuts after more than a MiB of the large document, resumed within the attempt.
+  { action: 'download', file: LARGE_NAME, cutAfter: 1_300_000 },
+  { action: 'download', file: LARGE_NAME, cutAfter: 1_300_000, changeDocument: {} },
 ];
 
 export const sha = (b: Uint8Array | string) => createHash('sha256').update(b).digest('hex');
@@ -43,6 +58,7 @@ export function namePool(options: { decomposed: boolean }): string[] {
     'd.rtf',
     'x.pdf',
     'x.pdf.part', // the temporary file of "x.pdf": can never be stored beside it
+    'x.pdf.note', // the note beside that file: the same
     'Proračun 2025 – izmjene i dopune.pdf',
     'Odluka o ŠĐČĆŽ šđčćž.docx',
     `${'č'.repeat(123)}.pdf`, // 250 bytes: its ".part" form just fits
@@ -59,12 +75,24 @@ export function namePool(options: { decomposed: boolean }): string[] {
 /** True when a document of this name can be stored beside the others of its session. */
 export function storable(name: string, siblings: readonly string[]): boolean {
   if (utf8.encode(`${name}.part`).byteLength > 255) return false;
-  return !(name.endsWith('.part') && siblings.includes(name.slice(0, -'.part'.length)));
+  return !(
+    (name.endsWith('.part') || name.endsWith('.note')) &&
+    siblings.includes(name.slice(0, -'.part'.length))
+  );
+}
+
+/** A document's bytes as the server sends them now (changes by a fault switch included). */
+export function bytesOf(doc: DevDocSpec): Buffer {
+  const chunks = docChunks(doc);
+  if (Symbol.asyncIterator in chunks) throw new Error('only generated and text documents here');
+  return Buffer.concat([...chunks].map((c) => Buffer.from(c)));
 }
 
 export class World {
   /** Hashes of every version of each document ever served, by "session id/name". */
   readonly served = new Map<string, Set<string>>();
+  /** The bytes of those versions. */
+  private readonly servedBytes = new Map<string, Buffer[]>();
   /** Every catalogue served, as the sync reply lists its sessions. */
   readonly servedFolders = new Set<string>();
   current: DevCatalogue = { sessions: [], logo: null };
@@ -73,7 +101,33 @@ export class World {
   constructor(
     private readonly random: () => number,
     private readonly names: string[],
+    /** Session 1 also lists a generated document of a few MiB, in one of three versions. */
+    private readonly large = false,
   ) {}
+
+  /** Records the current bytes of every listed document as served (once changed on the server too). */
+  noteServed(): void {
+    for (const s of this.current.sessions) {
+      for (const d of s.documents) {
+        const key = `${s.id}/${d.safe_name}`;
+        const bytes = bytesOf(d);
+        const hash = sha(bytes);
+        if (!this.served.has(key)) this.served.set(key, new Set());
+        if (this.served.get(key)?.has(hash)) continue;
+        this.served.get(key)?.add(hash);
+        if (!this.servedBytes.has(key)) this.servedBytes.set(key, []);
+        this.servedBytes.get(key)?.push(bytes);
+      }
+    }
+  }
+
+  /** True when `bytes` are the start of one version the server served of `key`: never a mix of two. */
+  isStartOfServed(key: string, bytes: Uint8Array): boolean {
+    const b = Buffer.from(bytes);
+    return (this.servedBytes.get(key) ?? []).some(
+      (v) => v.length >= b.length && v.subarray(0, b.length).equals(b),
+    );
+  }
 
   /** The next catalogue: sessions come and go, documents change, often with another size. */
   next(): DevCatalogue {
@@ -87,15 +141,22 @@ export class World {
         const v = Math.floor(this.random() * 3);
         const text = `${id}/${name} v${v} ${'x'.repeat(v * 37 + id)}`;
         documents.push({ name: `Dokument ${name}`, safe_name: name, text });
-        const key = `${id}/${name}`;
-        if (!this.served.has(key)) this.served.set(key, new Set());
-        this.served.get(key)?.add(sha(text));
+      }
+      if (this.large && id === 1) {
+        const v = Math.floor(this.random() * 3);
+        documents.push({
+          name: 'Prostorni plan',
+          safe_name: LARGE_NAME,
+          uploaded: `2025-02-0${v + 1} 08:00:00`,
+          generated: { size: (3 << 20) + v * 1001, seed: 500 + v },
+        });
       }
       const renamed = this.random() < 0.3 ? ` (izmijenjeno ${this.version})` : '';
       sessions.push({ id, name: `Sjednica ${id}${renamed}`, created: '2025-01-01', documents });
     }
     this.current = { sessions, logo: { file: 'logo.png', mtime: 1 + Math.floor(this.random() * 2) } };
     this.servedFolders.add(JSON.stringify(syncFolders(this.current)));
+    this.noteServed();
     return this.current;
   }
 
@@ -110,7 +171,7 @@ export class World {
     for (const s of this.current.sessions) {
       const names = s.documents.map((d) => d.safe_name);
       for (const d of s.documents) {
-        if (storable(d.safe_name, names)) out.set(`${s.id}/${d.safe_name}`, sha(d.text ?? ''));
+        if (storable(d.safe_name, names)) out.set(`${s.id}/${d.safe_name}`, sha(bytesOf(d)));
       }
     }
     return out;

@@ -88,7 +88,11 @@ async function isContinuable(
   const name = fileName.slice(0, -'.part'.length);
   const version = versions.get(name);
   if (!version || !isPartOrNoteOf(fileName, name)) return false;
-  return noteMatches(await readPartNote(files, joinPath(dir, name)), version);
+  const target = joinPath(dir, name);
+  if (!noteMatches(await readPartNote(files, target), version)) return false;
+  // Nothing is left to continue where the document is on the device whole already.
+  const stored = await files.stat(target);
+  return !(stored?.kind === 'file' && stored.size === version.size);
 }
 
 /** True for the swap file Chromium keeps beside a file while a writable to it is open. */
