@@ -81,6 +81,20 @@ const BLOCK = 1 << 20;
  */
 export function generatedBlock(seed: number, length = BLOCK): Buffer {
   const bytes = Math.min(BLOCK, Math.max(0, length));
+  // The blocks made last, kept: every request of a large document (each resumed range too)
+  // would otherwise make its megabyte again before its first byte goes. Never written to.
+  const key = `${seed}:${bytes}`;
+  const kept = madeBlocks.get(key);
+  if (kept) return kept;
+  const made = makeBlock(seed, bytes);
+  if (madeBlocks.size >= 8) madeBlocks.delete(madeBlocks.keys().next().value as string);
+  madeBlocks.set(key, made);
+  return made;
+}
+
+const madeBlocks = new Map<string, Buffer>();
+
+function makeBlock(seed: number, bytes: number): Buffer {
   const block = Buffer.alloc(Math.ceil(bytes / 4) * 4);
   const next = xorshift32(seed * 2654435761);
   for (let i = 0; i < block.length; i += 4) block.writeUInt32LE(next(), i);

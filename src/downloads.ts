@@ -15,6 +15,7 @@ import {
 import { fileFailureKind } from './platform/files/file_failures';
 import {
   type FileSystem,
+  type FileWriter,
   HttpFailure,
   type HttpStream,
   type Platform,
@@ -109,19 +110,27 @@ async function streamToFile(
   }
 }
 
+/** Where the ".part" stands: its length and note, and its writer when it is still open. */
+interface PartState {
+  offset: number;
+  note: PartNote;
+  /** Open after a cut that is resumed at once: the rest goes on through it. */
+  writer: FileWriter | null;
+}
+
 /** How one request of a download ended. */
 type RequestOutcome =
   /** The body is complete in the ".part". */
   | { kind: 'done' }
   /** The answer does not continue the ".part": it was dropped, the whole document comes next. */
   | { kind: 'restart' }
-  /** The body was cut after `brought` new bytes; the ".part" holds what arrived. */
-  | { kind: 'cut'; failure: HttpFailure; brought: number };
+  /** The body was cut after `brought` new bytes; the ".part" (still open) holds what arrived. */
+  | { kind: 'cut'; failure: HttpFailure; brought: number; state: PartState };
 
 /**
  * Fills the ".part" of `target` through one request or more: continuing a ".part" of the same
  * version where the server sends the rest, otherwise from the start. Ends with the whole body
- * in the ".part", or fails as the last request did.
+ * in the ".part", or fails as the last request did, with what arrived kept in the ".part".
  */
 async function streamWithResumes(
   platform: Platform,
@@ -131,7 +140,8 @@ async function streamWithResumes(
   limits: DocumentLimits,
   version: DocumentVersion | null,
 ): Promise<void> {
-  let from = version ? await resumePoint(files, target, version) : null;
+  const found = version ? await resumePoint(files, target, version) : null;
+  let from: PartState | null = found && { ...found, writer: null };
   let resumes = 0;
   for (;;) {
     const outcome = await oneRequest(platform, files, url, target, limits, version, from);
@@ -140,16 +150,29 @@ async function streamWithResumes(
       from = null;
       continue;
     }
-    const { failure, brought } = outcome;
+    const { failure, brought, state } = outcome;
     const canResume =
-      version !== null &&
       failure.socketLevel &&
       brought >= RESUME_AFTER_BYTES &&
-      resumes < RESUMES_PER_ATTEMPT;
-    if (!canResume) throw failure;
-    from = await resumePoint(files, target, version);
-    if (!from) throw failure;
+      resumes < RESUMES_PER_ATTEMPT &&
+      state.offset < (version?.size ?? 0);
+    if (!canResume) {
+      await keepWhatArrived(files, target, state.writer);
+      throw failure;
+    }
+    from = state;
     resumes++;
+  }
+}
+
+/** Closes a ".part" that a failed request leaves for a later attempt; one that cannot close goes. */
+async function keepWhatArrived(files: FileSystem, target: string, writer: FileWriter | null): Promise<void> {
+  if (!writer) return;
+  try {
+    await writer.close();
+  } catch (e) {
+    await dropPart(files, target).catch(() => {});
+    throw e;
   }
 }
 
@@ -168,6 +191,10 @@ function sameValidator(note: PartNote, stream: HttpStream): boolean {
   return true;
 }
 
+/**
+ * One request: for the rest of the ".part" when `from` says where it stands, else for the whole
+ * document. An open writer in `from` is this request's to close, keep open or abort.
+ */
 async function oneRequest(
   platform: Platform,
   files: FileSystem,
@@ -175,7 +202,7 @@ async function oneRequest(
   target: string,
   limits: DocumentLimits,
   version: DocumentVersion | null,
-  from: { offset: number; note: PartNote } | null,
+  from: PartState | null,
 ): Promise<RequestOutcome> {
   const part = partFileOf(target);
   let headers: Record<string, string> | undefined;
@@ -184,36 +211,49 @@ async function oneRequest(
     const validator = validatorOf(from.note);
     if (validator !== undefined) headers['If-Range'] = validator;
   }
-  const stream = await platform.http.streamGet(url, limits.headTimeoutMs, headers);
+  let stream: HttpStream | null = null;
+  let writer = from?.writer ?? null;
   try {
-    let append = false;
-    if (from && version && (stream.status === 206 || stream.status === 416)) {
-      const range = parseContentRange(stream.header('content-range'));
-      const continues =
-        stream.status === 206 &&
-        range !== null &&
-        range.start === from.offset &&
-        range.end === version.size - 1 &&
-        range.total === version.size &&
-        sameValidator(from.note, stream);
-      if (!continues) {
-        // Another range, another length, a changed document or none to send: the ".part" can
-        // never be completed from this server's answers, so the whole document comes afresh.
-        await stream.cancel();
-        await dropPart(files, target);
-        return { kind: 'restart' };
+    try {
+      stream = await platform.http.streamGet(url, limits.headTimeoutMs, headers);
+      if (from && version && (stream.status === 206 || stream.status === 416)) {
+        const range = parseContentRange(stream.header('content-range'));
+        const continues =
+          stream.status === 206 &&
+          range !== null &&
+          range.start === from.offset &&
+          range.end === version.size - 1 &&
+          range.total === version.size &&
+          sameValidator(from.note, stream);
+        if (!continues) {
+          // Another range, another length, a changed document or none to send: the ".part" can
+          // never be completed from this server's answers, so the whole document comes afresh.
+          await stream.cancel();
+          await writer?.abort();
+          writer = null;
+          await dropPart(files, target);
+          return { kind: 'restart' };
+        }
+      } else if (stream.status !== 200) {
+        throw downloadRefused(stream.status);
       }
-      append = true;
-    } else if (stream.status !== 200) {
-      throw downloadRefused(stream.status);
+    } catch (e) {
+      // Refused, or no answer at all: what the ".part" holds stays for a later attempt.
+      await keepWhatArrived(files, target, writer);
+      writer = null;
+      throw e;
     }
-    await files.mkdirs(parentPath(target));
+    const append = from !== null && stream.status === 206;
+    let note = from?.note ?? null;
     if (!append) {
+      await writer?.abort();
+      writer = null;
+      await files.mkdirs(parentPath(target));
       // Written from the start: the old ".part" and note go before the new note is written, so
       // that a crash at any point never leaves old bytes under a new note.
       await dropPart(files, target);
       if (version) {
-        const note: PartNote = { uploaded: version.uploaded, size: version.size };
+        note = { uploaded: version.uploaded, size: version.size };
         const etag = stream.header('etag');
         const lastModified = stream.header('last-modified');
         if (etag !== null) note.etag = etag;
@@ -221,28 +261,26 @@ async function oneRequest(
         await writePartNote(files, target, note);
       }
     }
-    const writer = await files.openWriter(part, { append });
+    writer ??= await files.openWriter(part, { append });
+    const open = writer;
     let brought = 0;
     try {
       await pumpWithStallLimit(stream, limits.stallTimeoutMs, async (chunk) => {
-        await writer.write(chunk);
+        await open.write(chunk);
         brought += chunk.byteLength;
       });
     } catch (e) {
-      if (!(e instanceof HttpFailure) || !version) {
-        await writer.abort();
+      if (!(e instanceof HttpFailure) || !version || !note) {
+        await open.abort();
+        writer = null;
         throw e;
       }
-      // What arrived is kept, for this attempt or a later one to continue.
-      try {
-        await writer.close();
-      } catch (closing) {
-        await dropPart(files, target).catch(() => {});
-        throw closing;
-      }
-      return { kind: 'cut', failure: e, brought };
+      writer = null;
+      const offset = (append ? (from?.offset ?? 0) : 0) + brought;
+      return { kind: 'cut', failure: e, brought, state: { offset, note, writer: open } };
     }
-    await writer.close();
+    writer = null;
+    await open.close();
     if (append) {
       // A continued file must come out at exactly the document's length.
       const stored = await files.stat(part);
@@ -254,7 +292,8 @@ async function oneRequest(
     if (version) await files.deleteRecursive(partNoteOf(target));
     return { kind: 'done' };
   } finally {
-    await stream.cancel();
+    await writer?.abort();
+    await stream?.cancel();
   }
 }
 
