@@ -1,7 +1,7 @@
 // Downloads that continue a cut connection, in Chromium over the dev server, with each of the
 // browser's two ways of writing a file: every answer to a request for the rest ends with the
 // file byte for byte as the server has it now.
-import { beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { ApiException, ApiService } from './api_service';
 import type { OpfsWriteMethod } from './platform/files/opfs_writes';
 import { type FileSystem, joinPath } from './platform/platform';
@@ -68,6 +68,11 @@ beforeEach(async () => {
   await control('requests', {});
   const root = await navigator.storage.getDirectory();
   for await (const [name] of root.entries()) await root.removeEntry(name, { recursive: true });
+});
+
+// The other files find the server with the catalogue it started with.
+afterAll(async () => {
+  await control('reset', {});
 });
 
 const SIZE = 3 * MIB + 777;
