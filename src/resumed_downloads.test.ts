@@ -5,9 +5,11 @@ import { describe, expect, it } from 'vitest';
 import { docChunks, docEtag } from '../dev-server/catalogue.ts';
 import type { DevCatalogue, DevDocSpec, FaultRule } from '../dev-server/server.ts';
 import { ApiException, ApiService } from './api_service';
+import { LocalStore } from './local_store';
+import { type JsonObject, Manifest } from './models';
 import { readPartNote } from './partial_downloads';
 import type { NodePlatform } from './platform/node';
-import { type FileSystem, parentPath } from './platform/platform';
+import { type FileSystem, joinPath, parentPath } from './platform/platform';
 import { SyncService } from './sync_service';
 import { devServerForTests, signedInDevice } from './test_server';
 
@@ -324,5 +326,55 @@ describe('across synchronisations', () => {
     expect(await store.files.exists(`${budget}.note`)).toBe(false);
     expect(await syncOnce(platform, token, store)).toEqual({ downloaded: 1, failed: 0 });
     await sameBytes(store.files, budget, await bytesOf(other));
+  });
+});
+
+describe('the clean-up after a run', () => {
+  it('keeps a ".part" and its note only for a listed document at the noted version that is not whole yet', async () => {
+    const { platform } = await signedInDevice(server);
+    const store = await LocalStore.open(platform);
+    const files = store.files;
+    const dir = joinPath(store.docsDir, '5');
+    await files.mkdirs(dir);
+    const doc = (safe: string, size: number) => ({
+      name: safe,
+      safe_name: safe,
+      size,
+      extension: 'pdf',
+      uploaded: UPLOADED,
+    });
+    const manifest = Manifest.fromJson({
+      server_time: 't',
+      user: { id: 1, ime: 'Ana', prezime: 'Horvat' },
+      folders: [
+        {
+          id: 5,
+          name: 'S',
+          documents: [doc('a.pdf', 10), doc('b.pdf', 10), doc('c.pdf', 10), doc('d.pdf', 10)],
+        },
+      ],
+    } as unknown as JsonObject);
+    const note = (size: number, uploaded = UPLOADED) => JSON.stringify({ uploaded, size, etag: '"e"' });
+    const planted: [string, string][] = [
+      // Started for the listed version, not whole yet: kept.
+      ['a.pdf.part', '12345'],
+      ['a.pdf.note', note(10)],
+      // Another version (uploaded again): goes.
+      ['b.pdf.part', '12345'],
+      ['b.pdf.note', note(10, '2025-06-01 00:00:00')],
+      // No note: goes.
+      ['c.pdf.part', '12345'],
+      // The document is whole already: nothing left to continue.
+      ['d.pdf', '0123456789'],
+      ['d.pdf.part', '12345'],
+      ['d.pdf.note', note(10)],
+      // Not listed at all: goes.
+      ['e.pdf.part', '12345'],
+      ['e.pdf.note', note(10)],
+    ];
+    for (const [name, text] of planted)
+      await files.writeFile(joinPath(dir, name), new TextEncoder().encode(text));
+    await store.removeOrphans(manifest);
+    expect((await files.list(dir)).map((e) => e.name).sort()).toEqual(['a.pdf.note', 'a.pdf.part', 'd.pdf']);
   });
 });
