@@ -37,6 +37,12 @@ export interface FaultRule {
   ignoreRange?: boolean;
   /** For downloads asked for a range: a 206 that starts 4096 bytes early, or names a total one byte longer. */
   wrongRange?: 'start' | 'total';
+  /**
+   * The request headers a CORS preflight of matching requests allows, instead of all the app
+   * sends (a server that lets no Range or If-Range through); the rule is only looked at, never
+   * used up, by a preflight.
+   */
+  preflightHeaders?: string;
   /** For downloads: a range is sent whatever If-Range names (a server that ignores it). */
   ignoreIfRange?: boolean;
   /** For downloads: the validator sent, an ETag (the default), a Last-Modified or none. */
@@ -86,6 +92,13 @@ export class FaultEngine {
     if (random.next() >= random.probability) return null;
     const candidates = random.rules.filter((r) => matches(r, action, file));
     return candidates[Math.floor(random.next() * candidates.length)] ?? null;
+  }
+
+  /** The headers a preflight of this request allows, when a fixed rule says so. */
+  preflightHeaders(action: string, file: string | undefined): string | undefined {
+    return this.fixed.find(
+      (r) => matches(r, action, file) && r.preflightHeaders !== undefined && (r.times ?? 1) > 0,
+    )?.preflightHeaders;
   }
 
   private takeFixed(action: string, file: string | undefined): FaultRule | null {

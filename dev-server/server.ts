@@ -95,6 +95,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     cors(req, res);
     const url = new URL(req.url ?? '/', 'http://dev.invalid');
     if (req.method === 'OPTIONS') {
+      const allowed = options.faults
+        ? faults.preflightHeaders(
+            url.searchParams.get('action') ?? '',
+            url.searchParams.get('file') ?? undefined,
+          )
+        : undefined;
+      if (allowed !== undefined) res.setHeader('Access-Control-Allow-Headers', allowed);
       res.writeHead(204);
       res.end();
       return;

@@ -143,8 +143,20 @@ async function streamWithResumes(
   const found = version ? await resumePoint(files, target, version) : null;
   let from: PartState | null = found && { ...found, writer: null };
   let resumes = 0;
+  let rangesRefused = false;
   for (;;) {
-    const outcome = await oneRequest(platform, files, url, target, limits, version, from);
+    let outcome: RequestOutcome;
+    try {
+      outcome = await oneRequest(platform, files, url, target, limits, version, from);
+    } catch (e) {
+      // In a browser, a server that does not let the range headers through refuses the request
+      // before it is sent, as if the network had failed: the whole document is asked once
+      // without them (where the network has failed indeed, that fails too, and the ".part" stays).
+      if (!from || !platform.http.asksConsent || !(e instanceof HttpFailure) || !e.socketLevel) throw e;
+      from = null;
+      rangesRefused = true;
+      outcome = await oneRequest(platform, files, url, target, limits, version, null);
+    }
     if (outcome.kind === 'done') return;
     if (outcome.kind === 'restart') {
       from = null;
@@ -152,6 +164,7 @@ async function streamWithResumes(
     }
     const { failure, brought, state } = outcome;
     const canResume =
+      !rangesRefused &&
       failure.socketLevel &&
       brought >= RESUME_AFTER_BYTES &&
       resumes < RESUMES_PER_ATTEMPT &&

@@ -153,3 +153,22 @@ describe.each<OpfsWriteMethod>(['worker', 'stream'])('written by the %s', (write
     expect(equal(await files.readFile(target), await served(token))).toBe(true);
   });
 });
+
+describe('a server whose CORS lets no range headers through', () => {
+  it('is asked for the whole document at once, and the file is exact', async () => {
+    await control('catalogue', catalogue(SIZE));
+    const platform = createWebPlatform();
+    const { token } = await new ApiService(serverUrl, null, { platform }).login('1234');
+    const api = new ApiService(serverUrl, token, { platform, headTimeoutMs: 5000, stallTimeoutMs: 5000 });
+    const files = await platform.openFileSystem();
+    const target = joinPath(files.documentsDir, 'docs', '5', 'plan.pdf');
+    const download = () => api.downloadFile(5, 'plan.pdf', target, { uploaded: UPLOADED, size: SIZE });
+    await control('faults', [{ action: 'download', times: 1, cutAfter: CUT, cutPauseMs: 300 }]);
+    expect(await failureOf(download)).toBe('Prekinuta veza tijekom preuzimanja.');
+    await control('faults', [{ action: 'download', preflightHeaders: 'Content-Type' }]);
+    await download();
+    // The request for the rest never reached the server: its preflight was refused.
+    expect(await asked()).toEqual(['whole', 'whole']);
+    expect(equal(await files.readFile(target), await served(token))).toBe(true);
+  });
+});

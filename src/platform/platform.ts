@@ -171,6 +171,11 @@ export interface HttpStream {
 }
 
 export interface HttpClient {
+  /**
+   * True where a request with headers of its own needs the server's consent first (a browser's
+   * CORS preflight), whose refusal fails the request as a socket failure would.
+   */
+  readonly asksConsent?: boolean;
   /** One request, its whole reply within `timeoutMs`; fails with an `HttpFailure`. */
   request(req: HttpRequest): Promise<HttpReply>;
   /**

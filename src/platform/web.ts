@@ -24,7 +24,7 @@ export function createWebPlatform(files: OpfsOptions = {}): Platform {
     openFileSystem: openFiles,
     credentials: new IndexedDbCredentials(),
     wakeLock: new WebWakeLock(),
-    http: createFetchHttp(classifyBrowserFailure),
+    http: { ...createFetchHttp(classifyBrowserFailure), asksConsent: true },
     tabs: browserTabs(),
     connectivity: pluginConnectivity(Network),
     haptics: pluginHaptics(Haptics),
