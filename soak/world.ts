@@ -34,15 +34,21 @@ export const SOAK_FAULTS: FaultRule[] = [
   { action: 'logo', status: 500, body: 'x' },
   // A server whose ranges go wrong, and documents that change under the download.
   { action: 'download', ignoreRange: true },
-  { action: 'download', wrongRange: 'start' },
-  { action: 'download', wrongRange: 'total' },
-  { action: 'download', status: 416, body: '' },
   { action: 'download', cutAfter: 9, changeDocument: {} },
-  { action: 'download', cutAfter: 9, ignoreIfRange: true, changeDocument: {} },
   { action: 'download', validator: 'none', cutAfter: 13 },
-  // Cuts after more than a MiB of the large document, resumed within the attempt.
+  // The large document (small ones are always fetched whole): cuts after more than a MiB,
+  // resumed within the attempt, and shorter ones, continued by a later attempt if its version
+  // is listed again; the answers for the rest going wrong.
   { action: 'download', file: LARGE_NAME, cutAfter: 1_300_000 },
   { action: 'download', file: LARGE_NAME, cutAfter: 1_300_000, changeDocument: {} },
+  { action: 'download', file: LARGE_NAME, cutAfter: 400_000 },
+  { action: 'download', file: LARGE_NAME, cutAfter: 400_000, changeDocument: {} },
+  { action: 'download', file: LARGE_NAME, cutAfter: 400_000, ignoreIfRange: true, changeDocument: {} },
+  { action: 'download', file: LARGE_NAME, ignoreRange: true },
+  { action: 'download', file: LARGE_NAME, wrongRange: 'start' },
+  { action: 'download', file: LARGE_NAME, wrongRange: 'total' },
+  { action: 'download', file: LARGE_NAME, status: 416, body: '' },
+  { action: 'download', file: LARGE_NAME, validator: 'lastModified', cutAfter: 500_000 },
 ];
 
 export const sha = (b: Uint8Array | string) => createHash('sha256').update(b).digest('hex');

@@ -45,7 +45,8 @@ export interface LogoLimits {
  * Streams the document at `url` into `target` through `target` + ".part", which replaces the
  * target in one step once complete. A second call for a target already downloading shares the
  * running download's outcome; one in another tab waits for it to end. Given the catalogue's
- * `version` of the document, a ".part" of that version left by an earlier attempt is continued,
+ * `version` of a document of `RESUMABLE_FROM_BYTES` or more, a ".part" of that version left by
+ * an earlier attempt is continued,
  * and a body cut after `RESUME_AFTER_BYTES` is continued at once (at most `RESUMES_PER_ATTEMPT`
  * times).
  */
@@ -57,7 +58,8 @@ export function downloadDocument(
   version?: DocumentVersion,
 ): Promise<void> {
   const tabs = platform.tabs;
-  const run = () => streamToFile(platform, url, target, limits, version ?? null);
+  const resumable = version && version.size >= RESUMABLE_FROM_BYTES ? version : null;
+  const run = () => streamToFile(platform, url, target, limits, resumable);
   return singleFlight(target, () => (tabs ? tabs.withLock(downloadLockName(target), run) : run()));
 }
 
@@ -65,6 +67,11 @@ export function downloadDocument(
 export const RESUME_AFTER_BYTES = 1 << 20;
 /** How often one attempt continues a cut body. */
 export const RESUMES_PER_ATTEMPT = 3;
+/**
+ * A smaller document is always fetched whole, as before: what continuing it could save is less
+ * than its note costs (two more files written and removed for each of a catalogue's thousands).
+ */
+export const RESUMABLE_FROM_BYTES = RESUME_AFTER_BYTES;
 
 async function streamToFile(
   platform: Platform,
@@ -262,10 +269,10 @@ async function oneRequest(
       await writer?.abort();
       writer = null;
       await files.mkdirs(parentPath(target));
-      // Written from the start: the old ".part" and note go before the new note is written, so
-      // that a crash at any point never leaves old bytes under a new note.
-      await dropPart(files, target);
       if (version) {
+        // Written from the start: the old ".part" and note go before the new note is written, so
+        // that a crash at any point never leaves old bytes under a new note.
+        await dropPart(files, target);
         note = { uploaded: version.uploaded, size: version.size };
         const etag = stream.header('etag');
         const lastModified = stream.header('last-modified');

@@ -127,28 +127,16 @@ describe('a full synchronisation', () => {
     ['cut mid-body', { cutAfter: 3 }],
     ['reset mid-body', { resetAfter: 3 }],
     ['stalled', { stallAfter: 3 }],
-  ])(
-    'a document %s is counted as failed, its old file stays, the catalogue is stored, the next run finishes it',
-    async (_, rule) => {
-      const { sync, read, store } = await setUp(textCatalogue({ 5: { 'a.pdf': 'old A', 'b.pdf': 'B' } }));
-      await sync();
-      server.setCatalogue(textCatalogue({ 5: { 'a.pdf': 'new version of A', 'b.pdf': 'B' } }, false));
-      server.setFaults([{ action: 'download', file: 'a.pdf', ...rule }]);
-      expect((await sync()).result).toEqual({ downloaded: 0, failed: 1 });
-      expect(await read(5, 'a.pdf')).toBe('old A');
-      // What arrived stays beside the old file, for the next run to continue.
-      const part = partFileOf(store.documentFile(5, 'a.pdf'));
-      expect(await store.files.exists(part)).toBe(true);
-      expect('new version of A'.startsWith(new TextDecoder().decode(await store.files.readFile(part)))).toBe(
-        true,
-      );
-      expect((await store.loadManifest())?.logo).toBeNull();
-      server.setFaults([]);
-      expect((await sync()).result).toEqual({ downloaded: 1, failed: 0 });
-      expect(await read(5, 'a.pdf')).toBe('new version of A');
-      expect(await store.files.list(joinPath(store.docsDir, '5'))).toHaveLength(2);
-    },
-  );
+  ])('a document %s is counted as failed, its old file stays, the catalogue is stored', async (_, rule) => {
+    const { sync, read, store } = await setUp(textCatalogue({ 5: { 'a.pdf': 'old A', 'b.pdf': 'B' } }));
+    await sync();
+    server.setCatalogue(textCatalogue({ 5: { 'a.pdf': 'new version of A', 'b.pdf': 'B' } }, false));
+    server.setFaults([{ action: 'download', file: 'a.pdf', ...rule }]);
+    expect((await sync()).result).toEqual({ downloaded: 0, failed: 1 });
+    expect(await read(5, 'a.pdf')).toBe('old A');
+    expect(await store.files.exists(partFileOf(store.documentFile(5, 'a.pdf')))).toBe(false); // an orphan now
+    expect((await store.loadManifest())?.logo).toBeNull();
+  });
 
   it('names that cannot be file names are counted as failed and touch nothing outside', async () => {
     const { sync, store } = await setUp(
@@ -231,11 +219,11 @@ describe('names that cannot be stored', () => {
     'a document stored under the name that becomes another\'s "%s" stays whole until the new catalogue is stored',
     async (suffix) => {
       const own = `x.pdf${suffix}`;
+      // Large enough to be written with a note beside its ".part".
+      const x = `the x document ${'x'.repeat(1 << 20)}`;
       const { sync, store, read } = await setUp(textCatalogue({ 5: { [own]: 'a document of its own' } }));
       await sync();
-      server.setCatalogue(
-        textCatalogue({ 5: { 'x.pdf': 'the x document', [own]: 'a document of its own' } }),
-      );
+      server.setCatalogue(textCatalogue({ 5: { 'x.pdf': x, [own]: 'a document of its own' } }));
       const saveManifest = store.saveManifest.bind(store);
       store.saveManifest = async () => {
         throw new Error('disk');
@@ -246,7 +234,7 @@ describe('names that cannot be stored', () => {
       expect(await read(5, own)).toBe('a document of its own');
       store.saveManifest = saveManifest;
       expect((await sync()).result).toEqual({ downloaded: 1, failed: 1 });
-      expect(await read(5, 'x.pdf')).toBe('the x document');
+      expect(await read(5, 'x.pdf')).toBe(x);
       expect(await listTree(store.files, store.docsDir)).toEqual(['5/', '5/x.pdf']);
     },
   );
