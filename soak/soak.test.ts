@@ -16,7 +16,7 @@ import { createNodePlatform } from '../src/platform/node';
 import { SyncService } from '../src/sync_service';
 import { devServerForTests } from '../src/test_server';
 import { tempFolder } from '../src/test_support';
-import { SOAK_FAULTS as FAULTS, namePool, sha, storable, World } from './world';
+import { SOAK_FAULTS as FAULTS, LARGE_FAULTS, namePool, sha, storable, World } from './world';
 
 const SEED = Number(process.env.SOAK_SEED ?? 20261219);
 const RUNS = Number(process.env.SOAK_RUNS ?? 200);
@@ -179,6 +179,9 @@ describe('soak', () => {
       // seeds would start xorshift on nearly the same numbers).
       const faultSeed = Math.floor(random() * 2 ** 32);
       server.setRandomFaults(faultFree ? null : { seed: faultSeed, probability: 0.08, rules: FAULTS });
+      // And, in most runs with faults, one for the large document's first request.
+      const large = LARGE_FAULTS[Math.floor(random() * LARGE_FAULTS.length)];
+      server.setFaults(!faultFree && large && random() < 0.7 ? [{ ...large, times: 1 }] : []);
       const before = await snapshot(store);
       // What the user sees while the run goes: documents of the stored catalogue, opened on demand.
       const shown = (await store.loadManifest())?.folders.flatMap((s) =>

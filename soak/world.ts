@@ -9,6 +9,24 @@ import type { DevCatalogue, DevDocSpec, FaultRule } from '../dev-server/server.t
 /** The one large document of session 1, when the world has it. */
 export const LARGE_NAME = 'prostorni_plan.pdf';
 
+/**
+ * What may go wrong with the large document (small ones are always fetched whole): cuts after
+ * more than a MiB, resumed within the attempt, and shorter ones, continued by a later attempt if
+ * its version is listed again; the answers for the rest going wrong.
+ */
+export const LARGE_FAULTS: FaultRule[] = [
+  { action: 'download', file: LARGE_NAME, cutAfter: 1_300_000 },
+  { action: 'download', file: LARGE_NAME, cutAfter: 1_300_000, changeDocument: {} },
+  { action: 'download', file: LARGE_NAME, cutAfter: 400_000 },
+  { action: 'download', file: LARGE_NAME, cutAfter: 400_000, changeDocument: {} },
+  { action: 'download', file: LARGE_NAME, cutAfter: 400_000, ignoreIfRange: true, changeDocument: {} },
+  { action: 'download', file: LARGE_NAME, ignoreRange: true },
+  { action: 'download', file: LARGE_NAME, wrongRange: 'start' },
+  { action: 'download', file: LARGE_NAME, wrongRange: 'total' },
+  { action: 'download', file: LARGE_NAME, status: 416, body: '' },
+  { action: 'download', file: LARGE_NAME, validator: 'lastModified', cutAfter: 500_000 },
+];
+
 /** What may go wrong on the way, drawn at random by the dev server. */
 export const SOAK_FAULTS: FaultRule[] = [
   { resetBeforeHead: true },
@@ -36,19 +54,7 @@ export const SOAK_FAULTS: FaultRule[] = [
   { action: 'download', ignoreRange: true },
   { action: 'download', cutAfter: 9, changeDocument: {} },
   { action: 'download', validator: 'none', cutAfter: 13 },
-  // The large document (small ones are always fetched whole): cuts after more than a MiB,
-  // resumed within the attempt, and shorter ones, continued by a later attempt if its version
-  // is listed again; the answers for the rest going wrong.
-  { action: 'download', file: LARGE_NAME, cutAfter: 1_300_000 },
-  { action: 'download', file: LARGE_NAME, cutAfter: 1_300_000, changeDocument: {} },
-  { action: 'download', file: LARGE_NAME, cutAfter: 400_000 },
-  { action: 'download', file: LARGE_NAME, cutAfter: 400_000, changeDocument: {} },
-  { action: 'download', file: LARGE_NAME, cutAfter: 400_000, ignoreIfRange: true, changeDocument: {} },
-  { action: 'download', file: LARGE_NAME, ignoreRange: true },
-  { action: 'download', file: LARGE_NAME, wrongRange: 'start' },
-  { action: 'download', file: LARGE_NAME, wrongRange: 'total' },
-  { action: 'download', file: LARGE_NAME, status: 416, body: '' },
-  { action: 'download', file: LARGE_NAME, validator: 'lastModified', cutAfter: 500_000 },
+  ...LARGE_FAULTS,
 ];
 
 export const sha = (b: Uint8Array | string) => createHash('sha256').update(b).digest('hex');
@@ -103,6 +109,7 @@ export class World {
   readonly servedFolders = new Set<string>();
   current: DevCatalogue = { sessions: [], logo: null };
   private version = 0;
+  private largeVersion = 0;
 
   constructor(
     private readonly random: () => number,
@@ -149,7 +156,9 @@ export class World {
         documents.push({ name: `Dokument ${name}`, safe_name: name, text });
       }
       if (this.large && id === 1) {
-        const v = Math.floor(this.random() * 3);
+        // Its version stays for a few catalogues, so that a ".part" of it may be continued.
+        if (this.random() < 0.35) this.largeVersion = Math.floor(this.random() * 3);
+        const v = this.largeVersion;
         documents.push({
           name: 'Prostorni plan',
           safe_name: LARGE_NAME,
