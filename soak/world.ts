@@ -100,6 +100,11 @@ export function bytesOf(doc: DevDocSpec): Buffer {
   return Buffer.concat([...chunks].map((c) => Buffer.from(c)));
 }
 
+/** One version of a document as a catalogue lists it and its bytes are made. */
+function revisionKey(key: string, doc: DevDocSpec): string {
+  return JSON.stringify([key, doc.uploaded, doc.text, doc.generated]);
+}
+
 export class World {
   /** Hashes of every version of each document ever served, by "session id/name". */
   readonly served = new Map<string, Set<string>>();
@@ -110,6 +115,14 @@ export class World {
   current: DevCatalogue = { sessions: [], logo: null };
   private version = 0;
   private largeVersion = 0;
+  /**
+   * How often a fault switch changed each version of a document on the server: a changed
+   * document stays changed in the catalogues after, never back to its old bytes under a listing
+   * a device would take for the one it has.
+   */
+  private readonly revisions = new Map<string, number>();
+  /** The version each listed document was drawn as, before any change. */
+  private readonly firstForms = new WeakMap<DevDocSpec, string>();
 
   constructor(
     private readonly random: () => number,
@@ -123,6 +136,8 @@ export class World {
     for (const s of this.current.sessions) {
       for (const d of s.documents) {
         const key = `${s.id}/${d.safe_name}`;
+        const first = this.firstForms.get(d);
+        if (d.revision && first) this.revisions.set(first, d.revision);
         const bytes = bytesOf(d);
         const hash = sha(bytes);
         if (!this.served.has(key)) this.served.set(key, new Set());
@@ -169,6 +184,18 @@ export class World {
       const renamed = this.random() < 0.3 ? ` (izmijenjeno ${this.version})` : '';
       sessions.push({ id, name: `Sjednica ${id}${renamed}`, created: '2025-01-01', documents });
     }
+    for (const s of sessions)
+      for (const d of s.documents) {
+        const first = revisionKey(`${s.id}/${d.safe_name}`, d);
+        this.firstForms.set(d, first);
+        const revision = this.revisions.get(first);
+        if (!revision) continue;
+        // Listed as the changed document it is now: another length, so that a device whose
+        // copy has the old bytes at the old length fetches it again (presence is judged by length).
+        d.revision = revision;
+        if (d.generated) d.generated = { ...d.generated, size: d.generated.size + revision };
+        if (d.text !== undefined) d.text += '~'.repeat(revision);
+      }
     this.current = { sessions, logo: { file: 'logo.png', mtime: 1 + Math.floor(this.random() * 2) } };
     this.servedFolders.add(JSON.stringify(syncFolders(this.current)));
     this.noteServed();
