@@ -1,6 +1,7 @@
 // What the dev server serves: its users, the catalogue of sessions and documents, and where each
 // document's bytes come from (a file of the data folder, a file elsewhere, a text, or bytes
 // generated from a seed).
+import { createHash } from 'node:crypto';
 import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,6 +29,12 @@ export interface DevDocSpec {
   path?: string;
   text?: string;
   generated?: { size: number; seed: number };
+  /**
+   * Bumped when the document changes on the server without a new listing (a fault switch): the
+   * bytes of a generated or text document change, their length stays, and so does the ETag of
+   * none but this document.
+   */
+  revision?: number;
 }
 
 export interface DevSessionSpec {
@@ -74,6 +81,20 @@ const BLOCK = 1 << 20;
  */
 export function generatedBlock(seed: number, length = BLOCK): Buffer {
   const bytes = Math.min(BLOCK, Math.max(0, length));
+  // The blocks made last, kept: every request of a large document (each resumed range too)
+  // would otherwise make its megabyte again before its first byte goes. Never written to.
+  const key = `${seed}:${bytes}`;
+  const kept = madeBlocks.get(key);
+  if (kept) return kept;
+  const made = makeBlock(seed, bytes);
+  if (madeBlocks.size >= 8) madeBlocks.delete(madeBlocks.keys().next().value as string);
+  madeBlocks.set(key, made);
+  return made;
+}
+
+const madeBlocks = new Map<string, Buffer>();
+
+function makeBlock(seed: number, bytes: number): Buffer {
   const block = Buffer.alloc(Math.ceil(bytes / 4) * 4);
   const next = xorshift32(seed * 2654435761);
   for (let i = 0; i < block.length; i += 4) block.writeUInt32LE(next(), i);
@@ -126,15 +147,61 @@ export function extensionOf(doc: DevDocSpec): string {
   return doc.extension ?? doc.safe_name.split('.').pop() ?? '';
 }
 
-/** A document's bytes, chunk by chunk, read or made as they are sent. */
-export function docChunks(doc: DevDocSpec): AsyncIterable<Buffer> | Iterable<Buffer> {
-  if (doc.generated) return generatedChunks(doc.generated.seed, docSize(doc));
-  if (doc.text !== undefined) return [Buffer.from(doc.text)];
+/**
+ * A document's bytes from `start` up to (not including) `end`, chunk by chunk, read or made as
+ * they are sent.
+ */
+export function docChunks(
+  doc: DevDocSpec,
+  start = 0,
+  end = docSize(doc),
+): AsyncIterable<Buffer> | Iterable<Buffer> {
+  if (end <= start) return [];
+  const revision = doc.revision ?? 0;
+  if (doc.generated) return generatedRange(doc.generated.seed + revision * 7919, start, end);
+  if (doc.text !== undefined) {
+    const bytes = Buffer.from(doc.text);
+    if (revision) for (let i = 0; i < bytes.length; i++) bytes[i] = (bytes[i] ?? 0) ^ ((revision % 255) + 1);
+    return [bytes.subarray(start, end)];
+  }
   if (doc.file || doc.path)
     return createReadStream(doc.path ?? join(DATA_DIR, 'files', doc.file ?? ''), {
       highWaterMark: 1 << 20,
+      start,
+      end: end - 1,
     }) as AsyncIterable<Buffer>;
   return [];
+}
+
+function* generatedRange(seed: number, start: number, end: number): Generator<Buffer> {
+  const block = generatedBlock(seed, end);
+  for (let offset = start; offset < end; ) {
+    const at = offset % BLOCK;
+    const n = Math.min(BLOCK - at, end - offset);
+    yield block.subarray(at, at + n);
+    offset += n;
+  }
+}
+
+/** The ETag of a document as it is now: it changes with any change of its bytes. */
+export function docEtag(doc: DevDocSpec): string {
+  const mtime = doc.path
+    ? statSync(doc.path).mtimeMs
+    : doc.file
+      ? statSync(join(DATA_DIR, 'files', doc.file)).mtimeMs
+      : 0;
+  const identity = JSON.stringify([
+    doc.safe_name,
+    doc.uploaded,
+    docSize(doc),
+    doc.generated,
+    doc.text,
+    doc.file,
+    doc.path,
+    mtime,
+    doc.revision ?? 0,
+  ]);
+  return `"${createHash('sha1').update(identity).digest('hex').slice(0, 20)}"`;
 }
 
 /** What the catalogue's reply says of the logo, or null when there is none. */

@@ -1,5 +1,6 @@
 // The control endpoint of a server started with faults enabled: POST /__control/faults,
-// /__control/catalogue, /__control/generate and /__control/reset change what the API does.
+// /__control/catalogue, /__control/generate and /__control/reset change what the API does;
+// /__control/requests tells the requests seen (and a POST forgets them).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type DevCatalogue, generatedCatalogue } from './catalogue.ts';
 import type { FaultRule } from './faults.ts';
@@ -11,6 +12,8 @@ export interface ControlTarget {
   setCatalogue(catalogue: DevCatalogue): void;
   /** No fault rules, and the catalogue the server started with. */
   reset(): void;
+  /** The requests seen so far, in order (emptied by a POST). */
+  requests(clear: boolean): unknown[];
 }
 
 export async function handleControl(
@@ -33,6 +36,8 @@ export async function handleControl(
       target.setCatalogue(generatedCatalogue(g.sessions, g.docsPerSession, g.size));
       return json(res, 200, { ok: true });
     }
+    case '/__control/requests':
+      return json(res, 200, target.requests(req.method === 'POST'));
     case '/__control/reset':
       target.reset();
       return json(res, 200, { ok: true });

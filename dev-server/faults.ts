@@ -25,8 +25,33 @@ export interface FaultRule {
   cutAfter?: number;
   /** Send this many body bytes, then reset the connection. */
   resetAfter?: number;
+  /**
+   * With a cut or a reset: wait this long between the last byte and the end of the connection,
+   * as a link that dies later than its last data does (a browser throws away what it received
+   * but its page had not read yet when the connection fails).
+   */
+  cutPauseMs?: number;
   /** Send this many body bytes, then nothing more while the connection stays open. */
   stallAfter?: number;
+  /** For downloads: answer as a server without ranges (a whole 200, no Accept-Ranges). */
+  ignoreRange?: boolean;
+  /** For downloads asked for a range: a 206 that starts 4096 bytes early, or names a total one byte longer. */
+  wrongRange?: 'start' | 'total';
+  /**
+   * The request headers a CORS preflight of matching requests allows, instead of all the app
+   * sends (a server that lets no Range or If-Range through); the rule is only looked at, never
+   * used up, by a preflight.
+   */
+  preflightHeaders?: string;
+  /** For downloads: a range is sent whatever If-Range names (a server that ignores it). */
+  ignoreIfRange?: boolean;
+  /** For downloads: the validator sent, an ETag (the default), a Last-Modified or none. */
+  validator?: 'etag' | 'lastModified' | 'none';
+  /**
+   * For downloads: once this request has been answered, the document changes on the server: other
+   * bytes of the same length (and so another ETag), and the catalogue's `uploaded` when given.
+   */
+  changeDocument?: { uploaded?: string };
 }
 
 /** Faults drawn at random: with `probability`, one of the `rules` that match a request. */
@@ -67,6 +92,13 @@ export class FaultEngine {
     if (random.next() >= random.probability) return null;
     const candidates = random.rules.filter((r) => matches(r, action, file));
     return candidates[Math.floor(random.next() * candidates.length)] ?? null;
+  }
+
+  /** The headers a preflight of this request allows, when a fixed rule says so. */
+  preflightHeaders(action: string, file: string | undefined): string | undefined {
+    return this.fixed.find(
+      (r) => matches(r, action, file) && r.preflightHeaders !== undefined && (r.times ?? 1) > 0,
+    )?.preflightHeaders;
   }
 
   private takeFixed(action: string, file: string | undefined): FaultRule | null {
@@ -140,6 +172,7 @@ export async function sendBody(
     return;
   }
   const socket = res.socket;
+  if (rule?.cutPauseMs) await sleep(rule.cutPauseMs);
   if (rule?.cutAfter !== undefined) {
     // Let the bytes already written leave, then close: the body ends short of its length.
     await new Promise<void>((resolve) => res.write('', () => resolve()));

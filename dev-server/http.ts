@@ -21,7 +21,8 @@ export function cors(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
   res.setHeader('Vary', 'Origin');
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-  res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+  res.setHeader('Access-Control-Allow-Headers', 'Content-Type, Range, If-Range');
+  res.setHeader('Access-Control-Expose-Headers', 'ETag, Last-Modified, Content-Range, Accept-Ranges');
   res.setHeader('Access-Control-Max-Age', '600');
 }
 

@@ -6,7 +6,6 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   type DevCatalogue,
   type DevUser,
-  docChunks,
   docSize,
   extensionOf,
   logoInfo,
@@ -15,6 +14,7 @@ import {
 } from './catalogue.ts';
 import { type FaultEngine, faultBeforeReply, sendBody } from './faults.ts';
 import { json, plain, readBody } from './http.ts';
+import { changeDocument, sendDocument } from './ranges.ts';
 
 export interface SeenRequest {
   method: string;
@@ -27,6 +27,9 @@ export interface SeenRequest {
   body: string;
   /** The request was given a fault (fixed or drawn). */
   fault?: boolean;
+  /** The Range and If-Range headers of a download, when it sent them. */
+  range?: string;
+  ifRange?: string;
 }
 
 /** How many requests a server keeps on record unless told otherwise: the most recent ones. */
@@ -40,7 +43,7 @@ export interface ApiState {
   readonly requests: SeenRequest[];
   readonly recorded: number;
   /** Every request seen and every fault given since the start, also those no longer recorded. */
-  readonly seen: { requests: number; faults: number };
+  readonly seen: { requests: number; faults: number; ranged: number };
   catalogue: DevCatalogue;
   /** The fault engine, or null when faults are not enabled. */
   readonly faults: FaultEngine | null;
@@ -110,6 +113,12 @@ export async function handleApi(
     contentType: req.headers['content-type'],
     body: rawBody,
   };
+  if (req.headers.range !== undefined) {
+    seen.range = req.headers.range;
+    state.seen.ranged++;
+  }
+  const ifRange = req.headers['if-range'];
+  if (typeof ifRange === 'string') seen.ifRange = ifRange;
   state.requests.push(seen);
   if (state.requests.length > state.recorded)
     state.requests.splice(0, state.requests.length - state.recorded);
@@ -167,8 +176,11 @@ export async function handleApi(
       const session = catalogue.sessions.find((s) => s.id === folderId);
       const doc = session?.documents.find((d) => d.safe_name === file);
       if (!doc) return plain(res, 404, 'Nema datoteke');
-      res.writeHead(200, { 'Content-Type': mimeOf(extensionOf(doc)), 'Content-Length': docSize(doc) });
-      await sendBody(res, docChunks(doc), rule);
+      try {
+        await sendDocument(req, res, doc, rule);
+      } finally {
+        if (rule?.changeDocument) changeDocument(doc, rule.changeDocument);
+      }
       return;
     }
     case 'logo': {

@@ -53,8 +53,8 @@ export interface DevServer {
   readonly tokens: Map<string, number>;
   /** The most recent requests seen, in order (at most `RECORDED_REQUESTS`). */
   readonly requests: SeenRequest[];
-  /** How many requests were seen and how many faults given, since the start. */
-  readonly seen: { readonly requests: number; readonly faults: number };
+  /** How many requests were seen, how many faults given and ranges asked, since the start. */
+  readonly seen: { readonly requests: number; readonly faults: number; readonly ranged: number };
   close(): Promise<void>;
 }
 
@@ -76,7 +76,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     tokens: options.tokens ?? new Map<string, number>(),
     requests: [],
     recorded: options.recordedRequests ?? RECORDED_REQUESTS,
-    seen: { requests: 0, faults: 0 },
+    seen: { requests: 0, faults: 0, ranged: 0 },
     catalogue: options.catalogue ?? loadSampleCatalogue(),
     faults: options.faults ? faults : null,
   };
@@ -89,6 +89,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       faults.setRules([]);
       state.catalogue = options.catalogue ?? loadSampleCatalogue();
     },
+    requests: (clear) => {
+      const seen = [...state.requests];
+      if (clear) state.requests.length = 0;
+      return seen;
+    },
   };
   const sockets = new Set<Socket>();
 
@@ -96,6 +101,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     cors(req, res);
     const url = new URL(req.url ?? '/', 'http://dev.invalid');
     if (req.method === 'OPTIONS') {
+      const allowed = options.faults
+        ? faults.preflightHeaders(
+            url.searchParams.get('action') ?? '',
+            url.searchParams.get('file') ?? undefined,
+          )
+        : undefined;
+      if (allowed !== undefined) res.setHeader('Access-Control-Allow-Headers', allowed);
       res.writeHead(204);
       res.end();
       return;

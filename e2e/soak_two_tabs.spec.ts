@@ -64,6 +64,7 @@ function checkDevice(world: World, before: Device, after: Device): void {
     }
     expect(parts.length, `documents lie in session folders: ${rel}`).toBe(2);
     if (rel.endsWith('.part')) continue; // the one kind of file that may be half written
+    if (rel.endsWith('.note')) continue; // what a ".part" beside it was started for
     expect(world.servedAs(rel)?.has(hash), `${rel} holds a version the server served`).toBe(true);
   }
   // What was complete and is still listed (and storable) is complete now: nothing is lost.
@@ -121,6 +122,8 @@ test(`two tabs, ${2 * ROUNDS} runs with random faults over a changing catalogue 
     const seeds = tabs.map(() => Math.floor(random() * 2 ** 32));
     const runs = await Promise.all(tabs.map((tab, i) => runIn(tab, seeds[i] as number)));
     const after = await stateOf(second);
+    // Documents a fault switch changed on the server during the round.
+    world.noteServed();
     for (const run of runs) {
       tally.runs++;
       tally.taps += run.taps;

@@ -18,7 +18,7 @@ import { withFoldingFiles } from '../src/platform/testing/folding_files';
 import { SyncService } from '../src/sync_service';
 import { devServerForTests } from '../src/test_server';
 import { tempFolder } from '../src/test_support';
-import { SOAK_FAULTS as FAULTS, namePool, sha, storable, World } from './world';
+import { SOAK_FAULTS as FAULTS, LARGE_FAULTS, namePool, sha, storable, World } from './world';
 
 const SEED = Number(process.env.SOAK_SEED ?? 20261219);
 const RUNS = Number(process.env.SOAK_RUNS ?? 200);
@@ -90,9 +90,14 @@ async function checkDevice(
     }
     expect(parts.length, `documents lie in session folders: ${rel}`).toBe(3);
     const name = parts[2] as string;
-    if (name.endsWith('.part')) continue; // the one kind of file that may be half written
-    const hashes = world.servedAs(`${parts[1]}/${name}`);
-    expect(hashes?.has(sha(await readFile(path))), `${rel} holds a version the server served`).toBe(true);
+    const bytes = await readFile(path);
+    // A document, also one whose name ends as a temporary file's or a note's does.
+    if (world.servedAs(`${parts[1]}/${name}`)?.has(sha(bytes))) continue;
+    if (name.endsWith('.note')) continue; // what a ".part" beside it was started for
+    // The one kind of file that may be half written: the start of one served version.
+    expect(name.endsWith('.part'), `${rel} holds a version the server served`).toBe(true);
+    const key = `${parts[1]}/${name.slice(0, -'.part'.length)}`;
+    expect(world.isStartOfServed(key, bytes), `${rel} is the start of one served version`).toBe(true);
   }
   // What was complete and is still listed is complete now (the old version or the new one).
   const now = await completeDocuments(store, manifest);
@@ -160,7 +165,7 @@ describe.each([
     timeout: 10 * 60_000,
   }, async () => {
     const random = seededRandom(SEED);
-    const world = new World(random, namePool({ decomposed: true }));
+    const world = new World(random, namePool({ decomposed: true }), true);
     const root = await tempFolder();
     const platform = devicePlatform(root, folding);
     const store = await LocalStore.open(platform);
@@ -179,6 +184,7 @@ describe.each([
       onDemandFailed: 0,
     };
     const faultsBefore = server.seen.faults;
+    const rangedBefore = server.seen.ranged;
     for (let run = 0; run < RUNS; run++) {
       server.setCatalogue(world.next());
       const faultFree = random() < 0.25;
@@ -186,6 +192,9 @@ describe.each([
       // seeds would start xorshift on nearly the same numbers).
       const faultSeed = Math.floor(random() * 2 ** 32);
       server.setRandomFaults(faultFree ? null : { seed: faultSeed, probability: 0.08, rules: FAULTS });
+      // And, in most runs with faults, one for the large document's first request.
+      const large = LARGE_FAULTS[Math.floor(random() * LARGE_FAULTS.length)];
+      server.setFaults(!faultFree && large && random() < 0.7 ? [{ ...large, times: 1 }] : []);
       const before = await snapshot(store);
       // What the user sees while the run goes: documents of the stored catalogue, opened on demand.
       const shown = (await store.loadManifest())?.folders.flatMap((s) =>
@@ -214,6 +223,8 @@ describe.each([
         tally.documentsFailed += result.failed;
         tally.unstorable += world.currentUnstorable();
       } else tally.endedByFault++;
+      // Documents a fault switch changed on the server during the run.
+      world.noteServed();
       await checkDevice(store, world, logoHash, before);
       if (faultFree) {
         expect(result, 'a run without faults completes').not.toBeNull();
@@ -225,11 +236,13 @@ describe.each([
       }
     }
     const faults = server.seen.faults - faultsBefore;
+    const rests = server.seen.ranged - rangedBefore;
     console.log(
       `soak (seed ${SEED}${folding ? ', names folded' : ''}): ${RUNS} runs, ${tally.completed} completed, ${tally.endedByFault} ended by a fault, ` +
         `${tally.converged} without faults converged; ${faults} faults injected; ${tally.documentsFailed} documents failed ` +
         `(${tally.unstorable} of them names that cannot be stored); ` +
-        `${tally.onDemand} on-demand downloads raced the runs (${tally.onDemandFailed} failed); documents lost: 0`,
+        `${tally.onDemand} on-demand downloads raced the runs (${tally.onDemandFailed} failed); ` +
+        `${rests} requests for the rest of a ".part"; documents lost: 0, files mixing two versions: 0`,
     );
     expect(tally.completed).toBeGreaterThan(RUNS / 2);
     expect(tally.converged).toBeGreaterThan(0);
@@ -258,7 +271,7 @@ describe.each([
     });
     const childFile = join(outDir, 'child.js');
     const random = seededRandom(SEED + 1);
-    const world = new World(random, namePool({ decomposed: true }));
+    const world = new World(random, namePool({ decomposed: true }), true);
     const root = await tempFolder();
     server.setRandomFaults(null);
     const { token } = await new ApiService(server.appUrl, null, {
@@ -278,6 +291,7 @@ describe.each([
       child.kill('SIGKILL');
       await exited;
       const store = await LocalStore.open(devicePlatform(root, folding));
+      world.noteServed();
       await checkDevice(store, world, logoHash, before);
       survived++;
     }

@@ -410,14 +410,15 @@ describe.each(platforms)('on %s', (name, make) => {
       await files.writeFile(target, new TextEncoder().encode('old complete file'));
       const rename = vi.spyOn(files, 'rename');
       for (const listed of [size + 1, size - 1]) {
-        expect(await outcome(() => service.downloadFile(5, 'proracun_2025.pdf', target, listed))).toEqual({
+        const version = { uploaded: '2025-01-01 10:00:00', size: listed };
+        expect(await outcome(() => service.downloadFile(5, 'proracun_2025.pdf', target, version))).toEqual({
           other: 'StoredLengthError',
         });
       }
       expect(rename).not.toHaveBeenCalled();
       expect((await files.list(dir)).map((e) => e.name)).toEqual(['proracun_2025.pdf']);
       expect(await read(files, target)).toBe('old complete file');
-      await service.downloadFile(5, 'proracun_2025.pdf', target, size);
+      await service.downloadFile(5, 'proracun_2025.pdf', target, { uploaded: '2025-01-01 10:00:00', size });
       expect((await files.stat(target))?.size).toBe(size);
     });
 

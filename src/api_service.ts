@@ -12,6 +12,7 @@ import {
   parseJson,
   stringifyJson,
 } from './models';
+import type { DocumentVersion } from './partial_downloads';
 import { getPlatform } from './platform';
 import { type HttpClient, HttpFailure, type Platform, ReplyTooLargeError } from './platform/platform';
 
@@ -197,11 +198,13 @@ export class ApiService {
 
   /**
    * Streams one document into `target` through `target` + ".part", which replaces the target
-   * in one step once complete, and only when it is as long as received and as `size` (the
-   * catalogue's length) when given. A second call for a target already downloading shares the
-   * running download's outcome; one in another tab waits for it to end.
+   * in one step once complete, and only when it is as long as received and as the catalogue's
+   * length when `version` is given. A second call for a target already downloading shares the
+   * running download's outcome; one in another tab waits for it to end. Given the catalogue's
+   * `version` of the document, a ".part" of the same version is continued where the server can
+   * send the rest.
    */
-  downloadFile(folderId: number, fileName: string, target: string, size?: number): Promise<void> {
+  downloadFile(folderId: number, fileName: string, target: string, version?: DocumentVersion): Promise<void> {
     const url = this._uri({
       action: 'download',
       token: this.tokenParam,
@@ -209,7 +212,7 @@ export class ApiService {
       file: fileName,
     });
     const { headTimeoutMs, stallTimeoutMs } = this.options;
-    return downloadDocument(this.platform, url, target, { headTimeoutMs, stallTimeoutMs }, size);
+    return downloadDocument(this.platform, url, target, { headTimeoutMs, stallTimeoutMs }, version);
   }
 
   /** Fetches the server's logo whole and writes it to `target` directly. */

@@ -89,7 +89,7 @@ export async function ensureDocumentLocal(...args: DocumentActionArgs): Promise<
       sessionId,
       doc.safeName,
       store.listingFile(sessionId, doc),
-      doc.size,
+      doc,
     );
     // The content search reads the new file's text.
     store.documentStored(sessionId, doc);

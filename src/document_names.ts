@@ -22,9 +22,12 @@ const utf8 = new TextEncoder();
 export const MAX_NAME_BYTES = 255;
 
 const PART = '.part';
+/** The note kept beside a ".part" (the same length as it). */
+const NOTE = '.note';
 
 /**
- * A document is written as its name + ".part" first, so that form must fit the limit too:
+ * A document is written as its name + ".part" first (with a note named + ".note", as long), so
+ * that form must fit the limit too:
  * a name of 251 bytes or more could never be downloaded.
  */
 export function isUsableDocumentName(name: string): boolean {
@@ -42,8 +45,8 @@ export function foldName(name: string): string {
 
 /**
  * Which listings of a session's documents can be stored, in catalogue order. A listing cannot
- * when its name cannot be a file name, when it is another listed document's name + ".part"
- * (its file would be that document's temporary file), or when an earlier listing of the session
+ * when its name cannot be a file name, when it is another listed document's name + ".part" or
+ * + ".note" (its file would be that document's temporary file or the note beside it), or when an earlier listing of the session
  * has a name that folds alike (the same name again, or one differing only in letter case or
  * Unicode form): iOS and macOS take such names for one file, so the later listing would share
  * the earlier one's file there. Names are folded on every platform, so that the same catalogue
@@ -56,7 +59,7 @@ export function storableListings(session: Session): boolean[] {
   return session.documents.map((doc, i) => {
     const fold = folded[i] as string;
     if (!isUsableDocumentName(doc.safeName)) return false;
-    if (fold.endsWith(PART) && all.has(fold.slice(0, -PART.length))) return false;
+    if ((fold.endsWith(PART) || fold.endsWith(NOTE)) && all.has(fold.slice(0, -PART.length))) return false;
     if (taken.has(fold)) return false;
     taken.add(fold);
     return true;

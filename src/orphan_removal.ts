@@ -10,6 +10,7 @@ import {
   targetsDownloadingAnywhere,
 } from './download_registry';
 import type { Manifest } from './models';
+import { type DocumentVersion, isPartOrNoteOf, noteMatches, readPartNote } from './partial_downloads';
 import { fileFailureKind } from './platform/files/file_failures';
 import { baseName, type FileSystem, joinPath, type Platform } from './platform/platform';
 
@@ -61,11 +62,15 @@ export async function removeOrphans(
       }
       continue;
     }
+    const versions = versionsOf(manifest, entry.name, names);
     const listed = await listIfThere(files, dir);
     let byFold: Map<string, string> | null = null;
     for (const file of listed) {
       if (file.kind !== 'file' || names.has(file.name)) continue;
       const path = joinPath(dir, baseName(file.name));
+      // The ".part" (and note) of a listed document at its listed version: a later download
+      // continues it.
+      if (await isContinuable(files, dir, file.name, versions)) continue;
       byFold ??= new Map([...names].map((n) => [foldName(n), n]));
       const alike = byFold.get(foldName(file.name));
       if (alike !== undefined && (await givesFileFor(files, dir, file.name, alike))) {
@@ -121,6 +126,38 @@ async function respell(files: FileSystem, path: string, target: string): Promise
   } catch {
     await files.rename(step, path).catch(() => {});
   }
+}
+
+/** The catalogue's version of each storable document of the session named `sessionName`. */
+function versionsOf(manifest: Manifest, sessionName: string, names: Set<string>) {
+  const out = new Map<string, DocumentVersion>();
+  // The later session of a repeated id wins, as it does for the names.
+  let session: Manifest['folders'][number] | undefined;
+  for (const s of manifest.folders) if (String(s.id) === sessionName) session = s;
+  // Of a name listed twice, the first listing is the one that can be stored.
+  for (const doc of session?.documents ?? [])
+    if (names.has(doc.safeName) && !out.has(doc.safeName)) out.set(doc.safeName, doc);
+  return out;
+}
+
+/**
+ * True for the ".part" or note of a listed document that was started for the version the
+ * catalogue lists: a later download continues it.
+ */
+async function isContinuable(
+  files: FileSystem,
+  dir: string,
+  fileName: string,
+  versions: Map<string, DocumentVersion>,
+): Promise<boolean> {
+  const name = fileName.slice(0, -'.part'.length);
+  const version = versions.get(name);
+  if (!version || !isPartOrNoteOf(fileName, name)) return false;
+  const target = joinPath(dir, name);
+  if (!noteMatches(await readPartNote(files, target), version)) return false;
+  // Nothing is left to continue where the document is on the device whole already.
+  const stored = await files.stat(target);
+  return !(stored?.kind === 'file' && stored.size === version.size);
 }
 
 /** True for the swap file Chromium keeps beside a file while a writable to it is open. */

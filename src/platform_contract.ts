@@ -117,6 +117,34 @@ export function describePlatformFiles(makePlatform: () => Promise<Platform>): vo
       }
     });
 
+    it('a writer that appends keeps what the file holds, in small and in batched writes', async () => {
+      const fs = await fresh();
+      const file = joinPath(fs.documentsDir, 'resumed.part');
+      await fs.writeFile(file, enc.encode('head:'));
+      const small = await fs.openWriter(file, { append: true });
+      await small.write(enc.encode('tail'));
+      await small.close();
+      expect(dec.decode(await fs.readFile(file))).toBe('head:tail');
+      const big = await fs.openWriter(file, { append: true });
+      const chunk = new Uint8Array(700_000);
+      for (let i = 1; i <= 4; i++) {
+        chunk.fill(i);
+        await big.write(chunk);
+      }
+      await big.close();
+      const data = await fs.readFile(file);
+      expect(data.length).toBe(9 + 2_800_000);
+      expect(dec.decode(data.subarray(0, 9))).toBe('head:tail');
+      for (let i = 1; i <= 4; i++)
+        expect([data[9 + (i - 1) * 700_000], data[8 + i * 700_000]]).toEqual([i, i]);
+      // A missing file is created.
+      const fresh2 = joinPath(fs.documentsDir, 'new.part');
+      const created = await fs.openWriter(fresh2, { append: true });
+      await created.write(enc.encode('new'));
+      await created.close();
+      expect(dec.decode(await fs.readFile(fresh2))).toBe('new');
+    });
+
     it('an aborted writer leaves the target of a later rename untouched', async () => {
       const fs = await fresh();
       const target = joinPath(fs.documentsDir, 'doc.pdf');

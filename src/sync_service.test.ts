@@ -238,29 +238,29 @@ describe('names that cannot be stored', () => {
     expect(await read(5, 'x.pdf')).toBe('the x document');
   });
 
-  it('a document stored under the name that becomes another\'s ".part" stays whole until the new catalogue is stored', async () => {
-    const { sync, store, read } = await setUp(
-      textCatalogue({ 5: { 'x.pdf.part': 'a document of its own' } }),
-    );
-    await sync();
-    server.setCatalogue(
-      textCatalogue({ 5: { 'x.pdf': 'the x document', 'x.pdf.part': 'a document of its own' } }),
-    );
-    const saveManifest = store.saveManifest.bind(store);
-    store.saveManifest = async () => {
-      throw new Error('disk');
-    };
-    await expect(sync()).rejects.toThrow('disk');
-    // The stored catalogue still lists it, and it is still what it was.
-    expect((await store.loadManifest())?.folders[0]?.documents.map((d) => d.safeName)).toEqual([
-      'x.pdf.part',
-    ]);
-    expect(await read(5, 'x.pdf.part')).toBe('a document of its own');
-    store.saveManifest = saveManifest;
-    expect((await sync()).result).toEqual({ downloaded: 1, failed: 1 });
-    expect(await read(5, 'x.pdf')).toBe('the x document');
-    expect(await listTree(store.files, store.docsDir)).toEqual(['5/', '5/x.pdf']);
-  });
+  it.each(['.part', '.note'])(
+    'a document stored under the name that becomes another\'s "%s" stays whole until the new catalogue is stored',
+    async (suffix) => {
+      const own = `x.pdf${suffix}`;
+      // Large enough to be written with a note beside its ".part".
+      const x = `the x document ${'x'.repeat(1 << 20)}`;
+      const { sync, store, read } = await setUp(textCatalogue({ 5: { [own]: 'a document of its own' } }));
+      await sync();
+      server.setCatalogue(textCatalogue({ 5: { 'x.pdf': x, [own]: 'a document of its own' } }));
+      const saveManifest = store.saveManifest.bind(store);
+      store.saveManifest = async () => {
+        throw new Error('disk');
+      };
+      await expect(sync()).rejects.toThrow('disk');
+      // The stored catalogue still lists it, and it is still what it was.
+      expect((await store.loadManifest())?.folders[0]?.documents.map((d) => d.safeName)).toEqual([own]);
+      expect(await read(5, own)).toBe('a document of its own');
+      store.saveManifest = saveManifest;
+      expect((await sync()).result).toEqual({ downloaded: 1, failed: 1 });
+      expect(await read(5, 'x.pdf')).toBe(x);
+      expect(await listTree(store.files, store.docsDir)).toEqual(['5/', '5/x.pdf']);
+    },
+  );
 
   it('names too long for the file system, or for their ".part" form, fail alone; the run completes', async () => {
     const long = `${'č'.repeat(126)}.pdf`; // 256 bytes
@@ -621,8 +621,17 @@ describe('after any run that returned', () => {
           if (!(await store.files.exists(dir))) continue;
           const names = new Set(session.documents.map((d) => d.safeName));
           for (const entry of await store.files.list(dir)) {
-            expect(names.has(entry.name)).toBe(true);
             const text = new TextDecoder().decode(await store.files.readFile(joinPath(dir, entry.name)));
+            if (entry.name.endsWith('.note')) continue;
+            if (entry.name.endsWith('.part')) {
+              // Kept for the next run: the start of one version the server served, never a mix.
+              const name = entry.name.slice(0, -'.part'.length);
+              expect(names.has(name)).toBe(true);
+              const versions = [...(served.get(`${session.id}/${name}`) ?? [])];
+              expect(versions.some((v) => v.startsWith(text))).toBe(true);
+              continue;
+            }
+            expect(names.has(entry.name)).toBe(true);
             expect(served.get(`${session.id}/${entry.name}`)?.has(text)).toBe(true);
           }
         }

@@ -67,14 +67,15 @@ export class SyncService {
     });
     // A name listed twice with two lengths: downloading the one replaces the other's file.
     for (const [session, doc] of work) complete.delete(documentKey(session.id, doc.safeName));
-    // A document whose ".part" file is a document of its own in the stored catalogue (the new
+    // A document whose ".part" file (or its note) is a document of its own in the stored catalogue (the new
     // one lists both, so that name can no longer be stored) waits until the new catalogue is
     // stored: written earlier, it would overwrite a document the device still lists.
     const listedBefore = new Set(
       (previous?.folders ?? []).flatMap((s) => s.documents.map((d) => `${s.id}/${d.safeName}`)),
     );
     const waits = ([session, doc]: (typeof work)[number]) =>
-      listedBefore.has(`${session.id}/${doc.safeName}.part`);
+      listedBefore.has(`${session.id}/${doc.safeName}.part`) ||
+      listedBefore.has(`${session.id}/${doc.safeName}.note`);
 
     const total = work.length;
     const report = (done: number) => onProgress(Object.freeze({ done, total }));
@@ -86,7 +87,7 @@ export class SyncService {
         report(done);
         try {
           const target = store.listingFile(session.id, doc);
-          await api.downloadFile(session.id, doc.safeName, target, doc.size);
+          await api.downloadFile(session.id, doc.safeName, target, doc);
           store.documentStored(session.id, doc);
         } catch (e) {
           // On a full device every further download would fail the same way: the run ends

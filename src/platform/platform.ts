@@ -33,6 +33,11 @@ export interface FileWriter {
   abort(): Promise<void>;
 }
 
+export interface WriterOptions {
+  /** Keep the file's content and write after it. */
+  append?: boolean;
+}
+
 /**
  * Files under the platform's two roots. Paths are absolute texts with "/" between components,
  * starting with `documentsDir` or `tempDir`.
@@ -72,8 +77,11 @@ export interface FileSystem {
    * flushed, renamed; a crash can leave that ".tmp" behind).
    */
   writeFileAtomic(path: string, data: Uint8Array): Promise<void>;
-  /** Opens a file for streamed writing from its start, truncating what was there (the parent must exist). */
-  openWriter(path: string): Promise<FileWriter>;
+  /**
+   * Opens a file for streamed writing from its start, truncating what was there (the parent must
+   * exist); with `append`, after what the file already holds (created when missing).
+   */
+  openWriter(path: string, options?: WriterOptions): Promise<FileWriter>;
 }
 
 /** Text and boolean settings, loaded whole into memory when obtained. */
@@ -156,6 +164,8 @@ export interface HttpReply {
 /** A reply whose head has arrived and whose body is read chunk by chunk. */
 export interface HttpStream {
   status: number;
+  /** A header of the reply (any letter case), or null when it has none or the platform hides it. */
+  header(name: string): string | null;
   /** The next chunk, or null at the end of the body; fails with an `HttpFailure`. */
   read(): Promise<Uint8Array | null>;
   /** Stops reading and releases the connection; never throws. */
@@ -163,10 +173,18 @@ export interface HttpStream {
 }
 
 export interface HttpClient {
+  /**
+   * True where a request with headers of its own needs the server's consent first (a browser's
+   * CORS preflight), whose refusal fails the request as a socket failure would.
+   */
+  readonly asksConsent?: boolean;
   /** One request, its whole reply within `timeoutMs`; fails with an `HttpFailure`. */
   request(req: HttpRequest): Promise<HttpReply>;
-  /** A GET whose reply head must arrive within `headTimeoutMs`; the body has no limit here. */
-  streamGet(url: string, headTimeoutMs: number): Promise<HttpStream>;
+  /**
+   * A GET, with `headers` of its own when given, whose reply head must arrive within
+   * `headTimeoutMs`; the body has no limit here.
+   */
+  streamGet(url: string, headTimeoutMs: number, headers?: Record<string, string>): Promise<HttpStream>;
 }
 
 /**

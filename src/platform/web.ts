@@ -25,7 +25,7 @@ export function createWebPlatform(files: OpfsOptions = {}): Platform {
     openFileSystem: openFiles,
     credentials: new IndexedDbCredentials(),
     wakeLock: new WebWakeLock(),
-    http: createFetchHttp(classifyBrowserFailure),
+    http: { ...createFetchHttp(classifyBrowserFailure), asksConsent: true },
     tabs: browserTabs(),
     visibility: documentVisibility(),
     connectivity: pluginConnectivity(Network),

@@ -12,6 +12,7 @@ import {
   SHARE_FOLDER,
   type SizedDirEntry,
   StorageUnavailableError,
+  type WriterOptions,
 } from '../platform';
 import { codeOf, messageOf } from '../plugin_errors';
 import { batchedWriter } from './batched_writer';
@@ -158,9 +159,9 @@ export class NativeFileSystem implements FileSystem {
     return writeViaTemp(this, path, data);
   }
 
-  async openWriter(path: string): Promise<FileWriter> {
+  async openWriter(path: string, options: WriterOptions = {}): Promise<FileWriter> {
     // Created empty at once (which also checks the parent), then appended to batch by batch.
-    await this.writeFile(path, new Uint8Array(0));
+    if (!options.append || !(await this.exists(path))) await this.writeFile(path, new Uint8Array(0));
     const where = this.at(path);
     return batchedWriter({
       write: (batch) => this.fs.appendFile({ ...where, data: toBase64(batch) }),

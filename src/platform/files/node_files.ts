@@ -1,7 +1,15 @@
 // Node's file system, for tests, benchmarks and tools. Never bundled into the app.
 import { constants, existsSync, promises as fsp } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { DirEntry, EntryKind, FileStat, FileSystem, FileWriter, SizedDirEntry } from '../platform';
+import type {
+  DirEntry,
+  EntryKind,
+  FileStat,
+  FileSystem,
+  FileWriter,
+  SizedDirEntry,
+  WriterOptions,
+} from '../platform';
 import { batchedWriter } from './batched_writer';
 
 async function fsyncDir(dir: string): Promise<void> {
@@ -101,8 +109,8 @@ export class NodeFileSystem implements FileSystem {
   async writeFileAtomic(path: string, data: Uint8Array): Promise<void> {
     await writeFileDurably(path, data);
   }
-  async openWriter(path: string): Promise<FileWriter> {
-    const handle = await fsp.open(path, 'w');
+  async openWriter(path: string, options: WriterOptions = {}): Promise<FileWriter> {
+    const handle = await fsp.open(path, options.append ? 'a' : 'w');
     return batchedWriter(
       {
         async write(batch) {

@@ -9,6 +9,7 @@ import {
   SHARE_FOLDER,
   type SizedDirEntry,
   StorageUnavailableError,
+  type WriterOptions,
 } from '../platform';
 import { chooseWrites, type OpfsWriteMethod, type OpfsWrites } from './opfs_writes';
 import { writeViaTemp } from './write_via_temp';
@@ -239,8 +240,10 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   /** An aborted writer removes its file. */
-  async openWriter(path: string): Promise<FileWriter> {
-    return this.fresh(() => this.writes.openWriter(this.components(path), () => this.dir(parentPath(path))));
+  async openWriter(path: string, options: WriterOptions = {}): Promise<FileWriter> {
+    return this.fresh(() =>
+      this.writes.openWriter(this.components(path), () => this.dir(parentPath(path)), options),
+    );
   }
 }
 

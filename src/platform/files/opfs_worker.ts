@@ -64,7 +64,7 @@ async function fileHandle(path: readonly string[]) {
 }
 
 /** Opens the file (created when missing, its parent must exist) for writing from its start. */
-async function openFile(path: readonly string[]): Promise<Open> {
+async function openFile(path: readonly string[], append = false): Promise<Open> {
   const { parent, name, file } = await fileHandle(path);
   let handle: SyncAccessHandle;
   try {
@@ -79,7 +79,9 @@ async function openFile(path: readonly string[]): Promise<Open> {
   const opened = { handle, parent, name, at: 0 };
   try {
     // Older engines answer with a promise.
-    if ((await handle.getSize()) > 0) await handle.truncate(0);
+    const size = await handle.getSize();
+    if (append) opened.at = size;
+    else if (size > 0) await handle.truncate(0);
   } catch (e) {
     await discard(opened);
     throw e;
@@ -144,7 +146,7 @@ async function handle(request: WorkerRequest): Promise<number | undefined> {
       // The page goes on writing without waiting for this answer: a failure is also kept for
       // the file's next request.
       try {
-        open.set(request.file, await openFile(request.path));
+        open.set(request.file, await openFile(request.path, request.append));
       } catch (e) {
         open.set(request.file, { failed: e });
         throw e;
@@ -190,7 +192,7 @@ async function handle(request: WorkerRequest): Promise<number | undefined> {
       return undefined;
     }
     case 'writeFile': {
-      const file = await openFile(request.path);
+      const file = await openFile(request.path, request.append);
       try {
         write(file, request.data);
       } catch (e) {

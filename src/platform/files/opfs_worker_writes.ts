@@ -7,15 +7,26 @@ import type { OpfsWrites } from './opfs_writes';
 
 /** Messages to the worker (./opfs_worker.ts). */
 export type WorkerRequest =
-  | { id: number; op: 'open'; file: number; path: readonly string[] }
+  /** Opens the file from its start, or with `append` after what it holds. */
+  | { id: number; op: 'open'; file: number; path: readonly string[]; append: boolean }
   | { id: number; op: 'write'; file: number; data: Uint8Array }
   /** Writes `data` at the end, then closes the file. */
   | { id: number; op: 'close'; file: number; data: Uint8Array }
   | { id: number; op: 'abort'; file: number }
   /** Removes the file at `path`, if any. */
   | { id: number; op: 'remove'; path: readonly string[] }
-  /** The whole file in one request; `durable` flushes it to the disk before it is closed. */
-  | { id: number; op: 'writeFile'; path: readonly string[]; data: Uint8Array; durable: boolean };
+  /**
+   * The whole file in one request (or, with `append`, after what it holds); `durable` flushes it
+   * to the disk before it is closed.
+   */
+  | {
+      id: number;
+      op: 'writeFile';
+      path: readonly string[];
+      data: Uint8Array;
+      durable: boolean;
+      append?: boolean;
+    };
 
 /** Its answers; id 0 says that the worker is ready. A failure carries the DOMException's name. */
 export type WorkerReply =
@@ -87,8 +98,8 @@ export async function workerWrites(): Promise<OpfsWrites> {
   return {
     method: 'worker',
     dispose: () => worker.terminate(),
-    async openWriter(path) {
-      return workerWriter(call, path, () => nextFile++);
+    async openWriter(path, _parent, options = {}) {
+      return workerWriter(call, path, () => nextFile++, options.append === true);
     },
     async writeFile(path, data) {
       const [copy, transfer] = handOver(data);
@@ -111,7 +122,12 @@ function handOver(data: Uint8Array): [Uint8Array, Transferable[]] {
  * disk overlap, and memory holds two batches at most). The worker opens the file only with the
  * first full batch: a file smaller than a batch goes over whole when it is closed, in one request.
  */
-function workerWriter(call: WorkerCall, path: readonly string[], newFile: () => number): FileWriter {
+function workerWriter(
+  call: WorkerCall,
+  path: readonly string[],
+  newFile: () => number,
+  append: boolean,
+): FileWriter {
   const buffer = new Uint8Array(WRITE_BATCH_BYTES);
   let filled = 0;
   let file: number | null = null;
@@ -149,7 +165,7 @@ function workerWriter(call: WorkerCall, path: readonly string[], newFile: () => 
           file = newFile();
           // Not waited for: the worker handles requests in order, and a failed opening fails the
           // file's next request.
-          call({ op: 'open', file, path }).catch(() => {});
+          call({ op: 'open', file, path, append }).catch(() => {});
         }
         const [data, transfer] = take();
         inFlight = call({ op: 'write', file, data }, transfer);
@@ -163,7 +179,7 @@ function workerWriter(call: WorkerCall, path: readonly string[], newFile: () => 
       try {
         await settle();
         const [data, transfer] = take();
-        if (file === null) await call({ op: 'writeFile', path, data, durable: false }, transfer);
+        if (file === null) await call({ op: 'writeFile', path, data, durable: false, append }, transfer);
         else await call({ op: 'close', file, data }, transfer);
       } catch (e) {
         await abort();

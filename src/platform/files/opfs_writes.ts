@@ -2,7 +2,7 @@
 // system opens: through a dedicated worker's synchronous access handles where the engine has them
 // (faster on disk; the only way in Safari before 26, which has no writable streams; see
 // opfs_worker_writes.ts), otherwise through writable streams.
-import type { FileWriter } from '../platform';
+import type { FileWriter, WriterOptions } from '../platform';
 import { batchedWriter } from './batched_writer';
 import { workerWrites } from './opfs_worker_writes';
 import { exactBytes, StoredLengthError } from './stored_bytes';
@@ -15,9 +15,14 @@ export interface OpfsWrites {
   readonly method: OpfsWriteMethod;
   /**
    * Opens the file (its parent exists) for streamed writing from its start; see `FileWriter`.
-   * After an abort nothing is left under the name.
+   * After an abort nothing is left under the name. With `append` the writes go after what the
+   * file holds.
    */
-  openWriter(path: readonly string[], parent: () => Promise<FileSystemDirectoryHandle>): Promise<FileWriter>;
+  openWriter(
+    path: readonly string[],
+    parent: () => Promise<FileSystemDirectoryHandle>,
+    options?: WriterOptions,
+  ): Promise<FileWriter>;
   /** Writes a whole file, flushed to the disk. After a failure nothing is left under the name. */
   writeFile(
     path: readonly string[],
@@ -45,7 +50,11 @@ export async function removeIfEmpty(
 
 /** Writable streams: the data reaches the file when the stream closes. */
 export function streamWrites(): OpfsWrites {
-  const open = async (path: readonly string[], parent: () => Promise<FileSystemDirectoryHandle>) => {
+  const open = async (
+    path: readonly string[],
+    parent: () => Promise<FileSystemDirectoryHandle>,
+    append = false,
+  ) => {
     const dir = await parent();
     const name = path[path.length - 1] ?? '';
     const file = await dir.getFileHandle(name, { create: true });
@@ -53,7 +62,17 @@ export function streamWrites(): OpfsWrites {
       if (typeof file.createWritable !== 'function') {
         throw new DOMException('This browser has no writable file streams', 'NotSupportedError');
       }
-      return { writable: await file.createWritable({ keepExistingData: false }), dir, name };
+      const writable = await file.createWritable({ keepExistingData: append });
+      if (append) {
+        const size = (await file.getFile()).size;
+        try {
+          await writable.seek(size);
+        } catch (e) {
+          await writable.abort().catch(() => {});
+          throw e;
+        }
+      }
+      return { writable, dir, name };
     } catch (e) {
       // The file may have been made just now: a failed opening leaves no empty file behind.
       await removeIfEmpty(dir, name, file);
@@ -63,8 +82,8 @@ export function streamWrites(): OpfsWrites {
   return {
     method: 'stream',
     dispose() {},
-    async openWriter(path, parent) {
-      const { writable, dir, name } = await open(path, parent);
+    async openWriter(path, parent, options = {}) {
+      const { writable, dir, name } = await open(path, parent, options.append);
       return batchedWriter({
         write: (batch) => writable.write(batch),
         close: () => writable.close(),

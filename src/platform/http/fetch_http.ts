@@ -68,7 +68,7 @@ export function createFetchHttp(classify: FailureClassifier): HttpClient {
       }
     },
 
-    async streamGet(url, headTimeoutMs) {
+    async streamGet(url, headTimeoutMs, headers) {
       const controller = new AbortController();
       const timer = setTimeout(
         () => controller.abort(new DOMException('No reply head in time', 'TimeoutError')),
@@ -76,7 +76,7 @@ export function createFetchHttp(classify: FailureClassifier): HttpClient {
       );
       let reply: Response;
       try {
-        reply = await fetch(url, { signal: controller.signal, cache: 'no-store' });
+        reply = await fetch(url, { headers, signal: controller.signal, cache: 'no-store' });
       } catch (e) {
         throw toFailure(controller.signal.aborted ? controller.signal.reason : e, classify);
       } finally {
@@ -86,6 +86,7 @@ export function createFetchHttp(classify: FailureClassifier): HttpClient {
       let finished = reader === null;
       const stream: HttpStream = {
         status: reply.status,
+        header: (name) => reply.headers.get(name),
         async read() {
           if (finished || !reader) return null;
           try {

@@ -165,6 +165,8 @@ export function nativeHttp(
       let body: Uint8Array | null = reply.body;
       return {
         status: reply.status,
+        // The whole reply is all the native side hands over here; documents never come this way.
+        header: () => null,
         async read() {
           const chunk = body;
           body = null;

@@ -11,6 +11,7 @@ import {
   type Platform,
   type SizedDirEntry,
   sharedOpening,
+  type WriterOptions,
 } from '../platform';
 
 /** One name as the emulated file system compares names. */
@@ -136,8 +137,8 @@ class FoldingFileSystem implements FileSystem {
     return this._inner.writeFileAtomic(await this._resolve(path), data);
   }
 
-  async openWriter(path: string): Promise<FileWriter> {
-    return this._inner.openWriter(await this._resolve(path));
+  async openWriter(path: string, options?: WriterOptions): Promise<FileWriter> {
+    return this._inner.openWriter(await this._resolve(path), options);
   }
 }
 
