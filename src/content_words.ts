@@ -8,6 +8,15 @@ import { foldedWords } from './word_forms';
 export const REGIONS = 8;
 /** Most occurrences of a word that count. */
 const MAX_COUNT = 15;
+/**
+ * A run of letters longer than this is no word anyone types: it is not counted, and the stored
+ * text keeps only its beginning (a document of one letter repeated is one such run).
+ */
+export const MAX_WORD_CHARS = 40;
+/** Characters of a document's distinct words at most: the rest of an endless vocabulary is not counted. */
+export const MAX_VOCABULARY_CHARS = 1_000_000;
+/** UTF-8 bytes of a document's text kept in its stored entry, for the page and snippet of a result. */
+export const MAX_STORED_TEXT_BYTES = 1024 * 1024;
 
 /** Per word: its occurrences (1 to 15) << 8 | a bit for each part it occurs in. */
 export interface DocumentWords {
@@ -23,6 +32,7 @@ const CHUNK_CHARS = 32 * 1024;
 /** Counts the words of a document's pages, page after page. */
 export class WordCounter {
   private readonly counts = new Map<string, number>();
+  private vocabulary = 0;
 
   constructor(private readonly pageCount: number) {}
 
@@ -32,7 +42,14 @@ export class WordCounter {
     const region = 1 << (n <= REGIONS ? page : Math.floor((page * REGIONS) / n));
     const counts = this.counts;
     for (const word of foldedWords(text)) {
-      const prev = counts.get(word) ?? 0;
+      if (word.length > MAX_WORD_CHARS) continue;
+      const prev = counts.get(word);
+      if (prev === undefined) {
+        if (this.vocabulary + word.length > MAX_VOCABULARY_CHARS) continue;
+        this.vocabulary += word.length;
+        counts.set(word, (1 << 8) | region);
+        continue;
+      }
       counts.set(word, (Math.min(MAX_COUNT, (prev >>> 8) + 1) << 8) | (prev & 0xff) | region);
     }
   }
@@ -40,6 +57,35 @@ export class WordCounter {
   result(): DocumentWords {
     return { words: [...this.counts.keys()], values: [...this.counts.values()] };
   }
+}
+
+const LONG_RUN = new RegExp(`[\\p{L}\\p{N}]{${MAX_WORD_CHARS + 1},}`, 'gu');
+const utf8 = new TextEncoder();
+
+/**
+ * The text of a document as its stored entry keeps it: runs of letters too long to be words cut
+ * to their beginning, and the whole at most MAX_STORED_TEXT_BYTES (later pages then hold less,
+ * or nothing: their results have no snippet).
+ */
+export function storedPages(pages: readonly string[]): string[] {
+  let left = MAX_STORED_TEXT_BYTES;
+  return pages.map((page) => {
+    const text = page.replace(LONG_RUN, (run) => run.slice(0, MAX_WORD_CHARS));
+    // A UTF-8 character takes at most 3 bytes for each of its UTF-16 units.
+    if (text.length * 3 <= left) {
+      left -= utf8.encode(text).length;
+      return text;
+    }
+    const bytes = utf8.encode(text);
+    if (bytes.length <= left) {
+      left -= bytes.length;
+      return text;
+    }
+    // Cut at a character: the decoder drops a character cut in two.
+    const kept = new TextDecoder().decode(bytes.subarray(0, left)).replace(/\uFFFD$/, '');
+    left = 0;
+    return kept;
+  });
 }
 
 /** The words of `pages`, at once. */

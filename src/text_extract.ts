@@ -1,14 +1,16 @@
 // The text of a stored document, for the content search: PDFs page by page through pdf.js, DOCX
 // from word/document.xml, XLSX from its shared and inline strings, RTF by its own syntax, each by
 // its own reader (text_extract_*.ts). The work is cut into short slices with a yield between them,
-// so that the screen stays responsive while a long document is read. A document that cannot be
-// read gives no text; it never throws.
+// so that the screen stays responsive while a long document is read, and has a limited time
+// (text_extract_budget.ts). A document that cannot be read in it gives no text; it never throws.
+import { Budget, type BudgetLimits } from './text_extract_budget';
 import { docxText } from './text_extract_docx';
 import { type OpenPdf, pdfPages } from './text_extract_pdf';
 import { rtfText } from './text_extract_rtf';
 import { MAX_TEXT_CHARS } from './text_extract_sink';
 import { xlsxText } from './text_extract_xlsx';
 
+export { type BudgetLimits, DEFAULT_BUDGET } from './text_extract_budget';
 export type { OpenPdf, PdfTextDocument, PdfTextPage } from './text_extract_pdf';
 export { MAX_TEXT_CHARS } from './text_extract_sink';
 
@@ -16,6 +18,8 @@ export interface ExtractOptions {
   openPdf: OpenPdf;
   /** Lets the screen draw between slices of work. */
   yieldNow?: () => Promise<void>;
+  /** The time the document may take (DEFAULT_BUDGET). */
+  budget?: BudgetLimits;
 }
 
 export const defaultYield = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -27,19 +31,21 @@ export function collapseSpace(text: string): string {
 
 /**
  * The pages of a document's text (one page for anything but a PDF). Empty when the document has
- * no text or cannot be read: damaged, protected by a password, scanned, or of another type.
+ * no text or cannot be read: damaged, protected by a password, scanned, of another type, or one
+ * that takes longer to read than its budget.
  */
 export async function extractText(
   bytes: Uint8Array,
   extension: string,
   options: ExtractOptions,
 ): Promise<string[]> {
-  const yieldNow = options.yieldNow ?? defaultYield;
+  const budget = new Budget(options.budget);
+  const yieldNow = budget.yielding(options.yieldNow ?? defaultYield);
   try {
     let pages: string[];
     switch (extension) {
       case 'pdf':
-        pages = await pdfPages(bytes, options.openPdf, yieldNow);
+        pages = await pdfPages(bytes, options.openPdf, yieldNow, budget);
         break;
       case 'docx':
         pages = [await docxText(bytes, yieldNow)];
