@@ -62,6 +62,30 @@ export class WordCounter {
 const LONG_RUN = new RegExp(`[\\p{L}\\p{N}]{${MAX_WORD_CHARS + 1},}`, 'gu');
 const utf8 = new TextEncoder();
 
+/** `page` with its runs of letters too long to be words cut to their beginning. */
+function cutLongRuns(page: string): string {
+  // Only a piece between two blanks longer than a word can hold one: the rest is not looked at.
+  let out: string[] | null = null;
+  let kept = 0;
+  for (let from = 0; from < page.length; ) {
+    let to = page.indexOf(' ', from);
+    if (to < 0) to = page.length;
+    if (to - from > MAX_WORD_CHARS) {
+      const piece = page.slice(from, to);
+      const cut = piece.replace(LONG_RUN, (run) => run.slice(0, MAX_WORD_CHARS));
+      if (cut !== piece) {
+        out ??= [];
+        out.push(page.slice(kept, from), cut);
+        kept = to;
+      }
+    }
+    from = to + 1;
+  }
+  if (!out) return page;
+  out.push(page.slice(kept));
+  return out.join('');
+}
+
 /**
  * The text of a document as its stored entry keeps it: runs of letters too long to be words cut
  * to their beginning, and the whole at most MAX_STORED_TEXT_BYTES (later pages then hold less,
@@ -70,12 +94,8 @@ const utf8 = new TextEncoder();
 export function storedPages(pages: readonly string[]): string[] {
   let left = MAX_STORED_TEXT_BYTES;
   return pages.map((page) => {
-    const text = page.replace(LONG_RUN, (run) => run.slice(0, MAX_WORD_CHARS));
-    // A UTF-8 character takes at most 3 bytes for each of its UTF-16 units.
-    if (text.length * 3 <= left) {
-      left -= utf8.encode(text).length;
-      return text;
-    }
+    if (left === 0) return '';
+    const text = cutLongRuns(page);
     const bytes = utf8.encode(text);
     if (bytes.length <= left) {
       left -= bytes.length;
@@ -100,7 +120,7 @@ export function countWords(pages: readonly string[]): DocumentWords {
 /**
  * The words of `pages`, awaiting `next` after each piece of some 32,000 characters, so that a long
  * document never holds the screen. Pieces end at a blank (the text of a page is on one line, its
- * blanks single), so no word is cut.
+ * blanks single), so no word is cut, unless a piece has no blank at all.
  */
 export async function countWordsInSlices(
   pages: readonly string[],
@@ -114,7 +134,8 @@ export async function countWordsInSlices(
       let to = page.length;
       if (to - from > CHUNK_CHARS) {
         const blank = page.lastIndexOf(' ', from + CHUNK_CHARS);
-        if (blank > from) to = blank;
+        // A piece with no blank at all is one run far longer than any word: cut anywhere.
+        to = blank > from ? blank : from + CHUNK_CHARS;
       }
       counter.add(from === 0 && to === page.length ? page : page.slice(from, to), p);
       from = to;

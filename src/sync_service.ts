@@ -88,8 +88,8 @@ export class SyncService {
     const downloadAll = async (list: typeof work) => {
       for (const [session, doc] of list) {
         report(done);
-        const target = store.documentFile(session.id, doc.safeName);
         try {
+          const target = store.documentFile(session.id, doc.safeName);
           try {
             await api.downloadFile(session.id, doc.safeName, target);
           } catch (e) {

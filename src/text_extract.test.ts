@@ -271,8 +271,8 @@ describe('documents made to hurt the reader', () => {
   it('an RTF is read no further than the text limit, and deep groups cost no memory', async () => {
     const plain = await readNoting(plainRtf(100 * MB), 'rtf');
     expect(plain.pages[0]?.length).toBe(MAX_TEXT_CHARS);
-    // 64 KB a slice: about 31 slices make the limit, of the 1,600 of the whole file.
-    expect(plain.yields).toBeLessThan(50);
+    // 64 KB a slice: about 31 slices make the limit (and as many to collapse its blanks), of the 1,600 of the whole file.
+    expect(plain.yields).toBeLessThan(80);
     const nested = await readNoting(nestedRtf(2_000_000), 'rtf');
     expect(nested.pages).toEqual(['Prije dubok poslije']);
     expect(nested.peakMB).toBeLessThan(40);

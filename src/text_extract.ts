@@ -29,6 +29,27 @@ export function collapseSpace(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
 }
 
+/** Characters collapsed in one go before `collapseInSlices` yields. */
+const COLLAPSE_CHARS = 64 * 1024;
+
+/** `collapseSpace` of a long text, a piece at a time with a yield after each. */
+async function collapseInSlices(text: string, yieldNow: () => Promise<void>): Promise<string> {
+  if (text.length <= COLLAPSE_CHARS) return collapseSpace(text);
+  const out: string[] = [];
+  let endsBlank = true;
+  for (let from = 0; from < text.length; from += COLLAPSE_CHARS) {
+    let piece = text.slice(from, from + COLLAPSE_CHARS).replace(/\s+/g, ' ');
+    // White space across the cut becomes one blank, as in one go.
+    if (endsBlank && piece.startsWith(' ')) piece = piece.slice(1);
+    if (piece !== '') {
+      out.push(piece);
+      endsBlank = piece.endsWith(' ');
+    }
+    await yieldNow();
+  }
+  return out.join('').trim();
+}
+
 /**
  * The pages of a document's text (one page for anything but a PDF). Empty when the document has
  * no text or cannot be read: damaged, protected by a password, scanned, of another type, or one
@@ -59,7 +80,9 @@ export async function extractText(
       default:
         return [];
     }
-    return capPages(pages.map(collapseSpace));
+    const collapsed: string[] = [];
+    for (const page of pages) collapsed.push(await collapseInSlices(page, yieldNow));
+    return capPages(collapsed);
   } catch {
     return [];
   }
