@@ -243,7 +243,8 @@ describe('the index of the stored documents', () => {
 
     it('is read at the next start instead of the entries; a damaged entry and a changed document are read again', async () => {
       const { s, refs, dir, read, start } = await indexed();
-      expect(await readdir(dir)).toContain('index.snapshot');
+      // Of the lists' room in memory only what they fill is stored: ten small documents, a few KB.
+      expect((await readFile(join(dir, 'index.snapshot'))).length).toBeLessThan(64 * 1024);
       let again = start();
       again.setDocuments(refs);
       await again.whenIdle();
