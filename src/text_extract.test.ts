@@ -5,12 +5,14 @@ import { describe, expect, it } from 'vitest';
 import { makeDocx, makePdf, makeRtf, makeXlsx } from '../dev-server/make_samples';
 import {
   compressibleDocx,
-  formXObjectPdf,
+  flateBombPdf,
   HOSTILE_DOCUMENTS,
   nestedRtf,
   plainRtf,
+  repeatTo,
   unclosedDocx,
   zipBombDocx,
+  zipOfRuns,
 } from './hostile_documents';
 import { openPdfOnNode as openPdf } from './pdf_text_node';
 import { extractText, MAX_TEXT_CHARS } from './text_extract';
@@ -216,9 +218,16 @@ describe('documents made to hurt the reader', () => {
     60_000,
   );
 
-  it('a PDF that ran out of time ends its worker; the next one gets a new worker and is read', async () => {
-    expect(await extractText(formXObjectPdf(), 'pdf', { openPdf, budget })).toEqual([]);
-    const pages = await read(new Uint8Array(makePdf('Poziv', [['Sjednica Gradskog vijeca']])), 'pdf');
+  it('after a PDF that ran out of time the next one is read at once', async () => {
+    // The worker is deep in a stream of 512 MB when the time is up.
+    expect(
+      await extractText(flateBombPdf(), 'pdf', {
+        openPdf,
+        budget: { documentMs: 3000, stepMs: 300 },
+      }),
+    ).toEqual([]);
+    const poziv = new Uint8Array(makePdf('Poziv', [['Sjednica Gradskog vijeca']]));
+    const pages = await extractText(poziv, 'pdf', { openPdf, budget: { documentMs: 3000, stepMs: 1500 } });
     expect(pages[0]).toContain('Sjednica Gradskog vijeca');
   }, 60_000);
 
@@ -266,6 +275,25 @@ describe('documents made to hurt the reader', () => {
       expect(largest).toBeLessThanOrEqual(1032 * 512);
       expect(total).toBeLessThan(4 * MB);
     }
+    // Past the limit nothing more is inflated: a damaged entry after the bomb is never reached.
+    const bomb = zipOfRuns({
+      'word/document.xml': [{ text: repeatTo('<w:p><w:t>Odluka</w:t></w:p>', MB), times: 256 }],
+      'z.xml': [{ text: '<x>kraj</x>' }],
+    });
+    const name = Buffer.from(bomb).indexOf('z.xml');
+    bomb[name + 'z.xml'.length] = 0xff;
+    let total = 0;
+    await expect(
+      unzipText(
+        bomb,
+        (n) => n.endsWith('.xml'),
+        (_n, text) => {
+          total += text.length;
+        },
+        async () => {},
+        () => total >= 3 * MB,
+      ),
+    ).resolves.toBeUndefined();
   });
 
   it('an RTF is read no further than the text limit, and deep groups cost no memory', async () => {
