@@ -43,6 +43,7 @@ export const openPdfInApp: OpenPdf = (data) => {
   return {
     promise: task.promise,
     destroy: () => task.destroy(),
+    ready: reader.promise,
     end: () => {
       // The next document starts a new worker.
       if (worker === reader) worker = null;

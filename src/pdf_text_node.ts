@@ -14,6 +14,8 @@ const workerModule = pathToFileURL(
 interface PdfThread {
   thread: Worker;
   pdf: PDFWorker;
+  /** Settles when the thread has loaded pdf.js and says it is ready. */
+  ready: Promise<unknown>;
 }
 
 let current: PdfThread | null = null;
@@ -44,7 +46,13 @@ function pdfThread(): PdfThread {
     },
     terminate: () => thread.terminate(),
   };
-  const made: PdfThread = { thread, pdf: new PDFWorker({ port: port as never, verbosity: 0 }) };
+  const ready = new Promise((resolve, reject) => {
+    thread.once('message', resolve);
+    thread.once('error', reject);
+    thread.once('exit', reject);
+  });
+  ready.catch(() => {});
+  const made: PdfThread = { thread, ready, pdf: new PDFWorker({ port: port as never, verbosity: 0 }) };
   current = made;
   return made;
 }
@@ -61,6 +69,7 @@ export const openPdfOnNode: OpenPdf = (data) => {
   return {
     promise: task.promise,
     destroy: () => task.destroy(),
+    ready: reader.ready,
     end: () => {
       if (current === reader) current = null;
       reader.pdf.destroy();

@@ -9,7 +9,7 @@ export interface BudgetLimits {
   stepMs: number;
 }
 
-export const DEFAULT_BUDGET: BudgetLimits = { documentMs: 8000, stepMs: 2000 };
+export const DEFAULT_BUDGET: BudgetLimits = { documentMs: 8000, stepMs: 3000 };
 
 /** The document used up its time. */
 export class OutOfBudget extends Error {
@@ -39,15 +39,20 @@ export class Budget {
   yielding(yieldNow: () => Promise<void>): () => Promise<void> {
     return async () => {
       this.check();
-      if (this.since !== null) this.used += performance.now() - this.since;
-      this.since = null;
-      try {
-        await yieldNow();
-      } finally {
-        this.since = performance.now();
-      }
+      await this.outside(yieldNow());
       this.check();
     };
+  }
+
+  /** Awaits `wait` without counting its time (the reader waits for something else than its document). */
+  async outside<T>(wait: Promise<T>): Promise<T> {
+    if (this.since !== null) this.used += performance.now() - this.since;
+    this.since = null;
+    try {
+      return await wait;
+    } finally {
+      this.since = performance.now();
+    }
   }
 
   /** `work`, or `OutOfBudget` when it takes longer than a step may or than the document has left. */

@@ -19,6 +19,8 @@ export interface PdfTextDocument {
 export interface PdfTask {
   promise: Promise<PdfTextDocument>;
   destroy(): Promise<void>;
+  /** Settles when the worker can take work: its start is not counted in the document's time. */
+  ready?: Promise<unknown>;
   /**
    * Ends the worker that reads this document at once, whatever it is doing: called when the
    * document has used up its time. The next document gets a new worker.
@@ -51,6 +53,7 @@ export async function pdfPages(
     }
   };
   try {
+    if (task.ready) await budget.outside(task.ready);
     const doc = await step(task.promise);
     const pages: string[] = [];
     let total = 0;
