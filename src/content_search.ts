@@ -242,8 +242,8 @@ export class ContentSearch {
   async giveWay(): Promise<void> {
     this.givenWay = true;
     this.outOfSpace = true;
-    const running = this.running;
-    if (running) await running.catch(() => {});
+    // The run ends after the document it is reading and writes nothing more: only the write under
+    // way is waited for.
     await this.writing;
     await this.folder.files.deleteRecursive(this.folder.indexDir).catch(() => {});
     this.entryBytes.clear();
