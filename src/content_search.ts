@@ -180,6 +180,11 @@ export class ContentSearch {
     return this.holds.hold();
   }
 
+  /** True while something holds the search (a PDF on screen). */
+  get held(): boolean {
+    return this.holds.active;
+  }
+
   /** A yield between slices, which also waits while the search is held. */
   private readonly pause = async (): Promise<void> => {
     await this.yieldNow();
@@ -421,7 +426,9 @@ export class ContentSearch {
     if (!this.isCurrent(ref)) return;
     await addInSlices(this.index, ref.key, ref.version, words, this.slices);
     if (!this.isCurrent(ref)) return;
-    this.storeEntry({ key: ref.key, version: ref.version, pages: storedPages(pages) }, words);
+    const stored = await storedPages(pages, this.slices.next);
+    if (!this.isCurrent(ref)) return;
+    this.storeEntry({ key: ref.key, version: ref.version, pages: stored }, words);
   }
 
   /** The reading noted unfinished at the last start, if any. */

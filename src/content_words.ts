@@ -60,6 +60,7 @@ export class WordCounter {
 }
 
 const LONG_RUN = new RegExp(`[\\p{L}\\p{N}]{${MAX_WORD_CHARS + 1},}`, 'gu');
+const LEADING_RUN = /^[\p{L}\p{N}]+/u;
 const utf8 = new TextEncoder();
 
 /** `page` with its runs of letters too long to be words cut to their beginning. */
@@ -91,21 +92,38 @@ function cutLongRuns(page: string): string {
  * to their beginning, and the whole at most MAX_STORED_TEXT_BYTES (later pages then hold less,
  * or nothing: their results have no snippet).
  */
-export function storedPages(pages: readonly string[]): string[] {
+export async function storedPages(pages: readonly string[], next: () => Promise<void>): Promise<string[]> {
   let left = MAX_STORED_TEXT_BYTES;
-  return pages.map((page) => {
-    if (left === 0) return '';
-    const text = cutLongRuns(page);
-    const bytes = utf8.encode(text);
-    if (bytes.length <= left) {
-      left -= bytes.length;
-      return text;
+  const out: string[] = [];
+  for (const page of pages) {
+    // In pieces of some 32,000 characters ending at a blank, awaiting `next` after each.
+    const kept: string[] = [];
+    /** The piece before ended inside a run of letters far longer than a word: the rest of it goes. */
+    let inRun = false;
+    for (let from = 0; from < page.length && left > 0; ) {
+      let to = page.length;
+      if (to - from > CHUNK_CHARS) {
+        const blank = page.lastIndexOf(' ', from + CHUNK_CHARS);
+        to = blank > from ? blank : from + CHUNK_CHARS;
+      }
+      let text = cutLongRuns(page.slice(from, to));
+      if (inRun) text = text.replace(LEADING_RUN, '');
+      inRun = to < page.length && page[to] !== ' ';
+      const bytes = utf8.encode(text);
+      if (bytes.length <= left) {
+        left -= bytes.length;
+        kept.push(text);
+      } else {
+        // Cut at a character: the decoder drops a character cut in two.
+        kept.push(new TextDecoder().decode(bytes.subarray(0, left)).replace(/\uFFFD$/, ''));
+        left = 0;
+      }
+      from = to;
+      await next();
     }
-    // Cut at a character: the decoder drops a character cut in two.
-    const kept = new TextDecoder().decode(bytes.subarray(0, left)).replace(/\uFFFD$/, '');
-    left = 0;
-    return kept;
-  });
+    out.push(kept.join(''));
+  }
+  return out;
 }
 
 /** The words of `pages`, at once. */

@@ -271,8 +271,8 @@ describe('documents made to hurt the reader', () => {
         async () => {},
         () => total >= 3 * MB,
       );
-      // Deflate turns a byte into at most 1,032: a step of 512 bytes gives at most some 528 KB.
-      expect(largest).toBeLessThanOrEqual(1032 * 512);
+      // Deflate turns a byte into at most 1,032: a step of 128 bytes gives at most some 132 KB.
+      expect(largest).toBeLessThanOrEqual(1032 * 128);
       expect(total).toBeLessThan(4 * MB);
     }
     // Past the limit nothing more is inflated: a damaged entry after the bomb is never reached.
@@ -299,8 +299,8 @@ describe('documents made to hurt the reader', () => {
   it('an RTF is read no further than the text limit, and deep groups cost no memory', async () => {
     const plain = await readNoting(plainRtf(100 * MB), 'rtf');
     expect(plain.pages[0]?.length).toBe(MAX_TEXT_CHARS);
-    // 64 KB a slice: about 31 slices make the limit (and as many to collapse its blanks), of the 1,600 of the whole file.
-    expect(plain.yields).toBeLessThan(80);
+    // 64 KB a slice: about 31 slices make the limit (and 62 more collapse its blanks), of the 1,600 of the whole file.
+    expect(plain.yields).toBeLessThan(120);
     const nested = await readNoting(nestedRtf(2_000_000), 'rtf');
     expect(nested.pages).toEqual(['Prije dubok poslije']);
     expect(nested.peakMB).toBeLessThan(40);

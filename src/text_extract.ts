@@ -30,7 +30,7 @@ export function collapseSpace(text: string): string {
 }
 
 /** Characters collapsed in one go before `collapseInSlices` yields. */
-const COLLAPSE_CHARS = 64 * 1024;
+const COLLAPSE_CHARS = 32 * 1024;
 
 /** `collapseSpace` of a long text, a piece at a time with a yield after each. */
 async function collapseInSlices(text: string, yieldNow: () => Promise<void>): Promise<string> {

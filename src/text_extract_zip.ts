@@ -1,13 +1,13 @@
 // Reading the XML inside a zip file (DOCX, XLSX): the wanted entries decompressed by fflate a few
-// hundred bytes at a time, so that no step of the work can inflate into more than about half a
-// megabyte, and an XML scanner that takes their text in pieces as it comes.
+// hundred bytes at a time, so that no step of the work can inflate into more than about 130 KB,
+// and an XML scanner that takes their text in pieces as it comes.
 import { Unzip, UnzipInflate } from 'fflate';
 
 /**
  * Compressed bytes handed to the inflater in one step. Deflate expands a byte into at most 1,032,
- * so one step gives at most about half a megabyte of XML, however the entry was packed.
+ * so one step gives at most about 130 KB of XML, however the entry was packed.
  */
-const INPUT_STEP = 512;
+const INPUT_STEP = 128;
 /** Time on the screen's thread between yields. */
 const SLICE_MS = 8;
 
