@@ -43,6 +43,10 @@ export class Holds {
     };
   }
 
+  get active(): boolean {
+    return this.count > 0;
+  }
+
   /** Settles at once when nothing holds the work, else when the last hold is released. */
   released(): Promise<void> {
     if (this.count === 0) return Promise.resolve();

@@ -5,6 +5,8 @@ import { makeDocx, makePdf, makeRtf, makeXlsx } from '../dev-server/make_samples
 import { ContentSearch, type DocumentRef, ReaderUnavailable } from './content_search';
 import type { IndexFolder } from './content_store';
 import { notingReads } from './content_test_files';
+import { MAX_STORED_TEXT_BYTES, MAX_VOCABULARY_CHARS } from './content_words';
+import { HOSTILE_DOCUMENTS, oneLetterDocx } from './hostile_documents';
 import { openPdfOnNode as openPdf } from './pdf_text_node';
 import type { NodePlatform } from './platform/node';
 import { joinPath } from './platform/platform';
@@ -241,7 +243,8 @@ describe('the index of the stored documents', () => {
 
     it('is read at the next start instead of the entries; a damaged entry and a changed document are read again', async () => {
       const { s, refs, dir, read, start } = await indexed();
-      expect(await readdir(dir)).toContain('index.snapshot');
+      // Of the lists' room in memory only what they fill is stored: ten small documents, a few KB.
+      expect((await readFile(join(dir, 'index.snapshot'))).length).toBeLessThan(64 * 1024);
       let again = start();
       again.setDocuments(refs);
       await again.whenIdle();
@@ -365,5 +368,108 @@ describe('the index of the stored documents', () => {
     release();
     await search.whenIdle();
     expect(found(search, 'rasvjeta')).toEqual(['1/a.rtf']);
+  });
+
+  describe('documents made to hurt the reader', () => {
+    const good = [
+      ['1/poziv.pdf', new Uint8Array(makePdf('Poziv', [['Sjednica o javnoj rasvjeti']]))],
+      ['1/odluka.docx', new Uint8Array(makeDocx(['Odluka o javnoj rasvjeti']))],
+      ['1/tablica.xlsx', new Uint8Array(makeXlsx([['Javna rasvjeta', 1200]]))],
+    ] as const;
+
+    it('stop no other document; each is stored with a bounded entry and not read again at the next start', async () => {
+      const s = await setup();
+      const refs: DocumentRef[] = [];
+      // The hostile ones first, so that every good one waits behind all of them.
+      for (const [i, [, ext, make]] of HOSTILE_DOCUMENTS.entries())
+        refs.push(await store(s, `2/h${i}.${ext}`, make()));
+      for (const [key, bytes] of good) refs.push(await store(s, key, bytes));
+      const search = open(s);
+      search.setDocuments(refs);
+      await search.whenIdle();
+      expect(search.progress()).toEqual({ done: refs.length, total: refs.length });
+      expect(found(search, 'rasvjeta')).toEqual(['1/odluka.docx', '1/poziv.pdf', '1/tablica.xlsx']);
+      // Bounded: the text kept for snippets, the distinct words with two characters of counts each.
+      const dir = join(s.platform.rootDir, 'documents', 'search');
+      const sizes = await Promise.all(
+        (await readdir(dir))
+          .filter((n) => n.endsWith('.json'))
+          .map(async (n) => (await readFile(join(dir, n))).length),
+      );
+      for (const size of sizes)
+        expect(size).toBeLessThan(MAX_STORED_TEXT_BYTES + 3 * MAX_VOCABULARY_CHARS + 1024);
+      reads.length = 0;
+      const again = open(s);
+      again.setDocuments(refs);
+      await again.whenIdle();
+      expect(reads).toEqual([]);
+      expect(found(again, 'rasvjeta')).toHaveLength(3);
+    }, 120_000);
+
+    it('a document of one letter repeated leaves an entry of a few hundred bytes', async () => {
+      const s = await setup();
+      const ref = await store(s, '1/a.docx', oneLetterDocx(8 * 1024 * 1024));
+      const search = open(s);
+      search.setDocuments([ref]);
+      await search.whenIdle();
+      const dir = join(s.platform.rootDir, 'documents', 'search');
+      const [name] = await readdir(dir);
+      expect((await readFile(join(dir, name as string))).length).toBeLessThan(400);
+    });
+
+    it('one whose reading the app never survived is read once more, then counts as having no text', async () => {
+      const s = await setup();
+      const deadly = await store(s, '1/smrt.rtf', new Uint8Array(makeRtf(['Nikad'])));
+      const fine = await store(s, '1/odluka.docx', new Uint8Array(makeDocx(['Odluka o javnoj rasvjeti'])));
+      // Each start's search hangs in the deadly document's reading for good, as a dead app would.
+      const hanging = (bytes: Uint8Array, ext: string) =>
+        ext === 'rtf' ? new Promise<string[]>(() => {}) : extractText(bytes, ext, { openPdf });
+      for (let start = 0; start < 2; start++) {
+        reads.length = 0;
+        open(s, hanging).setDocuments([deadly, fine]);
+        await new Promise((resolve) => setTimeout(resolve, 1300));
+        expect(reads).toEqual(['rtf']);
+      }
+      reads.length = 0;
+      const third = open(s, hanging);
+      third.setDocuments([deadly, fine]);
+      await third.whenIdle();
+      expect(reads).toEqual(['docx']);
+      expect(third.progress()).toEqual({ done: 2, total: 2 });
+      expect(found(third, 'rasvjeta')).toEqual(['1/odluka.docx']);
+      expect(await readdir(join(s.platform.rootDir, 'documents', 'search'))).toHaveLength(2);
+    }, 30_000);
+
+    it('on a full device the index stops reading and storing, and its whole stored index goes', async () => {
+      const s = await setup();
+      const refs = await Promise.all(
+        [1, 2, 3, 4, 5, 6].map((i) =>
+          store(s, `1/d${i}.docx`, new Uint8Array(makeDocx([`Odluka broj ${i} o javnoj rasvjeti`]))),
+        ),
+      );
+      await s.folder.files.mkdirs(s.indexDir);
+      const snapshot = joinPath(s.indexDir, 'index.snapshot');
+      await s.folder.files.writeFile(snapshot, new Uint8Array(1000));
+      const files = s.folder.files;
+      const full = new Proxy(files, {
+        get: (target, name) =>
+          name === 'writeFileAtomic'
+            ? async () => {
+                throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+              }
+            : Reflect.get(target, name),
+      });
+      reads.length = 0;
+      const search = new ContentSearch({ ...s.folder, files: full }, async (bytes, ext) => {
+        reads.push(ext);
+        return extractText(bytes, ext, { openPdf });
+      });
+      search.setDocuments(refs);
+      await search.whenIdle();
+      // The write of the first entry goes on while the second document is read.
+      expect(reads.length).toBeLessThanOrEqual(2);
+      expect(found(search, 'rasvjeta')).toContain('1/d1.docx');
+      expect(await files.exists(snapshot)).toBe(false);
+    });
   });
 });

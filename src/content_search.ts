@@ -7,8 +7,16 @@ import { addInSlices, Holds, readStoredEntries, Slices } from './content_loading
 import { LocatablePages } from './content_place';
 import { type ContentProgress, ProgressReports } from './content_progress';
 import { readSnapshotFile, writeSnapshot } from './content_snapshot';
-import { ContentStore, entryName, type IndexFolder, SNAPSHOT_NAME, type StoredEntry } from './content_store';
-import { countWordsInSlices, type DocumentWords } from './content_words';
+import {
+  ContentStore,
+  entryName,
+  type IndexFolder,
+  READING_NAME,
+  SNAPSHOT_NAME,
+  type StoredEntry,
+} from './content_store';
+import { countWordsInSlices, type DocumentWords, storedPages } from './content_words';
+import { fileFailureKind } from './platform/files/file_failures';
 import { defaultYield } from './text_extract';
 
 /** A document on the device, as the content search needs it. */
@@ -47,6 +55,19 @@ export class ReaderUnavailable extends Error {
 export const INDEXED_TYPES: ReadonlySet<string> = new Set(['pdf', 'docx', 'xlsx', 'rtf']);
 
 const PLACE_CACHE = 24;
+/** A document still being read after this long is noted on the device until its reading ends. */
+const SLOW_READ_MS = 1000;
+/** Starts at which a document's reading was found unfinished before it counts as having no text. */
+const MAX_UNFINISHED = 2;
+
+/** The note of a reading that has not ended: the document, and how many readings of it never ended. */
+interface UnfinishedRead {
+  key: string;
+  version: string;
+  tries: number;
+}
+
+const utf8 = new TextEncoder();
 /** Documents changed at the least before the whole index is stored again. */
 const SNAPSHOT_MIN_CHANGES = 8;
 
@@ -81,6 +102,14 @@ export class ContentSearch {
   private running: Promise<void> | null = null;
   private documentsKnown = false;
   private readonly holds = new Holds();
+  /** A reading of the last start that never ended (the app was closed, or died, in it). */
+  private unfinished: UnfinishedRead | null = null;
+  /**
+   * The device is full: nothing more is read or stored in this run of the app (until documents
+   * are stored or set again); `givenWay` also for the documents' sake: the index's files are gone.
+   */
+  private outOfSpace = false;
+  private givenWay = false;
   /** The entry being written. */
   private writing: Promise<void> = Promise.resolve();
   private readonly slices: Slices;
@@ -102,6 +131,7 @@ export class ContentSearch {
   setDocuments(refs: Iterable<DocumentRef>): void {
     this.changes++;
     this.deferred.clear();
+    this.outOfSpace = this.givenWay;
     const next = new Map<string, DocumentRef>();
     for (const ref of refs) if (INDEXED_TYPES.has(ref.extension)) next.set(ref.key, ref);
     for (const key of this.wanted.keys()) if (!next.has(key)) this.forget(key);
@@ -122,6 +152,7 @@ export class ContentSearch {
     if (!INDEXED_TYPES.has(ref.extension)) return;
     this.changes++;
     this.deferred.clear();
+    this.outOfSpace = this.givenWay;
     this.wanted.set(ref.key, ref);
     this.stale.add(ref.key);
     this.forget(ref.key, true);
@@ -147,6 +178,11 @@ export class ContentSearch {
    */
   hold(): () => void {
     return this.holds.hold();
+  }
+
+  /** True while something holds the search (a PDF on screen). */
+  get held(): boolean {
+    return this.holds.active;
   }
 
   /** A yield between slices, which also waits while the search is held. */
@@ -203,6 +239,21 @@ export class ContentSearch {
     return locate(doc, query);
   }
 
+  /**
+   * Makes room for the documents: the device is full and a document wants the space. The index's
+   * files are deleted and nothing more is read or stored in this run of the app; what is already
+   * in memory is still searched. The next start builds the index again.
+   */
+  async giveWay(): Promise<void> {
+    this.givenWay = true;
+    this.outOfSpace = true;
+    // The run ends after the document it is reading and writes nothing more: only the write under
+    // way is waited for.
+    await this.writing;
+    await this.folder.files.deleteRecursive(this.folder.indexDir).catch(() => {});
+    this.entryBytes.clear();
+  }
+
   /** Bytes of the stored entries on disk. */
   sizeOnDisk(): Promise<number> {
     return this.store.sizeOnDisk();
@@ -241,6 +292,9 @@ export class ContentSearch {
 
   private async run(): Promise<void> {
     if (!this.loaded) {
+      this.unfinished = await this.readUnfinished();
+      if (this.unfinished)
+        await this.folder.files.deleteRecursive(this.folder.indexFile(READING_NAME)).catch(() => {});
       await this.loadStored();
       this.loaded = true;
     }
@@ -259,6 +313,7 @@ export class ContentSearch {
   }
 
   private next(): DocumentRef | null {
+    if (this.outOfSpace) return null;
     for (const [key, ref] of this.wanted) {
       if (this.deferred.has(key)) continue;
       if (this.stale.has(key) || !this.index.has(key, ref.version)) return ref;
@@ -326,6 +381,7 @@ export class ContentSearch {
    * replaced or removed, removes it instead, so that the next start builds a compact one.
    */
   private async saveSnapshot(): Promise<void> {
+    if (this.outOfSpace) return;
     const index = this.index;
     const changed = (index.generation - this.snapshotGeneration) / 2;
     if (changed < Math.max(SNAPSHOT_MIN_CHANGES, index.size / 50)) return;
@@ -335,6 +391,8 @@ export class ContentSearch {
     try {
       if (index.liveShare < 0.5) await files.deleteRecursive(path);
       else await writeSnapshot(files, path, index.image(), this.entryBytes, this.slices.next);
+      // Written as the index gave way: it goes too.
+      if (this.givenWay) await files.deleteRecursive(path);
       this.snapshotGeneration = generation;
     } catch {
       // A full disk: the next start reads the entries.
@@ -345,21 +403,73 @@ export class ContentSearch {
     this.changes++;
     this.stale.delete(ref.key);
     let pages: string[] = [];
-    try {
-      pages = await this.extract(await this.folder.files.readFile(ref.path), ref.extension, this.pause);
-    } catch (e) {
-      if (e instanceof ReaderUnavailable) {
-        this.deferred.add(ref.key);
-        return;
+    const before = this.unfinished;
+    const tries = before && before.key === ref.key && before.version === ref.version ? before.tries : 0;
+    if (tries < MAX_UNFINISHED) {
+      // A reading that takes long is noted, so that one the app never survives is not begun at every start.
+      const note = this.noteReading({ key: ref.key, version: ref.version, tries: tries + 1 }, tries > 0);
+      try {
+        pages = await this.extract(await this.folder.files.readFile(ref.path), ref.extension, this.pause);
+      } catch (e) {
+        if (e instanceof ReaderUnavailable) {
+          this.deferred.add(ref.key);
+          return;
+        }
+        // The file cannot be read now: it counts as having no text until it is stored again.
+      } finally {
+        await note();
       }
-      // The file cannot be read now: it counts as having no text until it is stored again.
     }
+    // Otherwise its reading never ended at the last starts: it counts as having no text.
     const words = await countWordsInSlices(pages, this.slices.next);
     // The document may have changed or gone while its text was read.
     if (!this.isCurrent(ref)) return;
     await addInSlices(this.index, ref.key, ref.version, words, this.slices);
     if (!this.isCurrent(ref)) return;
-    this.storeEntry({ key: ref.key, version: ref.version, pages }, words);
+    const stored = await storedPages(pages, this.slices.next);
+    if (!this.isCurrent(ref)) return;
+    this.storeEntry({ key: ref.key, version: ref.version, pages: stored }, words);
+  }
+
+  /** The reading noted unfinished at the last start, if any. */
+  private async readUnfinished(): Promise<UnfinishedRead | null> {
+    try {
+      const path = this.folder.indexFile(READING_NAME);
+      if ((await this.folder.files.stat(path))?.kind !== 'file') return null;
+      const bytes = await this.folder.files.readFile(path);
+      const value: unknown = JSON.parse(new TextDecoder().decode(bytes));
+      const { key, version, tries } = (value ?? {}) as Partial<UnfinishedRead>;
+      if (typeof key === 'string' && typeof version === 'string' && Number.isInteger(tries))
+        return { key, version, tries: tries as number };
+    } catch {
+      // None, or damaged: none.
+    }
+    return null;
+  }
+
+  /**
+   * Notes the reading of a document on the device once it has taken SLOW_READ_MS (at once when
+   * `now`); the returned function ends the note when the reading ends.
+   */
+  private noteReading(read: UnfinishedRead, now: boolean): () => Promise<void> {
+    const path = this.folder.indexFile(READING_NAME);
+    const files = this.folder.files;
+    let written: Promise<unknown> | null = null;
+    const write = () => {
+      written = files
+        .mkdirs(this.folder.indexDir)
+        .then(() => files.writeFileAtomic(path, utf8.encode(JSON.stringify(read))))
+        .catch(() => {});
+    };
+    const timer = now ? null : setTimeout(write, SLOW_READ_MS);
+    if (now) write();
+    return async () => {
+      if (timer !== null) clearTimeout(timer);
+      if (this.unfinished?.key === read.key) this.unfinished = null;
+      if (!written) return;
+      await written;
+      await files.deleteRecursive(path).catch(() => {});
+    };
   }
 
   private isCurrent(ref: DocumentRef): boolean {
@@ -375,11 +485,17 @@ export class ContentSearch {
     const previous = this.writing;
     this.writing = (async () => {
       await previous;
+      if (this.outOfSpace) return;
       try {
         this.entryBytes.set(entry.key, await this.store.write(entry, words));
-      } catch {
+      } catch (e) {
         this.entryBytes.delete(entry.key);
-        // A full disk: the text is still searched in this run of the app, and read again at the next.
+        // A full disk: the text is still searched in this run of the app, and read again at the
+        // next; no more is read or stored, and the whole index, which repeats the entries, goes.
+        if (fileFailureKind(e) === 'noSpace') {
+          this.outOfSpace = true;
+          await this.folder.files.deleteRecursive(this.folder.indexFile(SNAPSHOT_NAME)).catch(() => {});
+        }
       }
     })();
   }

@@ -9,7 +9,8 @@ import { documentVersion } from './reading_marks';
 import { extractText, type OpenPdf } from './text_extract';
 
 interface PdfReader {
-  open: OpenPdf;
+  /** `mayEnd` says whether the reader's worker may be ended now. */
+  open(mayEnd: () => boolean): OpenPdf;
 }
 
 let loadPdfReader = async (): Promise<PdfReader> => {
@@ -83,7 +84,9 @@ export function contentSearchFor(store: LocalStore): ContentSearch {
         }
       }
       return extractText(bytes, extension, {
-        openPdf: reader?.open ?? (() => Promise.reject(new Error('no PDF reader')) as never),
+        // The worker is never ended under a PDF on screen, which shares it.
+        openPdf:
+          reader?.open(() => !search.held) ?? (() => Promise.reject(new Error('no PDF reader')) as never),
         yieldNow,
       });
     },

@@ -12,7 +12,8 @@ import type { FileSystem } from './platform/platform';
 
 /** "VIDX", read as a little-endian number (the typed arrays are stored in the machine's order). */
 const MAGIC = 0x58444956;
-const FORMAT = 1;
+/** 2: the last page of the lists' pool holds only its filled part. */
+const FORMAT = 2;
 /** Dictionary words per piece of text. */
 const WORDS_PER_PIECE = 16_384;
 const utf8 = new TextEncoder();
@@ -71,7 +72,10 @@ export async function writeSnapshot(
     u8(image.wordPrefixes),
     u8(image.slotWords),
     ...image.prefixes.map(([, set]) => u8(set)),
-    ...image.lists.pool.map(u8),
+    // The last page of the pool only as far as it is filled: the rest is room for lists to come.
+    ...image.lists.pool.map((page, i, pool) =>
+      u8(i === pool.length - 1 ? page.subarray(0, image.lists.poolFill) : page),
+    ),
     ...pieces,
   ];
   const tmp = `${path}.tmp`;
@@ -130,7 +134,13 @@ export async function readSnapshot(bytes: Uint8Array, next: () => Promise<void>)
       prefix,
       u32(length),
     ]);
-    const pool = Array.from({ length: header.pages }, () => u32(POOL_PAGE_ENTRIES));
+    const pool = Array.from({ length: header.pages }, (_, i) => {
+      if (i < header.pages - 1) return u32(POOL_PAGE_ENTRIES);
+      // The last page gets its room back, for the lists added after the start.
+      const page = new Uint32Array(POOL_PAGE_ENTRIES);
+      page.set(u32(header.poolFill));
+      return page;
+    });
     const decoder = new TextDecoder('utf-8', { fatal: true });
     const words: string[] = [];
     for (const length of header.pieces) {

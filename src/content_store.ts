@@ -9,6 +9,8 @@ import type { FileSystem } from './platform/platform';
 
 /** The whole index in one file beside the entries (content_snapshot.ts). */
 export const SNAPSHOT_NAME = 'index.snapshot';
+/** The document whose reading began and has not ended yet (content_search.ts). */
+export const READING_NAME = 'reading.mark';
 
 /** The folder of the index and the file of one entry in it, as the store names them. */
 export interface IndexFolder {
@@ -217,7 +219,7 @@ export class ContentStore {
   async removeOrphans(keep: Iterable<string>): Promise<void> {
     const stat = await this.files.stat(this.folder.indexDir);
     if (stat?.kind !== 'directory') return;
-    const names = new Set<string>([SNAPSHOT_NAME]);
+    const names = new Set<string>([SNAPSHOT_NAME, READING_NAME]);
     for (const key of keep) names.add(entryName(key));
     for (const e of await this.files.list(this.folder.indexDir)) {
       if (!names.has(e.name)) await this.files.deleteRecursive(this.folder.indexFile(e.name));

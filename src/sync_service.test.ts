@@ -445,6 +445,46 @@ describe('a full device', () => {
   });
 });
 
+describe('the content index on a full device', () => {
+  it('gives way to a document that needs its space: its files go and the download completes', async (ctx) => {
+    const MiB = 1 << 20;
+    const dir = await mkdtemp(join(tmpdir(), 'velmora-disk-'));
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=20m', 'tmpfs', dir], { stdio: 'pipe' });
+    } catch {
+      await rm(dir, { recursive: true, force: true });
+      ctx.skip('no tmpfs can be mounted here');
+    }
+    onTestFinished(async () => {
+      execFileSync('umount', [dir]);
+      await rm(dir, { recursive: true, force: true });
+    });
+    const documents = (withNew: boolean) => ({
+      sessions: [
+        {
+          id: 5,
+          name: 'Sjednica 5',
+          created: '2025-03-01',
+          documents: [
+            { name: 'a', safe_name: 'a.pdf', generated: { size: MiB, seed: 1 } },
+            ...(withNew ? [{ name: 'c', safe_name: 'c.pdf', generated: { size: 8 * MiB, seed: 2 } }] : []),
+          ],
+        },
+      ],
+    });
+    const { sync, store } = await setUp(documents(false), createNodePlatform(join(dir, 'device')));
+    await sync();
+    // The index holds 6 MiB; with the rest of the disk filled, the new document fits only without it.
+    await store.files.mkdirs(store.indexDir);
+    await store.files.writeFile(joinPath(store.indexDir, 'index.snapshot'), new Uint8Array(6 * MiB));
+    await writeFile(join(dir, 'ballast'), Buffer.alloc(6 * MiB, 1));
+    server.setCatalogue(documents(true));
+    expect((await sync()).result).toEqual({ downloaded: 1, failed: 0 });
+    expect((await store.files.stat(store.documentFile(5, 'c.pdf')))?.size).toBe(8 * MiB);
+    expect(await store.files.exists(store.indexDir)).toBe(false);
+  });
+});
+
 describe('the order of the last steps', () => {
   it('a run that cannot store its catalogue removes nothing the stored catalogue still lists', async () => {
     const { store, sync, read } = await setUp(textCatalogue({ 5: { 'a.pdf': 'A' }, 6: { 'b.pdf': 'B' } }));

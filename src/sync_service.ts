@@ -1,6 +1,7 @@
 // One full synchronisation: catalogue, missing documents one at a time, logo, orphan removal,
 // and the stored catalogue, with progress reports and the counts of the outcome.
 import { type ApiService, NoSpaceException } from './api_service';
+import { contentSearchFor } from './content_service';
 import type { LocalStore } from './local_store';
 import { documentKey } from './models';
 
@@ -82,12 +83,22 @@ export class SyncService {
     report(0);
     let done = 0;
     let failed = 0;
+    // The content index gives way to documents: on a full device its files go (once a run) and
+    // the download is tried again.
+    let madeRoom = false;
     const downloadAll = async (list: typeof work) => {
       for (const [session, doc] of list) {
         report(done);
         try {
           const target = store.listingFile(session.id, doc);
-          await api.downloadFile(session.id, doc.safeName, target, doc);
+          try {
+            await api.downloadFile(session.id, doc.safeName, target, doc);
+          } catch (e) {
+            if (!(e instanceof NoSpaceException) || madeRoom) throw e;
+            madeRoom = true;
+            await contentSearchFor(store).giveWay();
+            await api.downloadFile(session.id, doc.safeName, target, doc);
+          }
           store.documentStored(session.id, doc);
         } catch (e) {
           // On a full device every further download would fail the same way: the run ends

@@ -3,8 +3,21 @@ import { join } from 'node:path';
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { makeDocx, makePdf, makeRtf, makeXlsx } from '../dev-server/make_samples';
+import {
+  compressibleDocx,
+  flateBombPdf,
+  HOSTILE_DOCUMENTS,
+  nestedRtf,
+  plainRtf,
+  repeatTo,
+  unclosedDocx,
+  zipBombDocx,
+  zipOfRuns,
+} from './hostile_documents';
 import { openPdfOnNode as openPdf } from './pdf_text_node';
 import { extractText, MAX_TEXT_CHARS } from './text_extract';
+import { TextSink } from './text_extract_sink';
+import { MAX_TOKEN_CHARS, unzipText, XmlScanner } from './text_extract_zip';
 
 const read = (bytes: Uint8Array, ext: string) => extractText(bytes, ext, { openPdf });
 const fixture = (name: string) =>
@@ -166,5 +179,138 @@ describe('documents that cannot be read', () => {
     const pages = await read(new Uint8Array(makeXlsx(rows)), 'xlsx');
     expect(pages[0]?.length).toBeLessThanOrEqual(MAX_TEXT_CHARS);
     expect(pages[0]?.length).toBeGreaterThan(MAX_TEXT_CHARS * 0.9);
+  });
+});
+
+describe('documents made to hurt the reader', () => {
+  // A short budget keeps the test quick; the app's own is a few seconds.
+  const budget = { documentMs: 3000, stepMs: 1000 };
+  const MB = 1024 * 1024;
+
+  /** Reads a document, noting the yields and the most memory the reading held at one of them. */
+  async function readNoting(bytes: Uint8Array, ext: string) {
+    global.gc?.();
+    const base = process.memoryUsage().heapUsed;
+    let peak = 0;
+    let yields = 0;
+    const pages = await extractText(bytes, ext, {
+      openPdf,
+      budget,
+      yieldNow: async () => {
+        yields++;
+        peak = Math.max(peak, process.memoryUsage().heapUsed - base);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      },
+    });
+    return { pages, yields, peakMB: peak / MB };
+  }
+
+  it.each(HOSTILE_DOCUMENTS.map(([what, ext, make]) => ({ what, ext, make })))(
+    '$what ($ext): read within its time and bounded memory, at most the text limit',
+    async ({ ext, make }) => {
+      const { pages, peakMB } = await readNoting(make(), ext);
+      expect(pages.reduce((n, p) => n + p.length, 0)).toBeLessThanOrEqual(MAX_TEXT_CHARS);
+      // The text limit itself takes some 4 MB as it is collected, and 2 MB more once joined.
+      expect(peakMB).toBeLessThan(160);
+      // A PDF that runs out of time counts as having no text.
+      if (ext === 'pdf') expect(pages).toEqual([]);
+    },
+    60_000,
+  );
+
+  it('after a PDF that ran out of time the next one is read at once', async () => {
+    // The worker is deep in a stream of 512 MB when the time is up.
+    expect(
+      await extractText(flateBombPdf(), 'pdf', {
+        openPdf,
+        budget: { documentMs: 3000, stepMs: 300 },
+      }),
+    ).toEqual([]);
+    const poziv = new Uint8Array(makePdf('Poziv', [['Sjednica Gradskog vijeca']]));
+    const pages = await extractText(poziv, 'pdf', { openPdf, budget: { documentMs: 3000, stepMs: 1500 } });
+    expect(pages[0]).toContain('Sjednica Gradskog vijeca');
+  }, 60_000);
+
+  it('an "&" or a "<" never closed is text: what follows it is read as it comes, not held to the end', () => {
+    for (const opener of ['&', '<']) {
+      const texts: string[] = [];
+      const scanner = new XmlScanner(
+        () => {},
+        (text) => texts.push(text),
+      );
+      scanner.push(`Prije ${opener}`, false);
+      scanner.push('x'.repeat(MAX_TOKEN_CHARS), false);
+      expect(texts.join('')).toContain('x'.repeat(MAX_TOKEN_CHARS - 10));
+      // A short one cut by the end of a piece still waits for the rest.
+      const tags: string[] = [];
+      const short = new XmlScanner(
+        (tag) => tags.push(tag.name),
+        () => {},
+      );
+      short.push('<w:', false);
+      short.push('t>', true);
+      expect(tags).toEqual(['w:t']);
+    }
+    // The document with 300 MB after the "&" gives its text up to the limit.
+    return read(unclosedDocx('&', 20 * MB), 'docx').then((pages) => {
+      expect(pages[0]?.startsWith('Početak &nastavak teksta')).toBe(true);
+    });
+  });
+
+  it('zip entries are inflated in small pieces and no further than the text wanted', async () => {
+    for (const bytes of [zipBombDocx(256 * MB), compressibleDocx()]) {
+      let largest = 0;
+      let total = 0;
+      await unzipText(
+        bytes,
+        (name) => name === 'word/document.xml',
+        (_name, text) => {
+          largest = Math.max(largest, text.length);
+          total += text.length;
+        },
+        async () => {},
+        () => total >= 3 * MB,
+      );
+      // Deflate turns a byte into at most 1,032: a step of 128 bytes gives at most some 132 KB.
+      expect(largest).toBeLessThanOrEqual(1032 * 128);
+      expect(total).toBeLessThan(4 * MB);
+    }
+    // Past the limit nothing more is inflated: a damaged entry after the bomb is never reached.
+    const bomb = zipOfRuns({
+      'word/document.xml': [{ text: repeatTo('<w:p><w:t>Odluka</w:t></w:p>', MB), times: 256 }],
+      'z.xml': [{ text: '<x>kraj</x>' }],
+    });
+    const name = Buffer.from(bomb).indexOf('z.xml');
+    bomb[name + 'z.xml'.length] = 0xff;
+    let total = 0;
+    await expect(
+      unzipText(
+        bomb,
+        (n) => n.endsWith('.xml'),
+        (_n, text) => {
+          total += text.length;
+        },
+        async () => {},
+        () => total >= 3 * MB,
+      ),
+    ).resolves.toBeUndefined();
+  });
+
+  it('an RTF is read no further than the text limit, and deep groups cost no memory', async () => {
+    const plain = await readNoting(plainRtf(100 * MB), 'rtf');
+    expect(plain.pages[0]?.length).toBe(MAX_TEXT_CHARS);
+    // 64 KB a slice: about 31 slices make the limit (and 62 more collapse its blanks), of the 1,600 of the whole file.
+    expect(plain.yields).toBeLessThan(120);
+    const nested = await readNoting(nestedRtf(2_000_000), 'rtf');
+    expect(nested.pages).toEqual(['Prije dubok poslije']);
+    expect(nested.peakMB).toBeLessThan(40);
+  }, 60_000);
+
+  it('the text of a document never takes a piece past its limit whole', () => {
+    const sink = new TextSink();
+    sink.add('a'.repeat(MAX_TEXT_CHARS - 5));
+    sink.add('b'.repeat(50 * MB));
+    expect(sink.toString().length).toBe(MAX_TEXT_CHARS);
+    expect(sink.full).toBe(true);
   });
 });

@@ -34,6 +34,7 @@ export async function docxText(bytes: Uint8Array, yieldNow: () => Promise<void>)
       scanner.push(text, final);
     },
     yieldNow,
+    () => out.full,
   );
   if (!found) throw new Error('word/document.xml is missing');
   return out.toString();

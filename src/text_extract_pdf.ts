@@ -1,5 +1,7 @@
 // The text of a PDF, page by page, through pdf.js's text content (whichever build the caller opens
-// it with), with a yield after each page.
+// it with), with a yield after each page. pdf.js works in its own worker, out of our reach: each
+// step it takes has a time limit, and a document that passes one has its worker ended at once.
+import { type Budget, OutOfBudget } from './text_extract_budget';
 import { MAX_TEXT_CHARS } from './text_extract_sink';
 
 /** The text content of one PDF page, as pdf.js gives it. */
@@ -13,25 +15,53 @@ export interface PdfTextDocument {
   getPage(pageNumber: number): Promise<PdfTextPage>;
 }
 
+/** A document being opened by pdf.js. */
+export interface PdfTask {
+  promise: Promise<PdfTextDocument>;
+  destroy(): Promise<void>;
+  /** Settles when the worker can take work: its start is not counted in the document's time. */
+  ready?: Promise<unknown>;
+  /**
+   * Ends the worker that reads this document at once, whatever it is doing: called when the
+   * document has used up its time. The next document gets a new worker.
+   */
+  end?(): void;
+}
+
 /** Opens a PDF from its bytes: pdf.js's `getDocument({ data })` with the app's options. */
-export type OpenPdf = (data: Uint8Array) => { promise: Promise<PdfTextDocument>; destroy(): Promise<void> };
+export type OpenPdf = (data: Uint8Array) => PdfTask;
 
 export async function pdfPages(
   bytes: Uint8Array,
   openPdf: OpenPdf,
   yieldNow: () => Promise<void>,
+  budget: Budget,
 ): Promise<string[]> {
   // pdf.js takes the buffer over (it moves it to its worker): the bytes are not used after this.
   const task = openPdf(bytes);
+  let ended = false;
+  const step = async <T>(work: Promise<T>): Promise<T> => {
+    try {
+      return await budget.step(work);
+    } catch (e) {
+      if (e instanceof OutOfBudget) {
+        // The worker may be deep in the page: only ending it stops the work and frees its memory.
+        ended = true;
+        task.end?.();
+      }
+      throw e;
+    }
+  };
   try {
-    const doc = await task.promise;
+    if (task.ready) await budget.outside(task.ready);
+    const doc = await step(task.promise);
     const pages: string[] = [];
     let total = 0;
     for (let n = 1; n <= doc.numPages && total < MAX_TEXT_CHARS; n++) {
       let text = '';
       try {
-        const page = await doc.getPage(n);
-        const content = await page.getTextContent();
+        const page = await step(doc.getPage(n));
+        const content = await step(page.getTextContent());
         const parts: string[] = [];
         for (const item of content.items) {
           if (typeof item.str === 'string') parts.push(item.str);
@@ -39,7 +69,8 @@ export async function pdfPages(
         }
         text = parts.join('');
         page.cleanup();
-      } catch {
+      } catch (e) {
+        if (e instanceof OutOfBudget) throw e;
         // A page that cannot be read keeps its place with no text.
       }
       pages.push(text);
@@ -48,6 +79,8 @@ export async function pdfPages(
     }
     return pages;
   } finally {
-    await task.destroy().catch(() => {});
+    // An ended worker answers no more: its document is let go without waiting for one.
+    if (ended) task.destroy().catch(() => {});
+    else await task.destroy().catch(() => {});
   }
 }

@@ -74,6 +74,14 @@ const CHARSET_CODEPAGE: Record<number, number> = {
   238: 1250,
 };
 
+/** Bytes of text held before they are decoded. */
+const PENDING_BYTES = 16 * 1024;
+/** Groups kept one inside another; deeper ones only count, and take the state of the deepest kept. */
+const MAX_DEPTH = 512;
+/** The longest control word and parameter: longer runs of letters or digits are text. */
+const MAX_WORD = 32;
+const MAX_PARAM = 10;
+
 interface RtfGroup {
   skip: boolean;
   uc: number;
@@ -103,17 +111,25 @@ export async function rtfText(bytes: Uint8Array, yieldNow: () => Promise<void>):
   };
   let group: RtfGroup = { skip: false, uc: 1, font: -1, defining: null };
   const stack: RtfGroup[] = [];
-  let pendingBytes: number[] = [];
+  // The bytes of the current run of text, decoded when the run ends or the buffer is full.
+  const pending = new Uint8Array(PENDING_BYTES);
+  let pendingLength = 0;
+  /** Groups opened beyond MAX_DEPTH and not yet closed. */
+  let deeper = 0;
   /** Characters of the ANSI fallback still to drop after a \u. */
   let dropFallback = 0;
   let inFontTable = false;
   let fontTableDepth = -1;
   let firstInGroup = false;
-  const flushBytes = () => {
-    if (pendingBytes.length === 0) return;
+  const flushBytes = (more = false) => {
+    if (pendingLength === 0) return;
     const cp = fontCodepage.get(group.font) ?? codepage;
-    if (!group.skip) out.add(decoderFor(cp).decode(Uint8Array.from(pendingBytes)));
-    pendingBytes = [];
+    if (!group.skip) out.add(decoderFor(cp).decode(pending.subarray(0, pendingLength), { stream: more }));
+    pendingLength = 0;
+  };
+  const pushByte = (b: number) => {
+    if (pendingLength === PENDING_BYTES) flushBytes(true);
+    pending[pendingLength++] = b;
   };
   const emit = (text: string) => {
     flushBytes();
@@ -126,13 +142,17 @@ export async function rtfText(bytes: Uint8Array, yieldNow: () => Promise<void>):
     if (i >= nextYield) {
       nextYield = i + SLICE_BYTES;
       await yieldNow();
+      // The document's limit is reached: the rest is not read.
+      if (out.full) break;
     }
     const c = bytes[i] as number;
     if (c === 0x7b) {
       // {
       flushBytes();
-      stack.push(group);
-      group = { ...group };
+      if (stack.length < MAX_DEPTH) {
+        stack.push(group);
+        group = { ...group };
+      } else deeper++;
       firstInGroup = true;
       i++;
       continue;
@@ -140,7 +160,8 @@ export async function rtfText(bytes: Uint8Array, yieldNow: () => Promise<void>):
     if (c === 0x7d) {
       // }
       flushBytes();
-      group = stack.pop() ?? group;
+      if (deeper > 0) deeper--;
+      else group = stack.pop() ?? group;
       if (inFontTable && stack.length < fontTableDepth) inFontTable = false;
       firstInGroup = false;
       i++;
@@ -158,7 +179,7 @@ export async function rtfText(bytes: Uint8Array, yieldNow: () => Promise<void>):
         continue;
       }
       firstInGroup = false;
-      if (!group.skip) pendingBytes.push(c);
+      if (!group.skip) pushByte(c);
       i++;
       continue;
     }
@@ -178,7 +199,7 @@ export async function rtfText(bytes: Uint8Array, yieldNow: () => Promise<void>):
           continue;
         }
         const value = Number.parseInt(hex, 16);
-        if (!Number.isNaN(value) && !group.skip) pendingBytes.push(value);
+        if (!Number.isNaN(value) && !group.skip) pushByte(value);
       } else if (next === 0x2a) {
         // \*: a destination that a reader may ignore.
         if (wasFirst) group.skip = true;
@@ -191,11 +212,13 @@ export async function rtfText(bytes: Uint8Array, yieldNow: () => Promise<void>):
       continue;
     }
     let j = i + 1;
-    while (j < n && isAsciiLetter(bytes[j] as number)) j++;
+    const wordEnd = Math.min(n, j + MAX_WORD);
+    while (j < wordEnd && isAsciiLetter(bytes[j] as number)) j++;
     const word = asciiText(bytes, i + 1, j);
     let k = j;
     if (bytes[k] === 0x2d) k++;
-    while (k < n && isDigit(bytes[k] as number)) k++;
+    const paramEnd = Math.min(n, k + MAX_PARAM);
+    while (k < paramEnd && isDigit(bytes[k] as number)) k++;
     const param = k > j ? Number.parseInt(asciiText(bytes, j, k), 10) : null;
     if (bytes[k] === 0x20) k++;
     i = k;

@@ -71,6 +71,7 @@ export async function xlsxText(bytes: Uint8Array, yieldNow: () => Promise<void>)
       scanner.push(text, final);
     },
     yieldNow,
+    () => out.full,
   );
   if (!found) throw new Error('the workbook has no strings or sheets');
   return out.toString();

@@ -1,14 +1,26 @@
-// Reading the XML inside a zip file (DOCX, XLSX): the wanted entries decompressed by fflate a slice
-// at a time, and an XML scanner that takes their text in pieces as it comes.
+// Reading the XML inside a zip file (DOCX, XLSX): the wanted entries decompressed by fflate a few
+// hundred bytes at a time, so that no step of the work can inflate into more than about 130 KB,
+// and an XML scanner that takes their text in pieces as it comes.
 import { Unzip, UnzipInflate } from 'fflate';
-import { SLICE_BYTES } from './text_extract_sink';
 
-/** Decompresses the wanted entries of a zip file, a slice at a time, handing their text on as it comes. */
+/**
+ * Compressed bytes handed to the inflater in one step. Deflate expands a byte into at most 1,032,
+ * so one step gives at most about 130 KB of XML, however the entry was packed.
+ */
+const INPUT_STEP = 128;
+/** Time on the screen's thread between yields. */
+const SLICE_MS = 8;
+
+/**
+ * Decompresses the wanted entries of a zip file, a step at a time, handing their text on as it
+ * comes; stops as soon as `enough` says the text wanted is all there (the document's limit).
+ */
 export async function unzipText(
   bytes: Uint8Array,
   wanted: (name: string) => boolean,
   onText: (name: string, text: string, final: boolean) => void,
   yieldNow: () => Promise<void>,
+  enough: () => boolean = () => false,
 ): Promise<void> {
   let failure: unknown = null;
   let open = 0;
@@ -21,17 +33,23 @@ export async function unzipText(
         failure = err;
         return;
       }
-      onText(file.name, decoder.decode(chunk, { stream: !final }), final);
       if (final) open--;
+      // Past the limit the rest is inflated no further than this step, and never decoded.
+      if (!enough()) onText(file.name, decoder.decode(chunk, { stream: !final }), final);
     };
     file.start();
   });
   unzip.register(UnzipInflate);
-  for (let at = 0; at < bytes.length; at += SLICE_BYTES) {
-    const end = Math.min(bytes.length, at + SLICE_BYTES);
+  let sliceStart = performance.now();
+  for (let at = 0; at < bytes.length; at += INPUT_STEP) {
+    const end = Math.min(bytes.length, at + INPUT_STEP);
     unzip.push(bytes.subarray(at, end), end === bytes.length);
     if (failure) throw failure;
-    await yieldNow();
+    if (enough()) return;
+    if (performance.now() - sliceStart >= SLICE_MS) {
+      await yieldNow();
+      sliceStart = performance.now();
+    }
   }
   // A file cut short ends inside an entry.
   if (open > 0) throw new Error('the zip file ends inside an entry');
@@ -51,6 +69,9 @@ function decodeEntities(text: string): string {
 function safeCodePoint(n: number): string | null {
   return Number.isInteger(n) && n >= 0 && n <= 0x10ffff ? String.fromCodePoint(n) : null;
 }
+
+/** The longest tag or entity kept for the next piece of the text. */
+export const MAX_TOKEN_CHARS = 512;
 
 export interface XmlTag {
   name: string;
@@ -74,13 +95,14 @@ export class XmlScanner {
     let s = this.rest + text;
     this.rest = '';
     if (!final) {
-      // Keep a tag or an entity that the end of this piece cuts in two for the next piece.
+      // Keep a tag or an entity that the end of this piece cuts in two for the next piece; one
+      // longer than MAX_TOKEN_CHARS is not one (an "&" or a "<" never closed): it is read as text.
       const open = s.lastIndexOf('<');
       const amp = s.lastIndexOf('&');
       let cut = -1;
       if (open >= 0 && s.indexOf('>', open) < 0) cut = open;
       else if (amp > open && s.indexOf(';', amp) < 0) cut = amp;
-      if (cut >= 0) {
+      if (cut >= 0 && s.length - cut <= MAX_TOKEN_CHARS) {
         this.rest = s.slice(cut);
         s = s.slice(0, cut);
       }

@@ -1,0 +1,134 @@
+// The content search on documents made to hurt it (src/hostile_documents.ts), on Node as the
+// tests run it (pdf.js in a worker thread, the readers on the main thread):
+// 1. Per document, through ContentSearch beside three good documents: the time until it is
+//    done, the most the main thread was blocked at once, the peak of the JS heap and of the
+//    process's resident memory (the PDF worker thread's included) above what it was before.
+// 2. The index's size on disk against the documents' on a council of generated documents
+//    (BENCH_HOSTILE_COUNCIL documents of 10 pages each, default 300), as PDF and as DOCX.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { expect, it } from 'vitest';
+import { makeDocx, makePdf } from '../dev-server/make_samples';
+import { ContentSearch, type DocumentRef } from '../src/content_search';
+import { HOSTILE_DOCUMENTS } from '../src/hostile_documents';
+import { openPdfOnNode as openPdf } from '../src/pdf_text_node';
+import { createNodePlatform } from '../src/platform/node';
+import { joinPath } from '../src/platform/platform';
+import { extractText } from '../src/text_extract';
+import { councilCorpus } from './croatian_text';
+
+const COUNCIL = Number(process.env.BENCH_HOSTILE_COUNCIL ?? 300);
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+const MB = 1024 * 1024;
+
+async function device() {
+  const root = await mkdtemp(join(tmpdir(), 'velmora-bench-hostile-'));
+  const files = await createNodePlatform(root).openFileSystem();
+  const indexDir = joinPath(files.documentsDir, 'search');
+  const folder = { files, indexDir, indexFile: (name: string) => joinPath(indexDir, name) };
+  const put = async (key: string, bytes: Uint8Array): Promise<DocumentRef> => {
+    const [session, name] = key.split('/') as [string, string];
+    await files.mkdirs(joinPath(files.documentsDir, 'docs', session));
+    const path = joinPath(files.documentsDir, 'docs', session, name);
+    await files.writeFile(path, bytes);
+    return { key, version: 'v1', path, extension: name.slice(name.lastIndexOf('.') + 1) };
+  };
+  const search = () =>
+    new ContentSearch(folder, (bytes, ext, yieldNow) => extractText(bytes, ext, { openPdf, yieldNow }));
+  return { root, files, indexDir, put, search };
+}
+
+it('reads each hostile document in bounded time and memory, the good ones answered', async () => {
+  const rows: string[] = [];
+  for (const [what, ext, make] of HOSTILE_DOCUMENTS) {
+    const d = await device();
+    const bytes = make();
+    const size = bytes.length;
+    const refs = [
+      await d.put(`1/hostile.${ext}`, bytes),
+      await d.put('2/poziv.pdf', new Uint8Array(makePdf('Poziv', [['Sjednica o javnoj rasvjeti']]))),
+      await d.put('2/odluka.docx', new Uint8Array(makeDocx(['Odluka o javnoj rasvjeti']))),
+    ];
+    gc();
+    const heapBefore = process.memoryUsage().heapUsed;
+    const rssBefore = process.memoryUsage().rss;
+    let heapPeak = 0;
+    let rssPeak = 0;
+    const sampler = setInterval(() => {
+      const m = process.memoryUsage();
+      heapPeak = Math.max(heapPeak, m.heapUsed - heapBefore);
+      rssPeak = Math.max(rssPeak, m.rss - rssBefore);
+    }, 10);
+    const blocked = monitorEventLoopDelay({ resolution: 1 });
+    blocked.enable();
+    const t = performance.now();
+    const search = d.search();
+    search.setDocuments(refs);
+    await search.whenIdle();
+    const ms = performance.now() - t;
+    blocked.disable();
+    clearInterval(sampler);
+    expect(
+      search
+        .search('rasvjeta')
+        .map((h) => h.key)
+        .sort(),
+    ).toEqual(['2/odluka.docx', '2/poziv.pdf']);
+    const index = await search.sizeOnDisk();
+    rows.push(
+      `  ${what.padEnd(52)} ${(size / MB).toFixed(2).padStart(7)} MB  ${ms.toFixed(0).padStart(5)} ms  ` +
+        `blocked ≤ ${(blocked.max / 1e6).toFixed(0).padStart(3)} ms  heap +${(heapPeak / MB).toFixed(0).padStart(3)} MB  ` +
+        `RSS +${(rssPeak / MB).toFixed(0).padStart(4)} MB  entries ${(index / 1024).toFixed(0)} KB`,
+    );
+    await rm(d.root, { recursive: true, force: true });
+  }
+  console.log(
+    `Hostile documents (each with two good ones; the time is all three's):\n  ${'document'.padEnd(52)} size        time      main thread     peak heap  peak RSS   index\n${rows.join('\n')}`,
+  );
+}, 600_000);
+
+it('the index against the documents on a council', async () => {
+  const corpus = councilCorpus(COUNCIL);
+  for (const kind of ['pdf', 'docx'] as const) {
+    const d = await device();
+    const refs: DocumentRef[] = [];
+    let docBytes = 0;
+    let textBytes = 0;
+    for (let i = 0; i < COUNCIL; i++) {
+      const pages = corpus.pages(i);
+      for (const p of pages) textBytes += Buffer.byteLength(p);
+      const bytes =
+        kind === 'pdf'
+          ? makePdf(
+              `Dokument ${i}`,
+              pages.map((p) => p.match(/.{1,90}(\s|$)/g) ?? [p]),
+            )
+          : makeDocx(pages);
+      docBytes += bytes.length;
+      refs.push(await d.put(`${1 + (i % 20)}/dokument_${i}.${kind}`, new Uint8Array(bytes)));
+    }
+    const search = d.search();
+    search.setDocuments(refs);
+    await search.whenIdle();
+    let indexBytes = 0;
+    let snapshotBytes = 0;
+    for (const e of await d.files.listWithSizes(d.indexDir)) {
+      indexBytes += e.size;
+      if (e.name === 'index.snapshot') snapshotBytes = e.size;
+    }
+    console.log(
+      `Council of ${COUNCIL} ${kind.toUpperCase()} documents of 10 pages: documents ${(docBytes / MB).toFixed(1)} MB, ` +
+        `their text ${(textBytes / MB).toFixed(1)} MB, index on disk ${(indexBytes / MB).toFixed(1)} MB ` +
+        `(${((100 * indexBytes) / docBytes).toFixed(0)} % of the documents, ${(indexBytes / textBytes).toFixed(2)} bytes per byte of text), ` +
+        `of which the whole index in one file ${(snapshotBytes / MB).toFixed(1)} MB`,
+    );
+    await rm(d.root, { recursive: true, force: true });
+  }
+}, 600_000);
