@@ -17,6 +17,7 @@ const EXPECTED: Record<string, 'drawn' | 'error' | 'password'> = {
   'bug_jpx.pdf': 'drawn',
   'jbig2_symbol_offset.pdf': 'drawn',
   'helloworld-bad.pdf': 'drawn',
+  'page_labels.pdf': 'drawn',
   'issue6010_1.pdf': 'password',
 };
 /**

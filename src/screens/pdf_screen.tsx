@@ -5,6 +5,7 @@ import {
   chevronDownOutline,
   chevronUpOutline,
   closeOutline,
+  listOutline,
   lockClosedOutline,
   searchOutline,
   shareSocialOutline,
@@ -18,6 +19,7 @@ import { GradientAppBar } from '../ui';
 import { shareLabel } from './document_card';
 import { HostContext } from './host_context';
 import { IconButton } from './icon_button';
+import { ContentsSheet, GoToPageDialog } from './pdf_navigation';
 import { _PdfScreenState } from './pdf_state';
 import { useScreenState } from './use_screen_state';
 import './pdf_screen.css';
@@ -40,13 +42,15 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
     if (container.current) void state._open(container.current);
   }, [state]);
   const { _page: page, _pageCount: pageCount, _error: error, _drawn: drawn, _findOpen: findOpen } = state;
+  // The page as the document names it, with its number beside: "iv (4) / 352".
+  const pageText = `${state._pageLabels ? state._pageName(page) : page} / ${pageCount}`;
 
   return (
     <IonPage data-screen="pdf">
       <GradientAppBar
         back
         titleClass="pdf-title"
-        title={title}
+        title={<span className="pdf-title-text">{title}</span>}
         actions={[
           <IconButton
             key="find"
@@ -54,6 +58,13 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
             icon={searchOutline}
             disabled={pageCount === 0}
             onClick={() => (findOpen ? state._closeFind() : state._openFind())}
+          />,
+          <IconButton
+            key="contents"
+            label="Sadržaj i stranice"
+            icon={listOutline}
+            disabled={pageCount === 0}
+            onClick={() => state._openContents()}
           />,
           <IconButton
             key="share"
@@ -64,9 +75,15 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
             onClick={() => void state._share()}
           />,
           pageCount > 0 && (
-            <span key="page" className="pdf-page-pill">
-              {page} / {pageCount}
-            </span>
+            <button
+              key="page"
+              type="button"
+              className="pdf-page-pill"
+              aria-label={`${pageText}, idi na stranicu`}
+              onClick={() => state._openGoTo()}
+            >
+              {pageText}
+            </button>
           ),
         ]}
       />
@@ -85,6 +102,8 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
       </IonContent>
       {/* Only while asked: a closed dialog kept on the page would cost the pages' gestures. */}
       {state._passwordPrompt && <PasswordDialog state={state} prompt={state._passwordPrompt} />}
+      {state._goToOpen && <GoToPageDialog state={state} />}
+      {state._contentsOpen && <ContentsSheet state={state} />}
     </IonPage>
   );
 }

@@ -43,6 +43,9 @@ async function screen(
         view.wentTo.push(page);
         view.asked.push(`page ${page}`);
       },
+      drawThumbnail() {
+        return { promise: Promise.resolve(), cancel() {} };
+      },
       async destroy() {
         view.destroyed = true;
       },
@@ -92,7 +95,7 @@ describe('the PDF screen', () => {
     again.opened[0]?.events.onPage(1); // the viewer's first report comes before the jump
     again.opened[0]?.events.onLoaded(9);
     expect(again.opened[0]?.wentTo).toEqual([6]);
-    expect(again.host.messages).toEqual([['Nastavljeno na stranici 6', 2000]]);
+    expect(again.host.messages).toEqual([['Nastavljeno na stranici 6', 4000]]);
     again.state.mounted = false;
     again.state.willUnmount(); // closed before the jump was made: page 6 stays
     expect((await screen('Z', { store, place })).state).toMatchObject({ resumePage: 6 });
