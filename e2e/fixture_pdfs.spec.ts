@@ -68,7 +68,8 @@ for (const file of FILES) {
     }
     if (expected === 'drawn' || expected === 'password') {
       await expect(page.locator('.pdf-container.shown')).toBeVisible({ timeout: 30_000 });
-      await expect(page.locator('.pdf-page-pill')).toHaveText(/^1 \/ \d+$/);
+      // A document that names its pages shows the name beside the number: "i (1) / 4".
+      await expect(page.locator('.pdf-page-pill')).toHaveText(/^(1|\S+ \(1\)) \/ \d+$/);
       const first = page.locator('.pdfViewer .page[data-page-number="1"]');
       await expect(first.locator('canvas').first()).toBeVisible();
       // A drawing, not a blank sheet: more than a few stray pixels differ from the sheet.
