@@ -17,8 +17,11 @@ const EXPECTED: Record<string, 'drawn' | 'error' | 'password'> = {
   'bug_jpx.pdf': 'drawn',
   'jbig2_symbol_offset.pdf': 'drawn',
   'helloworld-bad.pdf': 'drawn',
+  'page_labels.pdf': 'drawn',
   'issue6010_1.pdf': 'password',
 };
+/** Less ink than a page of text: page_labels.pdf's pages carry only their small names. */
+const INK: Record<string, number> = { 'page_labels.pdf': 0 };
 /**
  * The data files pdf.js must fetch from the app for a fixture. Without one of its options pdf.js
  * may fall back in silence (no colour management at all when any of them is missing), so what
@@ -67,12 +70,13 @@ for (const file of FILES) {
     }
     if (expected === 'drawn' || expected === 'password') {
       await expect(page.locator('.pdf-container.shown')).toBeVisible({ timeout: 30_000 });
-      await expect(page.locator('.pdf-page-pill')).toHaveText(/^1 \/ \d+$/);
+      // A document that names its pages shows the name beside the number: "i (1) / 4".
+      await expect(page.locator('.pdf-page-pill')).toHaveText(/^(1|\S+ \(1\)) \/ \d+$/);
       const first = page.locator('.pdfViewer .page[data-page-number="1"]');
       await expect(first.locator('canvas').first()).toBeVisible();
       // A drawing, not a blank sheet: more than a few stray pixels differ from the sheet.
       // The page may still be drawing in its worker when its canvas first shows.
-      await expect.poll(() => inkOf(page, first), { timeout: 20_000 }).toBeGreaterThan(0.002);
+      await expect.poll(() => inkOf(page, first), { timeout: 20_000 }).toBeGreaterThan(INK[file] ?? 0.002);
     } else {
       const failed = page.locator('.pdf-error');
       await expect(failed).toContainText('Greška pri otvaranju PDF-a:\n', { timeout: 30_000 });

@@ -98,3 +98,33 @@ test.describe('a protected PDF', () => {
     await check(page, testInfo, 'pdf-password-wrong', 'ion-modal');
   });
 });
+
+test('pdf on a 360 pixel phone: the bar, the go-to-page dialog, the sheet of pages, the find bar', async ({
+  page,
+}, testInfo) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await signIn(page);
+  await expect(page.locator('.status-pill').first()).toHaveText('Preuzeto');
+  await page.locator('.session-card', { hasText: 'proračun' }).click();
+  await page.locator('.doc-card', { hasText: 'Proračun Grada' }).click();
+  await expect(page.locator('.pdf-page-pill')).toHaveText('1 / 12');
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+  await check(page, testInfo, 'pdf-360');
+  await page.locator('.pdf-page-pill').click();
+  await expect(page.locator('ion-modal.pdf-goto-dialog')).toBeVisible();
+  await check(page, testInfo, 'pdf-goto', 'ion-modal');
+  await page.locator('ion-modal.pdf-goto-dialog').getByRole('button', { name: 'Odustani' }).click();
+  await expect(page.locator('ion-modal.pdf-goto-dialog')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Sadržaj i stranice' }).click();
+  await expect(page.locator('.pdf-thumb canvas').first()).toBeVisible();
+  // The grid scrolls: the pages below the sheet's edge are out of view, not spilling; the sheet's
+  // title and a page in view are checked, the rest is looked at in the screenshot.
+  await check(page, testInfo, 'pdf-pages', '.pdf-contents-title');
+  expect(await layoutFaults(page, '.pdf-thumb[data-page="1"]')).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.pdf-contents')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Traži u dokumentu' }).click();
+  await page.getByRole('searchbox', { name: 'Traži u dokumentu' }).fill('vijece');
+  await expect(page.locator('.pdf-find-count')).toHaveText(/^1 \/ \d+$/);
+  await check(page, testInfo, 'pdf-find-360');
+});

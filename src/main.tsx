@@ -182,7 +182,7 @@ function AppNavigator({ store }: { store: LocalStore }) {
         const field = document.activeElement;
         if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) field.blur();
       },
-      showMessage(text, durationMs, color) {
+      showMessage(text, durationMs, color, action) {
         // A new message takes the place of the one on screen, as on any phone.
         void dismissToast().then(() =>
           presentToast({
@@ -191,6 +191,7 @@ function AppNavigator({ store }: { store: LocalStore }) {
             position: 'bottom',
             // Ionic writes the toast's own style attribute, so its colours come from a class.
             cssClass: toastClass(color),
+            buttons: action ? [{ text: action.text, handler: () => action.run() }] : undefined,
           }),
         );
       },

@@ -29,14 +29,20 @@ export interface ConfirmDialog {
   confirm: string;
 }
 
+/** A button in a transient message: its text, and what a tap on it does. */
+export interface MessageAction {
+  text: string;
+  run(): void;
+}
+
 /** What a screen asks of the toolkit. */
 export interface ScreenHost {
   /** Replaces the current screen; there is no way back to it. */
   replace(route: Route): void;
   /** Opens a screen on top; settles when it has been closed, in whatever way. */
   push(route: Route): Promise<void>;
-  /** A transient message at the bottom of the window. */
-  showMessage(text: string, durationMs: number, color?: string): void;
+  /** A transient message at the bottom of the window, with a button when `action` is given. */
+  showMessage(text: string, durationMs: number, color?: string, action?: MessageAction): void;
   /** A modal question; true only when the confirming button was chosen. */
   confirm(dialog: ConfirmDialog): Promise<boolean>;
   /** Takes the focus off the text field being edited, which closes the on-screen keyboard. */

@@ -6,6 +6,7 @@ import {
   chevronUpOutline,
   closeOutline,
   informationCircleOutline,
+  listOutline,
   lockClosedOutline,
   searchOutline,
   shareSocialOutline,
@@ -19,6 +20,7 @@ import { GradientAppBar } from '../ui';
 import { shareLabel } from './document_card';
 import { HostContext } from './host_context';
 import { IconButton } from './icon_button';
+import { ContentsSheet, GoToPageDialog } from './pdf_navigation';
 import { _PdfScreenState } from './pdf_state';
 import { useCutText } from './use_cut_text';
 import { useScreenState } from './use_screen_state';
@@ -46,6 +48,8 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
   const titleText = useRef<HTMLDivElement>(null);
   const cut = useCutText(titleText);
   const [wholeTitle, setWholeTitle] = useState(false);
+  // The page as the document names it, with its number beside: "iv (4) / 352".
+  const pageText = `${state._pageLabels ? state._pageName(page) : page} / ${pageCount}`;
 
   return (
     <IonPage data-screen="pdf">
@@ -74,6 +78,13 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
             onClick={() => (findOpen ? state._closeFind() : state._openFind())}
           />,
           <IconButton
+            key="contents"
+            label="Sadržaj i stranice"
+            icon={listOutline}
+            disabled={pageCount === 0}
+            onClick={() => state._openContents()}
+          />,
+          <IconButton
             key="share"
             className="pdf-share"
             label="Podijeli (Viber, WhatsApp...)"
@@ -82,9 +93,15 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
             onClick={() => void state._share()}
           />,
           pageCount > 0 && (
-            <span key="page" className="pdf-page-pill">
-              {page} / {pageCount}
-            </span>
+            <button
+              key="page"
+              type="button"
+              className="pdf-page-pill"
+              aria-label={`${pageText}, idi na stranicu`}
+              onClick={() => state._openGoTo()}
+            >
+              {pageText}
+            </button>
           ),
         ]}
       />
@@ -108,6 +125,8 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
       </IonContent>
       {/* Only while asked: a closed dialog kept on the page would cost the pages' gestures. */}
       {state._passwordPrompt && <PasswordDialog state={state} prompt={state._passwordPrompt} />}
+      {state._goToOpen && <GoToPageDialog state={state} />}
+      {state._contentsOpen && <ContentsSheet state={state} />}
     </IonPage>
   );
 }

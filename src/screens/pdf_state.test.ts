@@ -43,6 +43,9 @@ async function screen(
         view.wentTo.push(page);
         view.asked.push(`page ${page}`);
       },
+      drawThumbnail() {
+        return { promise: Promise.resolve(), cancel() {} };
+      },
       async destroy() {
         view.destroyed = true;
       },
@@ -57,6 +60,34 @@ async function screen(
 const container = {} as HTMLDivElement;
 
 describe('the PDF screen', () => {
+  it('goes to a page typed as its number or as the name the document gives it, and to no other', async () => {
+    const { state, opened } = await screen();
+    await state._open(container);
+    const view = opened[0];
+    if (!view) throw new Error('not opened');
+    view.events.onLoaded(6);
+    view.events.onContents?.(['i', 'ii', 'iii', '1', '2', 'A-3'], []);
+    const cases: [string, number | null][] = [
+      ['4', 4],
+      [' 6 ', 6],
+      ['0', null],
+      ['7', null],
+      ['-1', null],
+      ['2.5', null],
+      ['', null],
+      ['III', 3],
+      ['a-3', 6],
+      ['iv', null],
+    ];
+    expect(cases.map(([typed]) => [typed, state._pageFromInput(typed)])).toEqual(cases);
+    expect([state._pageName(2), state._pageName(5)]).toEqual(['ii (2)', '2 (5)']);
+    state._openGoTo();
+    expect(state._submitGoTo('iv')).toBe(false);
+    expect(state._goToOpen).toBe(true);
+    expect(state._submitGoTo('A-3')).toBe(true);
+    expect([state._goToOpen, view.wentTo]).toEqual([false, [6]]);
+  });
+
   it("follows the viewer's reports while shown and ignores them once closed, closing the viewer", async () => {
     const { state, path, opened } = await screen();
     await state._open(container);
@@ -92,7 +123,11 @@ describe('the PDF screen', () => {
     again.opened[0]?.events.onPage(1); // the viewer's first report comes before the jump
     again.opened[0]?.events.onLoaded(9);
     expect(again.opened[0]?.wentTo).toEqual([6]);
-    expect(again.host.messages).toEqual([['Nastavljeno na stranici 6', 2000]]);
+    expect(again.host.messages).toEqual([['Nastavljeno na stranici 6', 4000]]);
+    // The message's button goes back to the start.
+    expect(again.host.actions.map((a) => a.text)).toEqual(['Na početak']);
+    again.host.actions[0]?.run();
+    expect(again.opened[0]?.wentTo).toEqual([6, 1]);
     again.state.mounted = false;
     again.state.willUnmount(); // closed before the jump was made: page 6 stays
     expect((await screen('Z', { store, place })).state).toMatchObject({ resumePage: 6 });

@@ -5,9 +5,9 @@ import { MSG_SHARE_FAILED, type PdfTarget, savedMessage, shareFile } from '../do
 import { pdfShareName } from '../file_names';
 import type { LocalStore } from '../local_store';
 import { ReadingMarks, type ReadingPlace } from '../reading_marks';
-import { MESSAGE_SHORT_MS, type ScreenHost, ScreenState } from './host';
+import { MESSAGE_DEFAULT_MS, type ScreenHost, ScreenState } from './host';
 import { loadPdfView } from './pdf_loader';
-import type { FindMatches, PdfView, PdfViewEvents } from './pdf_view';
+import type { FindMatches, OutlineEntry, PdfView, PdfViewEvents } from './pdf_view';
 
 /** Opens a PDF at `url` in `container`: the viewer of pdf_view.ts, or a stand-in in tests. */
 export type PdfViewOpener = (container: HTMLDivElement, url: string, events: PdfViewEvents) => PdfView;
@@ -29,6 +29,14 @@ export class _PdfScreenState extends ScreenState {
   _findOpen = false;
   _findQuery = '';
   _findMatches: FindMatches | null = null;
+  /** The names the document gives its pages (null when it numbers them only), and its outline. */
+  _pageLabels: string[] | null = null;
+  _outline: OutlineEntry[] = [];
+  /** Whether the go-to-page dialog, or the sheet of the outline and pages, is open. */
+  _goToOpen = false;
+  _contentsOpen = false;
+  /** Counts the openings of the sheet: a closing sheet's late report never closes the next one. */
+  _contentsOpening = 0;
   private answerPassword: ((password: string | null) => void) | null = null;
   private withdrawFindStep: (() => void) | null = null;
   private url: string | null = null;
@@ -97,6 +105,11 @@ export class _PdfScreenState extends ScreenState {
           }),
         onPassword: (wrong) => this.askPassword(wrong),
         onFind: (matches) => this.change(() => (this._findMatches = matches)),
+        onContents: (labels, outline) =>
+          this.change(() => {
+            this._pageLabels = labels;
+            this._outline = outline;
+          }),
         onWebLink: (url) => void this.store.platform.openWebPage(url),
       });
     } catch (e) {
@@ -184,6 +197,74 @@ export class _PdfScreenState extends ScreenState {
     });
   }
 
+  // Going to a page: the page pill's dialog, the outline, the pages' sheet, "Na početak".
+
+  /** The page's name as the document gives it, with its number beside when they differ. */
+  _pageName(page: number): string {
+    const label = this._pageLabels?.[page - 1];
+    return label && label !== String(page) ? `${label} (${page})` : String(page);
+  }
+
+  /**
+   * The page a reader typed: its number (1 to the page count) or its name as the document gives
+   * it ("iv", "A-3", in any case); null when the document has no such page.
+   */
+  _pageFromInput(text: string): number | null {
+    const typed = text.trim();
+    if (!typed) return null;
+    if (/^\d+$/.test(typed)) {
+      const page = Number(typed);
+      return page >= 1 && page <= this._pageCount ? page : null;
+    }
+    const wanted = typed.toLocaleLowerCase('hr');
+    const at = this._pageLabels?.findIndex((label) => label.trim().toLocaleLowerCase('hr') === wanted) ?? -1;
+    return at >= 0 ? at + 1 : null;
+  }
+
+  /** The page pill: a small dialog asks for the page. */
+  _openGoTo(): void {
+    if (this._pageCount > 0) this.change(() => (this._goToOpen = true));
+  }
+
+  _closeGoTo(): void {
+    this.change(() => (this._goToOpen = false));
+  }
+
+  /** "Idi": goes to the page typed; false (the dialog stays open) when there is no such page. */
+  _submitGoTo(text: string): boolean {
+    const page = this._pageFromInput(text);
+    if (page === null) return false;
+    this._closeGoTo();
+    this._goToPage(page);
+    return true;
+  }
+
+  /** Brings a page into view (a page typed, an outline entry, a page of the sheet, the start). */
+  _goToPage(page: number): void {
+    if (this.closed || this._pageCount === 0) return;
+    this._controller?.goToPage(Math.min(this._pageCount, Math.max(1, Math.round(page))));
+  }
+
+  /** The bar's button: the sheet with the document's outline and its pages. */
+  _openContents(): void {
+    if (this._pageCount > 0 && !this._contentsOpen)
+      this.change(() => {
+        this._contentsOpen = true;
+        this._contentsOpening++;
+      });
+  }
+
+  /** Closes the sheet; given the opening it belongs to, only if that one is still open. */
+  _closeContents(opening = this._contentsOpening): void {
+    if (opening === this._contentsOpening) this.change(() => (this._contentsOpen = false));
+  }
+
+  /** An entry of the outline or a page of the sheet: the sheet closes and the viewer goes there. */
+  _chooseFromContents(page: number): void {
+    this._closeContents();
+    this._goToPage(page);
+  }
+
   override willUnmount(): void {
     this.releaseContentSearch?.();
     this.releaseContentSearch = null;
@@ -218,7 +299,11 @@ export class _PdfScreenState extends ScreenState {
       return;
     }
     this._controller?.goToPage(page);
-    this.host.showMessage(`Nastavljeno na stranici ${page}`, MESSAGE_SHORT_MS);
+    // With a way back to the start, for a reader who meant to begin again.
+    this.host.showMessage(`Nastavljeno na stranici ${page}`, MESSAGE_DEFAULT_MS, undefined, {
+      text: 'Na početak',
+      run: () => this._goToPage(1),
+    });
   }
 
   /** The page in view is stored a moment after the scrolling stops, and when the screen closes. */

@@ -2,7 +2,13 @@
 // before the login: start-up does not pay for it.
 import 'pdfjs-dist/legacy/web/pdf_viewer.css';
 import '../pdfjs_polyfills';
-import { getDocument, PasswordResponses, TouchManager } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import {
+  getDocument,
+  PasswordResponses,
+  type PDFDocumentProxy,
+  type RenderTask,
+  TouchManager,
+} from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { EventBus, PDFFindController, PDFLinkService, PDFViewer } from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
 import { PDFJS_DATA, startPdfWorkers } from '../pdfjs_runtime';
 
@@ -20,8 +26,26 @@ export interface FindMatches {
   pending: boolean;
 }
 
+/** An entry of the document's outline (its bookmarks): the page it leads to, if it leads to one. */
+export interface OutlineEntry {
+  title: string;
+  page: number | null;
+  children: OutlineEntry[];
+}
+
+/** A page drawn small, under way: settles when it is drawn (or was cancelled). */
+export interface ThumbnailTask {
+  promise: Promise<void>;
+  cancel(): void;
+}
+
 export interface PdfViewEvents {
   onLoaded(pageCount: number): void;
+  /**
+   * What the document says of its pages, read after it has loaded: the names it gives its pages
+   * (null when it gives none, or only their numbers), and its outline (empty when it has none).
+   */
+  onContents?(labels: string[] | null, outline: OutlineEntry[]): void;
   /** The first page has been drawn. */
   onDrawn(): void;
   onPage(page: number): void;
@@ -43,6 +67,11 @@ export interface PdfView {
   closeFind(): void;
   /** Brings a page into view, once the pages are laid out if they are not yet. */
   goToPage(page: number): void;
+  /**
+   * Draws a page `width` pixels wide (in CSS pixels) on `canvas`, by pdf.js in its drawing worker
+   * where the browser has one; the canvas is the caller's to free.
+   */
+  drawThumbnail(page: number, canvas: HTMLCanvasElement, width: number): ThumbnailTask;
   destroy(): Promise<void>;
 }
 
@@ -92,6 +121,46 @@ class AppLinkService extends PDFLinkService {
       return false;
     };
   }
+}
+
+/** The names a document gives its pages, unless they are only the pages' numbers. */
+function ownLabels(labels: string[] | null, pageCount: number): string[] | null {
+  if (!labels || labels.length !== pageCount) return null;
+  return labels.every((label, i) => label === String(i + 1)) ? null : labels;
+}
+
+/** The document's page names and its outline, each destination resolved to its page. */
+async function readContents(
+  doc: PDFDocumentProxy,
+): Promise<{ labels: string[] | null; outline: OutlineEntry[] }> {
+  const [labels, outline] = await Promise.all([
+    doc.getPageLabels().catch(() => null),
+    doc.getOutline().catch(() => null),
+  ]);
+  type Node = { title: string; dest: string | unknown[] | null; items: Node[] };
+  const pageOf = async (dest: Node['dest']): Promise<number | null> => {
+    try {
+      const explicit = typeof dest === 'string' ? await doc.getDestination(dest) : dest;
+      const target = explicit?.[0];
+      if (typeof target === 'number') return target + 1;
+      if (target && typeof target === 'object') return (await doc.getPageIndex(target as never)) + 1;
+    } catch {
+      // A destination that leads nowhere: the entry stays, without a page.
+    }
+    return null;
+  };
+  const resolve = (nodes: Node[]): Promise<OutlineEntry[]> =>
+    Promise.all(
+      nodes.map(async (node) => ({
+        title: node.title,
+        page: await pageOf(node.dest),
+        children: await resolve(node.items ?? []),
+      })),
+    );
+  return {
+    labels: ownLabels(labels, doc.numPages),
+    outline: outline ? await resolve(outline as unknown as Node[]) : [],
+  };
 }
 
 /** Opens the PDF at `url` in `container` (absolutely placed, scrolling, holding a div.pdfViewer). */
@@ -183,12 +252,19 @@ export function openPdfView(container: HTMLDivElement, url: string, events: PdfV
       (e: unknown) => answer(e instanceof Error ? e : new Error(MSG_PASSWORD_NEEDED)),
     );
   };
+  let document: PDFDocumentProxy | null = null;
   task.promise.then(
     (doc) => {
       if (closed) return;
+      document = doc;
       viewer.setDocument(doc);
       linkService.setDocument(doc);
       events.onLoaded(doc.numPages);
+      void readContents(doc).then(({ labels, outline }) => {
+        if (closed) return;
+        if (labels) viewer.setPageLabels(labels);
+        events.onContents?.(labels, outline);
+      });
     },
     (e: unknown) => {
       if (closed) return;
@@ -215,6 +291,30 @@ export function openPdfView(container: HTMLDivElement, url: string, events: PdfV
     goToPage(page) {
       if (laidOut) viewer.currentPageNumber = page;
       else pageWanted = page;
+    },
+    drawThumbnail(page, canvas, width) {
+      let cancelled = false;
+      let render: RenderTask | null = null;
+      const promise = (async () => {
+        const doc = document;
+        if (!doc || closed) return;
+        const proxy = await doc.getPage(page);
+        if (cancelled || closed) return;
+        const unit = proxy.getViewport({ scale: 1 });
+        const ratio = Math.min(2, globalThis.devicePixelRatio || 1);
+        const viewport = proxy.getViewport({ scale: (width * ratio) / unit.width });
+        canvas.width = Math.max(1, Math.floor(viewport.width));
+        canvas.height = Math.max(1, Math.floor(viewport.height));
+        render = proxy.render({ canvas, viewport, annotationMode: 0 } as Parameters<typeof proxy.render>[0]);
+        await render.promise.catch(() => {});
+      })();
+      return {
+        promise,
+        cancel() {
+          cancelled = true;
+          render?.cancel();
+        },
+      };
     },
     async destroy() {
       closed = true;

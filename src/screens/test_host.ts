@@ -1,11 +1,13 @@
 // A screen host for tests: it records what the screens ask of the toolkit.
-import type { ConfirmDialog, Route, ScreenHost } from './host';
+import type { ConfirmDialog, MessageAction, Route, ScreenHost } from './host';
 
 export class RecordingHost implements ScreenHost {
   routes: Route[] = [];
   pushed: Route[] = [];
   messages: [string, number, string?][] = [];
   dialogs: ConfirmDialog[] = [];
+  /** The buttons of the messages shown, in order. */
+  actions: MessageAction[] = [];
   keyboardDismissals = 0;
   /** The back steps that screens have open, the last one on top. */
   backSteps: (() => void)[] = [];
@@ -23,8 +25,9 @@ export class RecordingHost implements ScreenHost {
       this.closePushed = resolve;
     });
   }
-  showMessage(text: string, durationMs: number, color?: string) {
+  showMessage(text: string, durationMs: number, color?: string, action?: MessageAction) {
     this.messages.push(color ? [text, durationMs, color] : [text, durationMs]);
+    if (action) this.actions.push(action);
   }
   async confirm(dialog: ConfirmDialog) {
     this.dialogs.push(dialog);
