@@ -114,14 +114,19 @@ test('a word inside a stored PDF, DOCX, XLSX and RTF is found offline in its for
   // The PDF screen's find marks the first word found, as the document writes it.
   await expect(page.locator('.pdf-find-input')).toHaveValue('rasvjeti');
   await expect(page.locator('.pdf-find-count')).toHaveText('1 / 1');
-  // Back closes the find first, then the PDF screen.
-  await page.goBack();
-  await expect(page.locator('.pdf-find-input')).toHaveCount(0);
+  // Opened from a result, the document is what back closes, as one opened from a session.
   await page.goBack();
   await expect(page.locator('[data-screen="pdf"]')).toHaveCount(0);
-  // The name results stay as they were: none of these names holds the word.
+  await expect(section(page).locator('.content-heading')).toHaveText('U sadržaju (1)');
+  // The name results stay as they were: none of these names holds the word; the heading's (0)
+  // says so quietly, with no no-result text above what the contents found.
   await search(page, 'rasvjeta');
   await expect(page.locator('.home-heading')).toHaveText('Rezultati pretraživanja (0)');
+  await expect(cards(page)).toHaveCount(1);
+  await expect(page.locator('.search-none')).toHaveCount(0);
+  // Found by neither, the no-result text stands.
+  await search(page, 'rasvjetaxyz');
+  await expect(page.locator('.search-none')).toHaveText('Nema dokumenata za "rasvjetaxyz"');
 });
 
 test('a changed document is found by its new text, not its old; a removed one is gone', async ({ page }) => {

@@ -108,6 +108,7 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
               </div>
               {state._progress && state._progress.total > 0 && (
                 <IonProgressBar
+                  aria-label={syncBannerText(state._progress)}
                   className="banner-progress"
                   value={state._progress.done / state._progress.total}
                 />
