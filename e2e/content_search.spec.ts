@@ -208,3 +208,23 @@ test('the content results fit at 130 % text', async ({ page, context }) => {
   await page.screenshot({ path: test.info().outputPath('content-results-130.png') });
   expect(await layoutFaults(page, '.content-section')).toEqual([]);
 });
+
+for (const { name, width, height, scale } of [
+  { name: 'phone', width: 390, height: 844, scale: 1 },
+  { name: 'tablet', width: 820, height: 1180, scale: 1 },
+  { name: 'landscape', width: 844, height: 390, scale: 1 },
+  { name: 'small-130', width: 360, height: 740, scale: 1.3 },
+]) {
+  test(`content results alone as drawn: ${name}`, async ({ page, context }) => {
+    await page.setViewportSize({ width, height });
+    if (scale !== 1) {
+      await emulateTextScale(context, scale);
+      await page.reload();
+    }
+    await search(page, 'rasvjeta');
+    await expect(cards(page)).toHaveCount(1);
+    await expect(page.locator('.search-none')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath(`content-alone-${name}.png`) });
+    expect(await layoutFaults(page, '[data-screen="home"] .home-list')).toEqual([]);
+  });
+}
