@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { oneSessionCatalogue } from '../../dev-server/catalogue.ts';
 import { MSG_NOT_LOCAL_OFFLINE } from '../doc_actions';
+import type { SessionDoc } from '../models';
 import { joinPath } from '../platform/platform';
 import { devServerForTests, signedInDevice } from '../test_server';
 import { listedAsServed, makeManifest, SERVED_PAIR } from '../test_support';
@@ -39,7 +40,7 @@ describe('the session screen', () => {
     const { state, store } = await open(true);
     state.didMount();
     store.documentStored(4, poziv);
-    store.documentStored(3, { ...tablica, size: 1 });
+    store.documentStored(3, { ...(tablica as SessionDoc), size: 1 } as SessionDoc);
     expect([state._downloaded(poziv), state._downloaded(tablica)]).toEqual([false, false]);
     store.documentStored(3, poziv);
     expect(state._downloaded(poziv)).toBe(true);
