@@ -45,6 +45,15 @@ test('touch targets of 44 pixels: share buttons, the search field clear, the sta
   await text.tap({ position: { x: 4, y: 3 } });
   expect(await box.evaluate((el) => (el as HTMLIonCheckboxElement).checked)).toBe(false);
   await text.tap();
+  await page.getByRole('button', { name: 'Postavke servera' }).tap();
+  const dialogButtons = page.locator('ion-modal.server-dialog ion-button');
+  await expect(dialogButtons).toHaveCount(3);
+  for (const height of await dialogButtons.evaluateAll((els) =>
+    els.map((el) => el.getBoundingClientRect().height),
+  ))
+    expect(height).toBeGreaterThanOrEqual(44);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-modal.server-dialog')).toBeHidden();
 
   for (const d of '1234') await page.locator('.pin-key.digit', { hasText: d }).tap();
   await expect(page.locator('[data-screen="home"]')).toBeVisible();

@@ -13,7 +13,7 @@ import { type SyncProgress, SyncService } from '../sync_service';
 import { type ContentResult, ContentResults } from './content_results';
 import { DocumentMarks } from './document_marks';
 import { countOnDevice, recountSession, totalOnDevice } from './home_counts';
-import { MESSAGE_SHORT_MS, type ScreenHost, ScreenState } from './host';
+import { type ScreenHost, ScreenState } from './host';
 import { syncOutcomeMessage } from './sync_report';
 
 /** The empty state while the first run fetches the catalogue and the documents. */
@@ -52,8 +52,6 @@ export class _HomeScreenState extends ScreenState {
   _error: string | null = null;
   /** The server no longer accepts the session: the error banner offers to sign in again. */
   _errorNeedsLogin = false;
-  /** Screens opened over this one and not closed yet: its messages are not shown on them. */
-  _covered = 0;
   _connectivitySubscription: (() => void) | null = null;
   /** Follows the catalogues that other tabs of the app store (on the web). */
   _otherTabsSubscription: (() => void) | null = null;
@@ -193,14 +191,6 @@ export class _HomeScreenState extends ScreenState {
   _showRunCatalogue(manifest: Manifest, present: readonly boolean[]): void {
     if (!this.mounted) return;
     const { keys, perSession } = countOnDevice(manifest, present);
-    // Documents a tap brought meanwhile stay marked.
-    for (const key of this._marks.downloaded) {
-      if (!keys.has(key) && this._listedSizes(manifest).has(key)) {
-        keys.add(key);
-        const sessionId = Number(key.slice(0, key.indexOf('/')));
-        perSession.set(sessionId, (perSession.get(sessionId) ?? 0) + 1);
-      }
-    }
     this.setState(() => {
       this._manifest = manifest;
       this._fromRun = true;
@@ -230,10 +220,6 @@ export class _HomeScreenState extends ScreenState {
     });
   }
 
-  /** A transient message of this screen, unless the screen is gone or covered by another. */
-  _say(text: string): void {
-    if (this.mounted && this._covered === 0) this.host.showMessage(text, MESSAGE_SHORT_MS);
-  }
 
   async _sync(quiet = false): Promise<void> {
     if (this._syncing) return;
@@ -258,7 +244,7 @@ export class _HomeScreenState extends ScreenState {
       let marked = 0;
       for (const key of this._marks.reading.newKeys(this._manifest)) if (!newBefore.has(key)) marked++;
       if (!(quiet && result.downloaded === 0 && result.failed === 0 && marked === 0)) {
-        this._say(syncOutcomeMessage(result.downloaded, result.failed, marked));
+        this.showNotice(syncOutcomeMessage(result.downloaded, result.failed, marked));
       }
     } catch (e) {
       // The catalogue of the run was never stored: the screen shows again what is.
@@ -344,12 +330,7 @@ export class _HomeScreenState extends ScreenState {
 
   /** Opens a session's screen and counts its documents again when it closes. */
   async _openSession(session: Session): Promise<void> {
-    this._covered++;
-    try {
-      await this.host.push({ screen: 'session', session, online: this._online });
-    } finally {
-      this._covered--;
-    }
+    await this.openOnTop({ screen: 'session', session, online: this._online });
     await this._refreshSession(session);
   }
 
@@ -363,7 +344,7 @@ export class _HomeScreenState extends ScreenState {
     this.store.platform.wakeLock.setKeepAwake(on).catch(() => {});
     if (!this.mounted) return;
     this.setState();
-    this._say(on ? MSG_AWAKE_ON : MSG_AWAKE_OFF);
+    this.showNotice(on ? MSG_AWAKE_ON : MSG_AWAKE_OFF);
   }
 
   /**
