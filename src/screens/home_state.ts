@@ -220,7 +220,6 @@ export class _HomeScreenState extends ScreenState {
     });
   }
 
-
   async _sync(quiet = false): Promise<void> {
     if (this._syncing) return;
     this.setState(() => {
