@@ -88,7 +88,7 @@ test('a stopped server: the error banner over the stored list; the next run clea
   await expect(page.locator('.session-card')).toHaveCount(1);
   await server.close();
   await page.getByRole('button', { name: 'Sinkroniziraj' }).tap();
-  await expect(page.locator('.banner-error span')).toHaveText('Server nije dostupan.');
+  await expect(page.locator('.banner-error > span')).toHaveText('Server nije dostupan.');
   await expect(page.locator('.session-card')).toHaveCount(1);
   await server.restart();
   server.setCatalogue(catalogue({ 1: 1 }));

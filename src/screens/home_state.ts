@@ -28,6 +28,13 @@ export const MSG_LOGOUT_NEEDS_SERVER = 'Za ponovnu prijavu bit će potrebna veza
 /** How long the logout question waits for the server's answer. */
 const LOGOUT_PING_MS = 2000;
 
+/**
+ * The least time between two redraws for a run's reports: a council's hundreds of downloads
+ * redraw the list and the banner a few times a second, not at every report (the redraws would
+ * take the thread the downloads need).
+ */
+const RUN_REDRAW_MS = 150;
+
 export class _HomeScreenState extends ScreenState {
   _manifest: Manifest | null = null;
   /**
@@ -57,6 +64,7 @@ export class _HomeScreenState extends ScreenState {
   _otherTabsSubscription: (() => void) | null = null;
   /** Follows every document stored on the device (by a run, or by a tap on any screen). */
   _storedSubscription: (() => void) | null = null;
+  private _redrawTimer: ReturnType<typeof setTimeout> | null = null;
   /** The search inside the documents on the device, below the name results. */
   readonly _content: ContentResults;
   /** How many readings of the stored catalogue have been shown (`_loadLocal`). */
@@ -70,7 +78,8 @@ export class _HomeScreenState extends ScreenState {
     readonly apiOptions: Partial<ApiOptions> = {},
   ) {
     super(store, host);
-    this._content = new ContentResults(this, contentSearchFor(store));
+    // Shown only with a query: a first run's indexing does not redraw the session list.
+    this._content = new ContentResults(this, contentSearchFor(store), () => this._query.trim() !== '');
   }
 
   override didMount(): void {
@@ -101,6 +110,17 @@ export class _HomeScreenState extends ScreenState {
     this._otherTabsSubscription = null;
     this._storedSubscription?.();
     this._storedSubscription = null;
+    if (this._redrawTimer !== null) clearTimeout(this._redrawTimer);
+    this._redrawTimer = null;
+  }
+
+  /** A redraw for a run's report, at most one per `RUN_REDRAW_MS`; the fields are set already. */
+  private _redrawSoon(): void {
+    if (this._redrawTimer !== null || !this.mounted) return;
+    this._redrawTimer = setTimeout(() => {
+      this._redrawTimer = null;
+      if (this.mounted) this.setState();
+    }, RUN_REDRAW_MS);
   }
 
   /** Keys of the documents on the device. */
@@ -214,10 +234,9 @@ export class _HomeScreenState extends ScreenState {
     if (!this.mounted || !this._countsKnown) return;
     const key = documentKey(sessionId, doc.safeName);
     if (this._listedSizes(this._manifest).get(key) !== doc.size || this._downloadedKeys.has(key)) return;
-    this.setState(() => {
-      this._marks.downloaded.add(key);
-      this._downloadedPerSession.set(sessionId, (this._downloadedPerSession.get(sessionId) ?? 0) + 1);
-    });
+    this._marks.downloaded.add(key);
+    this._downloadedPerSession.set(sessionId, (this._downloadedPerSession.get(sessionId) ?? 0) + 1);
+    this._redrawSoon();
   }
 
   async _sync(quiet = false): Promise<void> {
@@ -234,7 +253,12 @@ export class _HomeScreenState extends ScreenState {
       const service = new SyncService(api, this.store);
       const result = await service.fullSync(
         (progress) => {
-          if (this.mounted) this.setState(() => (this._progress = progress));
+          if (!this.mounted) return;
+          // The first report (what there is to download) at once, the rest a few times a second.
+          const first = this._progress === null;
+          this._progress = progress;
+          if (first) this.setState();
+          else this._redrawSoon();
         },
         (manifest, present) => this._showRunCatalogue(manifest, present),
       );
