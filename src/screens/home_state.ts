@@ -30,10 +30,10 @@ const LOGOUT_PING_MS = 2000;
 
 /**
  * The least time between two redraws for a run's reports: a council's hundreds of downloads
- * redraw the list and the banner a few times a second, not at every report (the redraws would
+ * redraw the list and the banner once a second, not at every report (the redraws would
  * take the thread the downloads need).
  */
-const RUN_REDRAW_MS = 150;
+const RUN_REDRAW_MS = 1000;
 
 export class _HomeScreenState extends ScreenState {
   _manifest: Manifest | null = null;
