@@ -48,10 +48,11 @@ test('touch targets of 44 pixels: share buttons, the search field clear, the sta
   await page.getByRole('button', { name: 'Postavke servera' }).tap();
   const dialogButtons = page.locator('ion-modal.server-dialog ion-button');
   await expect(dialogButtons).toHaveCount(3);
-  for (const height of await dialogButtons.evaluateAll((els) =>
-    els.map((el) => el.getBoundingClientRect().height),
-  ))
-    expect(height).toBeGreaterThanOrEqual(44);
+  await expect
+    .poll(() =>
+      dialogButtons.evaluateAll((els) => Math.min(...els.map((el) => el.getBoundingClientRect().height))),
+    )
+    .toBeGreaterThanOrEqual(44);
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-modal.server-dialog')).toBeHidden();
 
@@ -70,8 +71,10 @@ test('touch targets of 44 pixels: share buttons, the search field clear, the sta
   await page.locator('ion-popover ion-item[data-value="logout"]').tap();
   const buttons = page.locator('ion-alert .alert-button');
   await expect(buttons).toHaveText(['Odustani', 'Odjava']);
-  for (const height of await buttons.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().height)))
-    expect(height).toBeGreaterThanOrEqual(44);
+  // Measured once the dialog has grown into place.
+  await expect
+    .poll(() => buttons.evaluateAll((els) => Math.min(...els.map((el) => el.getBoundingClientRect().height))))
+    .toBeGreaterThanOrEqual(44);
   await buttons.first().tap();
   await expect(page.locator('ion-alert')).toHaveCount(0);
 });
