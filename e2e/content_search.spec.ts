@@ -114,14 +114,19 @@ test('a word inside a stored PDF, DOCX, XLSX and RTF is found offline in its for
   // The PDF screen's find marks the first word found, as the document writes it.
   await expect(page.locator('.pdf-find-input')).toHaveValue('rasvjeti');
   await expect(page.locator('.pdf-find-count')).toHaveText('1 / 1');
-  // Back closes the find first, then the PDF screen.
-  await page.goBack();
-  await expect(page.locator('.pdf-find-input')).toHaveCount(0);
+  // Opened from a result, the document is what back closes, as one opened from a session.
   await page.goBack();
   await expect(page.locator('[data-screen="pdf"]')).toHaveCount(0);
-  // The name results stay as they were: none of these names holds the word.
+  await expect(section(page).locator('.content-heading')).toHaveText('U sadržaju (1)');
+  // The name results stay as they were: none of these names holds the word; the heading's (0)
+  // says so quietly, with no no-result text above what the contents found.
   await search(page, 'rasvjeta');
   await expect(page.locator('.home-heading')).toHaveText('Rezultati pretraživanja (0)');
+  await expect(cards(page)).toHaveCount(1);
+  await expect(page.locator('.search-none')).toHaveCount(0);
+  // Found by neither, the no-result text stands.
+  await search(page, 'rasvjetaxyz');
+  await expect(page.locator('.search-none')).toHaveText('Nema dokumenata za "rasvjetaxyz"');
 });
 
 test('a changed document is found by its new text, not its old; a removed one is gone', async ({ page }) => {
@@ -203,3 +208,23 @@ test('the content results fit at 130 % text', async ({ page, context }) => {
   await page.screenshot({ path: test.info().outputPath('content-results-130.png') });
   expect(await layoutFaults(page, '.content-section')).toEqual([]);
 });
+
+for (const { name, width, height, scale } of [
+  { name: 'phone', width: 390, height: 844, scale: 1 },
+  { name: 'tablet', width: 820, height: 1180, scale: 1 },
+  { name: 'landscape', width: 844, height: 390, scale: 1 },
+  { name: 'small-130', width: 360, height: 740, scale: 1.3 },
+]) {
+  test(`content results alone as drawn: ${name}`, async ({ page, context }) => {
+    await page.setViewportSize({ width, height });
+    if (scale !== 1) {
+      await emulateTextScale(context, scale);
+      await page.reload();
+    }
+    await search(page, 'rasvjeta');
+    await expect(cards(page)).toHaveCount(1);
+    await expect(page.locator('.search-none')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath(`content-alone-${name}.png`) });
+    expect(await layoutFaults(page, '[data-screen="home"] .home-list')).toEqual([]);
+  });
+}

@@ -142,7 +142,9 @@ test('Firefox: first start, login, first sync, a PDF drawn, and an offline start
   await page.waitForSelector('[data-screen="home"]', { visible: true });
   await until(page, 'the first sync', () => {
     const pills = [...document.querySelectorAll('.status-pill')].map((p) => p.textContent);
-    return pills.length === 3 && pills.every((p) => p === 'Preuzeto');
+    // Stored once the footer tells the time of the synchronisation.
+    const stored = document.querySelector('.home-footer') !== null;
+    return stored && pills.length === 3 && pills.every((p) => p === 'Preuzeto');
   });
   const stored = await page.evaluate(async () => {
     const sizes: number[] = [];

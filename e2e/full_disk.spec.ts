@@ -30,7 +30,7 @@ test('a full disk ends the run with a clear text and no partial file; with room 
 
   server.setCatalogue(oneSessionCatalogue('Sjednica vijeća', documents(true)));
   await page.getByRole('button', { name: 'Sinkroniziraj' }).first().tap();
-  await expect(page.locator('.banner-error')).toHaveText(
+  await expect(page.locator('.banner-error > span')).toHaveText(
     'Nema dovoljno prostora na uređaju. Oslobodite prostor i pokušajte ponovno.',
     { timeout: 30_000 },
   );

@@ -4,7 +4,7 @@ import { expect, signIn, test } from './helpers';
 const toast = (page: Page) => page.locator('ion-toast');
 
 test.describe('home screen', () => {
-  test('after a login it synchronises and lists the sessions, newest last', async ({ page }) => {
+  test('after a login it synchronises and lists the sessions, newest first', async ({ page }) => {
     await signIn(page, { pin: '2468' });
     await expect(toast(page)).toContainText('Preuzeto novih dokumenata: 8');
     await expect(page.locator('.home-avatar')).toHaveText('MH');
@@ -12,9 +12,9 @@ test.describe('home screen', () => {
     await expect(page.locator('.home-admin')).toHaveText('ADMIN');
     await expect(page.locator('.home-party')).toHaveText('Velmora');
     await expect(page.locator('.session-name')).toHaveText([
-      '4. sjednica Gradskog vijeća',
-      '5. sjednica Gradskog vijeća — proračun',
       '6. sjednica Gradskog vijeća',
+      '5. sjednica Gradskog vijeća — proračun',
+      '4. sjednica Gradskog vijeća',
     ]);
     await expect(page.locator('.session-meta').nth(1)).toContainText('20.2.2025.');
     await expect(page.locator('.session-meta').nth(1)).toContainText('4 dok.');
@@ -37,7 +37,9 @@ test.describe('home screen', () => {
     await signIn(page);
     await expect(page.locator('.session-card')).toHaveCount(3);
     await context.setOffline(true);
-    const banner = page.getByText('OFFLINE NAČIN — dokumenti se otvaraju s uređaja');
+    const banner = page.locator('.banner-offline', {
+      hasText: 'OFFLINE NAČIN — dokumenti se otvaraju s uređaja',
+    });
     await expect(banner).toBeVisible();
     await expect(banner).toHaveCSS('background-color', 'rgb(217, 119, 6)');
     await context.setOffline(false);
@@ -97,7 +99,7 @@ test.describe('empty state', () => {
       },
     ]);
     await signIn(page, { serverUrl: server.appUrl });
-    await expect(page.locator('.banner-error')).toHaveText('Baza nije dostupna');
+    await expect(page.locator('.banner-error > span')).toHaveText('Baza nije dostupna');
     await expect(page.locator('.home-empty-text')).toHaveText(
       'Nema preuzetih sjednica.\nPokrenite sinkronizaciju.',
     );

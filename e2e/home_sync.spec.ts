@@ -88,11 +88,12 @@ test('a stopped server: the error banner over the stored list; the next run clea
   await expect(page.locator('.session-card')).toHaveCount(1);
   await server.close();
   await page.getByRole('button', { name: 'Sinkroniziraj' }).tap();
-  await expect(page.locator('.banner-error')).toHaveText('Server nije dostupan.');
+  await expect(page.locator('.banner-error > span')).toHaveText('Server nije dostupan.');
   await expect(page.locator('.session-card')).toHaveCount(1);
   await server.restart();
   server.setCatalogue(catalogue({ 1: 1 }));
-  await page.getByRole('button', { name: 'Sinkroniziraj' }).tap();
+  // The banner's own way on starts the next run.
+  await page.locator('.banner-error').getByRole('button', { name: 'Pokušaj ponovno' }).tap();
   await expect(page.locator('.banner-error')).toHaveCount(0);
   await expect(toast(page).last()).toContainText('Svi dokumenti su ažurni');
 });

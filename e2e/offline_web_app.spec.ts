@@ -142,6 +142,17 @@ test('the production build draws the dialog, the menu, the confirmation and the 
   await page.locator('ion-popover ion-item[data-value="logout"]').tap();
   const confirm = page.locator('ion-alert.confirm-dialog');
   await expect(confirm).toContainText('Želite li se odjaviti?');
+  // As built for production too: the buttons as written, "Odjava" filled in the theme's colour.
+  const buttons = confirm.locator('.alert-button');
+  // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is what is tested
+  expect(await buttons.evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText))).toEqual([
+    'Odustani',
+    'Odjava',
+  ]);
+  expect(await buttons.evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundColor))).toEqual([
+    'rgba(0, 0, 0, 0)',
+    'rgb(76, 99, 210)',
+  ]);
   await confirm.getByRole('button', { name: 'Odustani' }).tap();
   await expect(confirm).toBeHidden();
   await expect(page.locator('[data-screen="home"]')).toBeVisible();

@@ -202,18 +202,22 @@ test.describe('where the screens were poor for a user', () => {
     await expect(dialog.locator('.server-reason')).toBeInViewport();
   });
 
-  test('during the first run the empty state says the documents are coming, its button disabled', async ({
+  test('while the first run fetches the catalogue the empty state says the documents are coming, its button disabled; then the sessions show', async ({
     page,
     devServer: server,
   }) => {
-    server.setFaults([{ action: 'download', delayHeadMs: 1500, times: 2 }]);
+    server.setFaults([
+      { action: 'sync', delayHeadMs: 1500, times: 1 },
+      { action: 'download', delayHeadMs: 1500, times: 2 },
+    ]);
     await signIn(page, { serverUrl: server.appUrl });
-    await expect(page.locator('.banner-sync')).toContainText('Preuzimanje');
+    await expect(page.locator('.banner-sync')).toContainText('Dohvaćanje popisa sjednica...');
     await expect(page.locator('.home-empty-text')).toHaveText(
       'Sjednice i dokumenti se preuzimaju.\nPričekajte trenutak.',
     );
     await expect(page.locator('.home-empty-button')).toHaveAttribute('disabled', '');
     await expect(page.locator('.session-card')).toHaveCount(3, { timeout: 20_000 });
+    await expect(page.locator('.banner-sync')).toContainText('Preuzimanje');
   });
 
   test('an expired sign-in offers a way on: the banner signs out and opens the login screen', async ({
@@ -270,6 +274,7 @@ test.describe('where the screens were poor for a user', () => {
       await expect(key).toBeInViewport({ ratio: 1 });
     await typePin(page, '1234');
     await expect(page.locator('.session-card')).toHaveCount(3);
+    await expect(page.locator('.banner-sync')).toHaveCount(0);
     const content = page.locator('[data-screen="home"] ion-content');
     await content.evaluate(async (el) => {
       await (el as HTMLIonContentElement).scrollToPoint(0, 140, 0);

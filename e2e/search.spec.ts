@@ -8,7 +8,10 @@ import { expect, SHARED_SERVER_URL, signIn as signInTo, test } from './helpers';
  */
 async function signIn(page: Page, serverUrl = SHARED_SERVER_URL, timeout = 30_000) {
   await signInTo(page, { serverUrl });
-  await expect(page.locator('.status-pill').first()).toHaveText('Preuzeto', { timeout });
+  // The sessions show while the documents come down: the run is over once its banner has gone.
+  await expect(page.locator('.home-footer')).toBeVisible({ timeout });
+  await expect(page.locator('.banner-sync')).toHaveCount(0);
+  await expect(page.locator('.status-pill').first()).toHaveText('Preuzeto');
 }
 
 const field = (page: Page) => page.getByRole('searchbox', { name: 'Pretraži sve dokumente...' });

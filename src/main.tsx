@@ -142,6 +142,8 @@ function AppNavigator({ store }: { store: LocalStore }) {
         void nav.current?.setRoot(wrap(route));
       },
       push(route) {
+        // A message belongs to the screen it was shown on: it does not follow onto the next one.
+        void dismissToast();
         return new Promise<void>((resolve) => {
           // Each screen on top has a history entry, so that the browser's back closes it.
           const entry: HistoryEntry = {};

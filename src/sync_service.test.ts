@@ -550,6 +550,32 @@ describe('runs beside other work', () => {
     expect(await read(5, 'a.pdf')).toBe('AAAA');
   });
 
+  it('tells the catalogue before the first download, and leaves a document a tap stored meanwhile to it', async () => {
+    const { store, api } = await setUp(
+      textCatalogue({ 5: { 'a.pdf': 'AAAA', 'b.pdf': 'BBBB' }, 6: { 'c.pdf': 'CCCC' } }),
+    );
+    server.setFaults([{ action: 'download', delayHeadMs: 200 }]);
+    const told: string[] = [];
+    let onDemand: Promise<void> | null = null;
+    const result = await new SyncService(api(), store).fullSync(
+      () => {},
+      (manifest, present) => {
+        told.push(`${manifest.folders.map((s) => s.id).join(',')} ${present.join(',')}`);
+        expect(downloads()).toEqual([]);
+        // A tap on the last document while the run fetches the first.
+        const target = store.documentFile(6, 'c.pdf');
+        const doc = manifest.folders[1]?.documents[0];
+        onDemand = api()
+          .downloadFile(6, 'c.pdf', target)
+          .then(() => doc && store.documentStored(6, doc));
+      },
+    );
+    await onDemand;
+    expect(told).toEqual(['5,6 false,false,false']);
+    expect(result).toEqual({ downloaded: 3, failed: 0 });
+    expect(downloads().sort()).toEqual(['a.pdf', 'b.pdf', 'c.pdf']);
+  });
+
   it("orphan removal leaves a running download's .part file alone", async () => {
     const { store, api, sync, read } = await setUp(
       textCatalogue({ 5: { 'a.pdf': 'AAAA' }, 6: { 'b.pdf': 'BBBB' } }),

@@ -3,7 +3,7 @@
 import { type ApiService, NoSpaceException } from './api_service';
 import { contentSearchFor } from './content_service';
 import type { LocalStore } from './local_store';
-import { documentKey } from './models';
+import { documentKey, type Manifest } from './models';
 
 export interface SyncProgress {
   /** Documents of this run already handled (downloaded or failed). */
@@ -16,6 +16,12 @@ export interface SyncResult {
   readonly downloaded: number;
   readonly failed: number;
 }
+
+/**
+ * Told once a run has fetched the catalogue and looked at the device: the catalogue, and for
+ * each of its documents in order whether it is on the device. Nothing of it is stored yet.
+ */
+export type CatalogueFetched = (manifest: Manifest, present: readonly boolean[]) => void;
 
 /**
  * The end of the last run started in this process. Runs are kept one at a time for the whole
@@ -41,16 +47,21 @@ export class SyncService {
   ) {}
 
   /** Runs once any run already under way in this process, or in another tab, has ended. */
-  fullSync(onProgress: (progress: SyncProgress) => void): Promise<SyncResult> {
+  fullSync(
+    onProgress: (progress: SyncProgress) => void,
+    onCatalogue?: CatalogueFetched,
+  ): Promise<SyncResult> {
     const tabs = this.store.platform.tabs;
-    const run = lastRun.then(() =>
-      tabs ? tabs.withLock(SYNC_LOCK, () => this._run(onProgress)) : this._run(onProgress),
-    );
+    const start = () => this._run(onProgress, onCatalogue);
+    const run = lastRun.then(() => (tabs ? tabs.withLock(SYNC_LOCK, start) : start()));
     lastRun = run.catch(() => {});
     return run;
   }
 
-  private async _run(onProgress: (progress: SyncProgress) => void): Promise<SyncResult> {
+  private async _run(
+    onProgress: (progress: SyncProgress) => void,
+    onCatalogue: CatalogueFetched | undefined,
+  ): Promise<SyncResult> {
     const { api, store } = this;
     await store.clearInterruptedWrite();
     const manifest = await api.sync();
@@ -58,6 +69,27 @@ export class SyncService {
 
     // Every presence check comes before the first download.
     const present = await store.documentsPresent(manifest);
+    onCatalogue?.(manifest, present);
+    // Documents stored meanwhile by a tap on them (at this catalogue's length) are not fetched again.
+    const storedMeanwhile = new Set<string>();
+    const stopListening = store.onDocumentStored((sessionId, doc) =>
+      storedMeanwhile.add(`${documentKey(sessionId, doc.safeName)}\n${doc.size}`),
+    );
+    try {
+      return await this._fetchAndStore(manifest, previous, present, storedMeanwhile, onProgress);
+    } finally {
+      stopListening();
+    }
+  }
+
+  private async _fetchAndStore(
+    manifest: Manifest,
+    previous: Manifest | null,
+    present: readonly boolean[],
+    storedMeanwhile: ReadonlySet<string>,
+    onProgress: (progress: SyncProgress) => void,
+  ): Promise<SyncResult> {
+    const { api, store } = this;
     const all = manifest.folders.flatMap((session) =>
       session.documents.map((doc) => [session, doc] as const),
     );
@@ -91,15 +123,17 @@ export class SyncService {
         report(done);
         try {
           const target = store.listingFile(session.id, doc);
-          try {
-            await api.downloadFile(session.id, doc.safeName, target, doc);
-          } catch (e) {
-            if (!(e instanceof NoSpaceException) || madeRoom) throw e;
-            madeRoom = true;
-            await contentSearchFor(store).giveWay();
-            await api.downloadFile(session.id, doc.safeName, target, doc);
+          if (!storedMeanwhile.has(`${documentKey(session.id, doc.safeName)}\n${doc.size}`)) {
+            try {
+              await api.downloadFile(session.id, doc.safeName, target, doc);
+            } catch (e) {
+              if (!(e instanceof NoSpaceException) || madeRoom) throw e;
+              madeRoom = true;
+              await contentSearchFor(store).giveWay();
+              await api.downloadFile(session.id, doc.safeName, target, doc);
+            }
+            store.documentStored(session.id, doc);
           }
-          store.documentStored(session.id, doc);
         } catch (e) {
           // On a full device every further download would fail the same way: the run ends
           // here, with the documents it had untouched and the previous catalogue stored.

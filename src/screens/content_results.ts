@@ -46,13 +46,15 @@ export class ContentResults {
   constructor(
     private readonly owner: ScreenState,
     readonly search: ContentSearch,
+    /** Whether the results are on screen now: a change of the index redraws the screen only then. */
+    private readonly shown: () => boolean = () => true,
   ) {}
 
   /** Follows the index while the screen is shown. */
   start(): void {
     this.unsubscribe = this.search.subscribe(() => {
       this.generation++;
-      if (this.owner.mounted) this.owner.setState();
+      if (this.owner.mounted && this.shown()) this.owner.setState();
     });
   }
 

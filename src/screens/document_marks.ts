@@ -27,7 +27,7 @@ export class DocumentMarks {
       showFailure: (text) => owner.showFailure(text),
       showNotice: (text) => owner.showNotice(text),
       openPdf: (title, path, place, at) =>
-        void owner.host.push({ screen: 'pdf', title, path, place, ...(at && { at }) }),
+        void owner.openOnTop({ screen: 'pdf', title, path, place, ...(at && { at }) }),
     };
   }
 

@@ -19,7 +19,7 @@ import { msWifiOff } from '../icons';
 import type { LocalStore } from '../local_store';
 import { BRAND_GRADIENT, colors, GradientAppBar, initialsOf, withAlpha } from '../ui';
 import { HomeMenu } from './home_menu';
-import { _HomeScreenState, MSG_EMPTY_FETCHING } from './home_state';
+import { _HomeScreenState, MSG_EMPTY_FETCHING, MSG_OFFLINE_STILL_OPEN } from './home_state';
 import { StatsRow } from './home_stats';
 import { HostContext } from './host_context';
 import { _buildSearchBar, _buildSearchContent } from './search_view';
@@ -93,8 +93,11 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
         <div className="home-top">
           {!state._online && (
             <div className="banner banner-offline" role="status">
-              <IonIcon icon={msWifiOff} aria-hidden="true" />
-              OFFLINE NAČIN — dokumenti se otvaraju s uređaja
+              <div className="banner-offline-row">
+                <IonIcon icon={msWifiOff} aria-hidden="true" />
+                OFFLINE NAČIN — dokumenti se otvaraju s uređaja
+              </div>
+              <div className="banner-offline-more">{MSG_OFFLINE_STILL_OPEN}</div>
             </div>
           )}
           {state._syncing && (
@@ -105,6 +108,7 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
               </div>
               {state._progress && state._progress.total > 0 && (
                 <IonProgressBar
+                  aria-label={syncBannerText(state._progress)}
                   className="banner-progress"
                   value={state._progress.done / state._progress.total}
                 />
@@ -114,7 +118,7 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
           {state._error && (
             <div className="banner banner-error" role="alert">
               <span>{state._error}</span>
-              {state._errorNeedsLogin && (
+              {state._errorNeedsLogin ? (
                 <IonButton
                   fill="solid"
                   size="small"
@@ -122,6 +126,16 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
                   onClick={() => void state._signInAgain()}
                 >
                   Prijavi se ponovno
+                </IonButton>
+              ) : (
+                <IonButton
+                  fill="solid"
+                  size="small"
+                  className="banner-action"
+                  disabled={state._syncing}
+                  onClick={() => void state._sync()}
+                >
+                  Pokušaj ponovno
                 </IonButton>
               )}
             </div>
@@ -143,9 +157,9 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
           </div>
         )}
       </IonContent>
-      {manifest !== null && (
+      {state._storedSyncedAt !== null && (
         <IonFooter className="home-footer">
-          Zadnja sinkronizacija: {_formatSyncTime(manifest.syncedAt)}
+          Zadnja sinkronizacija: {_formatSyncTime(state._storedSyncedAt)}
         </IonFooter>
       )}
     </IonPage>

@@ -3,7 +3,7 @@ import type { DevCatalogue } from '../../dev-server/server.ts';
 import { closedServerUrl } from '../../dev-server/test_server.ts';
 import type { LocalStore } from '../local_store';
 import { devServerForTests, signedInDevice } from '../test_server';
-import { _HomeScreenState, MSG_AWAKE_OFF, MSG_AWAKE_ON } from './home_state';
+import { _HomeScreenState, MSG_AWAKE_OFF, MSG_AWAKE_ON, MSG_LOGOUT_NEEDS_SERVER } from './home_state';
 import { MSG_ALL_CURRENT, syncBannerText } from './sync_report';
 import { RecordingHost } from './test_host';
 
@@ -148,6 +148,47 @@ describe('opening the home screen', () => {
 });
 
 describe('a synchronisation from the screen', () => {
+  it('the first run lists its sessions before it has stored anything, counting each download as it ends', async () => {
+    const { store } = await device({ 1: ['a.pdf', 'b.pdf'], 2: ['c.pdf'] });
+    server.setFaults([{ action: 'download', delayHeadMs: 150 }]);
+    const { state } = open(store, true);
+    await until(() => state._manifest !== null);
+    expect(state._syncing && state._fromRun).toBe(true);
+    expect(await store.loadManifest()).toBeNull();
+    expect(state.sessionCount).toBe(2);
+    state._setQuery('pdf');
+    expect(state._searchResults().map((r) => r.doc.safeName)).toEqual(['c.pdf', 'a.pdf', 'b.pdf']);
+    await until(() => state.downloadedCount === 1);
+    const first = state._manifest?.folders[0];
+    expect(first && state.downloadedIn(first)).toBe(1);
+    expect(state._syncing).toBe(true);
+    await settled(state);
+    expect(state._fromRun).toBe(false);
+    expect(state.downloadedCount).toBe(3);
+    expect(state._storedSyncedAt).toBe((await store.loadManifest())?.syncedAt);
+  });
+
+  it('a run that fails after showing its catalogue shows again what is stored: nothing, or the previous catalogue', async () => {
+    const { store } = await device({ 1: ['a.pdf'] });
+    const save = store.saveManifest.bind(store);
+    store.saveManifest = () => Promise.reject(new Error('the disk said no'));
+    const first = open(store, true);
+    await until(() => first.state._manifest !== null);
+    await until(() => !first.state._syncing);
+    expect(first.state._manifest).toBeNull();
+    expect(first.state._error).toBe('Sinkronizacija nije uspjela');
+    store.saveManifest = save;
+    await first.state._sync();
+    const stored = first.state._manifest;
+    expect(stored?.folders.map((s) => s.id)).toEqual([1]);
+    server.setCatalogue(catalogue({ 1: ['a.pdf'], 2: ['b.pdf'] }));
+    store.saveManifest = () => Promise.reject(new Error('the disk said no'));
+    await first.state._sync();
+    expect(first.state._manifest?.folders.map((s) => s.id)).toEqual([1]);
+    expect(first.state.downloadedCount).toBe(1);
+    expect(first.state._fromRun).toBe(false);
+  });
+
   it('reports 3 of 8 failed documents, and a second call during a run starts nothing', async () => {
     const names = ['1.pdf', '2.pdf', '3.pdf', '4.pdf', '5.pdf', '6.pdf', '7.pdf', '8.pdf'];
     const { store } = await device({ 1: names });
@@ -267,8 +308,40 @@ describe('the menu and the session list', () => {
     platform.setConnectivity(['none']);
     host.answer = true;
     await state._logout();
+    expect(host.dialogs[1]?.message).toBe(
+      `Želite li se odjaviti?\nPreuzeti dokumenti ostaju na uređaju.\n${MSG_LOGOUT_NEEDS_SERVER}`,
+    );
     expect(store.token).toBeNull();
     expect(host.routes).toEqual([{ screen: 'login' }]);
+  });
+
+  it('online with a server that does not answer, the logout question says that signing in needs it', async () => {
+    const { store } = await device({});
+    const { state, host } = open(store, false);
+    await until(() => !state._syncing);
+    await store.saveServerUrl(await closedServerUrl());
+    await state._logout();
+    expect(host.dialogs[0]?.message).toContain(MSG_LOGOUT_NEEDS_SERVER);
+    expect(store.isLoggedIn).toBe(true);
+  });
+
+  it('a message of the home screen is not shown while a session screen covers it', async () => {
+    const { store } = await device({ 1: ['a.pdf'] }, true);
+    const { state, host } = open(store, false);
+    await until(() => loaded(state));
+    await settled(state);
+    const session = state._manifest?.folders[0];
+    if (!session) throw new Error('no session');
+    server.setCatalogue(catalogue({ 1: ['a.pdf', 'b.pdf'] }));
+    server.setFaults([{ action: 'sync', delayHeadMs: 200 }]);
+    const run = state._sync();
+    const closed = state._openSession(session);
+    await run;
+    expect(host.messages).toEqual([]);
+    host.closePushed();
+    await closed;
+    await state._toggleKeepAwake();
+    expect(host.messages).toEqual([[MSG_AWAKE_OFF, 2000]]);
   });
 
   it('counts a session again when its screen closes', async () => {

@@ -5,7 +5,7 @@ import { afterNextPaint, nextTask } from '../concurrency';
 import { contentSearchFor } from '../content_service';
 import { lastResultOf } from '../last_result';
 import type { LocalStore } from '../local_store';
-import type { Manifest, Session, SessionDoc } from '../models';
+import { documentKey, type Manifest, type Session, type SessionDoc } from '../models';
 import { isOnline } from '../platform/platform';
 import { type SearchResult, searchResults } from '../search_index';
 import { storedServerClient } from '../server_client';
@@ -13,16 +13,37 @@ import { type SyncProgress, SyncService } from '../sync_service';
 import { type ContentResult, ContentResults } from './content_results';
 import { DocumentMarks } from './document_marks';
 import { countOnDevice, recountSession, totalOnDevice } from './home_counts';
-import { MESSAGE_SHORT_MS, type ScreenHost, ScreenState } from './host';
+import { type ScreenHost, ScreenState } from './host';
 import { syncOutcomeMessage } from './sync_report';
 
 /** The empty state while the first run fetches the catalogue and the documents. */
 export const MSG_EMPTY_FETCHING = 'Sjednice i dokumenti se preuzimaju.\nPričekajte trenutak.';
 export const MSG_AWAKE_ON = 'Ekran ostaje budan dok je aplikacija otvorena';
 export const MSG_AWAKE_OFF = 'Ekran se gasi prema postavkama uređaja';
+/** The offline banner's second line. */
+export const MSG_OFFLINE_STILL_OPEN = 'Dokumenti preuzeti na uređaj i dalje se otvaraju.';
+/** The logout question's line when the server cannot be reached now. */
+export const MSG_LOGOUT_NEEDS_SERVER = 'Za ponovnu prijavu bit će potrebna veza sa serverom.';
+
+/** How long the logout question waits for the server's answer. */
+const LOGOUT_PING_MS = 2000;
+
+/**
+ * The least time between two redraws for a run's reports: a council's hundreds of downloads
+ * redraw the list and the banner once a second, not at every report (the redraws would
+ * take the thread the downloads need).
+ */
+const RUN_REDRAW_MS = 1000;
 
 export class _HomeScreenState extends ScreenState {
   _manifest: Manifest | null = null;
+  /**
+   * True while `_manifest` is the catalogue of the run under way, shown before it is stored; the
+   * run's end shows what it stored (or, after a failure, what was stored before).
+   */
+  _fromRun = false;
+  /** "synced_at" of the stored catalogue (none while nothing is stored): the footer's time. */
+  _storedSyncedAt: string | null = null;
   _logoFile: string | null = null;
   _downloadedPerSession = new Map<number, number>();
   /** False until the documents on the device have been counted once: the counts show a placeholder. */
@@ -41,6 +62,9 @@ export class _HomeScreenState extends ScreenState {
   _connectivitySubscription: (() => void) | null = null;
   /** Follows the catalogues that other tabs of the app store (on the web). */
   _otherTabsSubscription: (() => void) | null = null;
+  /** Follows every document stored on the device (by a run, or by a tap on any screen). */
+  _storedSubscription: (() => void) | null = null;
+  private _redrawTimer: ReturnType<typeof setTimeout> | null = null;
   /** The search inside the documents on the device, below the name results. */
   readonly _content: ContentResults;
   /** How many readings of the stored catalogue have been shown (`_loadLocal`). */
@@ -54,12 +78,16 @@ export class _HomeScreenState extends ScreenState {
     readonly apiOptions: Partial<ApiOptions> = {},
   ) {
     super(store, host);
-    this._content = new ContentResults(this, contentSearchFor(store));
+    // Shown only with a query: a first run's indexing does not redraw the session list.
+    this._content = new ContentResults(this, contentSearchFor(store), () => this._query.trim() !== '');
   }
 
   override didMount(): void {
     this._watchConnectivity();
     this._content.start();
+    this._storedSubscription = this.store.onDocumentStored((sessionId, doc) =>
+      this._documentArrived(sessionId, doc),
+    );
     // Another tab's run replaced the catalogue and the files: show them as they are now.
     this._otherTabsSubscription = this.store.onCatalogueStoredElsewhere(() => {
       this._loadLocal().catch(() => {});
@@ -80,6 +108,19 @@ export class _HomeScreenState extends ScreenState {
     this._connectivitySubscription = null;
     this._otherTabsSubscription?.();
     this._otherTabsSubscription = null;
+    this._storedSubscription?.();
+    this._storedSubscription = null;
+    if (this._redrawTimer !== null) clearTimeout(this._redrawTimer);
+    this._redrawTimer = null;
+  }
+
+  /** A redraw for a run's report, at most one per `RUN_REDRAW_MS`; the fields are set already. */
+  private _redrawSoon(): void {
+    if (this._redrawTimer !== null || !this.mounted) return;
+    this._redrawTimer = setTimeout(() => {
+      this._redrawTimer = null;
+      if (this.mounted) this.setState();
+    }, RUN_REDRAW_MS);
   }
 
   /** Keys of the documents on the device. */
@@ -138,7 +179,13 @@ export class _HomeScreenState extends ScreenState {
       this._countsKnown = true;
     }
     this._logoFile = store.logoFile;
-    if (this.mounted) this.setState(() => (this._manifest = manifest));
+    if (this.mounted) {
+      this.setState(() => {
+        this._manifest = manifest;
+        this._fromRun = false;
+        this._storedSyncedAt = manifest?.syncedAt ?? null;
+      });
+    }
     // The content search follows once the counts are on screen, unless a later reading has
     // been shown by then.
     const reading = ++this._readings;
@@ -157,6 +204,41 @@ export class _HomeScreenState extends ScreenState {
     if (isOnline(kinds)) await this._sync(true);
   }
 
+  /**
+   * Shows the catalogue a run has just fetched, before it is stored, with what of it is on the
+   * device: its sessions, the statistics and the search, while the run downloads the rest.
+   */
+  _showRunCatalogue(manifest: Manifest, present: readonly boolean[]): void {
+    if (!this.mounted) return;
+    const { keys, perSession } = countOnDevice(manifest, present);
+    this.setState(() => {
+      this._manifest = manifest;
+      this._fromRun = true;
+      this._marks.downloaded = keys;
+      this._downloadedPerSession = perSession;
+      this._countsKnown = true;
+    });
+  }
+
+  /** The length each document key of a catalogue has there. */
+  private readonly _listedSizes = lastResultOf((manifest: Manifest | null) => {
+    const sizes = new Map<string, number>();
+    for (const session of manifest?.folders ?? []) {
+      for (const doc of session.documents) sizes.set(documentKey(session.id, doc.safeName), doc.size);
+    }
+    return sizes;
+  });
+
+  /** A document just stored: its card and its session's count show it at once. */
+  _documentArrived(sessionId: number, doc: SessionDoc): void {
+    if (!this.mounted || !this._countsKnown) return;
+    const key = documentKey(sessionId, doc.safeName);
+    if (this._listedSizes(this._manifest).get(key) !== doc.size || this._downloadedKeys.has(key)) return;
+    this._marks.downloaded.add(key);
+    this._downloadedPerSession.set(sessionId, (this._downloadedPerSession.get(sessionId) ?? 0) + 1);
+    this._redrawSoon();
+  }
+
   async _sync(quiet = false): Promise<void> {
     if (this._syncing) return;
     this.setState(() => {
@@ -169,17 +251,27 @@ export class _HomeScreenState extends ScreenState {
     try {
       const api = storedServerClient(this.store, this.apiOptions);
       const service = new SyncService(api, this.store);
-      const result = await service.fullSync((progress) => {
-        if (this.mounted) this.setState(() => (this._progress = progress));
-      });
+      const result = await service.fullSync(
+        (progress) => {
+          if (!this.mounted) return;
+          // The first report (what there is to download) at once, the rest a few times a second.
+          const first = this._progress === null;
+          this._progress = progress;
+          if (first) this.setState();
+          else this._redrawSoon();
+        },
+        (manifest, present) => this._showRunCatalogue(manifest, present),
+      );
       // What the run found complete needs no second look.
       await this._loadLocal(service.foundComplete);
       let marked = 0;
       for (const key of this._marks.reading.newKeys(this._manifest)) if (!newBefore.has(key)) marked++;
-      if (this.mounted && !(quiet && result.downloaded === 0 && result.failed === 0 && marked === 0)) {
-        this.host.showMessage(syncOutcomeMessage(result.downloaded, result.failed, marked), MESSAGE_SHORT_MS);
+      if (!(quiet && result.downloaded === 0 && result.failed === 0 && marked === 0)) {
+        this.showNotice(syncOutcomeMessage(result.downloaded, result.failed, marked));
       }
     } catch (e) {
+      // The catalogue of the run was never stored: the screen shows again what is.
+      if (this._fromRun) await this._loadLocal().catch(() => {});
       if (this.mounted && !quiet) {
         this.setState(() => {
           this._error = e instanceof ApiException ? e.message : MSG_SYNC_FAILED;
@@ -201,7 +293,8 @@ export class _HomeScreenState extends ScreenState {
     const present: boolean[] = [];
     for (const doc of session.documents) present.push(await this.store.isDocumentDownloaded(session.id, doc));
     this._downloadedPerSession.set(session.id, recountSession(session, present, this._downloadedKeys));
-    this._content.follow(this._manifest, this._downloadedKeys);
+    // A run's catalogue is not followed before it is stored: the index keeps what the device lists.
+    if (!this._fromRun) this._content.follow(this._manifest, this._downloadedKeys);
     if (this.mounted) this.setState();
   }
 
@@ -260,7 +353,7 @@ export class _HomeScreenState extends ScreenState {
 
   /** Opens a session's screen and counts its documents again when it closes. */
   async _openSession(session: Session): Promise<void> {
-    await this.host.push({ screen: 'session', session, online: this._online });
+    await this.openOnTop({ screen: 'session', session, online: this._online });
     await this._refreshSession(session);
   }
 
@@ -274,7 +367,7 @@ export class _HomeScreenState extends ScreenState {
     this.store.platform.wakeLock.setKeepAwake(on).catch(() => {});
     if (!this.mounted) return;
     this.setState();
-    this.host.showMessage(on ? MSG_AWAKE_ON : MSG_AWAKE_OFF, MESSAGE_SHORT_MS);
+    this.showNotice(on ? MSG_AWAKE_ON : MSG_AWAKE_OFF);
   }
 
   /**
@@ -290,10 +383,25 @@ export class _HomeScreenState extends ScreenState {
     if (this.mounted) this.host.replace({ screen: 'login' });
   }
 
+  /**
+   * Whether the server answers now (offline: no), asked before the logout question; it waits at
+   * most a moment, so that the question is not held up by a server that does not answer.
+   */
+  async _serverReachable(): Promise<boolean> {
+    if (!this._online) return false;
+    try {
+      const limit = Math.min(this.apiOptions.jsonTimeoutMs ?? LOGOUT_PING_MS, LOGOUT_PING_MS);
+      return await storedServerClient(this.store, { ...this.apiOptions, jsonTimeoutMs: limit }).ping();
+    } catch {
+      return false;
+    }
+  }
+
   async _logout(): Promise<void> {
+    const message = 'Želite li se odjaviti?\nPreuzeti dokumenti ostaju na uređaju.';
     const yes = await this.host.confirm({
       title: 'Odjava',
-      message: 'Želite li se odjaviti?\nPreuzeti dokumenti ostaju na uređaju.',
+      message: (await this._serverReachable()) ? message : `${message}\n${MSG_LOGOUT_NEEDS_SERVER}`,
       cancel: 'Odustani',
       confirm: 'Odjava',
     });

@@ -63,6 +63,8 @@ export abstract class ScreenState {
   /** True while the screen is shown. */
   mounted = false;
   private readonly listeners = new Set<() => void>();
+  /** Screens opened on top of this one and not closed yet. */
+  private onTop = 0;
 
   constructor(
     readonly store: LocalStore,
@@ -86,13 +88,30 @@ export abstract class ScreenState {
   /** Called when the screen has been closed. */
   willUnmount(): void {}
 
+  /** True while a screen opened from this one lies on top of it. */
+  get covered(): boolean {
+    return this.onTop > 0;
+  }
+
+  /** Opens `route` on top of this screen; settles when that screen has been closed. */
+  async openOnTop(route: Route): Promise<void> {
+    this.onTop++;
+    try {
+      await this.host.push(route);
+    } finally {
+      this.onTop--;
+    }
+  }
+
+  // A screen's messages are its own: none is shown once it has gone, or while another covers it.
+
   /** A short word of an outcome, if the screen is still shown. */
   showNotice(text: string): void {
-    if (this.mounted) this.host.showMessage(text, MESSAGE_SHORT_MS);
+    if (this.mounted && !this.covered) this.host.showMessage(text, MESSAGE_SHORT_MS);
   }
 
   /** A failure, on the error colour for the default time, if the screen is still shown. */
   showFailure(text: string): void {
-    if (this.mounted) this.host.showMessage(text, MESSAGE_DEFAULT_MS, colors.error);
+    if (this.mounted && !this.covered) this.host.showMessage(text, MESSAGE_DEFAULT_MS, colors.error);
   }
 }

@@ -121,7 +121,9 @@ export class _PdfScreenState extends ScreenState {
     const { page, highlight } = this.at;
     if (page !== undefined && page > 1) this._controller?.goToPage(Math.min(pageCount, Math.round(page)));
     if (highlight?.trim()) {
-      this._openFind();
+      // Opened at a search's words, the document is what the user asked for: the system's back
+      // closes it, as any document, not the find field that shows the words.
+      this._openFind(false);
       this._setFindQuery(highlight.trim());
     }
   }
@@ -159,13 +161,18 @@ export class _PdfScreenState extends ScreenState {
 
   // Find in the document.
 
-  /** The top bar's search button: the find field opens under the bar (the system's back closes it). */
-  _openFind(): void {
+  /**
+   * The top bar's search button: the find field opens under the bar (the system's back closes it,
+   * unless `backCloses` is false).
+   */
+  _openFind(backCloses = true): void {
     if (this._findOpen || !this.mounted) return;
-    this.withdrawFindStep = this.host.backStep(() => {
-      this.withdrawFindStep = null;
-      this._closeFind();
-    });
+    if (backCloses) {
+      this.withdrawFindStep = this.host.backStep(() => {
+        this.withdrawFindStep = null;
+        this._closeFind();
+      });
+    }
     this.setState(() => (this._findOpen = true));
   }
 

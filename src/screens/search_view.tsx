@@ -60,18 +60,21 @@ const resultKey = ({ session, doc }: SearchResult, i: number) =>
 
 export function _buildSearchContent(state: _HomeScreenState) {
   const results = state._searchResults();
+  // The no-result text stands only when the contents found nothing either; above content results
+  // alone the heading's (0) says it quietly.
+  const none = results.length === 0 && state._contentResults().length === 0;
   return (
     <>
       <h2 className="home-heading search-heading">
         <IonIcon icon={msManageSearch} className="search-heading-icon" aria-hidden="true" />
         Rezultati pretraživanja ({results.length})
       </h2>
-      {results.length === 0 ? (
+      {none ? (
         <div className="search-none">
           <IonIcon icon={msSearchOff} className="search-none-icon" aria-hidden="true" />
           <p>Nema dokumenata za "{state._query.trim()}"</p>
         </div>
-      ) : (
+      ) : results.length === 0 ? null : (
         <WindowedList
           items={results}
           itemKey={resultKey}

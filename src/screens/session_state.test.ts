@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { oneSessionCatalogue } from '../../dev-server/catalogue.ts';
 import { MSG_NOT_LOCAL_OFFLINE } from '../doc_actions';
+import type { SessionDoc } from '../models';
 import { joinPath } from '../platform/platform';
 import { devServerForTests, signedInDevice } from '../test_server';
 import { listedAsServed, makeManifest, SERVED_PAIR } from '../test_support';
@@ -35,6 +36,20 @@ async function open(online: boolean, present: string[] = []) {
 }
 
 describe('the session screen', () => {
+  it('marks a document of its session as on the device once stored elsewhere (a run), no other', async () => {
+    const { state, store } = await open(true);
+    state.didMount();
+    store.documentStored(4, poziv);
+    store.documentStored(3, { ...(tablica as SessionDoc), size: 1 } as SessionDoc);
+    expect([state._downloaded(poziv), state._downloaded(tablica)]).toEqual([false, false]);
+    store.documentStored(3, poziv);
+    expect(state._downloaded(poziv)).toBe(true);
+    state.mounted = false;
+    state.willUnmount();
+    store.documentStored(3, tablica);
+    expect(state._downloaded(tablica)).toBe(false);
+  });
+
   it('a missing PDF is busy while it downloads, ignores taps meanwhile, then is on the device and opens', async () => {
     const { state, host, platform } = await open(true, ['tablica.xlsx']);
     expect([state._downloaded(poziv), state._downloaded(tablica)]).toEqual([false, true]);

@@ -16,8 +16,21 @@ export class _SessionScreenState extends ScreenState {
     super(store, host);
   }
 
+  private stopFollowing: (() => void) | null = null;
+
   override didMount(): void {
+    // A document of this session stored meanwhile (by a run, say) shows its mark at once.
+    this.stopFollowing = this.store.onDocumentStored((sessionId, doc) => {
+      if (sessionId !== this.session.id || !this.mounted) return;
+      const listed = this.session.documents.some((d) => d.safeName === doc.safeName && d.size === doc.size);
+      if (listed) this.setState(() => this._marks.downloaded.add(documentKey(sessionId, doc.safeName)));
+    });
     void this._checkFiles();
+  }
+
+  override willUnmount(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = null;
   }
 
   async _checkFiles(): Promise<void> {
