@@ -87,7 +87,8 @@ async function processMemory() {
   return sum;
 }
 
-it('keeps memory flat through a long day', async () => {
+// About 5 to 9 seconds a cycle: longer than the benchmarks' usual limit.
+it('keeps memory flat through a long day', { timeout: 3 * 3600_000 }, async () => {
   const site = await builtOnPhone({ deviceScaleFactor: 3 });
   const { page, context, origin } = site;
   try {
@@ -102,6 +103,7 @@ it('keeps memory flat through a long day', async () => {
     const started = performance.now();
     for (let cycle = 1; cycle <= cycles; cycle++) {
       await dayOnThePhone(page, 'Knjiga', '1. sjednica');
+      if (cycle % 25 === 0 && !SAMPLED.includes(cycle)) step(`cycle ${cycle}`);
       if (!SAMPLED.includes(cycle)) continue;
       const s = await memorySample(page, cdp);
       heaps.set(cycle, s);
