@@ -227,7 +227,7 @@ export function openPdfView(container: HTMLDivElement, url: string, events: PdfV
       linkService.setDocument(null);
       // pdf.js keeps the last viewer's translations for its annotation editors, and they held
       // this view's container (and so the viewer) until the next PDF opened.
-      void viewer.l10n?.destroy();
+      viewer.l10n?.destroy().catch(() => {});
       await task.destroy();
     },
   };
