@@ -8,7 +8,17 @@ const chromium = findChromium() ?? '/usr/bin/chromium';
 export default defineConfig({
   define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(pkg.version) },
   optimizeDeps: {
-    include: ['@ionic/react', 'react', 'react-dom/client', 'react/jsx-dev-runtime'],
+    include: [
+      '@ionic/react',
+      'react',
+      'react-dom/client',
+      'react/jsx-dev-runtime',
+      // Found only once a test opens the PDF screen: found then, they would reload the test.
+      '@capacitor/core',
+      'ionicons/icons',
+      'pdfjs-dist/legacy/build/pdf.worker.min.mjs',
+      'pdfjs-dist/legacy/build/pdf.renderer.min.mjs',
+    ],
   },
   test: {
     projects: [

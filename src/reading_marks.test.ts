@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LocalStore } from './local_store';
 import { AppUser, type Manifest } from './models';
 import type { NodePlatform } from './platform/node';
@@ -114,6 +114,39 @@ describe('ReadingMarks', () => {
     const first = catalogue(1, [['a.pdf', 1]]);
     await marks.takeIn(first);
     expect(marks.newKeys(first).size).toBe(0);
+  });
+
+  it('reads the stored record once for every screen, not again for its own writes, and anew when it changed elsewhere', async () => {
+    const { store, marks } = await device();
+    await signIn(store, 1);
+    const m = catalogue(1, [
+      ['a.pdf', 1],
+      ['b.pdf', 2],
+    ]);
+    await marks.takeIn(m);
+    const place = readingPlace(3, m.folders[0]?.documents[0] as never);
+    // Another screen's marks on the same store, as the home and session screens hold.
+    const other = new ReadingMarks(store);
+    other.newKeys(m);
+    const parse = vi.spyOn(JSON, 'parse');
+    const parses = () => parse.mock.calls.filter(([text]) => String(text).startsWith('{"1":')).length;
+    try {
+      for (let page = 2; page <= 40; page++) {
+        await marks.savePage(place, page);
+        expect([other.pageOf(place), other.newKeys(m).size, marks.pageOf(place)]).toEqual([page, 0, page]);
+      }
+      const [, b] = m.folders[0]?.documents ?? [];
+      await marks.markSeen(3, b as never);
+      expect(parses()).toBe(0);
+      // Written by another tab: the next look reads it, once.
+      const elsewhere = { baseline: true, seen: {}, pages: { [place.key]: [place.version, 9] } };
+      await store.saveReadingText(JSON.stringify({ 1: elsewhere }));
+      expect([other.pageOf(place), marks.pageOf(place), other.pageOf(place)]).toEqual([9, 9, 9]);
+      expect(parses()).toBe(1);
+    } finally {
+      parse.mockRestore();
+    }
+    expect(JSON.parse(store.readingText ?? '')[1].pages[place.key]).toEqual([place.version, 9]);
   });
 
   it.each([['not json'], ['[1,2]'], ['{"1":{"seen":{"3/a.pdf":5},"pages":{"3/a.pdf":["|1",-2]}}}']])(

@@ -71,9 +71,22 @@ function parseStored(text: string | null): Stored {
   return out;
 }
 
-export class ReadingMarks {
-  private cache: { text: string | null; stored: Stored } = { text: null, stored: Object.create(null) };
+/**
+ * The stored record as read, per store, shared by every ReadingMarks on it: the text is parsed
+ * when it is first read and when another tab has changed it, never again for the writes made
+ * here, which keep it in step. Its objects are never changed in place: a write makes new ones.
+ */
+const parsed = new WeakMap<LocalStore, { text: string | null; stored: Stored }>();
 
+function copyRecord(record: UserRecord): UserRecord {
+  return {
+    baseline: record.baseline,
+    seen: Object.assign(Object.create(null), record.seen),
+    pages: Object.assign(Object.create(null), record.pages),
+  };
+}
+
+export class ReadingMarks {
   constructor(private readonly store: LocalStore) {}
 
   private get userId(): string | null {
@@ -83,8 +96,12 @@ export class ReadingMarks {
 
   private stored(): Stored {
     const text = this.store.readingText;
-    if (text !== this.cache.text) this.cache = { text, stored: parseStored(text) };
-    return this.cache.stored;
+    let kept = parsed.get(this.store);
+    if (kept?.text !== text) {
+      kept = { text, stored: parseStored(text) };
+      parsed.set(this.store, kept);
+    }
+    return kept.stored;
   }
 
   private record(): UserRecord | null {
@@ -99,17 +116,17 @@ export class ReadingMarks {
   private async update(change: (record: UserRecord) => boolean): Promise<void> {
     const id = this.userId;
     if (id === null) return;
-    // A fresh copy: the cached one stays what the stored text says until the write is in memory.
-    const text = this.store.readingText;
-    const stored = parseStored(text);
-    const record = stored[id] ?? { baseline: false, seen: Object.create(null), pages: Object.create(null) };
-    if (!change(record)) {
-      // Unchanged, the copy is what the stored text says: the next look needs no parse of its own.
-      this.cache = { text, stored };
-      return;
-    }
-    stored[id] = record;
-    await this.store.saveReadingText(JSON.stringify(stored));
+    const current = this.stored();
+    const kept = current[id];
+    const record = kept
+      ? copyRecord(kept)
+      : { baseline: false, seen: Object.create(null), pages: Object.create(null) };
+    if (!change(record)) return;
+    const stored: Stored = Object.assign(Object.create(null), current, { [id]: record });
+    const text = JSON.stringify(stored);
+    // The store holds the new text from the moment the write starts: so does what is read here.
+    parsed.set(this.store, { text, stored });
+    await this.store.saveReadingText(text);
   }
 
   /**

@@ -13,11 +13,12 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { cloudDownloadOutline, ellipsisVertical, refreshOutline, syncOutline } from 'ionicons/icons';
-import { useContext, useId } from 'react';
+import { useContext, useEffect, useId, useRef } from 'react';
 import { _formatSyncTime } from '../dates';
 import { msWifiOff } from '../icons';
 import type { LocalStore } from '../local_store';
 import { BRAND_GRADIENT, colors, GradientAppBar, initialsOf, withAlpha } from '../ui';
+import { forgetChildWaits } from './component_waits';
 import { HomeMenu } from './home_menu';
 import { _HomeScreenState, MSG_EMPTY_FETCHING, MSG_OFFLINE_STILL_OPEN } from './home_state';
 import { StatsRow } from './home_stats';
@@ -44,9 +45,12 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
   const user = store.user;
   const name = user ? user.fullName : 'Velmora';
   const manifest = state._manifest;
+  // The cards are drawn anew for every search and every return: their components' waits go.
+  const page = useRef<HTMLDivElement>(null);
+  useEffect(() => forgetChildWaits(page.current));
 
   return (
-    <IonPage data-screen="home">
+    <IonPage ref={page} data-screen="home">
       <GradientAppBar
         title={
           <div className="home-title">

@@ -317,9 +317,17 @@ export function openPdfView(container: HTMLDivElement, url: string, events: PdfV
       };
     },
     async destroy() {
+      if (closed) return;
       closed = true;
       gestures.abort();
-      viewer.cleanup();
+      // Without the document the viewer lets go of what it made for it: its listener on the
+      // page's document (copy), the page views with their text layers and canvases, the find's
+      // state; the link service holds the document too.
+      viewer.setDocument(null);
+      linkService.setDocument(null);
+      // pdf.js keeps the last viewer's translations for its annotation editors, and they held
+      // this view's container (and so the viewer) until the next PDF opened.
+      viewer.l10n?.destroy().catch(() => {});
       await task.destroy();
     },
   };
