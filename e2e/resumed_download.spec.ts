@@ -18,8 +18,10 @@ test('a document cut in one run is continued by the next, and arrives whole', as
   devServer: server,
 }) => {
   server.setCatalogue(oneSessionCatalogue('Sjednica vijeća', [plan]));
-  // Cut after 700 kB (less than the MiB that would be resumed within the run), once.
-  server.setFaults([{ action: 'download', times: 1, cutAfter: 700_000, cutPauseMs: 300 }]);
+  // Cut after 700 kB (less than the MiB that would be resumed within the run), once, 2 s after
+  // the last byte: Chromium drops what arrived unread when a connection dies, and a busy page
+  // may not have read it sooner.
+  server.setFaults([{ action: 'download', times: 1, cutAfter: 700_000, cutPauseMs: 2000 }]);
   await signIn(page, { serverUrl: server.appUrl });
   await expect(page.locator('.banner-error, ion-toast').first()).toBeVisible({ timeout: 30_000 });
   await expect(page.locator('.banner-sync')).toHaveCount(0, { timeout: 30_000 });

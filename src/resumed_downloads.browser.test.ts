@@ -115,7 +115,7 @@ describe.each<OpfsWriteMethod>(['worker', 'stream'])('written by the %s', (write
   it.each(answers)('after a cut: $what, and the file is exact', async ({ rest, requests, changes }) => {
     const { token, files, dir, target, download } = await setUp();
     await control('faults', [
-      { action: 'download', times: 1, cutAfter: CUT, cutPauseMs: 300, changeDocument: changes },
+      { action: 'download', times: 1, cutAfter: CUT, cutPauseMs: 1000, changeDocument: changes },
     ]);
     expect(await failureOf(download)).toBe('Prekinuta veza tijekom preuzimanja.');
     const kept = (await files.stat(`${target}.part`))?.size ?? 0;
@@ -135,7 +135,7 @@ describe.each<OpfsWriteMethod>(['worker', 'stream'])('written by the %s', (write
         action: 'download',
         times: 1,
         cutAfter: CUT,
-        cutPauseMs: 300,
+        cutPauseMs: 1000,
         changeDocument: { uploaded: '2025-06-01 08:00:00' },
       },
     ]);
@@ -147,7 +147,7 @@ describe.each<OpfsWriteMethod>(['worker', 'stream'])('written by the %s', (write
 
   it('cuts after more than a MiB are resumed at once', async () => {
     const { token, files, target, download } = await setUp(4 * MIB);
-    await control('faults', [{ action: 'download', times: 2, cutAfter: MIB + 300_000, cutPauseMs: 300 }]);
+    await control('faults', [{ action: 'download', times: 2, cutAfter: MIB + 300_000, cutPauseMs: 1000 }]);
     await download();
     expect(await asked()).toEqual(['whole', 'rest', 'rest']);
     expect(equal(await files.readFile(target), await served(token))).toBe(true);
@@ -163,7 +163,7 @@ describe('a server whose CORS lets no range headers through', () => {
     const files = await platform.openFileSystem();
     const target = joinPath(files.documentsDir, 'docs', '5', 'plan.pdf');
     const download = () => api.downloadFile(5, 'plan.pdf', target, { uploaded: UPLOADED, size: SIZE });
-    await control('faults', [{ action: 'download', times: 1, cutAfter: CUT, cutPauseMs: 300 }]);
+    await control('faults', [{ action: 'download', times: 1, cutAfter: CUT, cutPauseMs: 1000 }]);
     expect(await failureOf(download)).toBe('Prekinuta veza tijekom preuzimanja.');
     await control('faults', [{ action: 'download', preflightHeaders: 'Content-Type' }]);
     await download();
