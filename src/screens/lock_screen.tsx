@@ -2,8 +2,8 @@
 // the login's card with the user's name, "Otključajte PIN-om", the dots and the pad, the
 // fingerprint or face where they are on, and "Odjava". While the app is hidden with the lock on,
 // a plain cover takes its place, so that the system's or the browser's switcher shows nothing.
-import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
-import { backspaceOutline, fingerPrintOutline, logOutOutline } from 'ionicons/icons';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { fingerPrintOutline, logOutOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import type { AppLock, LockPhase } from '../app_lock';
@@ -12,7 +12,7 @@ import { BRAND_GRADIENT, LoginBackground } from '../ui';
 import './login_screen.css';
 import './lock_screen.css';
 import { _LockScreenState, MSG_UNLOCK } from './lock_state';
-import { PAD_LABELS, PIN_LENGTH } from './login_state';
+import { PinDots, PinPad } from './pin_pad';
 
 function usePhase(lock: AppLock): LockPhase {
   return useSyncExternalStore(
@@ -127,13 +127,14 @@ function LockScreen({ lock, signOut }: { lock: AppLock; signOut: () => Promise<v
                   {state._busy ? (
                     <IonSpinner name="circular" className="login-spinner" aria-label="Provjera PIN-a" />
                   ) : (
-                    <LockDots count={state._pin.length} />
+                    <PinDots count={state._pin.length} />
                   )}
                 </div>
                 <div className="login-error lock-message" role="alert">
                   {state.message}
                 </div>
-                <LockPad
+                <PinPad
+                  className={state.padResting ? 'lock-pad resting' : 'lock-pad'}
                   resting={state.padResting}
                   onDigit={(d) => state._addDigit(d)}
                   onBackspace={() => state._backspace()}
@@ -198,68 +199,6 @@ function LogoutQuestion({ state }: { state: _LockScreenState }) {
           </button>
         </div>
       </div>
-    </div>
-  );
-}
-
-const DOT_PLACES = Array.from({ length: PIN_LENGTH }, (_, i) => `dot-${i}`);
-
-export function LockDots({ count }: { count: number }) {
-  return (
-    <div className="pin-dots" role="img" aria-label={`Uneseno znamenki: ${count} od ${PIN_LENGTH}`}>
-      {DOT_PLACES.map((place, i) => (
-        <span key={place} className={i < count ? 'pin-dot filled' : 'pin-dot'} />
-      ))}
-    </div>
-  );
-}
-
-/** The PIN pad of the lock screen and of the lock's settings; `resting` takes no digits. */
-export function LockPad({
-  resting,
-  onDigit,
-  onBackspace,
-  firstKey,
-}: {
-  resting: boolean;
-  onDigit: (digit: string) => void;
-  onBackspace: () => void;
-  firstKey?: React.RefObject<HTMLButtonElement | null>;
-}) {
-  return (
-    <div className={resting ? 'pin-pad lock-pad resting' : 'pin-pad lock-pad'}>
-      {PAD_LABELS.map((label) => {
-        if (label === '') return <span key="blank" className="pin-key blank" />;
-        if (label === '<') {
-          return (
-            <button
-              key="back"
-              type="button"
-              className="pin-key back ion-activatable"
-              title="Obriši"
-              aria-label="Obriši"
-              aria-disabled={resting}
-              onClick={onBackspace}
-            >
-              <IonIcon icon={backspaceOutline} aria-hidden="true" />
-              <IonRippleEffect />
-            </button>
-          );
-        }
-        return (
-          <button
-            key={label}
-            ref={label === '1' ? firstKey : undefined}
-            type="button"
-            className="pin-key digit ion-activatable"
-            aria-disabled={resting}
-            onClick={() => onDigit(label)}
-          >
-            {label}
-            <IonRippleEffect />
-          </button>
-        );
-      })}
     </div>
   );
 }

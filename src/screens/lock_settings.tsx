@@ -4,8 +4,8 @@ import { IonButton, IonCheckbox, IonModal, IonRadio, IonRadioGroup } from '@ioni
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { LocalStore } from '../local_store';
 import './lock_screen.css';
-import { LockDots, LockPad } from './lock_screen';
 import { _LockSettingsState, lockChoiceLabel, MSG_CONFIRM_BIOMETRIC } from './lock_settings_state';
+import { PinDots, PinPad } from './pin_pad';
 
 const TITLE = 'Zaključavanje';
 
@@ -74,11 +74,12 @@ function LockSettingsBody({ state, onClose }: { state: _LockSettingsState; onClo
       {state._confirming && (
         <div className="lock-settings-pin">
           <p className="lock-settings-text">{MSG_CONFIRM_BIOMETRIC}</p>
-          <LockDots count={state._pin.length} />
+          <PinDots count={state._pin.length} />
           <div className="login-error" role="alert">
             {state.message}
           </div>
-          <LockPad
+          <PinPad
+            className={state.padResting ? 'lock-pad resting' : 'lock-pad'}
             resting={state.padResting}
             onDigit={(d) => state._addDigit(d)}
             onBackspace={() => state._backspace()}

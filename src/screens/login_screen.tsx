@@ -8,10 +8,9 @@ import {
   IonInput,
   IonModal,
   IonPage,
-  IonRippleEffect,
   IonSpinner,
 } from '@ionic/react';
-import { backspaceOutline, cogOutline, settingsOutline } from 'ionicons/icons';
+import { cogOutline, settingsOutline } from 'ionicons/icons';
 import { useContext, useEffect } from 'react';
 import grbUrl from '../assets/grb.png';
 import logoUrl from '../assets/logo.png';
@@ -20,7 +19,8 @@ import type { LocalStore } from '../local_store';
 import { BRAND_GRADIENT, colors, LoginBackground } from '../ui';
 import './login_screen.css';
 import { HostContext } from './host_context';
-import { _LoginScreenState, type _ServerSettingsState, PAD_LABELS, PIN_LENGTH } from './login_state';
+import { _LoginScreenState, type _ServerSettingsState } from './login_state';
+import { PinDots, PinPad } from './pin_pad';
 import { useFileUrl } from './use_file_url';
 import { useScreenState } from './use_screen_state';
 
@@ -82,13 +82,13 @@ export function LoginScreen({ store }: LoginScreenProps) {
                     {state._busy ? (
                       <IonSpinner name="circular" className="login-spinner" aria-label="Prijava u tijeku" />
                     ) : (
-                      <_Dots count={state._pin.length} />
+                      <PinDots count={state._pin.length} />
                     )}
                   </div>
                   <div className="login-error" role="alert">
                     {state._error}
                   </div>
-                  <_PinPad state={state} />
+                  <PinPad onDigit={(d) => state._addDigit(d)} onBackspace={() => state._backspace()} />
                   <div className="login-keep">
                     <IonCheckbox
                       className="login-keep-box"
@@ -120,54 +120,6 @@ export function LoginScreen({ store }: LoginScreenProps) {
         <_ServerSettingsDialog dialog={state._dialog} />
       </IonContent>
     </IonPage>
-  );
-}
-
-const DOT_PLACES = Array.from({ length: PIN_LENGTH }, (_, i) => `dot-${i}`);
-
-function _Dots({ count }: { count: number }) {
-  return (
-    <div className="pin-dots" role="img" aria-label={`Uneseno znamenki: ${count} od ${PIN_LENGTH}`}>
-      {DOT_PLACES.map((place, i) => (
-        <span key={place} className={i < count ? 'pin-dot filled' : 'pin-dot'} />
-      ))}
-    </div>
-  );
-}
-
-function _PinPad({ state }: { state: _LoginScreenState }) {
-  return (
-    <div className="pin-pad">
-      {PAD_LABELS.map((label) => {
-        if (label === '') return <span key="blank" className="pin-key blank" />;
-        if (label === '<') {
-          return (
-            <button
-              key="back"
-              type="button"
-              className="pin-key back ion-activatable"
-              title="Obriši"
-              aria-label="Obriši"
-              onClick={() => state._backspace()}
-            >
-              <IonIcon icon={backspaceOutline} aria-hidden="true" />
-              <IonRippleEffect />
-            </button>
-          );
-        }
-        return (
-          <button
-            key={label}
-            type="button"
-            className="pin-key digit ion-activatable"
-            onClick={() => state._addDigit(label)}
-          >
-            {label}
-            <IonRippleEffect />
-          </button>
-        );
-      })}
-    </div>
   );
 }
 
