@@ -101,6 +101,8 @@ test('long names with text at 130 %: nothing overlaps or spills; on a phone on i
   server.setCatalogue(catalogue);
   await signIn(page, { serverUrl: server.appUrl });
   await expect(page.locator('.status-pill').first()).toHaveText('Preuzeto', { timeout: 30_000 });
+  // The sessions show while the first run goes on: its outcome comes at its end, and goes.
+  await expect(page.locator('ion-toast')).toHaveCount(1, { timeout: 30_000 });
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
   const sessions = page.locator('.session-card .session-name');
   const search = page.getByRole('searchbox', { name: 'Pretraži sve dokumente...' });
