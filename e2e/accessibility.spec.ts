@@ -332,7 +332,7 @@ test.describe('focus shows on every control reached with the keyboard', () => {
     await pdfAction(page, 'Traži u dokumentu', 'click');
     await page.getByRole('searchbox', { name: 'Traži u dokumentu' }).fill('sjednic');
     await expect(page.locator('.pdf-find-count')).toHaveText(/^1 \/ \d+$/);
-    // Back, find, share, the find field, previous, next and close.
+    // Back, the menu, the page pill, the find field, previous, next and close.
     unseen.push(...(await invisibleFocus(page, 'PDF screen with find', 7)));
     expect(unseen).toEqual([]);
   });

@@ -151,6 +151,7 @@ const shownCharacters = (l: Locator) =>
 
 for (const { width, height, scale } of [
   { width: 390, height: 844, scale: 1 },
+  { width: 844, height: 390, scale: 1 },
   { width: 360, height: 740, scale: 1.3 },
 ]) {
   test(`the PDF bar leaves a long name two lines at ${width}x${height} with text at ${scale * 100} %; its actions are in one menu`, async ({

@@ -165,7 +165,7 @@ test.describe('the bars on a phone', () => {
     { name: 'landscape', width: 844, height: 390 },
     { name: 'a small phone', width: 360, height: 740 },
   ]) {
-    test(`${name}: the title on two lines, the find field wide, its buttons a finger's size, half the page in view`, async ({
+    test(`${name}: the title whole or on two lines, the find field wide, its buttons a finger's size, half the page in view`, async ({
       page,
       devServer,
     }) => {
@@ -175,8 +175,10 @@ test.describe('the bars on a phone', () => {
       const title = page.locator('[data-screen="pdf"] .pdf-title-text');
       const lineHeight = await title.evaluate((el) => Number.parseFloat(getComputedStyle(el).lineHeight));
       const titleBox = await title.boundingBox();
-      // Two lines of the long title, not one cut after a few letters.
-      expect(titleBox?.height).toBeGreaterThan(lineHeight * 1.5);
+      // The long title whole, or on two lines: never one line cut after a few letters.
+      const whole = await title.evaluate((el) => el.scrollHeight <= el.clientHeight + 1);
+      if (!whole) expect(titleBox?.height).toBeGreaterThan(lineHeight * 1.5);
+      await expect(title).toHaveText(BOOK);
       expect(titleBox?.width).toBeGreaterThan(width > 380 ? 100 : 80);
       await pdfAction(page, 'Traži u dokumentu');
       const field = page.getByRole('searchbox', { name: 'Traži u dokumentu' });
