@@ -4,7 +4,7 @@
 // every control shows where the keyboard's focus is.
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, openPdf, PROTECTED_PDF_SESSION, signIn, test } from './helpers';
+import { expect, openPdf, PROTECTED_PDF_SESSION, pdfAction, signIn, test } from './helpers';
 
 /**
  * Waits until every finite animation has ended (screen transitions, fades, the touch ripples
@@ -184,13 +184,17 @@ test('session screen and PDF screen', async ({ page }) => {
   expect(await first.ariaSnapshot()).toContain('Gradsko vijece na temelju clanka 35');
 
   expect(await announcedIcons(page)).toEqual([]);
-  await expect(
-    page
-      .locator('[data-screen="pdf"]')
-      .getByRole('button', { name: 'Podijeli: Proračun Grada za 2025. godinu' }),
-  ).toBeVisible();
+  // The bar's actions are in its one menu; sharing names the document.
+  await page.locator('[data-screen="pdf"]').getByRole('button', { name: 'Više radnji' }).tap();
+  const menu = page.getByRole('dialog', { name: 'Više radnji' });
+  await expect(menu.getByRole('button', { name: 'Podijeli: Proračun Grada za 2025. godinu' })).toBeVisible();
+  await expect(menu.locator('ion-item')).toHaveText(['Traži u dokumentu', 'Sadržaj i stranice', 'Podijeli']);
+  await audit(page, 'PDF screen, its menu');
+  expect(await announcedIcons(page)).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(menu).toBeHidden();
 
-  await page.getByRole('button', { name: 'Traži u dokumentu' }).tap();
+  await pdfAction(page, 'Traži u dokumentu');
   const find = page.getByRole('searchbox', { name: 'Traži u dokumentu' });
   await find.fill('vijece');
   await expect(page.locator('.pdf-find-count')).toHaveText(/^1 \/ \d+$/);
@@ -325,10 +329,10 @@ test.describe('focus shows on every control reached with the keyboard', () => {
 
     await page.locator('.doc-card', { hasText: 'Poziv na 5.' }).click();
     await expect(page.locator('.pdf-page-pill')).toHaveText('1 / 2');
-    await page.getByRole('button', { name: 'Traži u dokumentu' }).click();
+    await pdfAction(page, 'Traži u dokumentu', 'click');
     await page.getByRole('searchbox', { name: 'Traži u dokumentu' }).fill('sjednic');
     await expect(page.locator('.pdf-find-count')).toHaveText(/^1 \/ \d+$/);
-    // Back, find, share, the find field, previous, next and close.
+    // Back, the menu, the page pill, the find field, previous, next and close.
     unseen.push(...(await invisibleFocus(page, 'PDF screen with find', 7)));
     expect(unseen).toEqual([]);
   });

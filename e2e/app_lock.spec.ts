@@ -60,7 +60,7 @@ test('hidden longer than the five minutes of a new sign-in, the PDF is locked; t
   await setHidden(page, false);
   await expect(page.locator('[data-lock]')).toHaveCount(0);
 
-  const find = page.locator('ion-button[aria-label="Traži u dokumentu"] button');
+  const find = page.locator('ion-button[aria-label="Više radnji"] button');
   await find.focus();
   await expect(find).toBeFocused();
   await away(page, 6);

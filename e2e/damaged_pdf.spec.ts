@@ -15,6 +15,15 @@ test('a damaged PDF shows the error text, the title and the share button, and no
   await page.locator('.doc-card').tap();
   await expect(page.locator('.pdf-error')).toContainText('Greška pri otvaranju PDF-a:\n');
   await expect(page.locator('[data-screen="pdf"] ion-title')).toHaveText('Oštećeni zapisnik');
-  await expect(page.getByRole('button', { name: 'Podijeli: Oštećeni zapisnik' }).last()).toBeVisible();
+  // Sharing stays in the bar's menu; finding and the pages wait for a document that opens.
+  await page.locator('[data-screen="pdf"]').getByRole('button', { name: 'Više radnji' }).tap();
+  const menu = page.getByRole('dialog', { name: 'Više radnji' });
+  await expect(menu.getByRole('button', { name: 'Podijeli: Oštećeni zapisnik' })).toBeVisible();
+  await expect(menu.locator('ion-item.item-disabled')).toHaveText([
+    'Traži u dokumentu',
+    'Sadržaj i stranice',
+  ]);
+  await page.keyboard.press('Escape');
+  await expect(menu).toBeHidden();
   await expect(page.locator('.pdf-page-pill')).toHaveCount(0);
 });

@@ -259,3 +259,16 @@ export function storedFiles(page: Page): Promise<Record<string, number>> {
     return out;
   });
 }
+
+/** Opens the PDF bar's menu and picks one of its entries ("Traži u dokumentu", "Podijeli"...). */
+export async function pdfAction(
+  page: Page,
+  name: string | RegExp,
+  how: 'tap' | 'click' = 'tap',
+): Promise<void> {
+  const more = page.locator('[data-screen="pdf"]').getByRole('button', { name: 'Više radnji' });
+  await (how === 'tap' ? more.tap() : more.click());
+  const entry = page.locator('ion-popover.pdf-menu').getByRole('button', { name });
+  await (how === 'tap' ? entry.tap() : entry.click());
+  await expect(page.locator('ion-popover.pdf-menu')).toBeHidden();
+}

@@ -2,7 +2,7 @@
 // other text, an icon or a control, and none spills out of its box.
 import type { Page, TestInfo } from '@playwright/test';
 import { generatedCatalogue, loadSampleCatalogue } from '../dev-server/catalogue.ts';
-import { expect, openPdf, PROTECTED_PDF_SESSION, signIn, test } from './helpers';
+import { expect, openPdf, PROTECTED_PDF_SESSION, pdfAction, signIn, test } from './helpers';
 import { cutTexts, emulateTextScale, layoutFaults } from './large_text';
 
 test.beforeEach(async ({ context }) => {
@@ -53,7 +53,7 @@ test('home, menu, logout, search, session, pdf', async ({ page }, testInfo) => {
   await page.locator('.doc-card', { hasText: 'Proračun Grada' }).click();
   await expect(page.locator('.pdf-page-pill')).toHaveText('1 / 12');
   await check(page, testInfo, 'pdf');
-  await page.getByRole('button', { name: 'Traži u dokumentu' }).click();
+  await pdfAction(page, 'Traži u dokumentu', 'click');
   await page.getByRole('searchbox', { name: 'Traži u dokumentu' }).fill('vijece');
   await expect(page.locator('.pdf-find-count')).toHaveText(/^1 \/ \d+$/);
   await check(page, testInfo, 'pdf-find');
@@ -115,7 +115,7 @@ test('pdf on a 360 pixel phone: the bar, the go-to-page dialog, the sheet of pag
   await check(page, testInfo, 'pdf-goto', 'ion-modal');
   await page.locator('ion-modal.pdf-goto-dialog').getByRole('button', { name: 'Odustani' }).click();
   await expect(page.locator('ion-modal.pdf-goto-dialog')).toHaveCount(0);
-  await page.getByRole('button', { name: 'Sadržaj i stranice' }).click();
+  await pdfAction(page, 'Sadržaj i stranice', 'click');
   await expect(page.locator('.pdf-thumb canvas').first()).toBeVisible();
   // The grid scrolls: the pages below the sheet's edge are out of view, not spilling; the sheet's
   // title and a page in view are checked, the rest is looked at in the screenshot.
@@ -123,7 +123,7 @@ test('pdf on a 360 pixel phone: the bar, the go-to-page dialog, the sheet of pag
   expect(await layoutFaults(page, '.pdf-thumb[data-page="1"]')).toEqual([]);
   await page.keyboard.press('Escape');
   await expect(page.locator('.pdf-contents')).toHaveCount(0);
-  await page.getByRole('button', { name: 'Traži u dokumentu' }).click();
+  await pdfAction(page, 'Traži u dokumentu', 'click');
   await page.getByRole('searchbox', { name: 'Traži u dokumentu' }).fill('vijece');
   await expect(page.locator('.pdf-find-count')).toHaveText(/^1 \/ \d+$/);
   await check(page, testInfo, 'pdf-find-360');

@@ -2,7 +2,8 @@
 // and never reordered by the controls of bidirectional text; the whole name where it is opened.
 import type { Locator } from '@playwright/test';
 import type { DevCatalogue } from '../dev-server/server.ts';
-import { expect, signIn, test } from './helpers';
+import { expectAccessible } from './axe';
+import { expect, pdfAction, signIn, test } from './helpers';
 import { emulateTextScale, layoutFaults } from './large_text';
 
 /** A name of 9,500 characters: words first, then one word of 2,000 letters with no break. */
@@ -80,11 +81,11 @@ test('a name of 9,500 characters takes two lines on every card and stands whole 
   await expect(page.locator('.pdf-page-pill')).toBeVisible({ timeout: 30_000 });
   const pdf = page.locator('[data-screen="pdf"]');
   await expect(pdf.getByRole('region', { name: 'Cijeli naziv' })).toHaveCount(0);
-  await pdf.getByRole('button', { name: 'Cijeli naziv' }).tap();
+  await pdfAction(page, 'Cijeli naziv');
   const panel = pdf.getByRole('region', { name: 'Cijeli naziv' });
   await expect(panel).toHaveText(LONG);
   await page.screenshot({ path: test.info().outputPath('pdf.png') });
-  await pdf.getByRole('button', { name: 'Cijeli naziv' }).tap();
+  await pdfAction(page, 'Cijeli naziv');
   await expect(panel).toHaveCount(0);
   // No text on the screens carries a control that reorders what follows it.
   expect(
@@ -131,3 +132,61 @@ test('long names with text at 130 %: nothing overlaps or spills; on a phone on i
     await page.locator('[data-screen="session"] ion-back-button').tap();
   }
 });
+
+/** How many of the element's characters are drawn inside its box (above the ellipsis' cut). */
+const shownCharacters = (l: Locator) =>
+  l.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const text = el.firstChild;
+    if (!text || text.nodeType !== Node.TEXT_NODE) return 0;
+    const range = document.createRange();
+    let shown = 0;
+    for (let i = 0; i < (text.textContent ?? '').length; i++) {
+      range.setStart(text, i);
+      range.setEnd(text, i + 1);
+      const r = range.getBoundingClientRect();
+      if (r.bottom > box.bottom + 1 || r.right > box.right + 1) break;
+      shown++;
+    }
+    return shown;
+  });
+
+for (const { width, height, scale } of [
+  { width: 390, height: 844, scale: 1 },
+  { width: 844, height: 390, scale: 1 },
+  { width: 360, height: 740, scale: 1.3 },
+]) {
+  test(`the PDF bar leaves a long name two lines at ${width}x${height} with text at ${scale * 100} %; its actions are in one menu`, async ({
+    page,
+    context,
+    devServer: server,
+  }) => {
+    if (scale !== 1) await emulateTextScale(context, scale);
+    await page.setViewportSize({ width, height });
+    server.setCatalogue(catalogue);
+    await signIn(page, { serverUrl: server.appUrl });
+    await page.locator('.session-card .session-name', { hasText: 'izmjenama' }).tap();
+    await page.locator('[data-screen="session"] .doc-name').first().tap();
+    await expect(page.locator('.pdf-page-pill')).toBeVisible({ timeout: 30_000 });
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+    const title = page.locator('.pdf-title-text');
+    await expectTwoLines(title);
+    // "Odluka o izmjenama i dopunama..." reads as a name, not as "Pr o...".
+    expect(await shownCharacters(title)).toBeGreaterThanOrEqual(15);
+    await page.screenshot({ path: test.info().outputPath(`pdf-bar-${width}.png`) });
+
+    await page.locator('[data-screen="pdf"]').getByRole('button', { name: 'Više radnji' }).tap();
+    const menu = page.getByRole('dialog', { name: 'Više radnji' });
+    await expect(menu.locator('ion-item')).toHaveText([
+      'Traži u dokumentu',
+      'Sadržaj i stranice',
+      'Podijeli',
+      'Cijeli naziv',
+    ]);
+    expect(await layoutFaults(page, 'ion-popover.pdf-menu')).toEqual([]);
+    await expectAccessible(page, 'PDF menu');
+    await page.screenshot({ path: test.info().outputPath(`pdf-menu-${width}.png`) });
+    await menu.getByRole('button', { name: 'Cijeli naziv' }).tap();
+    await expect(page.getByRole('region', { name: 'Cijeli naziv' })).toHaveText(LONG);
+  });
+}

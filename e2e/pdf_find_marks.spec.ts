@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { expect, oneSession, openPdf, test } from './helpers';
+import { expect, oneSession, openPdf, pdfAction, test } from './helpers';
 import { emulateTextScale } from './large_text';
 
 const FILE = join(import.meta.dirname, 'fixtures', 'pdfs', 'tracemonkey.pdf');
@@ -161,7 +161,7 @@ async function findAndCheck(page: Page, zoomBy = 0): Promise<void> {
     await page.keyboard.up('Control');
     expect(await zoom()).toBeGreaterThanOrEqual(zoomBy);
   }
-  await page.getByRole('button', { name: 'Traži u dokumentu' }).tap();
+  await pdfAction(page, 'Traži u dokumentu');
   await page.getByRole('searchbox', { name: 'Traži u dokumentu' }).fill(QUERY);
   await expect(page.locator('.pdf-find-count')).toHaveText(/^1 \/ \d{2}$/);
   const faults: string[] = [];

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, inkOf, oneSession, openPdf, test } from './helpers';
+import { expect, inkOf, oneSession, openPdf, pdfAction, test } from './helpers';
 
 const DIR = join(import.meta.dirname, 'fixtures', 'pdfs');
 const BOOK = 'Slobodna kultura: knjiga o tome kako mediji i zakon ograničavaju stvaralaštvo';
@@ -67,7 +67,7 @@ test('the book: go to a page by its number, a wrong one refused; the outline and
   await expect(pill(page)).toHaveText('212 / 352');
 
   // The outline: 17 entries, nested; a tap goes to the entry's page.
-  await page.getByRole('button', { name: 'Sadržaj i stranice' }).tap();
+  await pdfAction(page, 'Sadržaj i stranice');
   await expect(page.getByRole('dialog', { name: 'Sadržaj i stranice' })).toBeVisible();
   const sheet = contentsSheet(page);
   const entries = sheet.locator('.pdf-contents-scroll > .pdf-outline > li > .pdf-outline-entry');
@@ -82,7 +82,7 @@ test('the book: go to a page by its number, a wrong one refused; the outline and
   await expect(pill(page)).toHaveText(`${target} / 352`);
 
   // The pages: the current one marked, only those in view drawn, never more than a few canvases.
-  await page.getByRole('button', { name: 'Sadržaj i stranice' }).tap();
+  await pdfAction(page, 'Sadržaj i stranice');
   await sheet.locator('ion-segment-button', { hasText: 'Stranice' }).tap();
   const current = sheet.locator('.pdf-thumb[aria-current="page"]');
   await expect(current).toHaveAttribute('data-page', String(target));
@@ -130,7 +130,7 @@ test('pages named i, ii, iii, 1: the pill shows the name beside the number; a na
   await expect(goToDialog(page).getByRole('alert')).toBeVisible();
   await goTo(page, '4');
   await expect(pill(page)).toHaveText('1 (4) / 4');
-  await page.getByRole('button', { name: 'Sadržaj i stranice' }).tap();
+  await pdfAction(page, 'Sadržaj i stranice');
   const sheet = contentsSheet(page);
   await expect(sheet.locator('.pdf-thumb')).toHaveCount(4);
   await expect(sheet.getByRole('tab')).toHaveCount(0);
@@ -165,7 +165,7 @@ test.describe('the bars on a phone', () => {
     { name: 'landscape', width: 844, height: 390 },
     { name: 'a small phone', width: 360, height: 740 },
   ]) {
-    test(`${name}: the title on two lines, the find field wide, its buttons a finger's size, half the page in view`, async ({
+    test(`${name}: the title whole or on two lines, the find field wide, its buttons a finger's size, half the page in view`, async ({
       page,
       devServer,
     }) => {
@@ -175,10 +175,12 @@ test.describe('the bars on a phone', () => {
       const title = page.locator('[data-screen="pdf"] .pdf-title-text');
       const lineHeight = await title.evaluate((el) => Number.parseFloat(getComputedStyle(el).lineHeight));
       const titleBox = await title.boundingBox();
-      // Two lines of the long title, not one cut after a few letters.
-      expect(titleBox?.height).toBeGreaterThan(lineHeight * 1.5);
+      // The long title whole, or on two lines: never one line cut after a few letters.
+      const whole = await title.evaluate((el) => el.scrollHeight <= el.clientHeight + 1);
+      if (!whole) expect(titleBox?.height).toBeGreaterThan(lineHeight * 1.5);
+      await expect(title).toHaveText(BOOK);
       expect(titleBox?.width).toBeGreaterThan(width > 380 ? 100 : 80);
-      await page.getByRole('button', { name: 'Traži u dokumentu' }).tap();
+      await pdfAction(page, 'Traži u dokumentu');
       const field = page.getByRole('searchbox', { name: 'Traži u dokumentu' });
       await field.fill('culture');
       await expect(page.locator('.pdf-find-count')).toHaveText(/^1 \/ \d+$/, { timeout: 30_000 });

@@ -4,7 +4,16 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findAndLinksPdf } from './find_links_pdf';
-import { expect, oneSession, openPdf, SHARED_SERVER_URL, seedStorage, test, typePin } from './helpers';
+import {
+  expect,
+  oneSession,
+  openPdf,
+  pdfAction,
+  SHARED_SERVER_URL,
+  seedStorage,
+  test,
+  typePin,
+} from './helpers';
 
 const WEB_ADDRESS = 'http://127.0.0.1:9/vijece/odluke';
 const made = join(mkdtempSync(join(tmpdir(), 'velmora-pdf-')), 'proracun.pdf');
@@ -91,8 +100,7 @@ test.describe('a document with words and links', () => {
   }) => {
     await openPdf(page, devServer.appUrl, 'Proračun 2025');
     await expect(page.locator('.pdf-container.shown')).toBeVisible();
-    const findButton = page.getByRole('button', { name: 'Traži u dokumentu' });
-    await findButton.tap();
+    await pdfAction(page, 'Traži u dokumentu');
     const field = page.getByRole('searchbox', { name: 'Traži u dokumentu' });
     await expect(field).toBeFocused();
     const count = page.locator('.pdf-find-count');
@@ -121,7 +129,7 @@ test.describe('a document with words and links', () => {
     await expect(field).toHaveCount(0);
     await expect(page.locator('.textLayer .highlight')).toHaveCount(0);
     // The system's back closes the field, then the screen.
-    await findButton.tap();
+    await pdfAction(page, 'Traži u dokumentu');
     await field.fill('proracun');
     await expect(count).toHaveText(/^[1-4] \/ 4$/);
     await page.goBack();

@@ -140,8 +140,8 @@ test('share icons of 20 and 21 pixels, the page pill 14 from the edge, and the s
 
   await card.tap();
   await expect(page.locator('.pdf-page-pill')).toHaveText('1 / 1');
-  const pdfShare = page.locator('[data-screen="pdf"] ion-button[title^="Podijeli"] ion-icon');
-  expect((await size(pdfShare)).width).toBe(21);
+  const pdfMenu = page.locator('[data-screen="pdf"] ion-button[title="Više radnji"] ion-icon');
+  expect((await size(pdfMenu)).width).toBe(21);
   const pill = await box(page.locator('.pdf-page-pill'));
   const bar = await box(page.locator('[data-screen="pdf"] ion-toolbar'));
   expect(Math.round(bar.x + bar.width - (pill.x + pill.width))).toBe(14);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signIn, test } from './helpers';
+import { expect, pdfAction, signIn, test } from './helpers';
 
 /** A share sheet for the page: records what it is given; `refuse` makes it ask for a fresh tap. */
 async function shareSheet(page: Page, refuse: boolean) {
@@ -48,10 +48,7 @@ test('the share sheet gets the file with its cleaned name, type and subject', as
   // From the PDF screen: ".pdf" ensured, always application/pdf.
   await page.locator('.doc-card', { hasText: 'Poziv' }).tap();
   await expect(page.locator('.pdf-page-pill')).toHaveText('1 / 2');
-  await page
-    .locator('[data-screen="pdf"]')
-    .getByRole('button', { name: 'Podijeli: Poziv na 5. sjednicu' })
-    .tap();
+  await pdfAction(page, 'Podijeli: Poziv na 5. sjednicu');
   await expect
     .poll(async () => ((await shared(page)) as { name: string; type: string }[])[1])
     .toMatchObject({ name: 'Poziv na 5. sjednicu.pdf', type: 'application/pdf' });

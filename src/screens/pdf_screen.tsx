@@ -5,21 +5,19 @@ import {
   chevronDownOutline,
   chevronUpOutline,
   closeOutline,
-  informationCircleOutline,
-  listOutline,
+  ellipsisVertical,
   lockClosedOutline,
   searchOutline,
-  shareSocialOutline,
 } from 'ionicons/icons';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useId, useRef, useState } from 'react';
 import type { PdfTarget } from '../doc_actions';
 import type { LocalStore } from '../local_store';
 import { colors } from '../palette';
 import type { ReadingPlace } from '../reading_marks';
 import { GradientAppBar } from '../ui';
-import { shareLabel } from './document_card';
 import { HostContext } from './host_context';
 import { IconButton } from './icon_button';
+import { PdfMenu } from './pdf_menu';
 import { ContentsSheet, GoToPageDialog } from './pdf_navigation';
 import { _PdfScreenState } from './pdf_state';
 import { useCutText } from './use_cut_text';
@@ -48,6 +46,7 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
   const titleText = useRef<HTMLDivElement>(null);
   const cut = useCutText(titleText);
   const [wholeTitle, setWholeTitle] = useState(false);
+  const menuId = `pdf-menu-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   // The page as the document names it, with its number beside: "iv (4) / 352".
   const pageText = `${state._pageLabels ? state._pageName(page) : page} / ${pageCount}`;
 
@@ -62,35 +61,12 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
           </div>
         }
         actions={[
-          cut && (
-            <IconButton
-              key="name"
-              label="Cijeli naziv"
-              icon={informationCircleOutline}
-              onClick={() => setWholeTitle((shown) => !shown)}
-            />
-          ),
           <IconButton
-            key="find"
-            label="Traži u dokumentu"
-            icon={searchOutline}
-            disabled={pageCount === 0}
-            onClick={() => (findOpen ? state._closeFind() : state._openFind())}
-          />,
-          <IconButton
-            key="contents"
-            label="Sadržaj i stranice"
-            icon={listOutline}
-            disabled={pageCount === 0}
-            onClick={() => state._openContents()}
-          />,
-          <IconButton
-            key="share"
-            className="pdf-share"
-            label="Podijeli (Viber, WhatsApp...)"
-            name={shareLabel(title)}
-            icon={shareSocialOutline}
-            onClick={() => void state._share()}
+            key="more"
+            id={menuId}
+            className="pdf-more"
+            label="Više radnji"
+            icon={ellipsisVertical}
           />,
           pageCount > 0 && (
             <button
@@ -104,6 +80,16 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
             </button>
           ),
         ]}
+      />
+      <PdfMenu
+        trigger={menuId}
+        title={title}
+        hasPages={pageCount > 0}
+        cut={cut}
+        onFind={() => state._openFind()}
+        onContents={() => state._openContents()}
+        onShare={() => void state._share()}
+        onWholeTitle={() => setWholeTitle((shown) => !shown)}
       />
       <IonContent scrollY={false} className={findOpen ? 'pdf-content finding' : 'pdf-content'}>
         {cut && wholeTitle && (
