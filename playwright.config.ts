@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { E2E_SERVER_PORT, INSECURE_HOST, SHARED_SERVER_URL } from './e2e/helpers';
+import { E2E_SERVER_PORT, INSECURE_HOST, SHARED_SERVER_URL } from './e2e/support/helpers';
 import { findChromium } from './scripts/setup.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 5181);
@@ -9,11 +9,13 @@ const port = Number(process.env.E2E_PORT ?? 5181);
 const locale = process.env.LC_ALL || process.env.LC_CTYPE || process.env.LANG || '';
 const browserEnv = /utf-?8/i.test(locale) ? undefined : { ...process.env, LC_ALL: 'C.UTF-8' };
 
-/** The shared dev council server's port (defined in e2e/helpers.ts). */
+/** The shared dev council server's port (defined in e2e/support/helpers.ts). */
 export { E2E_SERVER_PORT };
 
 export default defineConfig({
-  testDir: 'e2e',
+  // The scenarios and quality checks in e2e/, the soak's browser half beside the soak.
+  testDir: '.',
+  testMatch: ['e2e/**/*.spec.ts', 'soak/browser/**/*.spec.ts'],
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

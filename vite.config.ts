@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './content_security_policy.ts';
 import pkg from './package.json' with { type: 'json' };
 import { PDFJS_ASSETS_DIR, pdfjsAssets } from './scripts/pdfjs_assets.ts';
-import { colors } from './src/palette';
+import { colors } from './src/theme/palette';
 
 export default defineConfig({
   plugins: [

@@ -42,7 +42,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts'],
-          globalSetup: ['src/browser_test_setup.ts'],
+          globalSetup: ['src/testing/browser_test_setup.ts'],
           // One origin's storage and one dev server are shared by every file: one file at a time.
           fileParallelism: false,
           testTimeout: 30_000,

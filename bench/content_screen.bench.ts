@@ -3,20 +3,13 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, it } from 'vitest';
 import { makePdf } from '../dev-server/make_samples';
-import { seedStorage } from '../e2e/helpers';
-import { entryName } from '../src/content_store';
+import { seedStorage } from '../e2e/support/helpers';
+import { entryName } from '../src/content_search/storage/content_store';
 import { councilCorpus } from './croatian_text';
 import { ALONE_PREFIX, copyAlone, loadAlone } from './pdfjs_alone';
-import {
-  alternating,
-  benchRounds,
-  buildAndServe,
-  diskProfile,
-  median,
-  ratioLine,
-  seedOpfs,
-  step,
-} from './support';
+import { alternating, benchRounds, median, ratioLine, step } from './support';
+import { buildAndServe, diskProfile } from './support_browser';
+import { seedOpfs } from './support_storage';
 
 const DOCS = Number(process.env.BENCH_CONTENT_SCREEN_DOCS ?? 10000);
 const USER = { id: 1, ime: 'Ana', prezime: 'Kovač' };

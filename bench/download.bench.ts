@@ -7,10 +7,11 @@ import { spawn } from 'node:child_process';
 import { open as openFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { it } from 'vitest';
-import type { DevCatalogue } from '../dev-server/server.ts';
+import type { DevCatalogue } from '../dev-server/catalogue.ts';
 import { ApiService } from '../src/api_service';
 import { createNodePlatform } from '../src/platform/node';
-import { alternating, benchRounds, median, onServerAndDisk, ratioLine } from './support';
+import { alternating, benchRounds, median, ratioLine } from './support';
+import { onServerAndDisk } from './support_browser';
 
 const MB = 1 << 20;
 const sizeMb = Number(process.env.BENCH_DOWNLOAD_MB ?? 512);

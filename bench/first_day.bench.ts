@@ -14,20 +14,13 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { it } from 'vitest';
-import type { DevCatalogue } from '../dev-server/server.ts';
+import type { DevCatalogue } from '../dev-server/catalogue.ts';
 import { freePort } from '../dev-server/server.ts';
-import { storeSettings } from '../e2e/helpers';
+import { storeSettings } from '../e2e/support/helpers';
 import { ApiService } from '../src/api_service';
 import { createNodePlatform } from '../src/platform/node';
-import {
-  alternating,
-  benchRounds,
-  buildAndServe,
-  diskProfile,
-  medianReport,
-  PHONE,
-  serverProcess,
-} from './support';
+import { alternating, benchRounds, medianReport } from './support';
+import { buildAndServe, diskProfile, PHONE, serverProcess } from './support_browser';
 
 const sessions = Number(process.env.BENCH_FIRST_DAY_SESSIONS ?? 40);
 const perSession = Number(process.env.BENCH_FIRST_DAY_DOCS ?? 15);

@@ -11,7 +11,9 @@
 import { join } from 'node:path';
 import { build } from 'vite';
 import { it } from 'vitest';
-import { alternating, benchRounds, builtOnPhone, median, ratioLine, storeSignedIn } from './support';
+import { alternating, benchRounds, median, ratioLine } from './support';
+import { builtOnPhone } from './support_browser';
+import { storeSignedIn } from './support_storage';
 
 const sessions = Number(process.env.BENCH_HOME_SESSIONS ?? 500);
 const perSession = Number(process.env.BENCH_HOME_DOCS ?? 20);

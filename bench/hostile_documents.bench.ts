@@ -1,4 +1,4 @@
-// The content search on documents made to hurt it (src/hostile_documents.ts), on Node as the
+// The content search on documents made to hurt it (src/testing/hostile_documents.ts), on Node as the
 // tests run it (pdf.js in a worker thread, the readers on the main thread):
 // 1. Per document, through ContentSearch beside three good documents: the time until it is
 //    done, the most the main thread was blocked at once, the peak of the JS heap and of the
@@ -14,12 +14,12 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { expect, it } from 'vitest';
 import { makeDocx, makePdf } from '../dev-server/make_samples';
-import { ContentSearch, type DocumentRef } from '../src/content_search';
-import { HOSTILE_DOCUMENTS } from '../src/hostile_documents';
-import { openPdfOnNode as openPdf } from '../src/pdf_text_node';
+import { ContentSearch, type DocumentRef } from '../src/content_search/content_search';
+import { openPdfOnNode as openPdf } from '../src/content_search/extract/pdf_text_node';
+import { extractText } from '../src/content_search/extract/text_extract';
 import { createNodePlatform } from '../src/platform/node';
 import { joinPath } from '../src/platform/platform';
-import { extractText } from '../src/text_extract';
+import { HOSTILE_DOCUMENTS } from '../src/testing/hostile_documents';
 import { councilCorpus } from './croatian_text';
 
 const COUNCIL = Number(process.env.BENCH_HOSTILE_COUNCIL ?? 300);

@@ -9,8 +9,10 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { it } from 'vitest';
-import { dayOnThePhone, type MemorySample, memorySample, pdfViewerObjects } from '../e2e/long_day';
-import { builtOnPhone, ratioLine, step, storeSignedIn } from './support';
+import { dayOnThePhone, type MemorySample, memorySample, pdfViewerObjects } from '../e2e/support/long_day';
+import { ratioLine, step } from './support';
+import { builtOnPhone } from './support_browser';
+import { storeSignedIn } from './support_storage';
 
 const cycles = Math.max(100, Number(process.env.BENCH_LONG_DAY_CYCLES ?? 300));
 const SAMPLED = [25, 100, cycles];

@@ -13,7 +13,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { it } from 'vitest';
 import { ALONE_PREFIX, type AloneArgs, copyAlone, firstPageAlone, loadAlone } from './pdfjs_alone';
-import { alternating, benchRounds, builtOnPhone, median, ratioLine, storeSignedIn } from './support';
+import { alternating, benchRounds, median, ratioLine } from './support';
+import { builtOnPhone } from './support_browser';
+import { storeSignedIn } from './support_storage';
 
 const rounds = benchRounds(3);
 const FIXTURES = join(import.meta.dirname, '..', 'e2e', 'fixtures', 'pdfs');

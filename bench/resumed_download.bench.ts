@@ -7,11 +7,13 @@
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { it } from 'vitest';
-import type { DevCatalogue } from '../dev-server/server.ts';
-import { ApiException, ApiService } from '../src/api_service';
+import type { DevCatalogue } from '../dev-server/catalogue.ts';
+import { ApiService } from '../src/api_service';
 import { createNodePlatform } from '../src/platform/node';
 import type { HttpStream } from '../src/platform/platform';
-import { alternating, benchRounds, median, onServerAndDisk, ratioLine } from './support';
+import { ApiException } from '../src/server/api_errors';
+import { alternating, benchRounds, median, ratioLine } from './support';
+import { onServerAndDisk } from './support_browser';
 
 const MB = 1 << 20;
 const sizeMb = Number(process.env.BENCH_RESUME_MB ?? 200);

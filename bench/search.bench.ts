@@ -7,10 +7,12 @@
 
 import type { Page } from 'playwright-core';
 import { it } from 'vitest';
+import { normalizeSearch } from '../src/lib/text';
 import { isJsonObject, Manifest, parseJson } from '../src/models';
-import { searchResults } from '../src/search_index';
-import { normalizeSearch } from '../src/text';
-import { alternating, appPage, benchRounds, builtOnPhone, median, ratioLine, storeSignedIn } from './support';
+import { searchResults } from '../src/search/search_index';
+import { alternating, benchRounds, median, ratioLine } from './support';
+import { appPage, builtOnPhone } from './support_browser';
+import { storeSignedIn } from './support_storage';
 
 const docs = Number(process.env.BENCH_SEARCH_DOCS ?? 20000);
 const rounds = benchRounds(3);
@@ -172,7 +174,7 @@ it('draws 5,000 result cards after a keystroke', async () => {
     await openOnLargeCatalogue(dev.page, dev.origin, docs);
     const windowing = (from: number) =>
       dev.page.evaluate(
-        `import('/src/screens/windowed_list.tsx').then((m) => { m.listWindowing.from = ${from}; })`,
+        `import('/src/screens/shared/windowed_list.tsx').then((m) => { m.listWindowing.from = ${from}; })`,
       );
     const cards = { windowed: 0, whole: 0 };
     const [windowedMs = [], wholeMs = []] = await alternating(rounds, [

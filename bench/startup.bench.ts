@@ -9,7 +9,8 @@
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { it } from 'vitest';
-import { alternating, benchRounds, buildAndServe, diskProfile, median, PHONE, ratioLine } from './support';
+import { alternating, benchRounds, median, ratioLine } from './support';
+import { buildAndServe, diskProfile, PHONE } from './support_browser';
 
 const rounds = benchRounds(3);
 /** Records in the page the moment the login screen's keypad is shown and can be tapped. */

@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
-import { type DevCatalogue, freePort } from '../dev-server/server.ts';
+import type { DevCatalogue } from '../dev-server/catalogue.ts';
+import { freePort } from '../dev-server/server.ts';
 import { findChromium } from '../scripts/setup.mjs';
 
 type ProfileOptions = Parameters<typeof chromium.launchPersistentContext>[1];

@@ -1,7 +1,7 @@
 // What the web app keeps in the browser, put there for a benchmark: files in OPFS, the stored
 // catalogue (`documents/manifest.json`) and a login that points at no server.
 import type { Page } from 'playwright-core';
-import { storeSettings } from '../e2e/helpers';
+import { storeSettings } from '../e2e/support/helpers';
 
 /** What `seedOpfs` writes into a file: that many bytes, a text, or bytes given as base64. */
 export type SeedContent = number | string | { base64: string };

@@ -10,22 +10,15 @@
 import { mkdir, open as openFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { it } from 'vitest';
-import type { DevCatalogue } from '../dev-server/server.ts';
+import type { DevCatalogue } from '../dev-server/catalogue.ts';
 import { ApiService } from '../src/api_service';
-import { mapBounded, PRESENCE_CHECKS_AT_ONCE } from '../src/concurrency';
+import { mapBounded, PRESENCE_CHECKS_AT_ONCE } from '../src/lib/concurrency';
 import { LocalStore } from '../src/local_store';
 import { createNodePlatform } from '../src/platform/node';
 import { SyncService } from '../src/sync_service';
-import {
-  alternating,
-  benchRounds,
-  contendersInPage,
-  medianReport,
-  onAppPage,
-  onServerAndDisk,
-  seedOpfs,
-  signedInScript,
-} from './support';
+import { alternating, benchRounds, medianReport } from './support';
+import { contendersInPage, onAppPage, onServerAndDisk, signedInScript } from './support_browser';
+import { seedOpfs } from './support_storage';
 
 const sessions = Number(process.env.BENCH_SYNC_SESSIONS ?? 200);
 const perSession = Number(process.env.BENCH_SYNC_DOCS ?? 50);
@@ -171,7 +164,7 @@ it('in Chromium on OPFS: 10,000 documents present', async () => {
       const contenders = await contendersInPage(
         page,
         `${signedInScript(appUrl)}
-      const { mapBounded, PRESENCE_CHECKS_AT_ONCE } = await import('/src/concurrency.ts');
+      const { mapBounded, PRESENCE_CHECKS_AT_ONCE } = await import('/src/lib/concurrency.ts');
       const first = await new SyncService(api, store).fullSync(() => {});
       if (first.downloaded + first.failed) throw new Error('setup failed');
       return {

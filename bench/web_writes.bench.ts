@@ -12,8 +12,9 @@
 
 import type { Page } from 'playwright-core';
 import { it } from 'vitest';
-import type { DevCatalogue } from '../dev-server/server.ts';
-import { alternating, benchRounds, contendersInPage, medianReport, onAppPage } from './support';
+import type { DevCatalogue } from '../dev-server/catalogue.ts';
+import { alternating, benchRounds, medianReport } from './support';
+import { contendersInPage, onAppPage } from './support_browser';
 
 const MB = 1 << 20;
 const browserMb = Number(process.env.BENCH_BROWSER_MB ?? 256);

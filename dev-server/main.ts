@@ -1,5 +1,6 @@
 // Runs the dev council server: node dev-server/main.ts [--port 8787] [--host 127.0.0.1] [--faults]
-import { loadSampleUsers, startDevServer } from './server.ts';
+import { loadSampleUsers } from './catalogue.ts';
+import { startDevServer } from './server.ts';
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(`--${name}`);

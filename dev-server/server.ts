@@ -10,21 +10,6 @@ import { FaultEngine, type FaultRule, type RandomFaults } from './faults.ts';
 import { cors, json } from './http.ts';
 import { type ApiState, handleApi, RECORDED_REQUESTS, type SeenRequest } from './routes.ts';
 
-export {
-  DATA_DIR,
-  type DevCatalogue,
-  type DevDocSpec,
-  type DevSessionSpec,
-  type DevUser,
-  generatedBlock,
-  generatedCatalogue,
-  generatedChunks,
-  loadSampleCatalogue,
-  loadSampleUsers,
-} from './catalogue.ts';
-export type { FaultRule, RandomFaults } from './faults.ts';
-export { RECORDED_REQUESTS, type SeenRequest } from './routes.ts';
-
 export interface DevServerOptions {
   host?: string;
   port?: number;

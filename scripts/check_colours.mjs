@@ -1,5 +1,5 @@
 // Fails when a colour is written out anywhere but in the palette: every colour of the app comes from
-// src/palette.ts, through the CSS custom properties (`var(--velmora-...)`), Ionic's variables or
+// src/theme/palette.ts, through the CSS custom properties (`var(--velmora-...)`), Ionic's variables or
 // the `colors` object. The theme file that scripts/make_theme.mjs generates from it is allowed, and
 // so are tests, which state the colours they expect on their own.
 //   node scripts/check_colours.mjs
@@ -8,7 +8,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const ALLOWED = new Set(['src/palette.ts', 'src/theme_variables.json']);
+const ALLOWED = new Set(['src/theme/palette.ts', 'src/theme/theme_variables.json']);
 const SOURCE = /\.(ts|tsx|css|html|json)$/;
 const TEST = /\.test\.tsx?$/;
 // "#4c63d2", "#fff", "#4c63d2cc"; "rgb(76, 99, 210)", "rgba(0 0 0 / 0.2)", "hsl(230 60% 56%)".
@@ -35,7 +35,7 @@ for (const path of paths) {
     });
 }
 if (found.length > 0) {
-  console.error('Colours written outside src/palette.ts (use var(--velmora-...) or colors.*):');
+  console.error('Colours written outside src/theme/palette.ts (use var(--velmora-...) or colors.*):');
   for (const line of found) console.error(`  ${line}`);
   process.exit(1);
 }

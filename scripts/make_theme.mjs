@@ -1,5 +1,5 @@
-// Works the app's theme out from the brand seed (src/theme_scheme.ts) and writes it to
-// src/theme_variables.json, which the app applies at start-up: node scripts/make_theme.mjs
+// Works the app's theme out from the brand seed (src/theme/theme_scheme.ts) and writes it to
+// src/theme/theme_variables.json, which the app applies at start-up: node scripts/make_theme.mjs
 // (run after changing the seed or the fixed colours; a browser test checks the file is current).
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -17,9 +17,12 @@ const vite = await createServer({
   server: { middlewareMode: true, hmr: false, watch: null },
 });
 try {
-  const { themeVariables } = await vite.ssrLoadModule('/src/theme_scheme.ts');
-  writeFileSync(join(root, 'src', 'theme_variables.json'), `${JSON.stringify(themeVariables(), null, 2)}\n`);
-  console.log('Theme written to src/theme_variables.json');
+  const { themeVariables } = await vite.ssrLoadModule('/src/theme/theme_scheme.ts');
+  writeFileSync(
+    join(root, 'src', 'theme/theme_variables.json'),
+    `${JSON.stringify(themeVariables(), null, 2)}\n`,
+  );
+  console.log('Theme written to src/theme/theme_variables.json');
 } finally {
   await vite.close();
 }

@@ -1,5 +1,5 @@
 #!/usr/bin/python3
-# A WebKitGTK browser of our own for the WebKit walk (e2e/webkit.spec.ts), run under xvfb-run on
+# A WebKitGTK browser of our own for the WebKit walk (e2e/quality/webkit.spec.ts), run under xvfb-run on
 # Debian's python3-gi and gir1.2-webkit-6.0: one window of phone size on a persistent profile,
 # driven over stdin and stdout by one JSON object per line.
 #

@@ -16,8 +16,8 @@ import type { Manifest } from '../src/models';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
 import { withFoldingFiles } from '../src/platform/testing/folding_files';
 import { SyncService } from '../src/sync_service';
-import { devServerForTests } from '../src/test_server';
-import { tempFolder } from '../src/test_support';
+import { devServerForTests } from '../src/testing/test_server';
+import { tempFolder } from '../src/testing/test_support';
 import { SOAK_FAULTS as FAULTS, LARGE_FAULTS, namePool, sha, storable, World } from './world';
 
 const SEED = Number(process.env.SOAK_SEED ?? 20261219);

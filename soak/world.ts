@@ -3,9 +3,10 @@
 // letter case or Unicode form), and a record of
 // what the server served, so that a device is judged against the server and not against itself.
 import { createHash } from 'node:crypto';
+import type { DevCatalogue, DevDocSpec } from '../dev-server/catalogue.ts';
 import { docChunks } from '../dev-server/catalogue.ts';
+import type { FaultRule } from '../dev-server/faults.ts';
 import { syncFolders } from '../dev-server/routes.ts';
-import type { DevCatalogue, DevDocSpec, FaultRule } from '../dev-server/server.ts';
 
 /** The one large document of session 1, when the world has it. */
 export const LARGE_NAME = 'prostorni_plan.pdf';

@@ -1,8 +1,9 @@
 // The server client in the browser: CORS, fetch failures, and downloads into OPFS.
 import { beforeEach, describe, expect, inject, it } from 'vitest';
-import { ApiException, ApiService } from './api_service';
+import { ApiService } from './api_service';
 import { joinPath } from './platform/platform';
 import { createWebPlatform } from './platform/web';
+import { ApiException } from './server/api_errors';
 
 const serverUrl = inject('devServerUrl');
 const base = inject('devServerBase');

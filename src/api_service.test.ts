@@ -1,13 +1,14 @@
 import { type AddressInfo, createServer, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
-import type { FaultRule } from '../dev-server/server.ts';
+import type { FaultRule } from '../dev-server/faults.ts';
 import { closedServerUrl } from '../dev-server/test_server.ts';
-import { ApiException, ApiService, formatLocalTimestamp } from './api_service';
-import { isDownloadRunning } from './download_registry';
+import { ApiService, formatLocalTimestamp } from './api_service';
 import { HttpFailure, joinPath, type Platform } from './platform/platform';
 import { standInNativePlatform } from './platform/testing/native_standins';
-import { devServerForTests } from './test_server';
-import { tempPlatform } from './test_support';
+import { ApiException } from './server/api_errors';
+import { isDownloadRunning } from './store/download_registry';
+import { devServerForTests } from './testing/test_server';
+import { tempPlatform } from './testing/test_support';
 
 const server = devServerForTests();
 let closedPortUrl: string;

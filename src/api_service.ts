@@ -1,8 +1,6 @@
 // The one client of the council server: the JSON actions of "/api.php", and its file downloads
 // (written in downloads.ts).
 
-import { ApiException, unexpectedReply } from './api_errors';
-import { downloadDocument, fetchLogo } from './downloads';
 import {
   AppUser,
   isJsonObject,
@@ -12,11 +10,9 @@ import {
   parseJson,
   stringifyJson,
 } from './models';
-import type { DocumentVersion } from './partial_downloads';
-import { getPlatform } from './platform';
-import { type HttpClient, HttpFailure, type Platform, ReplyTooLargeError } from './platform/platform';
-
-export { ApiException, MSG_NO_SPACE, NoSpaceException } from './api_errors';
+import { getPlatform, type HttpClient, HttpFailure, type Platform, ReplyTooLargeError } from './platform';
+import { ApiException, downloadDocument, fetchLogo, unexpectedReply } from './server';
+import type { DocumentVersion } from './store';
 
 export interface ApiOptions {
   /** Whole-reply limit of the JSON actions and the logo. */

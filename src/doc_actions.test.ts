@@ -12,8 +12,8 @@ import {
   shareDocument,
 } from './doc_actions';
 import { joinPath } from './platform/platform';
-import { devServerForTests, signedInDevice } from './test_server';
-import { listedAsServed, makeManifest, SERVED_PAIR } from './test_support';
+import { devServerForTests, signedInDevice } from './testing/test_server';
+import { listedAsServed, makeManifest, SERVED_PAIR } from './testing/test_support_data';
 
 const server = devServerForTests({
   catalogue: oneSessionCatalogue('Sjednica', [...SERVED_PAIR], 5),

@@ -2,13 +2,15 @@
 // demand when online), open it (PDFs in our viewer, anything else in another app), share a copy.
 // The calling screen is reached only through `DocumentScreen`, so that this module knows nothing
 // of screens, routes or colours.
-import { ApiException } from './api_service';
-import { downloadFileName, shareFileName } from './file_names';
+
+import { downloadFileName, shareFileName } from './lib';
 import type { LocalStore } from './local_store';
 import type { SessionDoc } from './models';
-import { type HandOver, joinPath, SHARE_FOLDER } from './platform/platform';
-import { type ReadingPlace, readingPlace } from './reading_marks';
+import { type HandOver, joinPath, SHARE_FOLDER } from './platform';
+import { type ReadingPlace, readingPlace } from './reading';
+import { ApiException } from './server';
 import { storedServerClient } from './server_client';
+import { NoSpaceException } from './store';
 
 /** What the document actions ask of the screen that started them. */
 export interface DocumentScreen {
@@ -96,7 +98,10 @@ export async function ensureDocumentLocal(...args: DocumentActionArgs): Promise<
     onBusy(false);
     return true;
   } catch (e) {
-    _showMessage(screen, e instanceof ApiException ? e.message : MSG_DOWNLOAD_FAILED);
+    _showMessage(
+      screen,
+      e instanceof ApiException || e instanceof NoSpaceException ? e.message : MSG_DOWNLOAD_FAILED,
+    );
     onBusy(false);
     return false;
   }

@@ -1,8 +1,6 @@
 // The web platform in the real browser: OPFS files, preferences, the token in IndexedDB.
 import { describe, expect, it } from 'vitest';
 import { cdp } from 'vitest/browser';
-import { describeStoreFileTree } from './document_tree_contract';
-import { downloadLockName } from './download_registry';
 import { LocalStore } from './local_store';
 import { AppUser } from './models';
 import { fileFailureKind } from './platform/files/file_failures';
@@ -10,9 +8,11 @@ import type { OpfsFileSystem, OpfsOptions } from './platform/files/opfs_files';
 import { joinPath, type Platform } from './platform/platform';
 import { withFoldingFiles } from './platform/testing/folding_files';
 import { createWebPlatform } from './platform/web';
-import { describePlatformFiles } from './platform_contract';
-import { makeManifest } from './test_support_data';
-import { listTree, plant } from './test_support_files';
+import { downloadLockName } from './store/download_registry';
+import { describeStoreFileTree } from './testing/document_tree_contract';
+import { describePlatformFiles } from './testing/platform_contract';
+import { makeManifest } from './testing/test_support_data';
+import { listTree, plant } from './testing/test_support_files';
 
 async function freshWebPlatform(files: OpfsOptions = {}): Promise<Platform> {
   const root = await navigator.storage.getDirectory();

@@ -1,16 +1,17 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { describeStoreFileTree } from './document_tree_contract';
-import { partFileOf, singleFlight } from './download_registry';
 import { LocalStore } from './local_store';
 import { AppUser } from './models';
 import { createNodePlatform } from './platform/node';
 import { joinPath } from './platform/platform';
 import { withFoldingFiles } from './platform/testing/folding_files';
-import { describePlatformFiles } from './platform_contract';
-import { docsOfLengths, downloadedOneByOne, makeManifest, tempFolder, tempPlatform } from './test_support';
-import { listTree, placeFiles, plant } from './test_support_files';
+import { partFileOf, singleFlight } from './store/download_registry';
+import { describeStoreFileTree } from './testing/document_tree_contract';
+import { describePlatformFiles } from './testing/platform_contract';
+import { tempFolder, tempPlatform } from './testing/test_support';
+import { docsOfLengths, downloadedOneByOne, makeManifest } from './testing/test_support_data';
+import { listTree, placeFiles, plant } from './testing/test_support_files';
 
 const errno = (code: string) => Object.assign(new Error(code), { code });
 

@@ -3,14 +3,9 @@
 // file) and what other tabs and the content search hear of. One instance is opened at start-up
 // and handed from screen to screen.
 
-import { isUsableName } from './document_names';
-import { DocumentTree } from './document_tree';
 import type { AppUser, Manifest, SessionDoc } from './models';
-import { getPlatform } from './platform';
-import { type FileSystem, joinPath, type Platform, type PreferenceStore } from './platform/platform';
-import { StoredSettings } from './stored_settings';
-
-export { isUsableDocumentName, isUsableName, MAX_NAME_BYTES, storableNames } from './document_names';
+import { type FileSystem, getPlatform, joinPath, type Platform, type PreferenceStore } from './platform';
+import { DocumentTree, isUsableName, StoredSettings } from './store';
 
 /** What a store tells the other tabs when it has stored a catalogue. */
 const CATALOGUE_STORED = 'catalogue-stored';

@@ -7,7 +7,7 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/text-alignment.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
-import './theme.css';
+import './theme/theme.css';
 import { registerSW } from 'virtual:pwa-register';
 import { Capacitor } from '@capacitor/core';
 import {
@@ -20,22 +20,18 @@ import {
 } from '@ionic/react';
 import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { appLockFor } from './app_lock';
 import type { LocalStore } from './local_store';
-import { colors } from './palette';
-import { getPlatform, setPlatform } from './platform';
-import { StorageUnavailableError } from './platform/platform';
+import { appLockFor } from './lock';
+import { getPlatform, StorageUnavailableError, setPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
-import { HomeScreen } from './screens/home_screen';
-import type { Route, ScreenHost } from './screens/host';
-import { HostContext } from './screens/host_context';
-import { LockLayer } from './screens/lock_screen';
-import { LoginScreen } from './screens/login_screen';
-import { PdfScreen } from './screens/pdf_screen';
-import { SessionScreen } from './screens/session_screen';
-import { StorageErrorScreen } from './screens/storage_error_screen';
+import { HomeScreen } from './screens/home';
+import { LockLayer, LoginScreen } from './screens/login';
+import { PdfScreen } from './screens/pdf';
+import { SessionScreen } from './screens/session';
+import type { Route, ScreenHost } from './screens/shared';
+import { HostContext, StorageErrorScreen } from './screens/shared';
 import { firstScreen, openStore } from './startup';
-import { applyTheme } from './theme';
+import { applyTheme, colors } from './theme';
 
 export const APP_TITLE = 'Velmora';
 

@@ -9,7 +9,7 @@ import {
   parseJson,
   stringifyJson,
 } from './models';
-import { makeManifest } from './test_support_data';
+import { makeManifest } from './testing/test_support_data';
 
 function obj(text: string): JsonObject {
   const v = parseJson(text);

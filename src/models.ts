@@ -1,7 +1,7 @@
 // The catalogue's value types and their JSON form. Reading is strict about types and lenient
 // about absence; a failure anywhere fails the whole read, so there is never a partial catalogue.
 import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
-import { withoutBidiControls } from './text';
+import { withoutBidiControls } from './lib';
 
 /** A decoded JSON object: numbers are kept as their literal text (lossless-json). */
 export type JsonObject = { [key: string]: unknown };
@@ -298,4 +298,9 @@ export class Manifest {
 /** The key that identifies a document across the home screen: session id, "/", safe name. */
 export function documentKey(sessionId: number, safeName: string): string {
   return `${sessionId}/${safeName}`;
+}
+
+/** A document's version: another upload or another length is another version. */
+export function documentVersion(doc: SessionDoc): string {
+  return `${doc.uploaded}|${doc.size}`;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createNodePlatform } from './platform/node';
 import { firstScreen, openStore } from './startup';
-import { tempFolder } from './test_support';
+import { tempFolder } from './testing/test_support';
 
 describe('start-up', () => {
   it.each([

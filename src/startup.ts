@@ -1,6 +1,6 @@
 // Start-up steps that do not draw: open the store, apply keep-awake, pick the first screen.
 import { LocalStore } from './local_store';
-import type { Platform } from './platform/platform';
+import type { Platform } from './platform';
 
 export type FirstScreen = 'login' | 'home';
 

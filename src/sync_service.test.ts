@@ -4,17 +4,20 @@ import { mkdtemp, rm, statfs, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { type DevCatalogue, type FaultRule, loadSampleCatalogue } from '../dev-server/server.ts';
+import { type DevCatalogue, loadSampleCatalogue } from '../dev-server/catalogue.ts';
+import type { FaultRule } from '../dev-server/faults.ts';
 import { closedServerUrl } from '../dev-server/test_server.ts';
-import { ApiException, ApiService, MSG_NO_SPACE } from './api_service';
-import { isPartInUse, partFileOf } from './download_registry';
+import { ApiService } from './api_service';
 import type { LocalStore } from './local_store';
 import { createNodePlatform, type NodePlatform } from './platform/node';
 import { type FileSystem, joinPath } from './platform/platform';
 import { withFoldingFiles } from './platform/testing/folding_files';
+import { isPartInUse, partFileOf } from './store/download_registry';
+import { MSG_NO_SPACE, NoSpaceException } from './store/no_space';
 import { type SyncProgress, SyncService } from './sync_service';
-import { devServerForTests, signedInDevice } from './test_server';
-import { listTree, plant, tempPlatform } from './test_support';
+import { devServerForTests, signedInDevice } from './testing/test_server';
+import { tempPlatform } from './testing/test_support';
+import { listTree, plant } from './testing/test_support_files';
 
 const server = devServerForTests();
 
@@ -430,8 +433,8 @@ describe('a full device', () => {
     server.setCatalogue(catalogue(true));
 
     const failure = await sync().catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(ApiException);
-    expect((failure as ApiException).message).toBe(MSG_NO_SPACE);
+    expect(failure).toBeInstanceOf(NoSpaceException);
+    expect((failure as NoSpaceException).message).toBe(MSG_NO_SPACE);
     expect(await snapshot(store)).toEqual(before); // no ".part", old documents whole, old catalogue
     // On demand: the same text, and nothing left behind.
     const target = store.documentFile(5, 'c.pdf');

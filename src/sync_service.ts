@@ -1,9 +1,10 @@
 // One full synchronisation: catalogue, missing documents one at a time, logo, orphan removal,
 // and the stored catalogue, with progress reports and the counts of the outcome.
-import { type ApiService, NoSpaceException } from './api_service';
-import { contentSearchFor } from './content_service';
+import type { ApiService } from './api_service';
+import { contentSearchFor } from './content_search';
 import type { LocalStore } from './local_store';
 import { documentKey, type Manifest } from './models';
+import { NoSpaceException } from './store';
 
 export interface SyncProgress {
   /** Documents of this run already handled (downloaded or failed). */

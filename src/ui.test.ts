@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bgForExt, colorForExt, formatBytes, iconForExt, initialsOf, normalizeSearch, orbBox } from './ui';
+import { initialsOf, normalizeSearch } from './lib/text';
+import { bgForExt, colorForExt, formatBytes, iconForExt, orbBox } from './ui';
 
 describe('formatBytes', () => {
   it.each([

@@ -3,9 +3,7 @@
 import { IonBackButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { documentOutline, documentTextOutline, gridOutline, readerOutline } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import { colors, rgbChannels } from './palette';
-
-export { BRAND_GRADIENT, colors } from './palette';
+import { colors, rgbChannels } from './theme';
 
 // Formatting and file types.
 
@@ -55,8 +53,6 @@ function fileType(ext: string): FileType {
 export const iconForExt = (ext: string): string => fileType(ext).icon;
 export const colorForExt = (ext: string): string => fileType(ext).color;
 export const bgForExt = (ext: string): string => fileType(ext).background;
-
-export { initialsOf, normalizeSearch } from './text';
 
 // Components.
 

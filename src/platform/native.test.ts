@@ -2,10 +2,10 @@
 // platforms, and what it hands to the share sheet, to other apps and to the secure store (the
 // sorting of native failures is tested in http/native_http.test.ts).
 import { describe, expect, it } from 'vitest';
-import { describeStoreFileTree } from '../document_tree_contract';
 import { LocalStore } from '../local_store';
 import { AppUser } from '../models';
-import { describePlatformFiles } from '../platform_contract';
+import { describeStoreFileTree } from '../testing/document_tree_contract';
+import { describePlatformFiles } from '../testing/platform_contract';
 import { joinPath } from './platform';
 import { standInNativePlatform } from './testing/native_standins';
 

@@ -25,9 +25,6 @@ import { type Platform, sharedOpening } from './platform';
 import { FilePreferences } from './preferences/file_preferences';
 import { openByUri, shareByUri } from './sharing/native_sharing';
 
-export type { SecureStore } from './credentials/secure_credentials';
-export type { BiometricPlugin } from './device/plugin_biometrics';
-
 /** Our own plugin for what the device tells of itself: when it last started. */
 export interface DeviceInfoPlugin {
   bootTime(): Promise<{ bootTime: number }>;
@@ -38,9 +35,6 @@ export const PRIVACY_SCREEN_CONFIG = {
   android: { dimBackground: false, privacyModeOnActivityHidden: 'none' },
   ios: { blurEffect: 'none' },
 } as const;
-export type { AtomicFilePlugin } from './files/native_files';
-export { classifyNativeHttpError, classifyTransferError } from './http/failures';
-export { replyBytes } from './http/native_http';
 
 export interface NativePlugins {
   filesystem: FilesystemPlugin;

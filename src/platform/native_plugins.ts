@@ -13,12 +13,8 @@ import { PrivacyScreen } from '@capacitor/privacy-screen';
 import { Share } from '@capacitor/share';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { KeepAwake } from '@capacitor-community/keep-awake';
-import {
-  type AtomicFilePlugin,
-  createNativePlatform,
-  type DeviceInfoPlugin,
-  type NativePlugins,
-} from './native';
+import type { AtomicFilePlugin } from './files/native_files';
+import { createNativePlatform, type DeviceInfoPlugin, type NativePlugins } from './native';
 import type { Platform } from './platform';
 
 export function capacitorPlugins(): NativePlugins {

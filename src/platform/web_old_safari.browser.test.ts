@@ -2,8 +2,8 @@
 // only with two arguments and never over an existing file. Each test file runs in a page of its
 // own, so the change stays within this file.
 import { describe, expect, it } from 'vitest';
-import { describeStoreFileTree } from '../document_tree_contract';
-import { describePlatformFiles } from '../platform_contract';
+import { describeStoreFileTree } from '../testing/document_tree_contract';
+import { describePlatformFiles } from '../testing/platform_contract';
 import type { OpfsFileSystem } from './files/opfs_files';
 import { joinPath, type Platform, StorageUnavailableError } from './platform';
 import { oldSafariScript } from './testing/old_safari';

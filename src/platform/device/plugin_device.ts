@@ -4,7 +4,7 @@ import type { HapticsPlugin, ImpactStyle } from '@capacitor/haptics';
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import type { Connectivity, Haptics } from '../platform';
 
-export function kindsOf(status: ConnectionStatus): string[] {
+function kindsOf(status: ConnectionStatus): string[] {
   if (!status.connected) return ['none'];
   return [status.connectionType === 'none' ? 'unknown' : status.connectionType];
 }

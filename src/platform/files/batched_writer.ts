@@ -18,7 +18,7 @@ export const WRITE_BATCH_BYTES = 1 << 20;
  * The first batch of a file. Most documents are far smaller than a full batch, and a buffer of
  * the full size for each of them costs more than writing them.
  */
-export const FIRST_BATCH_BYTES = 64 << 10;
+const FIRST_BATCH_BYTES = 64 << 10;
 
 /**
  * A streamed writer that gathers chunks into batches, the first of `firstBatchBytes`, each next

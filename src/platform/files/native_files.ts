@@ -2,7 +2,7 @@
 // folder (copies for sharing), and a small plugin of our own that moves a finished file over
 // the old one in one step.
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
-import { fromBase64, toBase64 } from '../../base64';
+import { fromBase64, toBase64 } from '../../lib';
 import {
   type DirEntry,
   type FileStat,

@@ -39,7 +39,7 @@ function kindOf(stats: { isFile(): boolean; isDirectory(): boolean }): EntryKind
   return stats.isFile() ? 'file' : stats.isDirectory() ? 'directory' : 'other';
 }
 
-export class NodeFileSystem implements FileSystem {
+class NodeFileSystem implements FileSystem {
   readonly existsSync = (path: string): boolean => existsSync(path);
   constructor(
     readonly documentsDir: string,

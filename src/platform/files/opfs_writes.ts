@@ -49,7 +49,7 @@ export async function removeIfEmpty(
 }
 
 /** Writable streams: the data reaches the file when the stream closes. */
-export function streamWrites(): OpfsWrites {
+function streamWrites(): OpfsWrites {
   const open = async (
     path: readonly string[],
     parent: () => Promise<FileSystemDirectoryHandle>,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tempPlatform } from '../../test_support';
+import { tempPlatform } from '../../testing/test_support';
 import { joinPath } from '../platform';
 import { exactBytes, StoredLengthError } from './stored_bytes';
 import { writeViaTemp } from './write_via_temp';

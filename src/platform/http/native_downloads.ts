@@ -33,7 +33,7 @@ function onProgress(transfer: TransferPlugin, url: string, listener: () => void)
  * Runs the transfer of `url` into `uri`, failing as a time-out when no data has come within
  * `headTimeoutMs` of the start or within `stallTimeoutMs` of the last data.
  */
-export async function transferWithLimits(
+async function transferWithLimits(
   transfer: TransferPlugin,
   url: string,
   uri: string,

@@ -3,7 +3,7 @@
 // comes back as 5 and bytes that are not UTF-8 as U+FFFD): a GET whose body must arrive byte
 // for byte goes through the file transfer into a temporary file instead.
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import { fromBase64 } from '../../base64';
+import { fromBase64 } from '../../lib';
 import {
   type HttpClient,
   HttpFailure,

@@ -7,7 +7,7 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
 import { type FileSystem, joinPath, type PreferenceStore } from '../platform';
 
-export const SETTINGS_FILE = 'settings.json';
+const SETTINGS_FILE = 'settings.json';
 
 function readObject(bytes: Uint8Array): Map<string, string> | null {
   try {

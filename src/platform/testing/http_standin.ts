@@ -1,7 +1,7 @@
 // A stand-in for the native HTTP client (CapacitorHttp) on Node's fetch, with the rejections
 // and the reply data its Android and iOS sides give (JSON parsed by the native client, base64).
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import { toBase64 } from '../../base64';
+import { toBase64 } from '../../lib/base64';
 import type { NativeHttpPlugin } from '../http/native_http';
 import { causeChain, codeOf } from '../plugin_errors';
 import { type Flavour, PluginError } from './native_side';

@@ -13,7 +13,7 @@ import type {
   StatOptions,
   WriteFileOptions,
 } from '@capacitor/filesystem';
-import { fromBase64, toBase64 } from '../../base64';
+import { fromBase64, toBase64 } from '../../lib/base64';
 import { PluginError } from './native_side';
 
 type Node = { kind: 'file'; data: Uint8Array; mtime: number } | { kind: 'directory'; mtime: number };

@@ -1,0 +1,76 @@
+// The home screen's second search section, under the name results: "U sadržaju (N)", the
+// documents whose text holds every typed word, each with its page and a one-line snippet, and a
+// quiet line while the index is being made. The behaviour is in content_results.ts.
+import { IonIcon } from '@ionic/react';
+import { documentTextOutline } from 'ionicons/icons';
+import type { ContentPlace } from '../../content_search';
+import { DocumentCard, WindowedList } from '../shared';
+import type { ContentResult } from './content_results';
+import { contentProgressText } from './content_results';
+import type { _HomeScreenState } from './home_state';
+
+const CONTENT_CARD_HEIGHT = 112;
+
+const resultKey = (result: ContentResult) => result.key;
+
+export function ContentSection({ state }: { state: _HomeScreenState }) {
+  const results = state._contentResults();
+  const content = state._content;
+  const indexing = content.indexing;
+  if (results.length === 0 && !indexing) return null;
+  return (
+    <section className="content-section" aria-label="U sadržaju">
+      <h2 className="content-heading">
+        <IonIcon icon={documentTextOutline} aria-hidden="true" />U sadržaju ({results.length})
+      </h2>
+      {indexing && (
+        <p className="content-progress" role="status">
+          {contentProgressText(content.progress)}
+        </p>
+      )}
+      <WindowedList
+        items={results}
+        itemKey={resultKey}
+        estimate={CONTENT_CARD_HEIGHT}
+        renderItem={(result) => <ContentCard state={state} result={result} />}
+      />
+    </section>
+  );
+}
+
+function ContentCard({ state, result }: { state: _HomeScreenState; result: ContentResult }) {
+  const { session, doc } = result;
+  const place = state._content.place(result.key, state._query);
+  return (
+    <DocumentCard
+      doc={doc}
+      busy={state._marks.isBusy(session.id, doc)}
+      downloaded={state._marks.isDownloaded(session.id, doc)}
+      isNew={state._marks.isNew(session.id, doc)}
+      sessionName={session.name}
+      onOpen={() => void state._openFromContent(result)}
+      onShare={() => void state._shareFromSearch(session, doc)}
+    >
+      <Snippet place={place} paged={doc.isPdf} />
+    </DocumentCard>
+  );
+}
+
+/** One line: the page (of a PDF), then the text around the words found, those in bold. */
+function Snippet({ place, paged }: { place: ContentPlace | null | undefined; paged: boolean }) {
+  if (!place) return <span className="content-snippet content-snippet-empty" aria-hidden="true" />;
+  const parts = [];
+  let at = 0;
+  for (const [start, end] of place.marks) {
+    if (start > at) parts.push(place.text.slice(at, start));
+    parts.push(<b key={start}>{place.text.slice(start, end)}</b>);
+    at = end;
+  }
+  if (at < place.text.length) parts.push(place.text.slice(at));
+  return (
+    <span className="content-snippet">
+      {paged && <span className="content-page">str. {place.page}</span>}
+      {parts}
+    </span>
+  );
+}

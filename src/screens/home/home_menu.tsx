@@ -1,0 +1,85 @@
+// The home screen's menu: keep-awake, the app lock, logout and the version.
+import { IonCheckbox, IonIcon, IonItem, IonLabel, IonList, IonNote, IonPopover } from '@ionic/react';
+import { lockClosedOutline, logOutOutline } from 'ionicons/icons';
+import { type KeyboardEvent, useState } from 'react';
+import { APP_VERSION } from '../../config';
+import { LockSettingsDialog, lockChoiceShort } from '../login';
+import type { _HomeScreenState } from './home_state';
+
+/** Tab and Shift+Tab go round the menu's entries, as in any open menu, never to the screen behind. */
+function keepFocusInMenu(e: KeyboardEvent<HTMLIonListElement>) {
+  if (e.key !== 'Tab') return;
+  const entries = [...e.currentTarget.querySelectorAll<HTMLElement>('.home-menu-entry')];
+  const first = entries[0];
+  const last = entries[entries.length - 1];
+  if (!first || !last) return;
+  const at = document.activeElement;
+  if (!e.shiftKey && (at === last || last.contains(at))) {
+    e.preventDefault();
+    first.focus();
+  } else if (e.shiftKey && (at === first || first.contains(at))) {
+    e.preventDefault();
+    last.focus();
+  }
+}
+
+export function HomeMenu({ trigger, state }: { trigger: string; state: _HomeScreenState }) {
+  const [keepAwake, setKeepAwake] = useState(state.store.keepAwake);
+  const [lockMinutes, setLockMinutes] = useState(state.store.lockMinutes);
+  const [lockOpen, setLockOpen] = useState(false);
+  return (
+    <>
+      <IonPopover
+        trigger={trigger}
+        dismissOnSelect
+        role="dialog"
+        aria-label="Izbornik"
+        onWillPresent={() => {
+          setKeepAwake(state.store.keepAwake);
+          setLockMinutes(state.store.lockMinutes);
+        }}
+      >
+        <IonList lines="none" className="home-menu" onKeyDown={keepFocusInMenu}>
+          {/* The check box is the entry's one control, so that nothing interactive nests. */}
+          <IonItem data-value="keep_awake">
+            <IonCheckbox
+              className="home-menu-check home-menu-entry"
+              justify="start"
+              labelPlacement="end"
+              checked={keepAwake}
+              onIonChange={() => void state._toggleKeepAwake()}
+            >
+              Drži ekran budnim
+            </IonCheckbox>
+          </IonItem>
+          <IonItem
+            button
+            detail={false}
+            className="home-menu-entry"
+            data-value="app_lock"
+            onClick={() => setLockOpen(true)}
+          >
+            <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+            <IonLabel>Zaključavanje</IonLabel>
+            <IonNote slot="end">{lockChoiceShort(lockMinutes)}</IonNote>
+          </IonItem>
+          <div className="home-menu-divider" />
+          <IonItem
+            button
+            detail={false}
+            className="home-menu-entry"
+            data-value="logout"
+            onClick={() => void state._logout()}
+          >
+            <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+            <IonLabel>Odjava</IonLabel>
+          </IonItem>
+          <IonItem disabled className="home-menu-version">
+            <IonLabel>Velmora {APP_VERSION}</IonLabel>
+          </IonItem>
+        </IonList>
+      </IonPopover>
+      <LockSettingsDialog store={state.store} isOpen={lockOpen} onClose={() => setLockOpen(false)} />
+    </>
+  );
+}

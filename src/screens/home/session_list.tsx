@@ -1,0 +1,92 @@
+// The home screen's list of sessions, newest first, one card each.
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import {
+  calendarOutline,
+  checkmarkCircle,
+  chevronForward,
+  documentOutline,
+  folder,
+  folderOutline,
+} from 'ionicons/icons';
+import { _formatDate } from '../../lib';
+import type { Session } from '../../models';
+import { newCountLabel } from '../../reading';
+import { BRAND_GRADIENT, colors, msDownloading } from '../../theme';
+import { StatusPill, withAlpha } from '../../ui';
+import { WindowedList } from '../shared';
+import type { _HomeScreenState } from './home_state';
+
+/** The heading "Sjednice" and the sessions, newest first. */
+export function SessionList({ state }: { state: _HomeScreenState }) {
+  return (
+    <>
+      <h2 className="home-heading">
+        <IonIcon icon={folderOutline} aria-hidden="true" />
+        Sjednice
+      </h2>
+      <WindowedList
+        items={state._sessionsNewestFirst()}
+        itemKey={sessionKey}
+        estimate={SESSION_CARD_HEIGHT}
+        renderItem={(session) => <_SessionCard state={state} session={session} />}
+      />
+    </>
+  );
+}
+
+/** What a session card with a one-line name takes, its margin included, before it is measured. */
+const SESSION_CARD_HEIGHT = 86;
+
+// A session id may appear twice in a catalogue: the place in the list tells them apart.
+const sessionKey = (session: Session, i: number) => `${session.id}#${i}`;
+
+function _SessionCard({ state, session }: { state: _HomeScreenState; session: Session }) {
+  const total = session.documents.length;
+  const downloaded = state.downloadedIn(session);
+  const fresh = state.newIn(session);
+  return (
+    <button
+      type="button"
+      className="session-card ion-activatable"
+      onClick={() => void state._openSession(session)}
+    >
+      <div className="session-badge" style={{ background: BRAND_GRADIENT }}>
+        <IonIcon icon={folder} aria-hidden="true" />
+      </div>
+      <div className="session-text">
+        <div className="session-name">{session.name}</div>
+        <div className="session-meta">
+          {/* Each icon with its text, so that large text wraps them together. */}
+          <span className="session-meta-item">
+            <IonIcon icon={calendarOutline} aria-hidden="true" />
+            <span>{_formatDate(session.created)}</span>
+          </span>
+          <span className="session-meta-item">
+            <IonIcon icon={documentOutline} aria-hidden="true" />
+            <span>{total} dok.</span>
+          </span>
+          {fresh > 0 && <span className="new-pill session-new">{newCountLabel(fresh)}</span>}
+        </div>
+      </div>
+      <span className="session-status">
+        {!state._countsKnown ? (
+          // Until the device has been looked at: an empty pill of the same height, in grey.
+          <span
+            className="status-pill-pending"
+            style={{
+              background: withAlpha(colors.grey500, 0.08),
+              border: `1px solid ${withAlpha(colors.grey500, 0.25)}`,
+            }}
+            aria-hidden="true"
+          />
+        ) : downloaded === total ? (
+          <StatusPill icon={checkmarkCircle} label="Preuzeto" color={colors.green} />
+        ) : (
+          <StatusPill icon={msDownloading} label={`${downloaded}/${total}`} color={colors.amber} />
+        )}
+      </span>
+      <IonIcon icon={chevronForward} className="session-chevron" aria-hidden="true" />
+      <IonRippleEffect />
+    </button>
+  );
+}

@@ -1,0 +1,205 @@
+// The lock screen as drawn, over every screen of the app (which stay as they were beneath it):
+// the login's card with the user's name, "Otključajte PIN-om", the dots and the pad, the
+// fingerprint or face where they are on, and "Odjava". While the app is hidden with the lock on,
+// a plain cover takes its place, so that the system's or the browser's switcher shows nothing.
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { fingerPrintOutline, logOutOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
+import logoUrl from '../../assets/logo.png';
+import type { AppLock, LockPhase } from '../../lock';
+import { BRAND_GRADIENT } from '../../theme';
+import { LoginBackground } from '../../ui';
+import './login_screen.css';
+import './lock_screen.css';
+import { _LockScreenState, MSG_UNLOCK } from './lock_state';
+import { PinDots, PinPad } from './pin_pad';
+
+function usePhase(lock: AppLock): LockPhase {
+  return useSyncExternalStore(
+    (listener) => lock.subscribe(listener),
+    () => lock.phase,
+  );
+}
+
+/** The lock screen or the cover, when either is due; nothing otherwise. */
+export function LockLayer({ lock, signOut }: { lock: AppLock; signOut: () => Promise<void> }) {
+  const phase = usePhase(lock);
+  // Where the focus was when the cover or the lock came, noted before either is drawn.
+  const focused = useRef<HTMLElement | null>(null);
+  useEffect(
+    () =>
+      lock.subscribe(() => {
+        // The control itself, also inside a component's shadow root.
+        let at = document.activeElement;
+        while (at?.shadowRoot?.activeElement) at = at.shadowRoot.activeElement;
+        if (
+          lock.phase !== 'open' &&
+          !focused.current &&
+          at instanceof HTMLElement &&
+          !at.closest('.lock-layer')
+        ) {
+          focused.current = at;
+        }
+      }),
+    [lock],
+  );
+  // What lies beneath takes neither taps, keys nor the screen reader's attention meanwhile.
+  useEffect(() => {
+    const app = document.querySelector('ion-app');
+    if (!app) return;
+    const closed = phase !== 'open';
+    app.toggleAttribute('inert', closed);
+    if (closed) app.setAttribute('aria-hidden', 'true');
+    else app.removeAttribute('aria-hidden');
+    const back = focused.current;
+    if (!closed && back) {
+      // Back to where the user was, the focus too.
+      focused.current = null;
+      if (back.isConnected) back.focus({ preventScroll: true });
+    }
+  }, [phase]);
+  if (phase === 'open') return null;
+  return createPortal(
+    phase === 'covered' ? (
+      <div className="lock-layer lock-cover" data-lock="cover" />
+    ) : (
+      <LockScreen lock={lock} signOut={signOut} />
+    ),
+    document.body,
+  );
+}
+
+function useLockState(state: _LockScreenState): void {
+  useSyncExternalStore(
+    (listener) => state.subscribe(listener),
+    () => state.snapshot,
+  );
+}
+
+function LockScreen({ lock, signOut }: { lock: AppLock; signOut: () => Promise<void> }) {
+  // One state for as long as the lock screen shows, whatever the app redraws beneath it (a
+  // message shown there hands a new way of signing out).
+  const signOutNow = useRef(signOut);
+  signOutNow.current = signOut;
+  const state = useMemo(() => new _LockScreenState(lock, () => signOutNow.current()), [lock]);
+  useLockState(state);
+  const firstKey = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    firstKey.current?.focus({ preventScroll: true });
+    void state.didMount();
+    // Keys typed meanwhile go to the pad and nowhere else (the screens beneath listen too).
+    const onKey = (e: KeyboardEvent) => {
+      e.stopPropagation();
+      if (state._confirmingLogout || e.ctrlKey || e.metaKey || e.altKey) return;
+      if (/^[0-9]$/.test(e.key)) {
+        e.preventDefault();
+        state._addDigit(e.key);
+      } else if (e.key === 'Backspace') {
+        e.preventDefault();
+        state._backspace();
+      }
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => {
+      window.removeEventListener('keydown', onKey, true);
+      state.willUnmount();
+    };
+  }, [state]);
+  const name = state.userName;
+  return (
+    <div
+      className="lock-layer"
+      data-lock="locked"
+      role="dialog"
+      aria-modal="true"
+      aria-label="Aplikacija je zaključana"
+    >
+      <LoginBackground>
+        <div className="login-safe">
+          <div className="login-scroll">
+            <div className="login-card">
+              <div className="login-stripe" style={{ background: BRAND_GRADIENT }} />
+              <div className="login-card-body">
+                <img src={logoUrl} alt="" className="login-logo" />
+                <h1 className="login-title lock-name">{name || 'Velmora'}</h1>
+                <p className="login-subtitle">{MSG_UNLOCK}</p>
+                <div className="login-status" aria-live="polite">
+                  {state._busy ? (
+                    <IonSpinner name="circular" className="login-spinner" aria-label="Provjera PIN-a" />
+                  ) : (
+                    <PinDots count={state._pin.length} />
+                  )}
+                </div>
+                <div className="login-error lock-message" role="alert">
+                  {state.message}
+                </div>
+                <PinPad
+                  className={state.padResting ? 'lock-pad resting' : 'lock-pad'}
+                  resting={state.padResting}
+                  onDigit={(d) => state._addDigit(d)}
+                  onBackspace={() => state._backspace()}
+                  firstKey={firstKey}
+                />
+                <div className="lock-actions">
+                  {state._biometricOffered && !state._forgotten && (
+                    <button
+                      type="button"
+                      className="lock-action"
+                      disabled={state._biometricAsking}
+                      onClick={() => void state._askBiometrics()}
+                    >
+                      <IonIcon icon={fingerPrintOutline} aria-hidden="true" />
+                      Otisak prsta ili lice
+                    </button>
+                  )}
+                  <button type="button" className="lock-action" onClick={() => state._askLogout()}>
+                    <IonIcon icon={logOutOutline} aria-hidden="true" />
+                    Odjava
+                  </button>
+                </div>
+              </div>
+            </div>
+          </div>
+        </div>
+      </LoginBackground>
+      {state._confirmingLogout && <LogoutQuestion state={state} />}
+    </div>
+  );
+}
+
+const LOGOUT_TITLE_ID = 'lock-logout-title';
+
+function LogoutQuestion({ state }: { state: _LockScreenState }) {
+  const cancel = useRef<HTMLButtonElement>(null);
+  useEffect(() => cancel.current?.focus(), []);
+  return (
+    <div className="lock-question-backdrop">
+      <div className="lock-question" role="alertdialog" aria-modal="true" aria-labelledby={LOGOUT_TITLE_ID}>
+        <h2 id={LOGOUT_TITLE_ID}>Odjava</h2>
+        <p>
+          Želite li se odjaviti?
+          <br />
+          Preuzeti dokumenti ostaju na uređaju.
+        </p>
+        <div className="lock-question-buttons">
+          <button
+            ref={cancel}
+            type="button"
+            className="lock-question-cancel"
+            onClick={() => void state._answerLogout(false)}
+          >
+            Odustani
+          </button>
+          <button
+            type="button"
+            className="lock-question-confirm"
+            onClick={() => void state._answerLogout(true)}
+          >
+            Odjava
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,96 @@
+// The dialog behind the home menu's "Zaključavanje": the four choices, and the fingerprint or
+// face where the device has them, with the PIN pad that switches them on.
+import { IonButton, IonCheckbox, IonModal, IonRadio, IonRadioGroup } from '@ionic/react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { LocalStore } from '../../local_store';
+import './lock_screen.css';
+import { _LockSettingsState, lockChoiceLabel, MSG_CONFIRM_BIOMETRIC } from './lock_settings_state';
+import { PinDots, PinPad } from './pin_pad';
+
+const TITLE = 'Zaključavanje';
+
+export function LockSettingsDialog({
+  store,
+  isOpen,
+  onClose,
+}: {
+  store: LocalStore;
+  isOpen: boolean;
+  onClose: () => void;
+}) {
+  const [state, setState] = useState<_LockSettingsState | null>(null);
+  useEffect(() => {
+    if (!isOpen) return;
+    const opened = new _LockSettingsState(store);
+    setState(opened);
+    void opened.load();
+    return () => opened.close();
+  }, [isOpen, store]);
+  return (
+    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="lock-settings-dialog" aria-label={TITLE}>
+      {state && <LockSettingsBody state={state} onClose={onClose} />}
+    </IonModal>
+  );
+}
+
+function LockSettingsBody({ state, onClose }: { state: _LockSettingsState; onClose: () => void }) {
+  useSyncExternalStore(
+    (listener) => state.subscribe(listener),
+    () => state.snapshot,
+  );
+  return (
+    <div className="lock-settings">
+      <h2 className="lock-settings-title">{TITLE}</h2>
+      <p className="lock-settings-text">
+        Kad je aplikacija dulje od odabranog vremena u pozadini, ili nakon ponovnog pokretanja uređaja, otvara
+        se tek uz PIN.
+      </p>
+      <IonRadioGroup
+        value={state._minutes}
+        onIonChange={(e) => void state.choose(Number(e.detail.value))}
+        aria-label="Zaključaj aplikaciju"
+      >
+        {state.choices.map((minutes) => (
+          <div key={minutes} className="lock-settings-choice">
+            <IonRadio value={minutes} justify="start" labelPlacement="end">
+              {lockChoiceLabel(minutes)}
+            </IonRadio>
+          </div>
+        ))}
+      </IonRadioGroup>
+      {state._biometricAvailable && (
+        <div className="lock-settings-choice lock-settings-biometric">
+          <IonCheckbox
+            checked={state._biometricOn || state._confirming}
+            disabled={state._minutes === 0}
+            justify="start"
+            labelPlacement="end"
+            onIonChange={(e) => void state.setBiometric(e.detail.checked)}
+          >
+            Otključavanje otiskom prsta ili licem
+          </IonCheckbox>
+        </div>
+      )}
+      {state._confirming && (
+        <div className="lock-settings-pin">
+          <p className="lock-settings-text">{MSG_CONFIRM_BIOMETRIC}</p>
+          <PinDots count={state._pin.length} />
+          <div className="login-error" role="alert">
+            {state.message}
+          </div>
+          <PinPad
+            className={state.padResting ? 'lock-pad resting' : 'lock-pad'}
+            resting={state.padResting}
+            onDigit={(d) => state._addDigit(d)}
+            onBackspace={() => state._backspace()}
+          />
+        </div>
+      )}
+      <div className="lock-settings-actions">
+        <IonButton fill="clear" onClick={onClose}>
+          Zatvori
+        </IonButton>
+      </div>
+    </div>
+  );
+}

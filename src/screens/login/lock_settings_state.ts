@@ -1,0 +1,167 @@
+// The home menu's "Zaključavanje": after how long in the background the app locks, and, where
+// the device has them, the fingerprint or face, switched on only after the right PIN.
+
+import type { LocalStore } from '../../local_store';
+import { LOCK_CHOICES, MSG_PIN_FORGOTTEN, PinGuard } from '../../lock';
+import { MSG_LOCK_UNEXPECTED, MSG_WRONG_PIN, WaitCountdown } from './lock_state';
+import { PIN_LENGTH } from './login_state';
+
+export const MSG_CONFIRM_BIOMETRIC = 'Upišite PIN kako biste uključili otisak prsta ili lice';
+
+/** The choice's name in the dialog. */
+export function lockChoiceLabel(minutes: number): string {
+  if (minutes === 0) return 'Isključeno';
+  if (minutes === 1) return 'Nakon 1 minute';
+  return `Nakon ${minutes} minuta`;
+}
+
+/** The choice as the menu entry shows it beside its name. */
+export function lockChoiceShort(minutes: number): string {
+  return minutes === 0 ? 'Isključeno' : `${minutes} min`;
+}
+
+export class _LockSettingsState {
+  _minutes: number;
+  _biometricOn: boolean;
+  /** The device has a fingerprint or face enrolled (known once asked). */
+  _biometricAvailable = false;
+  /** The PIN is asked before the fingerprint or face goes on. */
+  _confirming = false;
+  _pin = '';
+  _busy = false;
+  _error: string | null = null;
+  readonly _countdown: WaitCountdown;
+  snapshot = 0;
+  open = true;
+  private readonly _guard: PinGuard;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    readonly store: LocalStore,
+    now: () => number = () => Date.now(),
+  ) {
+    this._minutes = store.lockMinutes;
+    this._biometricOn = store.lockBiometric;
+    this._guard = new PinGuard(store, now);
+    this._countdown = new WaitCountdown(now, () => this.setState());
+  }
+
+  readonly choices = LOCK_CHOICES;
+
+  setState(change?: () => void): void {
+    if (!this.open) return;
+    change?.();
+    this.snapshot++;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** Asks the device whether it has a fingerprint or face (the web has neither). */
+  async load(): Promise<void> {
+    const biometrics = this.store.platform.biometrics;
+    if (!biometrics) return;
+    const available = await biometrics.available().catch(() => false);
+    this.setState(() => (this._biometricAvailable = available));
+  }
+
+  get message(): string | null {
+    return this._countdown.text ?? this._error;
+  }
+
+  get padResting(): boolean {
+    return this._busy || this._countdown.running;
+  }
+
+  async choose(minutes: number): Promise<void> {
+    if (!LOCK_CHOICES.includes(minutes as (typeof LOCK_CHOICES)[number])) return;
+    try {
+      await this.store.saveLockMinutes(minutes);
+    } catch {
+      return;
+    }
+    this.setState(() => (this._minutes = minutes));
+  }
+
+  /** Off at once; on only once the right PIN has been typed (`_confirming`). */
+  async setBiometric(on: boolean): Promise<void> {
+    if (!on) {
+      this.setState(() => (this._confirming = false));
+      try {
+        await this.store.saveLockBiometric(false);
+      } catch {
+        return;
+      }
+      this.setState(() => (this._biometricOn = false));
+      return;
+    }
+    if (this._biometricOn) return;
+    this.setState(() => {
+      this._confirming = true;
+      this._pin = '';
+      this._error = null;
+    });
+    const until = await this._guard.waitUntil().catch(() => null);
+    this.setState(() => this._countdown.start(until));
+  }
+
+  _addDigit(digit: string): void {
+    if (!this._confirming || this.padResting || this._pin.length >= PIN_LENGTH) return;
+    void this.store.platform.haptics.tick();
+    this.setState(() => {
+      this._pin += digit;
+      this._error = null;
+    });
+    if (this._pin.length === PIN_LENGTH) void this._submit();
+  }
+
+  _backspace(): void {
+    if (!this._confirming || this.padResting || this._pin.length === 0) return;
+    this.setState(() => (this._pin = this._pin.slice(0, -1)));
+  }
+
+  private async _submit(): Promise<void> {
+    const pin = this._pin;
+    this.setState(() => (this._busy = true));
+    try {
+      const result = await this._guard.check(pin);
+      if (result.kind === 'right') {
+        await this.store.saveLockBiometric(true);
+        this.setState(() => {
+          this._biometricOn = true;
+          this._confirming = false;
+        });
+        return;
+      }
+      this.setState(() => {
+        this._pin = '';
+        if (result.kind === 'forgotten') {
+          this._error = MSG_PIN_FORGOTTEN;
+          this._biometricOn = false;
+        } else if (result.kind === 'waiting') this._countdown.start(result.waitUntil);
+        else {
+          this._error = MSG_WRONG_PIN;
+          this._countdown.start(result.waitUntil);
+        }
+      });
+    } catch {
+      this.setState(() => {
+        this._pin = '';
+        this._error = MSG_LOCK_UNEXPECTED;
+      });
+    } finally {
+      this.setState(() => {
+        this._busy = false;
+        this._pin = this._confirming ? this._pin : '';
+      });
+    }
+  }
+
+  close(): void {
+    this._countdown.stop();
+    this.open = false;
+  }
+}

@@ -1,0 +1,227 @@
+// The lock screen's behaviour, free of React: the PIN pad checked on the device (never by the
+// server), with the back-off of wrong PINs; the fingerprint or face first, where they are on;
+// and "Odjava". It lies over the app's screens, which stay as they were.
+import type { AppLock } from '../../lock';
+import { formatWait, MSG_TOO_MANY, PinGuard } from '../../lock';
+import { PIN_LENGTH } from './login_state';
+
+export const MSG_UNLOCK = 'Otključajte PIN-om';
+export const MSG_WRONG_PIN = 'Pogrešan PIN';
+export const MSG_BIOMETRIC_REFUSED = 'Otisak prsta ili lice nije prepoznat. Upišite PIN.';
+export const MSG_BIOMETRIC_REASON = 'Otključajte Velmoru';
+export const MSG_LOCK_PIN_FORGOTTEN = 'Previše pogrešnih PIN-ova. Odjavite se i prijavite ponovno uz mrežu.';
+export const MSG_LOCK_UNEXPECTED = 'PIN se ne može provjeriti. Pokušajte ponovno.';
+
+/** The back-off's countdown and its one timer, shared by the pads that check the PIN offline. */
+export class WaitCountdown {
+  waitUntil: number | null = null;
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    private readonly now: () => number,
+    /** Called every second while the wait runs, and once when it ends. */
+    private readonly tick: () => void,
+  ) {}
+
+  get running(): boolean {
+    return this.waitUntil !== null && this.waitUntil > this.now();
+  }
+
+  /** "Previše pokušaja. Pokušajte za 0:30." while the wait runs; null otherwise. */
+  get text(): string | null {
+    return this.running && this.waitUntil !== null
+      ? MSG_TOO_MANY(formatWait(this.waitUntil - this.now()))
+      : null;
+  }
+
+  start(until: number | null): void {
+    this.waitUntil = until;
+    this.stop();
+    if (!this.running) return;
+    this.timer = setInterval(() => {
+      if (!this.running) {
+        this.waitUntil = null;
+        this.stop();
+      }
+      this.tick();
+    }, 1000);
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+}
+
+export class _LockScreenState {
+  _pin = '';
+  _busy = false;
+  _error: string | null = null;
+  /** The PIN's hash is gone: only "Odjava" leads on. */
+  _forgotten = false;
+  /** The fingerprint or face is on and the device has them: offered first, and again by a button. */
+  _biometricOffered = false;
+  /** The request for the fingerprint or face is open. */
+  _biometricAsking = false;
+  /** The question before "Odjava" is open. */
+  _confirmingLogout = false;
+  mounted = false;
+  readonly _countdown: WaitCountdown;
+  private readonly _guard: PinGuard;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(
+    readonly lock: AppLock,
+    /** Signs out and shows the login screen, as the home menu's "Odjava" does. */
+    private readonly signOut: () => Promise<void>,
+    private readonly now: () => number = () => Date.now(),
+  ) {
+    this._guard = new PinGuard(lock.store, now);
+    this._countdown = new WaitCountdown(now, () => this.setState());
+    this._forgotten = !lock.store.hasSavedPin;
+  }
+
+  get store() {
+    return this.lock.store;
+  }
+
+  /** The name over the pad: the signed-in user's. */
+  get userName(): string {
+    return this.store.user?.fullName ?? '';
+  }
+
+  /** The line under the dots: the wait, a failure, or the PIN's hash gone. */
+  get message(): string | null {
+    if (this._forgotten) return MSG_LOCK_PIN_FORGOTTEN;
+    return this._countdown.text ?? this._error;
+  }
+
+  /** The pad takes no digits: busy, waiting, or nothing to check against. */
+  get padResting(): boolean {
+    return this._busy || this._forgotten || this._countdown.running;
+  }
+
+  /** Changes with every redraw, for React to tell that one is due. */
+  snapshot = 0;
+
+  setState(change?: () => void): void {
+    change?.();
+    this.snapshot++;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** Shown: the wait another tab or an earlier start left, then the fingerprint or face. */
+  async didMount(): Promise<void> {
+    this.mounted = true;
+    try {
+      const until = await this._guard.waitUntil();
+      if (this.mounted) this.setState(() => this._countdown.start(until));
+    } catch {
+      // the next check reads it again
+    }
+    if (!this.mounted || this._forgotten || !this.store.lockBiometric) return;
+    const biometrics = this.store.platform.biometrics;
+    if (!biometrics) return;
+    let available = false;
+    try {
+      available = await biometrics.available();
+    } catch {
+      available = false;
+    }
+    if (!this.mounted || !available) return;
+    this.setState(() => (this._biometricOffered = true));
+    await this._askBiometrics();
+  }
+
+  willUnmount(): void {
+    this.mounted = false;
+    this._countdown.stop();
+  }
+
+  async _askBiometrics(): Promise<void> {
+    const biometrics = this.store.platform.biometrics;
+    if (!biometrics || this._biometricAsking || this._busy) return;
+    this.setState(() => (this._biometricAsking = true));
+    const outcome = await biometrics.authenticate(MSG_BIOMETRIC_REASON);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._biometricAsking = false;
+      if (outcome === 'refused') this._error = MSG_BIOMETRIC_REFUSED;
+      // Gone from the device meanwhile (none enrolled any more): the PIN alone from now on.
+      if (outcome === 'unavailable') this._biometricOffered = false;
+    });
+    if (outcome === 'recognised') this._unlocked();
+  }
+
+  _addDigit(digit: string): void {
+    if (this.padResting || this._pin.length >= PIN_LENGTH) return;
+    void this.store.platform.haptics.tick();
+    this.setState(() => {
+      this._pin += digit;
+      this._error = null;
+    });
+    if (this._pin.length === PIN_LENGTH) void this._submit();
+  }
+
+  _backspace(): void {
+    if (this.padResting || this._pin.length === 0) return;
+    void this.store.platform.haptics.tick();
+    this.setState(() => {
+      this._pin = this._pin.slice(0, -1);
+    });
+  }
+
+  async _submit(): Promise<void> {
+    const pin = this._pin;
+    this.setState(() => (this._busy = true));
+    try {
+      const result = await this._guard.check(pin);
+      if (!this.mounted) return;
+      if (result.kind === 'right') {
+        this._unlocked();
+        return;
+      }
+      this.setState(() => {
+        this._pin = '';
+        if (result.kind === 'forgotten') this._forgotten = true;
+        else if (result.kind === 'waiting') this._countdown.start(result.waitUntil);
+        else {
+          this._error = MSG_WRONG_PIN;
+          this._countdown.start(result.waitUntil);
+        }
+      });
+    } catch {
+      if (this.mounted) {
+        this.setState(() => {
+          this._pin = '';
+          this._error = MSG_LOCK_UNEXPECTED;
+        });
+      }
+    } finally {
+      if (this.mounted) this.setState(() => (this._busy = false));
+    }
+  }
+
+  private _unlocked(): void {
+    this.setState(() => {
+      this._pin = '';
+      this._error = null;
+    });
+    this.lock.unlock();
+  }
+
+  _askLogout(): void {
+    this.setState(() => (this._confirmingLogout = true));
+  }
+
+  /** The answer to "Želite li se odjaviti?": only yes signs out. */
+  async _answerLogout(yes: boolean): Promise<void> {
+    this.setState(() => (this._confirmingLogout = false));
+    if (yes) await this.signOut();
+  }
+}

@@ -1,0 +1,193 @@
+// The login screen as drawn: backdrop, card with the PIN dots and pad, the stay-signed-in row,
+// the credits, the cog, and the server settings dialog. The behaviour is in login_state.ts.
+import {
+  IonButton,
+  IonCheckbox,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonModal,
+  IonPage,
+  IonSpinner,
+} from '@ionic/react';
+import { cogOutline, settingsOutline } from 'ionicons/icons';
+import { useContext, useEffect } from 'react';
+import grbUrl from '../../assets/grb.png';
+import logoUrl from '../../assets/logo.png';
+import type { LocalStore } from '../../local_store';
+import { BRAND_GRADIENT, colors, msDns, msWifiFind } from '../../theme';
+import { LoginBackground } from '../../ui';
+import './login_screen.css';
+import { HostContext, useFileUrl, useScreenState } from '../shared';
+import { _LoginScreenState, type _ServerSettingsState } from './login_state';
+import { PinDots, PinPad } from './pin_pad';
+
+export interface LoginScreenProps {
+  store: LocalStore;
+}
+
+function isTextField(el: Element | null): boolean {
+  if (!el) return false;
+  const tag = el.tagName;
+  return (
+    tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'ION-INPUT' || (el as HTMLElement).isContentEditable
+  );
+}
+
+export function LoginScreen({ store }: LoginScreenProps) {
+  const host = useContext(HostContext);
+  const state = useScreenState(() => new _LoginScreenState(store, host));
+  const logoSrc = useFileUrl(store.platform, state._logoFile);
+
+  // A hardware keyboard types digits too, but never into the dialog or a text field.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (state._dialog || isTextField(document.activeElement) || e.ctrlKey || e.metaKey || e.altKey) return;
+      if (/^[0-9]$/.test(e.key)) {
+        e.preventDefault();
+        state._addDigit(e.key);
+      } else if (e.key === 'Backspace') {
+        e.preventDefault();
+        state._backspace();
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [state]);
+
+  return (
+    <IonPage data-screen="login">
+      <IonContent scrollY={false} className="login-content">
+        <LoginBackground>
+          <div className="login-safe">
+            <button
+              type="button"
+              className="login-cog"
+              title="Postavke servera"
+              aria-label="Postavke servera"
+              onClick={() => void state._openServerSettings()}
+            >
+              <IonIcon icon={cogOutline} aria-hidden="true" />
+            </button>
+            <div className="login-scroll">
+              <div className="login-card">
+                <div className="login-stripe" style={{ background: BRAND_GRADIENT }} />
+                <div className="login-card-body">
+                  <img src={logoUrl} alt="" className="login-logo" />
+                  <h1 className="login-title">Velmora</h1>
+                  <p className="login-subtitle">Unesite PIN za prijavu</p>
+                  <div className="login-status" aria-live="polite">
+                    {state._busy ? (
+                      <IonSpinner name="circular" className="login-spinner" aria-label="Prijava u tijeku" />
+                    ) : (
+                      <PinDots count={state._pin.length} />
+                    )}
+                  </div>
+                  <div className="login-error" role="alert">
+                    {state._error}
+                  </div>
+                  <PinPad onDigit={(d) => state._addDigit(d)} onBackspace={() => state._backspace()} />
+                  <div className="login-keep">
+                    <IonCheckbox
+                      className="login-keep-box"
+                      checked={state._keepLoggedIn}
+                      disabled={state._busy}
+                      aria-label="Drži me prijavljeno do odjave"
+                      onIonChange={(e) => state._toggleKeepLoggedIn(e.detail.checked)}
+                    />
+                    <button
+                      type="button"
+                      className="login-keep-text"
+                      disabled={state._busy}
+                      onClick={() => state._toggleKeepLoggedIn()}
+                    >
+                      Drži me prijavljeno do odjave
+                    </button>
+                  </div>
+                  <div className="login-divider" />
+                  <div className="login-credits">
+                    <img src={grbUrl} alt="Grb" className="login-credit-image" />
+                    {logoSrc && <img src={logoSrc} alt="Logo" className="login-credit-image" />}
+                    <span className="login-credit-text">Velmora · dokumenti sjednica vijeća</span>
+                  </div>
+                </div>
+              </div>
+            </div>
+          </div>
+        </LoginBackground>
+        <_ServerSettingsDialog dialog={state._dialog} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+const SERVER_DIALOG_TITLE = 'Postavke servera';
+
+function _ServerSettingsDialog({ dialog }: { dialog: _ServerSettingsState | null }) {
+  const open = dialog?.open ?? false;
+  return (
+    // The dialog's frame lies in the modal's shadow root, out of reach of aria-labelledby:
+    // it takes its title's text as its name.
+    <IonModal
+      isOpen={open}
+      onDidDismiss={() => dialog?.close()}
+      className="server-dialog"
+      aria-label={SERVER_DIALOG_TITLE}
+    >
+      {dialog && (
+        <div className="server-dialog-body">
+          <h2 className="server-dialog-title">
+            <IonIcon icon={settingsOutline} style={{ color: colors.brandPrimary }} aria-hidden="true" />
+            {SERVER_DIALOG_TITLE}
+          </h2>
+          {dialog.reason && (
+            <p className="server-reason" role="alert">
+              {dialog.reason}
+            </p>
+          )}
+          <IonInput
+            className="server-address"
+            fill="outline"
+            labelPlacement="floating"
+            label="Adresa servera"
+            helperText="Adresa web aplikacije Velmora"
+            placeholder={dialog.defaultAddress}
+            value={dialog.address}
+            type="url"
+            inputmode="url"
+            autocorrect={false}
+            autocapitalize="off"
+            spellcheck={false}
+            onIonInput={(e) => dialog.setAddress(String(e.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={msDns} aria-hidden="true" />
+          </IonInput>
+          {dialog.status && (
+            <p
+              className="server-status"
+              style={{ color: dialog.status.startsWith('✓') ? colors.success : colors.error }}
+            >
+              {dialog.status}
+            </p>
+          )}
+          <div className="server-actions">
+            <IonButton fill="clear" disabled={dialog.testing} onClick={() => void dialog.test()}>
+              {dialog.testing ? (
+                <IonSpinner name="circular" slot="start" className="server-test-spinner" aria-hidden="true" />
+              ) : (
+                <IonIcon slot="start" icon={msWifiFind} aria-hidden="true" />
+              )}
+              Provjeri vezu
+            </IonButton>
+            <IonButton fill="clear" onClick={() => dialog.close()}>
+              Odustani
+            </IonButton>
+            <IonButton fill="solid" onClick={() => void dialog.save()}>
+              Spremi
+            </IonButton>
+          </div>
+        </div>
+      )}
+    </IonModal>
+  );
+}

@@ -1,0 +1,108 @@
+// The PDF bar's one menu: find in the document, the outline and pages, sharing, and the whole
+// name when the bar cuts it, so that the title keeps the bar's width.
+import { IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { informationCircleOutline, listOutline, searchOutline, shareSocialOutline } from 'ionicons/icons';
+import { type KeyboardEvent, useRef } from 'react';
+import { shareLabel } from '../shared';
+
+export interface PdfMenuProps {
+  trigger: string;
+  title: string;
+  /** Whether the document is open, with pages to search and list. */
+  hasPages: boolean;
+  /** Whether the bar cuts the name, so that the menu offers it whole. */
+  cut: boolean;
+  onFind(): void;
+  onContents(): void;
+  onShare(): void;
+  onWholeTitle(): void;
+}
+
+/** Tab and Shift+Tab go round the menu's entries, never to the screen behind it. */
+function keepFocusInMenu(e: KeyboardEvent<HTMLIonListElement>) {
+  if (e.key !== 'Tab') return;
+  const entries = [...e.currentTarget.querySelectorAll<HTMLElement>('.pdf-menu-entry:not(.item-disabled)')];
+  const first = entries[0];
+  const last = entries[entries.length - 1];
+  if (!first || !last) return;
+  const at = document.activeElement;
+  if (!e.shiftKey && (at === last || last.contains(at))) {
+    e.preventDefault();
+    first.focus();
+  } else if (e.shiftKey && (at === first || first.contains(at))) {
+    e.preventDefault();
+    last.focus();
+  }
+}
+
+export function PdfMenu({
+  trigger,
+  title,
+  hasPages,
+  cut,
+  onFind,
+  onContents,
+  onShare,
+  onWholeTitle,
+}: PdfMenuProps) {
+  // The chosen action runs once the menu is gone, so that the focus it hands back to its button
+  // does not leave the find field or the sheet the action opens.
+  const chosen = useRef<(() => void) | null>(null);
+  const choose = (action: () => void) => () => {
+    chosen.current = action;
+  };
+  return (
+    <IonPopover
+      trigger={trigger}
+      dismissOnSelect
+      role="dialog"
+      aria-label="Više radnji"
+      className="pdf-menu"
+      onDidDismiss={() => {
+        const action = chosen.current;
+        chosen.current = null;
+        action?.();
+      }}
+    >
+      <IonList lines="none" onKeyDown={keepFocusInMenu}>
+        <IonItem
+          button
+          detail={false}
+          className="pdf-menu-entry"
+          disabled={!hasPages}
+          onClick={choose(onFind)}
+        >
+          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+          <IonLabel>Traži u dokumentu</IonLabel>
+        </IonItem>
+        <IonItem
+          button
+          detail={false}
+          className="pdf-menu-entry"
+          disabled={!hasPages}
+          onClick={choose(onContents)}
+        >
+          <IonIcon slot="start" icon={listOutline} aria-hidden="true" />
+          <IonLabel>Sadržaj i stranice</IonLabel>
+        </IonItem>
+        <IonItem
+          button
+          detail={false}
+          className="pdf-menu-entry pdf-share"
+          title="Podijeli (Viber, WhatsApp...)"
+          aria-label={shareLabel(title)}
+          onClick={choose(onShare)}
+        >
+          <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+          <IonLabel>Podijeli</IonLabel>
+        </IonItem>
+        {cut && (
+          <IonItem button detail={false} className="pdf-menu-entry" onClick={choose(onWholeTitle)}>
+            <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
+            <IonLabel>Cijeli naziv</IonLabel>
+          </IonItem>
+        )}
+      </IonList>
+    </IonPopover>
+  );
+}

@@ -1,0 +1,346 @@
+// The PDF screen's behaviour: opening the document in the viewer (with its password when it is
+// protected), the page in view, finding words in it, links to the web, sharing.
+import { contentSearchFor } from '../../content_search';
+import { MSG_SHARE_FAILED, type PdfTarget, savedMessage, shareFile } from '../../doc_actions';
+import { pdfShareName } from '../../lib';
+import type { LocalStore } from '../../local_store';
+import { ReadingMarks, type ReadingPlace } from '../../reading';
+import { MESSAGE_DEFAULT_MS, type ScreenHost, ScreenState } from '../shared';
+import { loadPdfView } from './pdf_loader';
+import type { FindMatches, OutlineEntry, PdfView, PdfViewEvents } from './pdf_view';
+
+/** Opens a PDF at `url` in `container`: the viewer of pdf_view.ts, or a stand-in in tests. */
+export type PdfViewOpener = (container: HTMLDivElement, url: string, events: PdfViewEvents) => PdfView;
+
+// The viewer (pdf.js) is loaded ahead of the first PDF, never before the login (pdf_loader.ts).
+const loadViewer = async (): Promise<PdfViewOpener> => (await loadPdfView()).openPdfView;
+
+export class _PdfScreenState extends ScreenState {
+  /** The viewer showing the document, once it has been opened. */
+  _controller: PdfView | null = null;
+  _page = 1;
+  _pageCount = 0;
+  _error: string | null = null;
+  /** The first page has been drawn: the pages fade in. */
+  _drawn = false;
+  /** The password dialog while it is open; `wrong` when the last password was refused. */
+  _passwordPrompt: { wrong: boolean } | null = null;
+  /** Whether the find field is open under the bar, what it holds, and the matches found. */
+  _findOpen = false;
+  _findQuery = '';
+  _findMatches: FindMatches | null = null;
+  /** The names the document gives its pages (null when it numbers them only), and its outline. */
+  _pageLabels: string[] | null = null;
+  _outline: OutlineEntry[] = [];
+  /** Whether the go-to-page dialog, or the sheet of the outline and pages, is open. */
+  _goToOpen = false;
+  _contentsOpen = false;
+  /** Counts the openings of the sheet: a closing sheet's late report never closes the next one. */
+  _contentsOpening = 0;
+  private answerPassword: ((password: string | null) => void) | null = null;
+  private withdrawFindStep: (() => void) | null = null;
+  private url: string | null = null;
+  private closed = false;
+  private readonly reading: ReadingMarks;
+  /** Where the user left this version of the document, read before the viewer reports any page. */
+  private readonly resumePage: number | null;
+  /** False until the viewer has reached the page resumed at: its earlier reports are not the user's. */
+  private resumed: boolean;
+  private pageToSave: number | null = null;
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    store: LocalStore,
+    host: ScreenHost,
+    readonly title: string,
+    readonly path: string,
+    private readonly viewer: () => Promise<PdfViewOpener> = loadViewer,
+    /** The document's place in the catalogue, for the page where the user left it. */
+    readonly place?: ReadingPlace,
+    /** Where the document opens, when asked for: a page, words to highlight. */
+    readonly at: PdfTarget = {},
+  ) {
+    super(store, host);
+    this.reading = new ReadingMarks(store);
+    this.resumePage = place ? this.reading.pageOf(place) : null;
+    this.resumed = this.resumePage === null;
+  }
+
+  /** While the screen is shown, the content search reads no new documents: the PDF comes first. */
+  private releaseContentSearch: (() => void) | null = null;
+
+  override didMount(): void {
+    this.releaseContentSearch = contentSearchFor(this.store).hold();
+  }
+
+  /** Opens the document in the viewer's container, once it is on screen. */
+  async _open(container: HTMLDivElement): Promise<void> {
+    try {
+      const [open, url] = await Promise.all([this.viewer(), this.store.platform.fileUrl(this.path)]);
+      if (this.closed) {
+        releaseUrl(url);
+        return;
+      }
+      this.url = url;
+      this._controller = open(container, url, {
+        onLoaded: (n) => {
+          this.change(() => {
+            this._pageCount = n;
+            this._passwordPrompt = null;
+          });
+          // A page asked for wins over the one where the user left the document.
+          if (this.at.page !== undefined) this.resumed = true;
+          else this.resume(n);
+          this.goToTarget(n);
+        },
+        onDrawn: () => this.change(() => (this._drawn = true)),
+        onPage: (p) => {
+          this.change(() => (this._page = p));
+          this.rememberPage(p);
+        },
+        onError: (m) =>
+          this.change(() => {
+            this._error = m;
+            this._passwordPrompt = null;
+          }),
+        onPassword: (wrong) => this.askPassword(wrong),
+        onFind: (matches) => this.change(() => (this._findMatches = matches)),
+        onContents: (labels, outline) =>
+          this.change(() => {
+            this._pageLabels = labels;
+            this._outline = outline;
+          }),
+        onWebLink: (url) => void this.store.platform.openWebPage(url),
+      });
+    } catch (e) {
+      this.change(() => (this._error = e instanceof Error ? e.message : String(e)));
+    }
+  }
+
+  private goToTarget(pageCount: number): void {
+    const { page, highlight } = this.at;
+    if (page !== undefined && page > 1) this._controller?.goToPage(Math.min(pageCount, Math.round(page)));
+    if (highlight?.trim()) {
+      // Opened at a search's words, the document is what the user asked for: the system's back
+      // closes it, as any document, not the find field that shows the words.
+      this._openFind(false);
+      this._setFindQuery(highlight.trim());
+    }
+  }
+
+  // The password: asked in a dialog, handed to pdf.js and kept nowhere else.
+
+  private askPassword(wrong: boolean): Promise<string | null> {
+    if (this.closed) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      this.answerPassword = resolve;
+      this.change(() => (this._passwordPrompt = { wrong }));
+    });
+  }
+
+  /** "Otvori": tries the password typed. */
+  _submitPassword(password: string): void {
+    this.settlePassword(password);
+  }
+
+  /** "Odustani": the document stays closed, with the error text. */
+  _cancelPassword(): void {
+    this.settlePassword(null);
+  }
+
+  /**
+   * A password tried keeps the dialog open, without the wrong-password line, until pdf.js
+   * answers: it opens the document, or asks again.
+   */
+  private settlePassword(password: string | null): void {
+    const answer = this.answerPassword;
+    this.answerPassword = null;
+    if (answer) this.change(() => (this._passwordPrompt = password === null ? null : { wrong: false }));
+    answer?.(password);
+  }
+
+  // Find in the document.
+
+  /**
+   * The top bar's search button: the find field opens under the bar (the system's back closes it,
+   * unless `backCloses` is false).
+   */
+  _openFind(backCloses = true): void {
+    if (this._findOpen || !this.mounted) return;
+    if (backCloses) {
+      this.withdrawFindStep = this.host.backStep(() => {
+        this.withdrawFindStep = null;
+        this._closeFind();
+      });
+    }
+    this.setState(() => (this._findOpen = true));
+  }
+
+  /** Typing in the field: every match is highlighted, the first one shown. */
+  _setFindQuery(query: string): void {
+    this.change(() => {
+      this._findQuery = query;
+      if (!query.trim()) this._findMatches = null;
+    });
+    if (query.trim()) this._controller?.find(query);
+    else this._controller?.closeFind();
+  }
+
+  /** The next match (Enter, the down arrow); the previous one with `backwards` (the up arrow). */
+  _findNext(backwards = false): void {
+    if (this._findQuery.trim()) this._controller?.find(this._findQuery, { again: true, backwards });
+  }
+
+  /** Closes the field and clears the highlights. */
+  _closeFind(): void {
+    if (!this._findOpen) return;
+    this.withdrawFindStep?.();
+    this.withdrawFindStep = null;
+    this._controller?.closeFind();
+    this.change(() => {
+      this._findOpen = false;
+      this._findQuery = '';
+      this._findMatches = null;
+    });
+  }
+
+  // Going to a page: the page pill's dialog, the outline, the pages' sheet, "Na početak".
+
+  /** The page's name as the document gives it, with its number beside when they differ. */
+  _pageName(page: number): string {
+    const label = this._pageLabels?.[page - 1];
+    return label && label !== String(page) ? `${label} (${page})` : String(page);
+  }
+
+  /**
+   * The page a reader typed: its number (1 to the page count) or its name as the document gives
+   * it ("iv", "A-3", in any case); null when the document has no such page.
+   */
+  _pageFromInput(text: string): number | null {
+    const typed = text.trim();
+    if (!typed) return null;
+    if (/^\d+$/.test(typed)) {
+      const page = Number(typed);
+      return page >= 1 && page <= this._pageCount ? page : null;
+    }
+    const wanted = typed.toLocaleLowerCase('hr');
+    const at = this._pageLabels?.findIndex((label) => label.trim().toLocaleLowerCase('hr') === wanted) ?? -1;
+    return at >= 0 ? at + 1 : null;
+  }
+
+  /** The page pill: a small dialog asks for the page. */
+  _openGoTo(): void {
+    if (this._pageCount > 0) this.change(() => (this._goToOpen = true));
+  }
+
+  _closeGoTo(): void {
+    this.change(() => (this._goToOpen = false));
+  }
+
+  /** "Idi": goes to the page typed; false (the dialog stays open) when there is no such page. */
+  _submitGoTo(text: string): boolean {
+    const page = this._pageFromInput(text);
+    if (page === null) return false;
+    this._closeGoTo();
+    this._goToPage(page);
+    return true;
+  }
+
+  /** Brings a page into view (a page typed, an outline entry, a page of the sheet, the start). */
+  _goToPage(page: number): void {
+    if (this.closed || this._pageCount === 0) return;
+    this._controller?.goToPage(Math.min(this._pageCount, Math.max(1, Math.round(page))));
+  }
+
+  /** The bar's button: the sheet with the document's outline and its pages. */
+  _openContents(): void {
+    if (this._pageCount > 0 && !this._contentsOpen)
+      this.change(() => {
+        this._contentsOpen = true;
+        this._contentsOpening++;
+      });
+  }
+
+  /** Closes the sheet; given the opening it belongs to, only if that one is still open. */
+  _closeContents(opening = this._contentsOpening): void {
+    if (opening === this._contentsOpening) this.change(() => (this._contentsOpen = false));
+  }
+
+  /** An entry of the outline or a page of the sheet: the sheet closes and the viewer goes there. */
+  _chooseFromContents(page: number): void {
+    this._closeContents();
+    this._goToPage(page);
+  }
+
+  override willUnmount(): void {
+    this.releaseContentSearch?.();
+    this.releaseContentSearch = null;
+    this.closed = true;
+    this.savePage();
+    this.settlePassword(null);
+    this.withdrawFindStep = null;
+    void this._controller?.destroy();
+    this._controller = null;
+    if (this.url) releaseUrl(this.url);
+    this.url = null;
+  }
+
+  /** The share button: a copy under the title as a PDF's file name, to the share sheet. */
+  async _share(): Promise<void> {
+    try {
+      const name = pdfShareName(this.title);
+      if ((await shareFile(this.store, this.path, name, 'application/pdf', this.title)) === 'saved') {
+        this.showNotice(savedMessage(name));
+      }
+    } catch {
+      this.showFailure(MSG_SHARE_FAILED);
+    }
+  }
+
+  /** Back at the page where the user left the document, with a word that it was so. */
+  private resume(pageCount: number): void {
+    const page = this.resumePage;
+    if (page === null || !this.mounted || this.closed) return;
+    if (page > pageCount) {
+      this.resumed = true;
+      return;
+    }
+    this._controller?.goToPage(page);
+    // With a way back to the start, for a reader who meant to begin again.
+    this.host.showMessage(`Nastavljeno na stranici ${page}`, MESSAGE_DEFAULT_MS, undefined, {
+      text: 'Na početak',
+      run: () => this._goToPage(1),
+    });
+  }
+
+  /** The page in view is stored a moment after the scrolling stops, and when the screen closes. */
+  private rememberPage(page: number): void {
+    if (!this.place || this.closed) return;
+    if (!this.resumed) {
+      if (page !== this.resumePage) return;
+      this.resumed = true;
+    }
+    this.pageToSave = page;
+    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
+    this.saveTimer = setTimeout(() => this.savePage(), PAGE_SAVE_DELAY_MS);
+  }
+
+  private savePage(): void {
+    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    const page = this.pageToSave;
+    this.pageToSave = null;
+    if (page !== null && this.place) this.reading.savePage(this.place, page).catch(() => {});
+  }
+
+  /** Reports of the viewer change nothing once the screen has been closed. */
+  private change(f: () => void): void {
+    if (this.mounted && !this.closed) this.setState(f);
+  }
+}
+
+const PAGE_SAVE_DELAY_MS = 500;
+
+function releaseUrl(url: string): void {
+  if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+}

@@ -1,0 +1,334 @@
+// The PDF viewer proper, on pdf.js. Loaded ahead of the first PDF (see pdf_loader.ts), never
+// before the login: start-up does not pay for it.
+import 'pdfjs-dist/legacy/web/pdf_viewer.css';
+import '../../pdfjs/pdfjs_polyfills';
+import {
+  getDocument,
+  PasswordResponses,
+  type PDFDocumentProxy,
+  type RenderTask,
+  TouchManager,
+} from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { EventBus, PDFFindController, PDFLinkService, PDFViewer } from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
+import { PDFJS_DATA, startPdfWorkers } from '../../pdfjs';
+
+export { PDFJS_DATA, startPdfWorkers };
+
+const PAGE_GAP = 10;
+/** Zoom from the fitted width up to this many times it. */
+const MAX_ZOOM = 20;
+
+/** Where a find in the document stands: the match in view (from 1) of all found so far. */
+export interface FindMatches {
+  current: number;
+  total: number;
+  /** Still reading the pages' text: `total` may grow. */
+  pending: boolean;
+}
+
+/** An entry of the document's outline (its bookmarks): the page it leads to, if it leads to one. */
+export interface OutlineEntry {
+  title: string;
+  page: number | null;
+  children: OutlineEntry[];
+}
+
+/** A page drawn small, under way: settles when it is drawn (or was cancelled). */
+export interface ThumbnailTask {
+  promise: Promise<void>;
+  cancel(): void;
+}
+
+export interface PdfViewEvents {
+  onLoaded(pageCount: number): void;
+  /**
+   * What the document says of its pages, read after it has loaded: the names it gives its pages
+   * (null when it gives none, or only their numbers), and its outline (empty when it has none).
+   */
+  onContents?(labels: string[] | null, outline: OutlineEntry[]): void;
+  /** The first page has been drawn. */
+  onDrawn(): void;
+  onPage(page: number): void;
+  onError(message: string): void;
+  /**
+   * The document is protected: the password to try (`wrong` when the last one was refused), or
+   * null to give up, which ends the opening with an error.
+   */
+  onPassword(wrong: boolean): Promise<string | null>;
+  onFind(matches: FindMatches): void;
+  /** A link to a web address was followed: it opens outside the app. */
+  onWebLink(url: string): void;
+}
+
+export interface PdfView {
+  /** Highlights every match of `query` and goes to the next one (the previous one with `backwards`). */
+  find(query: string, options?: { again?: boolean; backwards?: boolean }): void;
+  /** Clears the highlights of the find. */
+  closeFind(): void;
+  /** Brings a page into view, once the pages are laid out if they are not yet. */
+  goToPage(page: number): void;
+  /**
+   * Draws a page `width` pixels wide (in CSS pixels) on `canvas`, by pdf.js in its drawing worker
+   * where the browser has one; the canvas is the caller's to free.
+   */
+  drawThumbnail(page: number, canvas: HTMLCanvasElement, width: number): ThumbnailTask;
+  destroy(): Promise<void>;
+}
+
+/** pdf.js's FindState.PENDING. */
+const FIND_PENDING = 3;
+
+/** The text of a refused or cancelled password, where pdf.js has only English. */
+export const MSG_PASSWORD_NEEDED = 'Dokument je zaštićen lozinkom.';
+
+/** Folded as the app's search folds: č and ć fall back to c by themselves, đ needs its own rule. */
+const foldD = (text: string) => text.replace(/đ/g, 'd').replace(/Đ/g, 'D');
+
+/**
+ * pdf.js's find, with đ matching d as the other Croatian letters match their plain ones (they
+ * decompose into a letter and a mark; đ does not). One letter for one keeps every position.
+ */
+class FoldingFindController extends PDFFindController {
+  override match(query: string | string[], pageContent: string, pageIndex: number) {
+    const folded = typeof query === 'string' ? foldD(query) : query.map(foldD);
+    return super.match(folded, foldD(pageContent), pageIndex);
+  }
+}
+
+/** Only web addresses are followed, and only outside the app; every other kind of link does nothing. */
+class AppLinkService extends PDFLinkService {
+  constructor(
+    options: ConstructorParameters<typeof PDFLinkService>[0],
+    private readonly onWebLink: (url: string) => void,
+  ) {
+    super(options);
+  }
+
+  override addLinkAttributes(link: HTMLAnchorElement, url: string): void {
+    const address = URL.parse(url);
+    if (!address || (address.protocol !== 'https:' && address.protocol !== 'http:')) {
+      link.removeAttribute('href');
+      link.onclick = () => false;
+      return;
+    }
+    link.href = address.href;
+    link.title = address.host;
+    link.rel = 'noopener noreferrer nofollow';
+    link.target = '_blank';
+    link.onclick = (e) => {
+      e.preventDefault();
+      this.onWebLink(address.href);
+      return false;
+    };
+  }
+}
+
+/** The names a document gives its pages, unless they are only the pages' numbers. */
+function ownLabels(labels: string[] | null, pageCount: number): string[] | null {
+  if (!labels || labels.length !== pageCount) return null;
+  return labels.every((label, i) => label === String(i + 1)) ? null : labels;
+}
+
+/** The document's page names and its outline, each destination resolved to its page. */
+async function readContents(
+  doc: PDFDocumentProxy,
+): Promise<{ labels: string[] | null; outline: OutlineEntry[] }> {
+  const [labels, outline] = await Promise.all([
+    doc.getPageLabels().catch(() => null),
+    doc.getOutline().catch(() => null),
+  ]);
+  type Node = { title: string; dest: string | unknown[] | null; items: Node[] };
+  const pageOf = async (dest: Node['dest']): Promise<number | null> => {
+    try {
+      const explicit = typeof dest === 'string' ? await doc.getDestination(dest) : dest;
+      const target = explicit?.[0];
+      if (typeof target === 'number') return target + 1;
+      if (target && typeof target === 'object') return (await doc.getPageIndex(target as never)) + 1;
+    } catch {
+      // A destination that leads nowhere: the entry stays, without a page.
+    }
+    return null;
+  };
+  const resolve = (nodes: Node[]): Promise<OutlineEntry[]> =>
+    Promise.all(
+      nodes.map(async (node) => ({
+        title: node.title,
+        page: await pageOf(node.dest),
+        children: await resolve(node.items ?? []),
+      })),
+    );
+  return {
+    labels: ownLabels(labels, doc.numPages),
+    outline: outline ? await resolve(outline as unknown as Node[]) : [],
+  };
+}
+
+/** Opens the PDF at `url` in `container` (absolutely placed, scrolling, holding a div.pdfViewer). */
+export function openPdfView(container: HTMLDivElement, url: string, events: PdfViewEvents): PdfView {
+  const eventBus = new EventBus();
+  const linkService = new AppLinkService({ eventBus }, (url) => events.onWebLink(url));
+  const findController = new FoldingFindController({ linkService, eventBus });
+  const viewer = new PDFViewer({ container, eventBus, linkService, findController, removePageBorders: true });
+  linkService.setViewer(viewer);
+  let fitScale = 0;
+  /** The page to show once the pages are laid out (0: the first, from its top). */
+  let pageWanted = 0;
+  let laidOut = false;
+  /** Zooms by `factor` around a point of the window, kept between the fitted width and 20 times it. */
+  const zoomBy = (factor: number, origin?: [number, number]) => {
+    if (!fitScale || !(factor > 0)) return;
+    const target = Math.min(MAX_ZOOM * fitScale, Math.max(fitScale, viewer.currentScale * factor));
+    if (Math.abs(target - viewer.currentScale) < 1e-6) return;
+    viewer.updateScale({ scaleFactor: target / viewer.currentScale, origin, drawingDelay: 300 });
+    container.dataset.zoom = (viewer.currentScale / fitScale).toFixed(2);
+  };
+  const gestures = new AbortController();
+  new TouchManager({
+    container,
+    signal: gestures.signal,
+    onPinching: (origin: [number, number], previous: number, current: number) =>
+      zoomBy(current / previous, origin),
+  });
+  // Ctrl and the wheel, as a trackpad's pinch arrives on a desktop.
+  container.addEventListener(
+    'wheel',
+    (e) => {
+      if (!e.ctrlKey) return;
+      e.preventDefault();
+      zoomBy(Math.exp(-e.deltaY / 200), [e.clientX, e.clientY]);
+    },
+    { passive: false, signal: gestures.signal },
+  );
+  // One scale for every page: the widest fills the width less 10 pixels on each side.
+  const fitWidth = () => {
+    let widest = 0;
+    for (let i = 0; i < viewer.pagesCount; i++) {
+      const view = viewer.getPageView(i);
+      if (view) widest = Math.max(widest, view.viewport.width / viewer.currentScale);
+    }
+    if (widest > 0) viewer.currentScale = Math.max(0.05, (container.clientWidth - 2 * PAGE_GAP) / widest);
+    fitScale = viewer.currentScale;
+    container.dataset.zoom = '1.00';
+    // The viewer scrolls the first page flush to the top; keep the gap above it in view.
+    container.scrollTop = 0;
+    laidOut = true;
+    if (pageWanted > 1) viewer.currentPageNumber = pageWanted;
+  };
+  // Each page is a region a screen reader names in the app's language; its text layer reads out.
+  const labelPage = (view: { div: HTMLElement; id: number } | undefined) => {
+    if (!view) return;
+    view.div.removeAttribute('data-l10n-id');
+    view.div.removeAttribute('data-l10n-args');
+    view.div.setAttribute('aria-label', `Stranica ${view.id}`);
+  };
+  eventBus.on('pagesinit', () => {
+    fitWidth();
+    for (let i = 0; i < viewer.pagesCount; i++) labelPage(viewer.getPageView(i));
+  });
+  eventBus.on('pagerendered', (e: { source: { div: HTMLElement; id: number } }) => labelPage(e.source));
+  eventBus.on('pagechanging', (e: { pageNumber: number }) => events.onPage(e.pageNumber));
+  // Also when the page failed to draw: the sheets show, rather than a spinner for ever.
+  const onRendered = () => {
+    eventBus.off('pagerendered', onRendered);
+    events.onDrawn();
+  };
+  eventBus.on('pagerendered', onRendered);
+  const onFind = (e: { matchesCount: { current: number; total: number }; state?: number }) =>
+    events.onFind({ ...e.matchesCount, pending: e.state === FIND_PENDING });
+  eventBus.on('updatefindmatchescount', onFind);
+  eventBus.on('updatefindcontrolstate', onFind);
+  const task = getDocument({
+    url,
+    worker: startPdfWorkers(),
+    ...PDFJS_DATA,
+    // No code from documents: no eval, no document scripts.
+    isEvalSupported: false,
+    enableScripting: false,
+  } as Parameters<typeof getDocument>[0]);
+  let closed = false;
+  task.onPassword = (answer: (password: string | Error) => void, reason: number) => {
+    events.onPassword(reason === PasswordResponses.INCORRECT_PASSWORD).then(
+      (password) => answer(password ?? new Error(MSG_PASSWORD_NEEDED)),
+      (e: unknown) => answer(e instanceof Error ? e : new Error(MSG_PASSWORD_NEEDED)),
+    );
+  };
+  let document: PDFDocumentProxy | null = null;
+  task.promise.then(
+    (doc) => {
+      if (closed) return;
+      document = doc;
+      viewer.setDocument(doc);
+      linkService.setDocument(doc);
+      events.onLoaded(doc.numPages);
+      void readContents(doc).then(({ labels, outline }) => {
+        if (closed) return;
+        if (labels) viewer.setPageLabels(labels);
+        events.onContents?.(labels, outline);
+      });
+    },
+    (e: unknown) => {
+      if (closed) return;
+      const passwordRefused = e instanceof Error && e.name === 'PasswordException';
+      events.onError(passwordRefused ? MSG_PASSWORD_NEEDED : e instanceof Error ? e.message : String(e));
+    },
+  );
+  return {
+    find(query, { again = false, backwards = false } = {}) {
+      eventBus.dispatch('find', {
+        source: null,
+        type: again ? 'again' : '',
+        query,
+        caseSensitive: false,
+        entireWord: false,
+        highlightAll: true,
+        findPrevious: backwards,
+        matchDiacritics: false,
+      });
+    },
+    closeFind() {
+      eventBus.dispatch('findbarclose', { source: null });
+    },
+    goToPage(page) {
+      if (laidOut) viewer.currentPageNumber = page;
+      else pageWanted = page;
+    },
+    drawThumbnail(page, canvas, width) {
+      let cancelled = false;
+      let render: RenderTask | null = null;
+      const promise = (async () => {
+        const doc = document;
+        if (!doc || closed) return;
+        const proxy = await doc.getPage(page);
+        if (cancelled || closed) return;
+        const unit = proxy.getViewport({ scale: 1 });
+        const ratio = Math.min(2, globalThis.devicePixelRatio || 1);
+        const viewport = proxy.getViewport({ scale: (width * ratio) / unit.width });
+        canvas.width = Math.max(1, Math.floor(viewport.width));
+        canvas.height = Math.max(1, Math.floor(viewport.height));
+        render = proxy.render({ canvas, viewport, annotationMode: 0 } as Parameters<typeof proxy.render>[0]);
+        await render.promise.catch(() => {});
+      })();
+      return {
+        promise,
+        cancel() {
+          cancelled = true;
+          render?.cancel();
+        },
+      };
+    },
+    async destroy() {
+      if (closed) return;
+      closed = true;
+      gestures.abort();
+      // Without the document the viewer lets go of what it made for it: its listener on the
+      // page's document (copy), the page views with their text layers and canvases, the find's
+      // state; the link service holds the document too.
+      viewer.setDocument(null);
+      linkService.setDocument(null);
+      // pdf.js keeps the last viewer's translations for its annotation editors, and they held
+      // this view's container (and so the viewer) until the next PDF opened.
+      viewer.l10n?.destroy().catch(() => {});
+      await task.destroy();
+    },
+  };
+}

@@ -1,0 +1,21 @@
+// What every screen shares: routes, the screen host, the message times and ScreenState, no React
+// (host.ts); the hook that binds a state to its view (use_screen_state.ts); the host as a React
+// context (host_context.tsx; test_host.ts records it for tests); the busy and on-device marks of
+// listed documents (document_marks.ts); the document card, the windowed list, file URLs, the icon
+// button, and the full-screen message when the app's storage cannot be opened.
+// use_cut_text.ts: the measure of a text cut short, shared by the session and PDF screens.
+// component_waits.ts: what Ionic's components keep of children drawn anew, let go after the home
+// screen's own redraws (the toolkit lets go of them only at a component's own redraw).
+
+export { forgetChildWaits } from './component_waits';
+export { DocumentCard, shareLabel } from './document_card';
+export { DocumentMarks } from './document_marks';
+export type { Route, ScreenHost } from './host';
+export { MESSAGE_DEFAULT_MS, MESSAGE_SHORT_MS, ScreenState } from './host';
+export { HostContext } from './host_context';
+export { IconButton } from './icon_button';
+export { StorageErrorScreen } from './storage_error_screen';
+export { useCutText } from './use_cut_text';
+export { useFileUrl } from './use_file_url';
+export { useScreenState } from './use_screen_state';
+export { WindowedList } from './windowed_list';

@@ -1,0 +1,13 @@
+// The device (or the browser's share of it) is full. Not a server failure: any write of the
+// store or of a download can meet it, and its message is the text the user sees.
+
+export const MSG_NO_SPACE = 'Nema dovoljno prostora na uređaju. Oslobodite prostor i pokušajte ponovno.';
+
+/** The device (or the browser's share of it) is full: nothing more can be written now. */
+export class NoSpaceException extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super(MSG_NO_SPACE);
+    this.name = 'NoSpaceException';
+    if (options && 'cause' in options) this.cause = options.cause;
+  }
+}
