@@ -1,27 +1,13 @@
 // The home screen's menu: keep-awake, the app lock, logout and the version.
 import { IonCheckbox, IonIcon, IonItem, IonLabel, IonList, IonNote, IonPopover } from '@ionic/react';
 import { lockClosedOutline, logOutOutline } from 'ionicons/icons';
-import { type KeyboardEvent, useState } from 'react';
+import { useState } from 'react';
 import { APP_VERSION } from '../../config';
 import { LockSettingsDialog, lockChoiceShort } from '../login';
+import { keepFocusIn } from '../shared';
 import type { _HomeScreenState } from './home_state';
 
-/** Tab and Shift+Tab go round the menu's entries, as in any open menu, never to the screen behind. */
-function keepFocusInMenu(e: KeyboardEvent<HTMLIonListElement>) {
-  if (e.key !== 'Tab') return;
-  const entries = [...e.currentTarget.querySelectorAll<HTMLElement>('.home-menu-entry')];
-  const first = entries[0];
-  const last = entries[entries.length - 1];
-  if (!first || !last) return;
-  const at = document.activeElement;
-  if (!e.shiftKey && (at === last || last.contains(at))) {
-    e.preventDefault();
-    first.focus();
-  } else if (e.shiftKey && (at === first || first.contains(at))) {
-    e.preventDefault();
-    last.focus();
-  }
-}
+const keepFocusInMenu = keepFocusIn('.home-menu-entry');
 
 export function HomeMenu({ trigger, state }: { trigger: string; state: _HomeScreenState }) {
   const [keepAwake, setKeepAwake] = useState(state.store.keepAwake);

@@ -2,8 +2,8 @@
 // name when the bar cuts it, so that the title keeps the bar's width.
 import { IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
 import { informationCircleOutline, listOutline, searchOutline, shareSocialOutline } from 'ionicons/icons';
-import { type KeyboardEvent, useRef } from 'react';
-import { shareLabel } from '../shared';
+import { useRef } from 'react';
+import { keepFocusIn, shareLabel } from '../shared';
 
 export interface PdfMenuProps {
   trigger: string;
@@ -18,22 +18,7 @@ export interface PdfMenuProps {
   onWholeTitle(): void;
 }
 
-/** Tab and Shift+Tab go round the menu's entries, never to the screen behind it. */
-function keepFocusInMenu(e: KeyboardEvent<HTMLIonListElement>) {
-  if (e.key !== 'Tab') return;
-  const entries = [...e.currentTarget.querySelectorAll<HTMLElement>('.pdf-menu-entry:not(.item-disabled)')];
-  const first = entries[0];
-  const last = entries[entries.length - 1];
-  if (!first || !last) return;
-  const at = document.activeElement;
-  if (!e.shiftKey && (at === last || last.contains(at))) {
-    e.preventDefault();
-    first.focus();
-  } else if (e.shiftKey && (at === first || first.contains(at))) {
-    e.preventDefault();
-    last.focus();
-  }
-}
+const keepFocusInMenu = keepFocusIn('.pdf-menu-entry:not(.item-disabled)');
 
 export function PdfMenu({
   trigger,
