@@ -11,6 +11,7 @@ export default defineConfig({
     include: [
       '@ionic/react',
       'react',
+      'react-dom',
       'react-dom/client',
       'react/jsx-dev-runtime',
       // Found only once a test opens the PDF screen: found then, they would reload the test.
