@@ -36,6 +36,8 @@ test('login, server dialog', async ({ page }, testInfo) => {
 test('home, menu, logout, search, session, pdf', async ({ page }, testInfo) => {
   await signIn(page, { pin: '2468' });
   await expect(page.locator('.status-pill').first()).toHaveText('Preuzeto');
+  // The sessions show while the first run goes on: its outcome comes at its end, and goes.
+  await expect(page.locator('ion-toast')).toHaveCount(1, { timeout: 30_000 });
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
   await check(page, testInfo, 'home');
   await page.getByRole('button', { name: 'Izbornik' }).click();
