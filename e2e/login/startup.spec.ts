@@ -81,6 +81,9 @@ test.describe('start-up', () => {
 
 test.describe('storage that cannot be opened', () => {
   let server: ViteDevServer;
+  // Vite's dev server sets NODE_ENV for the whole process: a production build made later in the
+  // same worker (the offline, Firefox and WebKit scenarios) would come out a development one.
+  const nodeEnv = process.env.NODE_ENV;
   // Chromium counts every 127.x.y.z address as a secure context, so the page is reached through
   // a host name that the browser maps to 127.0.0.2 (see the Playwright configuration): plain http there is not secure.
   test.beforeAll(async () => {
@@ -93,6 +96,8 @@ test.describe('storage that cannot be opened', () => {
   });
   test.afterAll(async () => {
     await server?.close();
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
   });
   test('a page outside a secure context explains why and what to do', async ({ page }) => {
     const address = server.httpServer?.address();
