@@ -57,7 +57,9 @@ export async function dayOnThePhone(page: Page, doc: string, session = '6. sjedn
       const pill = await pdf.locator('.pdf-page-pill').textContent();
       throw new Error(`from page ${moved.from} to ${moved.to}, at "${pill}": ${String(e)}`);
     });
-  await pdf.getByRole('button', { name: 'Traži u dokumentu' }).tap();
+  // Find is in the bar's menu.
+  await pdf.getByRole('button', { name: 'Više radnji' }).tap();
+  await page.locator('ion-popover.pdf-menu').getByRole('button', { name: 'Traži u dokumentu' }).tap();
   await pdf.locator('.pdf-find-input').fill('culture');
   await until(page, 'the matches of the find', () =>
     /^\d+ \/ [1-9]\d*$/.test(document.querySelector('.pdf-find-count')?.textContent ?? ''),
