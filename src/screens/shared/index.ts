@@ -16,6 +16,7 @@ export { MESSAGE_DEFAULT_MS, MESSAGE_SHORT_MS, ScreenState } from './host';
 export { HostContext } from './host_context';
 export { IconButton } from './icon_button';
 export { keepFocusIn } from './menu_focus';
+export { type HistoryMoves, ScreenHistory } from './screen_history';
 export { StorageErrorScreen } from './storage_error_screen';
 export { useCutText } from './use_cut_text';
 export { useFileUrl } from './use_file_url';
