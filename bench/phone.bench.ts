@@ -199,9 +199,9 @@ async function audit(origin: string): Promise<string[]> {
   const dir = await mkdtemp(join(tmpdir(), 'velmora-bench-audit-'));
   const chrome = await launch({
     chromePath: findChromium() ?? '/usr/bin/chromium',
-    chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--no-sandbox'],
     userDataDir: dir,
-    // A port of our own: Debian's Chromium does not tell the launcher the one it picked.
+    // A port chosen here, which the launcher waits on (as root, Chromium runs without its sandbox).
     port: await freePort(),
   });
   const runs: Record<'cold' | 'warm', Array<{ score: number; metrics: string }>> = { cold: [], warm: [] };

@@ -26,16 +26,13 @@ export function ionicReactSplit(): Plugin {
       if (!INDEX.test(id)) return null;
       /** Each local name of a component module's import: the line that imports it. */
       const imports = new Map<string, string>();
-      for (const [line, names, from] of code.matchAll(IMPORT)) {
+      for (const [, names, from] of code.matchAll(IMPORT)) {
         for (const part of (names as string).split(',')) {
           const local = part
             .trim()
             .split(/\s+as\s+/)
             .pop() as string;
-          imports.set(
-            local,
-            line.replace(names as string, part.trim()).replace(from as string, from as string),
-          );
+          imports.set(local, `import { ${part.trim()} } from '${from}';`);
         }
       }
       let moved = 0;
