@@ -199,7 +199,13 @@ async function audit(origin: string): Promise<string[]> {
   const dir = await mkdtemp(join(tmpdir(), 'velmora-bench-audit-'));
   const chrome = await launch({
     chromePath: findChromium() ?? '/usr/bin/chromium',
-    chromeFlags: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--no-sandbox'],
+    chromeFlags: [
+      '--headless=new',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--no-sandbox',
+    ],
     userDataDir: dir,
     // A port chosen here, which the launcher waits on (as root, Chromium runs without its sandbox).
     port: await freePort(),
