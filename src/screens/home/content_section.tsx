@@ -8,6 +8,7 @@ import { DocumentCard, WindowedList } from '../shared';
 import type { ContentResult } from './content_results';
 import { contentProgressText } from './content_results';
 import type { _HomeScreenState } from './home_state';
+import { IN_CONTENT, inContentHeading, pageShort } from './texts';
 
 const CONTENT_CARD_HEIGHT = 112;
 
@@ -19,9 +20,10 @@ export function ContentSection({ state }: { state: _HomeScreenState }) {
   const indexing = content.indexing;
   if (results.length === 0 && !indexing) return null;
   return (
-    <section className="content-section" aria-label="U sadržaju">
+    <section className="content-section" aria-label={IN_CONTENT}>
       <h2 className="content-heading">
-        <IonIcon icon={documentTextOutline} aria-hidden="true" />U sadržaju ({results.length})
+        <IonIcon icon={documentTextOutline} aria-hidden="true" />
+        {inContentHeading(results.length)}
       </h2>
       {indexing && (
         <p className="content-progress" role="status">
@@ -69,7 +71,7 @@ function Snippet({ place, paged }: { place: ContentPlace | null | undefined; pag
   if (at < place.text.length) parts.push(place.text.slice(at));
   return (
     <span className="content-snippet">
-      {paged && <span className="content-page">str. {place.page}</span>}
+      {paged && <span className="content-page">{pageShort(place.page)}</span>}
       {parts}
     </span>
   );

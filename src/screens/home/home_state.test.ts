@@ -4,8 +4,9 @@ import { closedServerUrl } from '../../../dev-server/test_server.ts';
 import type { LocalStore } from '../../local_store';
 import { devServerForTests, signedInDevice } from '../../testing/test_server';
 import { RecordingHost } from '../shared/test_host';
-import { _HomeScreenState, MSG_AWAKE_OFF, MSG_AWAKE_ON, MSG_LOGOUT_NEEDS_SERVER } from './home_state';
-import { MSG_ALL_CURRENT, syncBannerText } from './sync_report';
+import { _HomeScreenState } from './home_state';
+import { syncBannerText } from './sync_report';
+import { MSG_ALL_CURRENT, MSG_AWAKE_OFF, MSG_AWAKE_ON, MSG_LOGOUT_NEEDS_SERVER } from './texts';
 
 const server = devServerForTests();
 

@@ -1,14 +1,14 @@
 // The home screen's behaviour: loading the stored catalogue, following connectivity, running
 // synchronisations and reporting them, the session list's refresh, keep-awake and logout.
 
-import { type ApiOptions, MSG_SYNC_FAILED } from '../../api_service';
+import type { ApiOptions } from '../../api_service';
 import { contentSearchFor } from '../../content_search';
 import { afterNextPaint, lastResultOf, nextTask } from '../../lib';
 import type { LocalStore } from '../../local_store';
 import { documentKey, type Manifest, type Session, type SessionDoc } from '../../models';
 import { isOnline } from '../../platform';
 import { type SearchResult, searchResults } from '../../search';
-import { ApiException } from '../../server';
+import { ApiException, MSG_SYNC_FAILED } from '../../server';
 import { storedServerClient } from '../../server_client';
 import { NoSpaceException } from '../../store';
 import { type SyncProgress, SyncService } from '../../sync_service';
@@ -16,15 +16,14 @@ import { DocumentMarks, type ScreenHost, ScreenState } from '../shared';
 import { type ContentResult, ContentResults } from './content_results';
 import { countOnDevice, recountSession, totalOnDevice } from './home_counts';
 import { syncOutcomeMessage } from './sync_report';
-
-/** The empty state while the first run fetches the catalogue and the documents. */
-export const MSG_EMPTY_FETCHING = 'Sjednice i dokumenti se preuzimaju.\nPričekajte trenutak.';
-export const MSG_AWAKE_ON = 'Ekran ostaje budan dok je aplikacija otvorena';
-export const MSG_AWAKE_OFF = 'Ekran se gasi prema postavkama uređaja';
-/** The offline banner's second line. */
-export const MSG_OFFLINE_STILL_OPEN = 'Dokumenti preuzeti na uređaj i dalje se otvaraju.';
-/** The logout question's line when the server cannot be reached now. */
-export const MSG_LOGOUT_NEEDS_SERVER = 'Za ponovnu prijavu bit će potrebna veza sa serverom.';
+import {
+  CANCEL,
+  LOGOUT,
+  LOGOUT_QUESTION,
+  MSG_AWAKE_OFF,
+  MSG_AWAKE_ON,
+  MSG_LOGOUT_NEEDS_SERVER,
+} from './texts';
 
 /** How long the logout question waits for the server's answer. */
 const LOGOUT_PING_MS = 2000;
@@ -400,12 +399,12 @@ export class _HomeScreenState extends ScreenState {
   }
 
   async _logout(): Promise<void> {
-    const message = 'Želite li se odjaviti?\nPreuzeti dokumenti ostaju na uređaju.';
+    const message = LOGOUT_QUESTION;
     const yes = await this.host.confirm({
-      title: 'Odjava',
+      title: LOGOUT,
       message: (await this._serverReachable()) ? message : `${message}\n${MSG_LOGOUT_NEEDS_SERVER}`,
-      cancel: 'Odustani',
-      confirm: 'Odjava',
+      cancel: CANCEL,
+      confirm: LOGOUT,
     });
     if (yes) await this._signInAgain();
   }

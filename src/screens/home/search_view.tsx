@@ -9,6 +9,7 @@ import type { ScreenHost } from '../shared';
 import { DocumentCard, WindowedList } from '../shared';
 import { ContentSection } from './content_section';
 import type { _HomeScreenState } from './home_state';
+import { CLEAR, noDocumentsFor, SEARCH_PLACEHOLDER, searchHeading } from './texts';
 
 export function _buildSearchBar(state: _HomeScreenState, host: ScreenHost) {
   return (
@@ -22,8 +23,8 @@ export function _buildSearchBar(state: _HomeScreenState, host: ScreenHost) {
           autoCapitalize="off"
           autoCorrect="off"
           spellCheck={false}
-          placeholder="Pretraži sve dokumente..."
-          aria-label="Pretraži sve dokumente..."
+          placeholder={SEARCH_PLACEHOLDER}
+          aria-label={SEARCH_PLACEHOLDER}
           value={state._query}
           onChange={(e) => state._setQuery(e.target.value)}
           onKeyDown={(e) => {
@@ -35,8 +36,8 @@ export function _buildSearchBar(state: _HomeScreenState, host: ScreenHost) {
           <button
             type="button"
             className="search-clear"
-            title="Očisti"
-            aria-label="Očisti"
+            title={CLEAR}
+            aria-label={CLEAR}
             onClick={() => {
               state._setQuery('');
               host.dismissKeyboard();
@@ -66,12 +67,12 @@ export function _buildSearchContent(state: _HomeScreenState) {
     <>
       <h2 className="home-heading search-heading">
         <IonIcon icon={msManageSearch} className="search-heading-icon" aria-hidden="true" />
-        Rezultati pretraživanja ({results.length})
+        {searchHeading(results.length)}
       </h2>
       {none ? (
         <div className="search-none">
           <IonIcon icon={msSearchOff} className="search-none-icon" aria-hidden="true" />
-          <p>Nema dokumenata za "{state._query.trim()}"</p>
+          <p>{noDocumentsFor(state._query.trim())}</p>
         </div>
       ) : results.length === 0 ? null : (
         <WindowedList

@@ -15,6 +15,7 @@ import { BRAND_GRADIENT, colors, msDownloading } from '../../theme';
 import { StatusPill, withAlpha } from '../../ui';
 import { WindowedList } from '../shared';
 import type { _HomeScreenState } from './home_state';
+import { documentCountShort, SESSIONS, STAT_DOWNLOADED } from './texts';
 
 /** The heading "Sjednice" and the sessions, newest first. */
 export function SessionList({ state }: { state: _HomeScreenState }) {
@@ -22,7 +23,7 @@ export function SessionList({ state }: { state: _HomeScreenState }) {
     <>
       <h2 className="home-heading">
         <IonIcon icon={folderOutline} aria-hidden="true" />
-        Sjednice
+        {SESSIONS}
       </h2>
       <WindowedList
         items={state._sessionsNewestFirst()}
@@ -63,7 +64,7 @@ function _SessionCard({ state, session }: { state: _HomeScreenState; session: Se
           </span>
           <span className="session-meta-item">
             <IonIcon icon={documentOutline} aria-hidden="true" />
-            <span>{total} dok.</span>
+            <span>{documentCountShort(total)}</span>
           </span>
           {fresh > 0 && <span className="new-pill session-new">{newCountLabel(fresh)}</span>}
         </div>
@@ -80,7 +81,7 @@ function _SessionCard({ state, session }: { state: _HomeScreenState; session: Se
             aria-hidden="true"
           />
         ) : downloaded === total ? (
-          <StatusPill icon={checkmarkCircle} label="Preuzeto" color={colors.green} />
+          <StatusPill icon={checkmarkCircle} label={STAT_DOWNLOADED} color={colors.green} />
         ) : (
           <StatusPill icon={msDownloading} label={`${downloaded}/${total}`} color={colors.amber} />
         )}

@@ -12,8 +12,19 @@ import { BRAND_GRADIENT } from '../../theme';
 import { LoginBackground } from '../../ui';
 import './login_screen.css';
 import './lock_screen.css';
-import { _LockScreenState, MSG_UNLOCK } from './lock_state';
+import { _LockScreenState } from './lock_state';
 import { PinDots, PinPad } from './pin_pad';
+import {
+  APP_NAME,
+  BIOMETRIC,
+  CANCEL,
+  CHECKING_PIN,
+  LOCKED,
+  LOGOUT,
+  LOGOUT_KEEPS_DOCUMENTS,
+  LOGOUT_QUESTION,
+  MSG_UNLOCK,
+} from './texts';
 
 function usePhase(lock: AppLock): LockPhase {
   return useSyncExternalStore(
@@ -108,13 +119,7 @@ function LockScreen({ lock, signOut }: { lock: AppLock; signOut: () => Promise<v
   }, [state]);
   const name = state.userName;
   return (
-    <div
-      className="lock-layer"
-      data-lock="locked"
-      role="dialog"
-      aria-modal="true"
-      aria-label="Aplikacija je zaključana"
-    >
+    <div className="lock-layer" data-lock="locked" role="dialog" aria-modal="true" aria-label={LOCKED}>
       <LoginBackground>
         <div className="login-safe">
           <div className="login-scroll">
@@ -122,11 +127,11 @@ function LockScreen({ lock, signOut }: { lock: AppLock; signOut: () => Promise<v
               <div className="login-stripe" style={{ background: BRAND_GRADIENT }} />
               <div className="login-card-body">
                 <img src={logoUrl} alt="" className="login-logo" />
-                <h1 className="login-title lock-name">{name || 'Velmora'}</h1>
+                <h1 className="login-title lock-name">{name || APP_NAME}</h1>
                 <p className="login-subtitle">{MSG_UNLOCK}</p>
                 <div className="login-status" aria-live="polite">
                   {state._busy ? (
-                    <IonSpinner name="circular" className="login-spinner" aria-label="Provjera PIN-a" />
+                    <IonSpinner name="circular" className="login-spinner" aria-label={CHECKING_PIN} />
                   ) : (
                     <PinDots count={state._pin.length} />
                   )}
@@ -150,12 +155,12 @@ function LockScreen({ lock, signOut }: { lock: AppLock; signOut: () => Promise<v
                       onClick={() => void state._askBiometrics()}
                     >
                       <IonIcon icon={fingerPrintOutline} aria-hidden="true" />
-                      Otisak prsta ili lice
+                      {BIOMETRIC}
                     </button>
                   )}
                   <button type="button" className="lock-action" onClick={() => state._askLogout()}>
                     <IonIcon icon={logOutOutline} aria-hidden="true" />
-                    Odjava
+                    {LOGOUT}
                   </button>
                 </div>
               </div>
@@ -176,11 +181,11 @@ function LogoutQuestion({ state }: { state: _LockScreenState }) {
   return (
     <div className="lock-question-backdrop">
       <div className="lock-question" role="alertdialog" aria-modal="true" aria-labelledby={LOGOUT_TITLE_ID}>
-        <h2 id={LOGOUT_TITLE_ID}>Odjava</h2>
+        <h2 id={LOGOUT_TITLE_ID}>{LOGOUT}</h2>
         <p>
-          Želite li se odjaviti?
+          {LOGOUT_QUESTION}
           <br />
-          Preuzeti dokumenti ostaju na uređaju.
+          {LOGOUT_KEEPS_DOCUMENTS}
         </p>
         <div className="lock-question-buttons">
           <button
@@ -189,14 +194,14 @@ function LogoutQuestion({ state }: { state: _LockScreenState }) {
             className="lock-question-cancel"
             onClick={() => void state._answerLogout(false)}
           >
-            Odustani
+            {CANCEL}
           </button>
           <button
             type="button"
             className="lock-question-confirm"
             onClick={() => void state._answerLogout(true)}
           >
-            Odjava
+            {LOGOUT}
           </button>
         </div>
       </div>

@@ -4,10 +4,16 @@ import { IonButton, IonCheckbox, IonModal, IonRadio, IonRadioGroup } from '@ioni
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { LocalStore } from '../../local_store';
 import './lock_screen.css';
-import { _LockSettingsState, lockChoiceLabel, MSG_CONFIRM_BIOMETRIC } from './lock_settings_state';
+import { _LockSettingsState, lockChoiceLabel } from './lock_settings_state';
 import { PinDots, PinPad } from './pin_pad';
-
-const TITLE = 'Zaključavanje';
+import {
+  BIOMETRIC_UNLOCK,
+  CLOSE,
+  LOCK_CHOICE_GROUP,
+  LOCK_SETTINGS_TEXT,
+  MSG_CONFIRM_BIOMETRIC,
+  LOCK_SETTINGS as TITLE,
+} from './texts';
 
 export function LockSettingsDialog({
   store,
@@ -41,14 +47,11 @@ function LockSettingsBody({ state, onClose }: { state: _LockSettingsState; onClo
   return (
     <div className="lock-settings">
       <h2 className="lock-settings-title">{TITLE}</h2>
-      <p className="lock-settings-text">
-        Kad je aplikacija dulje od odabranog vremena u pozadini, ili nakon ponovnog pokretanja uređaja, otvara
-        se tek uz PIN.
-      </p>
+      <p className="lock-settings-text">{LOCK_SETTINGS_TEXT}</p>
       <IonRadioGroup
         value={state._minutes}
         onIonChange={(e) => void state.choose(Number(e.detail.value))}
-        aria-label="Zaključaj aplikaciju"
+        aria-label={LOCK_CHOICE_GROUP}
       >
         {state.choices.map((minutes) => (
           <div key={minutes} className="lock-settings-choice">
@@ -67,7 +70,7 @@ function LockSettingsBody({ state, onClose }: { state: _LockSettingsState; onClo
             labelPlacement="end"
             onIonChange={(e) => void state.setBiometric(e.detail.checked)}
           >
-            Otključavanje otiskom prsta ili licem
+            {BIOMETRIC_UNLOCK}
           </IonCheckbox>
         </div>
       )}
@@ -88,7 +91,7 @@ function LockSettingsBody({ state, onClose }: { state: _LockSettingsState; onClo
       )}
       <div className="lock-settings-actions">
         <IonButton fill="clear" onClick={onClose}>
-          Zatvori
+          {CLOSE}
         </IonButton>
       </div>
     </div>

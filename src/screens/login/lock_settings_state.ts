@@ -3,21 +3,27 @@
 
 import type { LocalStore } from '../../local_store';
 import { LOCK_CHOICES, MSG_PIN_FORGOTTEN, PinGuard } from '../../lock';
-import { MSG_LOCK_UNEXPECTED, MSG_WRONG_PIN, WaitCountdown } from './lock_state';
+import { WaitCountdown } from './lock_state';
 import { PIN_LENGTH } from './login_state';
-
-export const MSG_CONFIRM_BIOMETRIC = 'Upišite PIN kako biste uključili otisak prsta ili lice';
+import {
+  LOCK_AFTER_ONE_MINUTE,
+  LOCK_OFF,
+  lockAfterMinutes,
+  lockMinutesShort,
+  MSG_LOCK_UNEXPECTED,
+  MSG_WRONG_PIN,
+} from './texts';
 
 /** The choice's name in the dialog. */
 export function lockChoiceLabel(minutes: number): string {
-  if (minutes === 0) return 'Isključeno';
-  if (minutes === 1) return 'Nakon 1 minute';
-  return `Nakon ${minutes} minuta`;
+  if (minutes === 0) return LOCK_OFF;
+  if (minutes === 1) return LOCK_AFTER_ONE_MINUTE;
+  return lockAfterMinutes(minutes);
 }
 
 /** The choice as the menu entry shows it beside its name. */
 export function lockChoiceShort(minutes: number): string {
-  return minutes === 0 ? 'Isključeno' : `${minutes} min`;
+  return minutes === 0 ? LOCK_OFF : lockMinutesShort(minutes);
 }
 
 export class _LockSettingsState {

@@ -9,13 +9,8 @@ import { AppUser } from '../../models';
 import { standInNativePlatform } from '../../platform/testing/native_standins';
 import { hashPin } from '../../store/pin_hash';
 import { _LockSettingsState } from './lock_settings_state';
-import {
-  _LockScreenState,
-  MSG_BIOMETRIC_REASON,
-  MSG_BIOMETRIC_REFUSED,
-  MSG_LOCK_PIN_FORGOTTEN,
-  MSG_WRONG_PIN,
-} from './lock_state';
+import { _LockScreenState } from './lock_state';
+import { MSG_BIOMETRIC_REASON, MSG_BIOMETRIC_REFUSED, MSG_LOCK_PIN_FORGOTTEN, MSG_WRONG_PIN } from './texts';
 
 async function lockedDevice({ enrolled = true, biometricOn = true } = {}) {
   const native = standInNativePlatform();

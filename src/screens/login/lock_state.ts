@@ -4,13 +4,14 @@
 import type { AppLock } from '../../lock';
 import { formatWait, MSG_TOO_MANY, PinGuard } from '../../lock';
 import { PIN_LENGTH } from './login_state';
-
-export const MSG_UNLOCK = 'Otključajte PIN-om';
-export const MSG_WRONG_PIN = 'Pogrešan PIN';
-export const MSG_BIOMETRIC_REFUSED = 'Otisak prsta ili lice nije prepoznat. Upišite PIN.';
-export const MSG_BIOMETRIC_REASON = 'Otključajte Velmoru';
-export const MSG_LOCK_PIN_FORGOTTEN = 'Previše pogrešnih PIN-ova. Odjavite se i prijavite ponovno uz mrežu.';
-export const MSG_LOCK_UNEXPECTED = 'PIN se ne može provjeriti. Pokušajte ponovno.';
+import {
+  MSG_BIOMETRIC_REASON,
+  MSG_BIOMETRIC_REFUSED,
+  MSG_LOCK_PIN_FORGOTTEN,
+  MSG_LOCK_UNEXPECTED,
+  MSG_UNLOCK,
+  MSG_WRONG_PIN,
+} from './texts';
 
 /** The back-off's countdown and its one timer, shared by the pads that check the PIN offline. */
 export class WaitCountdown {

@@ -21,6 +21,21 @@ import './login_screen.css';
 import { HostContext, useFileUrl, useScreenState } from '../shared';
 import { _LoginScreenState, type _ServerSettingsState } from './login_state';
 import { PinDots, PinPad } from './pin_pad';
+import {
+  APP_NAME,
+  CANCEL,
+  COAT_OF_ARMS,
+  CREDITS,
+  KEEP_LOGGED_IN,
+  LOGIN_BUSY,
+  LOGIN_SUBTITLE,
+  LOGO,
+  SAVE,
+  SERVER_ADDRESS,
+  SERVER_ADDRESS_HELP,
+  SERVER_SETTINGS,
+  TEST_CONNECTION,
+} from './texts';
 
 export interface LoginScreenProps {
   store: LocalStore;
@@ -63,8 +78,8 @@ export function LoginScreen({ store }: LoginScreenProps) {
             <button
               type="button"
               className="login-cog"
-              title="Postavke servera"
-              aria-label="Postavke servera"
+              title={SERVER_SETTINGS}
+              aria-label={SERVER_SETTINGS}
               onClick={() => void state._openServerSettings()}
             >
               <IonIcon icon={cogOutline} aria-hidden="true" />
@@ -74,11 +89,11 @@ export function LoginScreen({ store }: LoginScreenProps) {
                 <div className="login-stripe" style={{ background: BRAND_GRADIENT }} />
                 <div className="login-card-body">
                   <img src={logoUrl} alt="" className="login-logo" />
-                  <h1 className="login-title">Velmora</h1>
-                  <p className="login-subtitle">Unesite PIN za prijavu</p>
+                  <h1 className="login-title">{APP_NAME}</h1>
+                  <p className="login-subtitle">{LOGIN_SUBTITLE}</p>
                   <div className="login-status" aria-live="polite">
                     {state._busy ? (
-                      <IonSpinner name="circular" className="login-spinner" aria-label="Prijava u tijeku" />
+                      <IonSpinner name="circular" className="login-spinner" aria-label={LOGIN_BUSY} />
                     ) : (
                       <PinDots count={state._pin.length} />
                     )}
@@ -92,7 +107,7 @@ export function LoginScreen({ store }: LoginScreenProps) {
                       className="login-keep-box"
                       checked={state._keepLoggedIn}
                       disabled={state._busy}
-                      aria-label="Drži me prijavljeno do odjave"
+                      aria-label={KEEP_LOGGED_IN}
                       onIonChange={(e) => state._toggleKeepLoggedIn(e.detail.checked)}
                     />
                     <button
@@ -101,14 +116,14 @@ export function LoginScreen({ store }: LoginScreenProps) {
                       disabled={state._busy}
                       onClick={() => state._toggleKeepLoggedIn()}
                     >
-                      Drži me prijavljeno do odjave
+                      {KEEP_LOGGED_IN}
                     </button>
                   </div>
                   <div className="login-divider" />
                   <div className="login-credits">
-                    <img src={grbUrl} alt="Grb" className="login-credit-image" />
-                    {logoSrc && <img src={logoSrc} alt="Logo" className="login-credit-image" />}
-                    <span className="login-credit-text">Velmora · dokumenti sjednica vijeća</span>
+                    <img src={grbUrl} alt={COAT_OF_ARMS} className="login-credit-image" />
+                    {logoSrc && <img src={logoSrc} alt={LOGO} className="login-credit-image" />}
+                    <span className="login-credit-text">{CREDITS}</span>
                   </div>
                 </div>
               </div>
@@ -121,7 +136,7 @@ export function LoginScreen({ store }: LoginScreenProps) {
   );
 }
 
-const SERVER_DIALOG_TITLE = 'Postavke servera';
+const SERVER_DIALOG_TITLE = SERVER_SETTINGS;
 
 function _ServerSettingsDialog({ dialog }: { dialog: _ServerSettingsState | null }) {
   const open = dialog?.open ?? false;
@@ -149,8 +164,8 @@ function _ServerSettingsDialog({ dialog }: { dialog: _ServerSettingsState | null
             className="server-address"
             fill="outline"
             labelPlacement="floating"
-            label="Adresa servera"
-            helperText="Adresa web aplikacije Velmora"
+            label={SERVER_ADDRESS}
+            helperText={SERVER_ADDRESS_HELP}
             placeholder={dialog.defaultAddress}
             value={dialog.address}
             type="url"
@@ -177,13 +192,13 @@ function _ServerSettingsDialog({ dialog }: { dialog: _ServerSettingsState | null
               ) : (
                 <IonIcon slot="start" icon={msWifiFind} aria-hidden="true" />
               )}
-              Provjeri vezu
+              {TEST_CONNECTION}
             </IonButton>
             <IonButton fill="clear" onClick={() => dialog.close()}>
-              Odustani
+              {CANCEL}
             </IonButton>
             <IonButton fill="solid" onClick={() => void dialog.save()}>
-              Spremi
+              {SAVE}
             </IonButton>
           </div>
         </div>

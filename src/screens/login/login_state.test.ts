@@ -1,13 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { closedServerUrl } from '../../../dev-server/test_server.ts';
 import { LocalStore } from '../../local_store';
-import { MSG_PIN_FORGOTTEN } from '../../lock/pin_guard';
+import { MSG_PIN_FORGOTTEN } from '../../lock/texts';
 import type { NodePlatform } from '../../platform/node';
 import { devServerForTests } from '../../testing/test_server';
 import { tempPlatform } from '../../testing/test_support';
 import { RecordingHost } from '../shared/test_host';
+import { _LoginScreenState } from './login_state';
 import {
-  _LoginScreenState,
   MSG_ADDRESS_SAVED,
   MSG_BAD_SCHEME,
   MSG_DIALOG_NEEDS_ADDRESS,
@@ -16,7 +16,7 @@ import {
   MSG_OFFLINE_LOGIN,
   MSG_SERVER_DOWN,
   MSG_SERVER_OK,
-} from './login_state';
+} from './texts';
 
 const server = devServerForTests();
 let closedUrl: string;

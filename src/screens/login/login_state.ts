@@ -9,20 +9,20 @@ import { NoServerAddressError, storedServerClient } from '../../server_client';
 import { NoSpaceException } from '../../store';
 import { MESSAGE_SHORT_MS, type ScreenHost, ScreenState } from '../shared';
 import { WaitCountdown } from './lock_state';
+import {
+  MSG_ADDRESS_SAVED,
+  MSG_BAD_SCHEME,
+  MSG_DIALOG_NEEDS_ADDRESS,
+  MSG_LOGIN_UNEXPECTED,
+  MSG_NO_ADDRESS,
+  MSG_OFFLINE_LOGIN,
+  MSG_SERVER_DOWN,
+  MSG_SERVER_OK,
+} from './texts';
 
 export const PIN_LENGTH = 4;
 /** The pad, row by row; "" is a blank space, "<" the backspace key. */
 export const PAD_LABELS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', '<'] as const;
-
-export const MSG_NO_ADDRESS = 'Prvo postavite adresu servera (zupčanik gore desno)';
-/** Said in the dialog itself when four digits were typed with no address stored. */
-export const MSG_DIALOG_NEEDS_ADDRESS = 'Za prijavu je potrebna adresa servera. Upišite je i spremite.';
-export const MSG_OFFLINE_LOGIN = 'Offline prijava - dokumenti se otvaraju s uređaja';
-export const MSG_LOGIN_UNEXPECTED = 'Neočekivana greška pri prijavi';
-export const MSG_SERVER_OK = '✓ Server je dostupan';
-export const MSG_SERVER_DOWN = '✗ Server nije dostupan - provjerite adresu i mrežu';
-export const MSG_BAD_SCHEME = '✗ Adresa mora počinjati s http:// ili https://';
-export const MSG_ADDRESS_SAVED = 'Adresa servera je spremljena';
 
 export class _LoginScreenState extends ScreenState {
   _pin = '';

@@ -5,8 +5,19 @@ import { useEffect, useRef, useState } from 'react';
 import { colors } from '../../theme';
 import type { _PdfScreenState } from './pdf_state';
 import type { OutlineEntry, ThumbnailTask } from './pdf_view';
-
-const GO_TO_TITLE = 'Idi na stranicu';
+import {
+  CANCEL,
+  CONTENTS_TITLE,
+  GO,
+  GO_TO_TITLE,
+  NO_SUCH_PAGE,
+  OUTLINE,
+  PAGE,
+  PAGES,
+  pageName,
+  pageRange,
+  pageRangeWithLabels,
+} from './texts';
 
 /** The page pill's dialog: a page's number, or its name where the document names its pages. */
 export function GoToPageDialog({ state }: { state: _PdfScreenState }) {
@@ -41,15 +52,13 @@ export function GoToPageDialog({ state }: { state: _PdfScreenState }) {
           className="pdf-goto-input"
           fill="outline"
           labelPlacement="floating"
-          label="Stranica"
+          label={PAGE}
           inputmode={named ? 'text' : 'numeric'}
           enterkeyhint="go"
           autocomplete="off"
           autocorrect={false}
           spellcheck={false}
-          helperText={
-            named ? `Broj od 1 do ${count} ili oznaka, npr. ${state._pageLabels?.[0]}` : `Od 1 do ${count}`
-          }
+          helperText={named ? pageRangeWithLabels(count, state._pageLabels?.[0]) : pageRange(count)}
           value={typed}
           onIonInput={(e) => {
             setTyped(String(e.detail.value ?? ''));
@@ -64,23 +73,21 @@ export function GoToPageDialog({ state }: { state: _PdfScreenState }) {
         />
         {refused && (
           <p className="pdf-goto-wrong" role="alert" style={{ color: colors.error }}>
-            Dokument nema te stranice.
+            {NO_SUCH_PAGE}
           </p>
         )}
         <div className="pdf-goto-actions">
           <IonButton fill="clear" onClick={() => state._closeGoTo()}>
-            Odustani
+            {CANCEL}
           </IonButton>
           <IonButton fill="solid" type="submit">
-            Idi
+            {GO}
           </IonButton>
         </div>
       </form>
     </IonModal>
   );
 }
-
-const CONTENTS_TITLE = 'Sadržaj i stranice';
 
 /** The sheet of the outline (when the document has one) and the pages, the current one marked. */
 export function ContentsSheet({ state }: { state: _PdfScreenState }) {
@@ -106,8 +113,8 @@ export function ContentsSheet({ state }: { state: _PdfScreenState }) {
             onIonChange={(e) => setTab(e.detail.value === 'pages' ? 'pages' : 'outline')}
             className="pdf-contents-tabs"
           >
-            <IonSegmentButton value="outline">Sadržaj</IonSegmentButton>
-            <IonSegmentButton value="pages">Stranice</IonSegmentButton>
+            <IonSegmentButton value="outline">{OUTLINE}</IonSegmentButton>
+            <IonSegmentButton value="pages">{PAGES}</IonSegmentButton>
           </IonSegment>
         )}
         {tab === 'outline' && hasOutline ? (
@@ -224,7 +231,7 @@ function PageThumbnails({ state }: { state: _PdfScreenState }) {
             data-page={page}
             className={page === current ? 'pdf-thumb current' : 'pdf-thumb'}
             aria-current={page === current ? 'page' : undefined}
-            aria-label={`Stranica ${name}`}
+            aria-label={pageName(name)}
             onClick={() => state._chooseFromContents(page)}
           >
             <span className="pdf-thumb-sheet" />

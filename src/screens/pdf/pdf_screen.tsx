@@ -20,6 +20,23 @@ import { PdfMenu } from './pdf_menu';
 import { ContentsSheet, GoToPageDialog } from './pdf_navigation';
 import { _PdfScreenState } from './pdf_state';
 import './pdf_screen.css';
+import {
+  CANCEL,
+  CLOSE_FIND,
+  FIND,
+  goToPageLabel,
+  LOADING,
+  MORE_ACTIONS,
+  NEXT,
+  OPEN,
+  openFailed,
+  PASSWORD,
+  PASSWORD_TEXT,
+  PASSWORD_TITLE,
+  PASSWORD_WRONG,
+  PREVIOUS,
+  WHOLE_TITLE,
+} from './texts';
 
 export interface PdfScreenProps {
   store: LocalStore;
@@ -62,7 +79,7 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
             key="more"
             id={menuId}
             className="pdf-more"
-            label="Više radnji"
+            label={MORE_ACTIONS}
             icon={ellipsisVertical}
           />,
           pageCount > 0 && (
@@ -70,7 +87,7 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
               key="page"
               type="button"
               className="pdf-page-pill"
-              aria-label={`${pageText}, idi na stranicu`}
+              aria-label={goToPageLabel(pageText)}
               onClick={() => state._openGoTo()}
             >
               {pageText}
@@ -90,7 +107,7 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
       />
       <IonContent scrollY={false} className={findOpen ? 'pdf-content finding' : 'pdf-content'}>
         {cut && wholeTitle && (
-          <section className="pdf-whole-title" aria-label="Cijeli naziv">
+          <section className="pdf-whole-title" aria-label={WHOLE_TITLE}>
             {title}
           </section>
         )}
@@ -101,10 +118,10 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
         </div>
         {!drawn && !error && (
           <div className="pdf-center">
-            <IonSpinner name="circular" aria-label="Učitavanje" />
+            <IonSpinner name="circular" aria-label={LOADING} />
           </div>
         )}
-        {error && <div className="pdf-center pdf-error">{`Greška pri otvaranju PDF-a:\n${error}`}</div>}
+        {error && <div className="pdf-center pdf-error">{openFailed(error)}</div>}
       </IonContent>
       {/* Only while asked: a closed dialog kept on the page would cost the pages' gestures. */}
       {state._passwordPrompt && <PasswordDialog state={state} prompt={state._passwordPrompt} />}
@@ -133,8 +150,8 @@ function FindBar({ state }: { state: _PdfScreenState }) {
         className="pdf-find-input"
         type="search"
         enterKeyHint="search"
-        aria-label="Traži u dokumentu"
-        placeholder="Traži u dokumentu"
+        aria-label={FIND}
+        placeholder={FIND}
         autoComplete="off"
         spellCheck={false}
         value={state._findQuery}
@@ -147,29 +164,22 @@ function FindBar({ state }: { state: _PdfScreenState }) {
       )}
       <IconButton
         fill="clear"
-        label="Prethodni"
+        label={PREVIOUS}
         icon={chevronUpOutline}
         disabled={!matches?.total}
         onClick={() => state._findNext(true)}
       />
       <IconButton
         fill="clear"
-        label="Sljedeći"
+        label={NEXT}
         icon={chevronDownOutline}
         disabled={!matches?.total}
         onClick={() => state._findNext()}
       />
-      <IconButton
-        fill="clear"
-        label="Zatvori traženje"
-        icon={closeOutline}
-        onClick={() => state._closeFind()}
-      />
+      <IconButton fill="clear" label={CLOSE_FIND} icon={closeOutline} onClick={() => state._closeFind()} />
     </form>
   );
 }
-
-const PASSWORD_TITLE = 'Zaštićeni dokument';
 
 /** Asks for a protected document's password; what is typed goes to pdf.js and nowhere else. */
 function PasswordDialog({ state, prompt }: { state: _PdfScreenState; prompt: { wrong: boolean } }) {
@@ -204,14 +214,12 @@ function PasswordDialog({ state, prompt }: { state: _PdfScreenState; prompt: { w
           <IonIcon icon={lockClosedOutline} style={{ color: colors.brandPrimary }} aria-hidden="true" />
           {PASSWORD_TITLE}
         </h2>
-        <p className="pdf-password-text">
-          Dokument je zaštićen lozinkom. Upišite lozinku da biste ga otvorili.
-        </p>
+        <p className="pdf-password-text">{PASSWORD_TEXT}</p>
         <IonInput
           className="pdf-password-input"
           fill="outline"
           labelPlacement="floating"
-          label="Lozinka"
+          label={PASSWORD}
           type="password"
           autocomplete="off"
           autocorrect={false}
@@ -229,15 +237,15 @@ function PasswordDialog({ state, prompt }: { state: _PdfScreenState; prompt: { w
         />
         {wrong && (
           <p className="pdf-password-wrong" role="alert" style={{ color: colors.error }}>
-            Lozinka nije točna. Pokušajte ponovno.
+            {PASSWORD_WRONG}
           </p>
         )}
         <div className="pdf-password-actions">
           <IonButton fill="clear" onClick={cancel}>
-            Odustani
+            {CANCEL}
           </IonButton>
           <IonButton fill="solid" onClick={submit}>
-            Otvori
+            {OPEN}
           </IonButton>
         </div>
       </div>

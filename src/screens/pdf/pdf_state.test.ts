@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PdfTarget } from '../../doc_actions';
-import { MSG_SHARE_FAILED } from '../../doc_actions';
+import { MSG_SHARE_FAILED } from '../../doc_actions_texts';
 import { LocalStore } from '../../local_store';
 import { AppUser } from '../../models';
 import { joinPath } from '../../platform/platform';

@@ -1,13 +1,15 @@
 // The PDF screen's behaviour: opening the document in the viewer (with its password when it is
 // protected), the page in view, finding words in it, links to the web, sharing.
 import { contentSearchFor } from '../../content_search';
-import { MSG_SHARE_FAILED, type PdfTarget, savedMessage, shareFile } from '../../doc_actions';
+import { type PdfTarget, shareFile } from '../../doc_actions';
+import { MSG_SHARE_FAILED, savedMessage } from '../../doc_actions_texts';
 import { pdfShareName } from '../../lib';
 import type { LocalStore } from '../../local_store';
 import { ReadingMarks, type ReadingPlace } from '../../reading';
 import { MESSAGE_DEFAULT_MS, type ScreenHost, ScreenState } from '../shared';
 import { loadPdfView } from './pdf_loader';
 import type { FindMatches, OutlineEntry, PdfView, PdfViewEvents } from './pdf_view';
+import { resumedAt, TO_START } from './texts';
 
 /** Opens a PDF at `url` in `container`: the viewer of pdf_view.ts, or a stand-in in tests. */
 export type PdfViewOpener = (container: HTMLDivElement, url: string, events: PdfViewEvents) => PdfView;
@@ -307,8 +309,8 @@ export class _PdfScreenState extends ScreenState {
     }
     this._controller?.goToPage(page);
     // With a way back to the start, for a reader who meant to begin again.
-    this.host.showMessage(`Nastavljeno na stranici ${page}`, MESSAGE_DEFAULT_MS, undefined, {
-      text: 'Na početak',
+    this.host.showMessage(resumedAt(page), MESSAGE_DEFAULT_MS, undefined, {
+      text: TO_START,
       run: () => this._goToPage(1),
     });
   }
