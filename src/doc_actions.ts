@@ -73,7 +73,7 @@ export type DocumentActionArgs = [
 ];
 
 /** Where the browser saved the file as a download named `name` instead, the screen says so. */
-function _noticeIfSaved(screen: DocumentScreen, handed: HandOver, name: string): void {
+function noticeIfSaved(screen: DocumentScreen, handed: HandOver, name: string): void {
   if (handed === 'saved' && screen.mounted) screen.showNotice(savedMessage(name));
 }
 
@@ -122,7 +122,7 @@ export async function openDocument(
   }
   const name = downloadFileName(doc.name, doc.safeName, doc.extension);
   const opened = await store.platform.openExternal(path, name, mimeForExt(doc.extension));
-  _noticeIfSaved(screen, opened, name);
+  noticeIfSaved(screen, opened, name);
   if (!opened && screen.mounted) {
     _showMessage(screen, msgNoAppFor(doc.extension));
   }
@@ -143,7 +143,7 @@ export async function shareDocument(...args: DocumentActionArgs): Promise<boolea
       doc.name,
       downloadName,
     );
-    _noticeIfSaved(screen, handed, downloadName);
+    noticeIfSaved(screen, handed, downloadName);
   } catch {
     _showMessage(screen, MSG_SHARE_FAILED);
   }

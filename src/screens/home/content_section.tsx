@@ -15,8 +15,8 @@ const CONTENT_CARD_HEIGHT = 112;
 const resultKey = (result: ContentResult) => result.key;
 
 export function ContentSection({ state }: { state: _HomeScreenState }) {
-  const results = state._contentResults();
-  const content = state._content;
+  const results = state.contentResults();
+  const content = state.content;
   const indexing = content.indexing;
   if (results.length === 0 && !indexing) return null;
   return (
@@ -42,15 +42,15 @@ export function ContentSection({ state }: { state: _HomeScreenState }) {
 
 function ContentCard({ state, result }: { state: _HomeScreenState; result: ContentResult }) {
   const { session, doc } = result;
-  const place = state._content.place(result.key, state._query);
+  const place = state.content.place(result.key, state._query);
   return (
     <DocumentCard
       doc={doc}
-      busy={state._marks.isBusy(session.id, doc)}
-      downloaded={state._marks.isDownloaded(session.id, doc)}
-      isNew={state._marks.isNew(session.id, doc)}
+      busy={state.marks.isBusy(session.id, doc)}
+      downloaded={state.marks.isDownloaded(session.id, doc)}
+      isNew={state.marks.isNew(session.id, doc)}
       sessionName={session.name}
-      onOpen={() => void state._openFromContent(result)}
+      onOpen={() => void state.openFromContent(result)}
       onShare={() => void state._shareFromSearch(session, doc)}
     >
       <Snippet place={place} paged={doc.isPdf} />

@@ -23,7 +23,7 @@ import { forgetChildWaits, HostContext, useScreenState } from '../shared';
 import { HomeMenu } from './home_menu';
 import { _HomeScreenState } from './home_state';
 import { StatsRow } from './home_stats';
-import { _buildSearchBar, _buildSearchContent } from './search_view';
+import { _buildSearchContent, SearchBar } from './search_view';
 import { SessionList } from './session_list';
 import { syncBannerText } from './sync_report';
 import {
@@ -134,12 +134,12 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
           {state._error && (
             <div className="banner banner-error" role="alert">
               <span>{state._error}</span>
-              {state._errorNeedsLogin ? (
+              {state.errorNeedsLogin ? (
                 <IonButton
                   fill="solid"
                   size="small"
                   className="banner-action"
-                  onClick={() => void state._signInAgain()}
+                  onClick={() => void state.signInAgain()}
                 >
                   {SIGN_IN_AGAIN}
                 </IonButton>
@@ -156,10 +156,10 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
               )}
             </div>
           )}
-          {manifest !== null && _buildSearchBar(state, host)}
+          {manifest !== null && <SearchBar state={state} host={host} />}
         </div>
         {manifest === null ? (
-          <_Empty state={state} />
+          <Empty state={state} />
         ) : (
           <div className="home-list">
             {state._query.trim() !== '' ? (
@@ -173,16 +173,16 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
           </div>
         )}
       </IonContent>
-      {state._storedSyncedAt !== null && (
+      {state.storedSyncedAt !== null && (
         <IonFooter className="home-footer">
-          {LAST_SYNC} {_formatSyncTime(state._storedSyncedAt)}
+          {LAST_SYNC} {_formatSyncTime(state.storedSyncedAt)}
         </IonFooter>
       )}
     </IonPage>
   );
 }
 
-function _Empty({ state }: { state: _HomeScreenState }) {
+function Empty({ state }: { state: _HomeScreenState }) {
   return (
     <div className="home-empty">
       <div className="home-empty-circle" style={{ background: withAlpha(colors.brandPrimary, 0.1) }}>

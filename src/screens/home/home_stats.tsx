@@ -43,7 +43,7 @@ export function StatsRow({ state }: { state: _HomeScreenState }) {
   const logoSrc = useFileUrl(state.store.platform, logoFile);
   const docs = state.documentCount;
   const downloaded = state.downloadedCount;
-  const known = state._countsKnown;
+  const known = state.countsKnown;
   const row = useRef<HTMLDivElement>(null);
   const stacked = useStackedWhenCut(row, logoFile ? 4 : 3);
   return (

@@ -26,10 +26,10 @@ export function SessionList({ state }: { state: _HomeScreenState }) {
         {SESSIONS}
       </h2>
       <WindowedList
-        items={state._sessionsNewestFirst()}
+        items={state.sessionsNewestFirst()}
         itemKey={sessionKey}
         estimate={SESSION_CARD_HEIGHT}
-        renderItem={(session) => <_SessionCard state={state} session={session} />}
+        renderItem={(session) => <SessionCard state={state} session={session} />}
       />
     </>
   );
@@ -41,7 +41,7 @@ const SESSION_CARD_HEIGHT = 86;
 // A session id may appear twice in a catalogue: the place in the list tells them apart.
 const sessionKey = (session: Session, i: number) => `${session.id}#${i}`;
 
-function _SessionCard({ state, session }: { state: _HomeScreenState; session: Session }) {
+function SessionCard({ state, session }: { state: _HomeScreenState; session: Session }) {
   const total = session.documents.length;
   const downloaded = state.downloadedIn(session);
   const fresh = state.newIn(session);
@@ -49,7 +49,7 @@ function _SessionCard({ state, session }: { state: _HomeScreenState; session: Se
     <button
       type="button"
       className="session-card ion-activatable"
-      onClick={() => void state._openSession(session)}
+      onClick={() => void state.openSession(session)}
     >
       <div className="session-badge" style={{ background: BRAND_GRADIENT }}>
         <IonIcon icon={folder} aria-hidden="true" />
@@ -70,7 +70,7 @@ function _SessionCard({ state, session }: { state: _HomeScreenState; session: Se
         </div>
       </div>
       <span className="session-status">
-        {!state._countsKnown ? (
+        {!state.countsKnown ? (
           // Until the device has been looked at: an empty pill of the same height, in grey.
           <span
             className="status-pill-pending"

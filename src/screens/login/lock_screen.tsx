@@ -12,7 +12,7 @@ import { BRAND_GRADIENT } from '../../theme';
 import { LoginBackground } from '../../ui';
 import './login_screen.css';
 import './lock_screen.css';
-import { _LockScreenState } from './lock_state';
+import { LockScreenState } from './lock_state';
 import { PinDots, PinPad } from './pin_pad';
 import {
   APP_NAME,
@@ -81,7 +81,7 @@ export function LockLayer({ lock, signOut }: { lock: AppLock; signOut: () => Pro
   );
 }
 
-function useLockState(state: _LockScreenState): void {
+function useLockState(state: LockScreenState): void {
   useSyncExternalStore(
     (listener) => state.subscribe(listener),
     () => state.snapshot,
@@ -93,7 +93,7 @@ function LockScreen({ lock, signOut }: { lock: AppLock; signOut: () => Promise<v
   // message shown there hands a new way of signing out).
   const signOutNow = useRef(signOut);
   signOutNow.current = signOut;
-  const state = useMemo(() => new _LockScreenState(lock, () => signOutNow.current()), [lock]);
+  const state = useMemo(() => new LockScreenState(lock, () => signOutNow.current()), [lock]);
   useLockState(state);
   const firstKey = useRef<HTMLButtonElement>(null);
   useEffect(() => {
@@ -102,7 +102,7 @@ function LockScreen({ lock, signOut }: { lock: AppLock; signOut: () => Promise<v
     // Keys typed meanwhile go to the pad and nowhere else (the screens beneath listen too).
     const onKey = (e: KeyboardEvent) => {
       e.stopPropagation();
-      if (state._confirmingLogout || e.ctrlKey || e.metaKey || e.altKey) return;
+      if (state.confirmingLogout || e.ctrlKey || e.metaKey || e.altKey) return;
       if (/^[0-9]$/.test(e.key)) {
         e.preventDefault();
         state._addDigit(e.key);
@@ -147,18 +147,18 @@ function LockScreen({ lock, signOut }: { lock: AppLock; signOut: () => Promise<v
                   firstKey={firstKey}
                 />
                 <div className="lock-actions">
-                  {state._biometricOffered && !state._forgotten && (
+                  {state.biometricOffered && !state.forgotten && (
                     <button
                       type="button"
                       className="lock-action"
-                      disabled={state._biometricAsking}
-                      onClick={() => void state._askBiometrics()}
+                      disabled={state.biometricAsking}
+                      onClick={() => void state.askBiometrics()}
                     >
                       <IonIcon icon={fingerPrintOutline} aria-hidden="true" />
                       {BIOMETRIC}
                     </button>
                   )}
-                  <button type="button" className="lock-action" onClick={() => state._askLogout()}>
+                  <button type="button" className="lock-action" onClick={() => state.askLogout()}>
                     <IonIcon icon={logOutOutline} aria-hidden="true" />
                     {LOGOUT}
                   </button>
@@ -168,14 +168,14 @@ function LockScreen({ lock, signOut }: { lock: AppLock; signOut: () => Promise<v
           </div>
         </div>
       </LoginBackground>
-      {state._confirmingLogout && <LogoutQuestion state={state} />}
+      {state.confirmingLogout && <LogoutQuestion state={state} />}
     </div>
   );
 }
 
 const LOGOUT_TITLE_ID = 'lock-logout-title';
 
-function LogoutQuestion({ state }: { state: _LockScreenState }) {
+function LogoutQuestion({ state }: { state: LockScreenState }) {
   const cancel = useRef<HTMLButtonElement>(null);
   useEffect(() => cancel.current?.focus(), []);
   return (
@@ -192,14 +192,14 @@ function LogoutQuestion({ state }: { state: _LockScreenState }) {
             ref={cancel}
             type="button"
             className="lock-question-cancel"
-            onClick={() => void state._answerLogout(false)}
+            onClick={() => void state.answerLogout(false)}
           >
             {CANCEL}
           </button>
           <button
             type="button"
             className="lock-question-confirm"
-            onClick={() => void state._answerLogout(true)}
+            onClick={() => void state.answerLogout(true)}
           >
             {LOGOUT}
           </button>

@@ -4,7 +4,7 @@ import { IonButton, IonCheckbox, IonModal, IonRadio, IonRadioGroup } from '@ioni
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { LocalStore } from '../../local_store';
 import './lock_screen.css';
-import { _LockSettingsState, lockChoiceLabel } from './lock_settings_state';
+import { LockSettingsState, lockChoiceLabel } from './lock_settings_state';
 import { PinDots, PinPad } from './pin_pad';
 import {
   BIOMETRIC_UNLOCK,
@@ -24,10 +24,10 @@ export function LockSettingsDialog({
   isOpen: boolean;
   onClose: () => void;
 }) {
-  const [state, setState] = useState<_LockSettingsState | null>(null);
+  const [state, setState] = useState<LockSettingsState | null>(null);
   useEffect(() => {
     if (!isOpen) return;
-    const opened = new _LockSettingsState(store);
+    const opened = new LockSettingsState(store);
     setState(opened);
     void opened.load();
     return () => opened.close();
@@ -39,7 +39,7 @@ export function LockSettingsDialog({
   );
 }
 
-function LockSettingsBody({ state, onClose }: { state: _LockSettingsState; onClose: () => void }) {
+function LockSettingsBody({ state, onClose }: { state: LockSettingsState; onClose: () => void }) {
   useSyncExternalStore(
     (listener) => state.subscribe(listener),
     () => state.snapshot,
@@ -49,7 +49,7 @@ function LockSettingsBody({ state, onClose }: { state: _LockSettingsState; onClo
       <h2 className="lock-settings-title">{TITLE}</h2>
       <p className="lock-settings-text">{LOCK_SETTINGS_TEXT}</p>
       <IonRadioGroup
-        value={state._minutes}
+        value={state.minutes}
         onIonChange={(e) => void state.choose(Number(e.detail.value))}
         aria-label={LOCK_CHOICE_GROUP}
       >
@@ -61,11 +61,11 @@ function LockSettingsBody({ state, onClose }: { state: _LockSettingsState; onClo
           </div>
         ))}
       </IonRadioGroup>
-      {state._biometricAvailable && (
+      {state.biometricAvailable && (
         <div className="lock-settings-choice lock-settings-biometric">
           <IonCheckbox
-            checked={state._biometricOn || state._confirming}
-            disabled={state._minutes === 0}
+            checked={state.biometricOn || state.confirming}
+            disabled={state.minutes === 0}
             justify="start"
             labelPlacement="end"
             onIonChange={(e) => void state.setBiometric(e.detail.checked)}
@@ -74,7 +74,7 @@ function LockSettingsBody({ state, onClose }: { state: _LockSettingsState; onClo
           </IonCheckbox>
         </div>
       )}
-      {state._confirming && (
+      {state.confirming && (
         <div className="lock-settings-pin">
           <p className="lock-settings-text">{MSG_CONFIRM_BIOMETRIC}</p>
           <PinDots count={state._pin.length} />

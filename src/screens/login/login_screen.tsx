@@ -19,7 +19,7 @@ import { BRAND_GRADIENT, colors, msDns, msWifiFind } from '../../theme';
 import { LoginBackground } from '../../ui';
 import './login_screen.css';
 import { HostContext, useFileUrl, useScreenState } from '../shared';
-import { _LoginScreenState, type _ServerSettingsState } from './login_state';
+import { LoginScreenState, type ServerSettingsState } from './login_state';
 import { PinDots, PinPad } from './pin_pad';
 import {
   APP_NAME,
@@ -51,13 +51,13 @@ function isTextField(el: Element | null): boolean {
 
 export function LoginScreen({ store }: LoginScreenProps) {
   const host = useContext(HostContext);
-  const state = useScreenState(() => new _LoginScreenState(store, host));
+  const state = useScreenState(() => new LoginScreenState(store, host));
   const logoSrc = useFileUrl(store.platform, state._logoFile);
 
   // A hardware keyboard types digits too, but never into the dialog or a text field.
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (state._dialog || isTextField(document.activeElement) || e.ctrlKey || e.metaKey || e.altKey) return;
+      if (state.dialog || isTextField(document.activeElement) || e.ctrlKey || e.metaKey || e.altKey) return;
       if (/^[0-9]$/.test(e.key)) {
         e.preventDefault();
         state._addDigit(e.key);
@@ -108,13 +108,13 @@ export function LoginScreen({ store }: LoginScreenProps) {
                       checked={state._keepLoggedIn}
                       disabled={state._busy}
                       aria-label={KEEP_LOGGED_IN}
-                      onIonChange={(e) => state._toggleKeepLoggedIn(e.detail.checked)}
+                      onIonChange={(e) => state.toggleKeepLoggedIn(e.detail.checked)}
                     />
                     <button
                       type="button"
                       className="login-keep-text"
                       disabled={state._busy}
-                      onClick={() => state._toggleKeepLoggedIn()}
+                      onClick={() => state.toggleKeepLoggedIn()}
                     >
                       {KEEP_LOGGED_IN}
                     </button>
@@ -130,7 +130,7 @@ export function LoginScreen({ store }: LoginScreenProps) {
             </div>
           </div>
         </LoginBackground>
-        <_ServerSettingsDialog dialog={state._dialog} />
+        <ServerSettingsDialog dialog={state.dialog} />
       </IonContent>
     </IonPage>
   );
@@ -138,7 +138,7 @@ export function LoginScreen({ store }: LoginScreenProps) {
 
 const SERVER_DIALOG_TITLE = SERVER_SETTINGS;
 
-function _ServerSettingsDialog({ dialog }: { dialog: _ServerSettingsState | null }) {
+function ServerSettingsDialog({ dialog }: { dialog: ServerSettingsState | null }) {
   const open = dialog?.open ?? false;
   return (
     // The dialog's frame lies in the modal's shadow root, out of reach of aria-labelledby:

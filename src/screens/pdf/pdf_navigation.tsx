@@ -25,9 +25,9 @@ export function GoToPageDialog({ state }: { state: _PdfScreenState }) {
   const [refused, setRefused] = useState(false);
   const field = useRef<HTMLIonInputElement>(null);
   const count = state._pageCount;
-  const named = state._pageLabels !== null;
+  const named = state.pageLabels !== null;
   const submit = () => {
-    if (state._submitGoTo(typed)) return;
+    if (state.submitGoTo(typed)) return;
     setRefused(true);
     void field.current?.setFocus();
   };
@@ -35,7 +35,7 @@ export function GoToPageDialog({ state }: { state: _PdfScreenState }) {
     <IonModal
       isOpen
       onDidPresent={() => void field.current?.setFocus()}
-      onDidDismiss={() => state._closeGoTo()}
+      onDidDismiss={() => state.closeGoTo()}
       className="pdf-goto-dialog"
       aria-label={GO_TO_TITLE}
     >
@@ -58,7 +58,7 @@ export function GoToPageDialog({ state }: { state: _PdfScreenState }) {
           autocomplete="off"
           autocorrect={false}
           spellcheck={false}
-          helperText={named ? pageRangeWithLabels(count, state._pageLabels?.[0]) : pageRange(count)}
+          helperText={named ? pageRangeWithLabels(count, state.pageLabels?.[0]) : pageRange(count)}
           value={typed}
           onIonInput={(e) => {
             setTyped(String(e.detail.value ?? ''));
@@ -77,7 +77,7 @@ export function GoToPageDialog({ state }: { state: _PdfScreenState }) {
           </p>
         )}
         <div className="pdf-goto-actions">
-          <IonButton fill="clear" onClick={() => state._closeGoTo()}>
+          <IonButton fill="clear" onClick={() => state.closeGoTo()}>
             {CANCEL}
           </IonButton>
           <IonButton fill="solid" type="submit">
@@ -91,15 +91,15 @@ export function GoToPageDialog({ state }: { state: _PdfScreenState }) {
 
 /** The sheet of the outline (when the document has one) and the pages, the current one marked. */
 export function ContentsSheet({ state }: { state: _PdfScreenState }) {
-  const hasOutline = state._outline.length > 0;
+  const hasOutline = state.outline.length > 0;
   // The outline first when there is one (it may be read a moment after the sheet opened).
   const [chosen, setTab] = useState<'outline' | 'pages' | null>(null);
   const tab = chosen ?? (hasOutline ? 'outline' : 'pages');
-  const [opening] = useState(state._contentsOpening);
+  const [opening] = useState(state.contentsOpening);
   return (
     <IonModal
       isOpen
-      onDidDismiss={() => state._closeContents(opening)}
+      onDidDismiss={() => state.closeContents(opening)}
       className="pdf-contents-sheet"
       breakpoints={[0, 1]}
       initialBreakpoint={1}
@@ -119,7 +119,7 @@ export function ContentsSheet({ state }: { state: _PdfScreenState }) {
         )}
         {tab === 'outline' && hasOutline ? (
           <div className="pdf-contents-scroll">
-            <OutlineList entries={state._outline} state={state} />
+            <OutlineList entries={state.outline} state={state} />
           </div>
         ) : (
           <PageThumbnails state={state} />
@@ -139,10 +139,10 @@ function OutlineList({ entries, state }: { entries: OutlineEntry[]; state: _PdfS
             type="button"
             className="pdf-outline-entry"
             disabled={entry.page === null}
-            onClick={() => entry.page !== null && state._chooseFromContents(entry.page)}
+            onClick={() => entry.page !== null && state.chooseFromContents(entry.page)}
           >
             <span className="pdf-outline-text">{entry.title}</span>
-            {entry.page !== null && <span className="pdf-outline-page">{state._pageName(entry.page)}</span>}
+            {entry.page !== null && <span className="pdf-outline-page">{state.pageName(entry.page)}</span>}
           </button>
           {entry.children.length > 0 && <OutlineList entries={entry.children} state={state} />}
         </li>
@@ -223,7 +223,7 @@ function PageThumbnails({ state }: { state: _PdfScreenState }) {
     <div ref={list} className="pdf-contents-scroll pdf-thumbs">
       {Array.from({ length: count }, (_, i) => {
         const page = i + 1;
-        const name = state._pageName(page);
+        const name = state.pageName(page);
         return (
           <button
             key={page}
@@ -232,7 +232,7 @@ function PageThumbnails({ state }: { state: _PdfScreenState }) {
             className={page === current ? 'pdf-thumb current' : 'pdf-thumb'}
             aria-current={page === current ? 'page' : undefined}
             aria-label={pageName(name)}
-            onClick={() => state._chooseFromContents(page)}
+            onClick={() => state.chooseFromContents(page)}
           >
             <span className="pdf-thumb-sheet" />
             <span className="pdf-thumb-name" aria-hidden="true">

@@ -53,16 +53,16 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
   const state = useScreenState(() => new _PdfScreenState(store, host, title, path, undefined, place, at));
   const container = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (container.current) void state._open(container.current);
+    if (container.current) void state.open(container.current);
   }, [state]);
-  const { _page: page, _pageCount: pageCount, _error: error, _drawn: drawn, _findOpen: findOpen } = state;
+  const { _page: page, _pageCount: pageCount, _error: error, drawn, findOpen } = state;
   // A name too long for the bar is there whole at a tap, over the top of the pages.
   const titleText = useRef<HTMLDivElement>(null);
   const cut = useCutText(titleText);
   const [wholeTitle, setWholeTitle] = useState(false);
   const menuId = `pdf-menu-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   // The page as the document names it, with its number beside: "iv (4) / 352".
-  const pageText = `${state._pageLabels ? state._pageName(page) : page} / ${pageCount}`;
+  const pageText = `${state.pageLabels ? state.pageName(page) : page} / ${pageCount}`;
 
   return (
     <IonPage data-screen="pdf">
@@ -88,7 +88,7 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
               type="button"
               className="pdf-page-pill"
               aria-label={goToPageLabel(pageText)}
-              onClick={() => state._openGoTo()}
+              onClick={() => state.openGoTo()}
             >
               {pageText}
             </button>
@@ -100,8 +100,8 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
         title={title}
         hasPages={pageCount > 0}
         cut={cut}
-        onFind={() => state._openFind()}
-        onContents={() => state._openContents()}
+        onFind={() => state.openFind()}
+        onContents={() => state.openContents()}
         onShare={() => void state._share()}
         onWholeTitle={() => setWholeTitle((shown) => !shown)}
       />
@@ -124,16 +124,16 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
         {error && <div className="pdf-center pdf-error">{openFailed(error)}</div>}
       </IonContent>
       {/* Only while asked: a closed dialog kept on the page would cost the pages' gestures. */}
-      {state._passwordPrompt && <PasswordDialog state={state} prompt={state._passwordPrompt} />}
-      {state._goToOpen && <GoToPageDialog state={state} />}
-      {state._contentsOpen && <ContentsSheet state={state} />}
+      {state.passwordPrompt && <PasswordDialog state={state} prompt={state.passwordPrompt} />}
+      {state.goToOpen && <GoToPageDialog state={state} />}
+      {state.contentsOpen && <ContentsSheet state={state} />}
     </IonPage>
   );
 }
 
 /** The find field under the top bar: the matches as "n / m", the previous and the next one. */
 function FindBar({ state }: { state: _PdfScreenState }) {
-  const matches = state._findMatches;
+  const matches = state.findMatches;
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => field.current?.focus(), []);
   return (
@@ -141,7 +141,7 @@ function FindBar({ state }: { state: _PdfScreenState }) {
       className="pdf-find"
       onSubmit={(e) => {
         e.preventDefault();
-        state._findNext();
+        state.findNext();
       }}
     >
       <IonIcon icon={searchOutline} className="pdf-find-icon" aria-hidden="true" />
@@ -154,8 +154,8 @@ function FindBar({ state }: { state: _PdfScreenState }) {
         placeholder={FIND}
         autoComplete="off"
         spellCheck={false}
-        value={state._findQuery}
-        onChange={(e) => state._setFindQuery(e.target.value)}
+        value={state.findQuery}
+        onChange={(e) => state.setFindQuery(e.target.value)}
       />
       {matches && (
         <span className="pdf-find-count" aria-live="polite">
@@ -167,16 +167,16 @@ function FindBar({ state }: { state: _PdfScreenState }) {
         label={PREVIOUS}
         icon={chevronUpOutline}
         disabled={!matches?.total}
-        onClick={() => state._findNext(true)}
+        onClick={() => state.findNext(true)}
       />
       <IconButton
         fill="clear"
         label={NEXT}
         icon={chevronDownOutline}
         disabled={!matches?.total}
-        onClick={() => state._findNext()}
+        onClick={() => state.findNext()}
       />
-      <IconButton fill="clear" label={CLOSE_FIND} icon={closeOutline} onClick={() => state._closeFind()} />
+      <IconButton fill="clear" label={CLOSE_FIND} icon={closeOutline} onClick={() => state.closeFind()} />
     </form>
   );
 }
@@ -193,17 +193,17 @@ function PasswordDialog({ state, prompt }: { state: _PdfScreenState; prompt: { w
   const submit = () => {
     const typed = password;
     setPassword('');
-    state._submitPassword(typed);
+    state.submitPassword(typed);
   };
   const cancel = () => {
     setPassword('');
-    state._cancelPassword();
+    state.cancelPassword();
   };
   return (
     <IonModal
       isOpen
       onDidPresent={() => void field.current?.setFocus()}
-      onDidDismiss={() => state._passwordPrompt && cancel()}
+      onDidDismiss={() => state.passwordPrompt && cancel()}
       className="pdf-password-dialog"
       // The dialog's frame lies in the modal's shadow root, out of reach of aria-labelledby:
       // it takes its title's text as its name.

@@ -49,7 +49,7 @@ export function SessionScreen({ store, session, online }: SessionScreenProps) {
                 doc={doc}
                 busy={state._busy(doc)}
                 downloaded={state._downloaded(doc)}
-                isNew={state._isNew(doc)}
+                isNew={state.isNew(doc)}
                 onOpen={() => void state._openDocument(doc)}
                 onShare={() => void state._shareDocument(doc)}
               />
