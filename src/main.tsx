@@ -142,17 +142,36 @@ export function VelmoraApp({
  * animation has ended (about 0.3 s, more on a slow phone), and a tap on the screen already shown
  * is lost. The screen coming in takes touches again as soon as the toolkit announces it
  * (`ionViewWillEnter`, right before the animation); the one going out stays closed to them, so
- * that a tap never reaches a screen being left.
+ * that a tap never reaches a screen being left. Only the back arrows of the screen coming in wait
+ * for the end (`ionViewDidEnter`): a double tap on a back arrow closes one screen, not the one
+ * under it too (the toolkit would skip a back tap while it is busy, and the tap would be lost).
  */
 function touchesDuringTransitions(nav: HTMLElement): () => void {
+  const ownPage = (event: Event) =>
+    event.target instanceof HTMLElement && event.target.parentElement === nav ? event.target : null;
+  const backArrows = (page: HTMLElement, waiting: boolean) => {
+    for (const arrow of page.querySelectorAll<HTMLElement>('ion-back-button')) {
+      if (waiting) arrow.style.setProperty('pointer-events', 'none');
+      else arrow.style.removeProperty('pointer-events');
+    }
+  };
   const entering = (event: Event) => {
-    const page = event.target;
-    if (page instanceof HTMLElement && page.parentElement === nav)
-      page.style.removeProperty('pointer-events');
+    const page = ownPage(event);
+    if (!page) return;
+    backArrows(page, true);
+    page.style.removeProperty('pointer-events');
+  };
+  const entered = (event: Event) => {
+    const page = ownPage(event);
+    if (page) backArrows(page, false);
   };
   // The toolkit's page events do not bubble: the navigator hears them on their way down.
   nav.addEventListener('ionViewWillEnter', entering, true);
-  return () => nav.removeEventListener('ionViewWillEnter', entering, true);
+  nav.addEventListener('ionViewDidEnter', entered, true);
+  return () => {
+    nav.removeEventListener('ionViewWillEnter', entering, true);
+    nav.removeEventListener('ionViewDidEnter', entered, true);
+  };
 }
 
 const SCREEN_NOT_LOADED = 'Zaslon se nije mogao otvoriti. Provjerite vezu s internetom i pokušajte ponovno.';

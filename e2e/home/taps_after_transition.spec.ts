@@ -4,48 +4,85 @@ import type { Page } from '@playwright/test';
 import { expect, signIn, test } from '../support/helpers';
 
 /**
- * Waits, in the page, for the first match of `selector` inside the screen `screen` while the
- * toolkit animates the screens, and answers the middle of it.
+ * Watches, in the page, for the first match of `selector` inside the screen `screen` while the
+ * toolkit animates the screens (watching from before the tap that starts the animation); answers
+ * the middle of it.
  */
-function whileAnimating(page: Page, screen: string, selector: string) {
-  return page.evaluate(
-    ({ screen, selector }) =>
-      new Promise<{ x: number; y: number }>((resolve, reject) => {
-        const until = performance.now() + 10_000;
-        const check = () => {
-          const page = document.querySelector(`[data-screen="${screen}"]`);
-          const target = page?.querySelector(selector);
-          const box = target?.getBoundingClientRect();
-          // The screens' own animations (not a ripple or a spinner inside one).
-          const moving = document.getAnimations().some((a) => {
-            const el = (a.effect as KeyframeEffect | null)?.target;
-            return a.playState === 'running' && el instanceof Element && el.classList.contains('ion-page');
-          });
-          if (box && box.height > 0 && moving)
-            resolve({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
-          else if (performance.now() > until)
-            reject(new Error(`${selector} never showed on ${screen} while it moved`));
-          else requestAnimationFrame(check);
-        };
-        check();
-      }),
+async function whileAnimating(page: Page, screen: string, selector: string, start: () => Promise<void>) {
+  await page.evaluate(
+    ({ screen, selector }) => {
+      const w = window as unknown as { __tapAt?: { x: number; y: number } | string };
+      w.__tapAt = undefined;
+      const until = performance.now() + 20_000;
+      const check = () => {
+        const target = document.querySelector(`[data-screen="${screen}"]`)?.querySelector(selector);
+        const box = target?.getBoundingClientRect();
+        // The screens' own animations (not a ripple or a spinner inside one).
+        const moving = document.getAnimations().some((a) => {
+          const el = (a.effect as KeyframeEffect | null)?.target;
+          return a.playState === 'running' && el instanceof Element && el.classList.contains('ion-page');
+        });
+        if (box && box.height > 0 && moving)
+          w.__tapAt = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        else if (performance.now() > until)
+          w.__tapAt = `${selector} never showed on ${screen} while it moved`;
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    },
     { screen, selector },
   );
+  await start();
+  const at = await (
+    await page.waitForFunction(() => (window as unknown as { __tapAt?: unknown }).__tapAt, undefined, {
+      polling: 'raf',
+      timeout: 30_000,
+    })
+  ).jsonValue();
+  if (typeof at === 'string') throw new Error(at);
+  return at as { x: number; y: number };
 }
 
-test('a tap right after a screen transition, forward or back, is not lost', async ({ page }) => {
+test('a tap right after a screen transition, forward or back, is not lost; a double tap on back closes one screen', async ({
+  page,
+}) => {
   await signIn(page);
   await expect(page.locator('.status-pill').first()).toHaveText('Preuzeto');
 
   // Forward: the session screen slides in; its first document is tapped before it has settled.
-  await page.locator('.session-card', { hasText: /proračun/ }).tap();
-  const forward = await whileAnimating(page, 'session', '.doc-card .doc-open');
+  const forward = await whileAnimating(page, 'session', '.doc-card .doc-open', () =>
+    page.locator('.session-card', { hasText: /proračun/ }).tap(),
+  );
   await page.touchscreen.tap(forward.x, forward.y);
   await expect(page.locator('[data-screen="pdf"]')).toBeVisible();
 
   // Back: the PDF screen goes, and the session screen under it takes the next tap at once.
-  await page.getByRole('button', { name: 'Natrag' }).last().tap();
-  const back = await whileAnimating(page, 'session', '.doc-card .doc-open');
+  const back = await whileAnimating(page, 'session', '.doc-card .doc-open', () =>
+    page.locator('[data-screen="pdf"] ion-back-button').tap(),
+  );
   await page.touchscreen.tap(back.x, back.y);
   await expect(page.locator('[data-screen="pdf"]')).toBeVisible();
+
+  // A double tap on the back arrow closes the PDF screen only: the session screen's own arrow,
+  // at the same place under it, waits for the end of the animation.
+  await expect(page.locator('[data-screen="pdf"] ion-back-button')).toBeVisible();
+  await page.waitForFunction(
+    () =>
+      !document
+        .getAnimations()
+        .some(
+          (a) =>
+            (a.effect as KeyframeEffect | null)?.target instanceof HTMLElement &&
+            ((a.effect as KeyframeEffect).target as HTMLElement).classList.contains('ion-page'),
+        ),
+  );
+  const arrow = await page.locator('[data-screen="pdf"] ion-back-button').boundingBox();
+  if (!arrow) throw new Error('no back arrow');
+  for (let i = 0; i < 2; i++) {
+    await page.touchscreen.tap(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2);
+    await page.waitForTimeout(60);
+  }
+  await expect(page.locator('[data-screen="pdf"]')).toHaveCount(0);
+  await page.waitForTimeout(1000);
+  await expect(page.locator('[data-screen="session"]')).toBeVisible();
 });
