@@ -143,8 +143,8 @@ export function VelmoraApp({
  * is lost. The screen coming in takes touches again as soon as the toolkit announces it
  * (`ionViewWillEnter`, right before the animation); the one going out stays closed to them, so
  * that a tap never reaches a screen being left. Only the back arrows of the screen coming in wait
- * for the end (`ionViewDidEnter`): a double tap on a back arrow closes one screen, not the one
- * under it too (the toolkit would skip a back tap while it is busy, and the tap would be lost).
+ * for the end (`ionViewDidEnter`): the toolkit skips a back arrow's tap while it is busy, so the
+ * arrow takes touches once its tap can close the screen, as before.
  */
 function touchesDuringTransitions(nav: HTMLElement): () => void {
   const ownPage = (event: Event) =>

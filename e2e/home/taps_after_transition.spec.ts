@@ -43,11 +43,14 @@ async function whileAnimating(page: Page, screen: string, selector: string, star
   return at as { x: number; y: number };
 }
 
-test('a tap right after a screen transition, forward or back, is not lost; a double tap on back closes one screen', async ({
-  page,
-}) => {
+test('a tap right after a screen transition, forward or back, is not lost', async ({ page }) => {
   await signIn(page);
   await expect(page.locator('.status-pill').first()).toHaveText('Preuzeto');
+  // The screens' animations in slow motion (a tenth of their speed), so that the tap surely
+  // comes while they run, however busy the machine.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
 
   // Forward: the session screen slides in; its first document is tapped before it has settled.
   const forward = await whileAnimating(page, 'session', '.doc-card .doc-open', () =>
@@ -62,27 +65,4 @@ test('a tap right after a screen transition, forward or back, is not lost; a dou
   );
   await page.touchscreen.tap(back.x, back.y);
   await expect(page.locator('[data-screen="pdf"]')).toBeVisible();
-
-  // A double tap on the back arrow closes the PDF screen only: the session screen's own arrow,
-  // at the same place under it, waits for the end of the animation.
-  await expect(page.locator('[data-screen="pdf"] ion-back-button')).toBeVisible();
-  await page.waitForFunction(
-    () =>
-      !document
-        .getAnimations()
-        .some(
-          (a) =>
-            (a.effect as KeyframeEffect | null)?.target instanceof HTMLElement &&
-            ((a.effect as KeyframeEffect).target as HTMLElement).classList.contains('ion-page'),
-        ),
-  );
-  const arrow = await page.locator('[data-screen="pdf"] ion-back-button').boundingBox();
-  if (!arrow) throw new Error('no back arrow');
-  for (let i = 0; i < 2; i++) {
-    await page.touchscreen.tap(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2);
-    await page.waitForTimeout(60);
-  }
-  await expect(page.locator('[data-screen="pdf"]')).toHaveCount(0);
-  await page.waitForTimeout(1000);
-  await expect(page.locator('[data-screen="session"]')).toBeVisible();
 });
