@@ -220,6 +220,56 @@ function sameValidator(note: PartNote, stream: HttpStream): boolean {
   return true;
 }
 
+/** The headers of a request for the rest of a ".part": where it stands, and under which validator. */
+function restHeaders(from: PartState): Record<string, string> {
+  const headers: Record<string, string> = { Range: `bytes=${from.offset}-` };
+  const validator = validatorOf(from.note);
+  if (validator !== undefined) headers['If-Range'] = validator;
+  return headers;
+}
+
+/** True when a 206 or 416 reply sends exactly the rest of this ".part", of this same document. */
+function continuesPart(stream: HttpStream, from: PartState, version: DocumentVersion): boolean {
+  const range = parseContentRange(stream.header('content-range'));
+  return (
+    stream.status === 206 &&
+    range !== null &&
+    range.start === from.offset &&
+    range.end === version.size - 1 &&
+    range.total === version.size &&
+    sameValidator(from.note, stream)
+  );
+}
+
+/**
+ * Written from the start: the old ".part" and note go before the new note is written, so that a
+ * crash at any point never leaves old bytes under a new note. Returns the new note.
+ */
+async function startPart(
+  files: FileSystem,
+  target: string,
+  version: DocumentVersion,
+  stream: HttpStream,
+): Promise<PartNote> {
+  await dropPart(files, target);
+  const note: PartNote = { uploaded: version.uploaded, size: version.size };
+  const etag = stream.header('etag');
+  const lastModified = stream.header('last-modified');
+  if (etag !== null) note.etag = etag;
+  else if (lastModified !== null) note.lastModified = lastModified;
+  await writePartNote(files, target, note);
+  return note;
+}
+
+/** A continued file must come out at exactly the document's length; else it goes. */
+async function checkContinuedLength(files: FileSystem, target: string, version: DocumentVersion | null) {
+  const stored = await files.stat(partFileOf(target));
+  if (stored?.size !== version?.size) {
+    await dropPart(files, target);
+    throw new Error(`The continued file holds ${stored?.size ?? 0} bytes, not ${version?.size}`);
+  }
+}
+
 /**
  * One request: for the rest of the ".part" when `from` says where it stands, else for the whole
  * document. An open writer in `from` is this request's to close, keep open or abort.
@@ -234,27 +284,13 @@ async function oneRequest(
   from: PartState | null,
 ): Promise<RequestOutcome> {
   const part = partFileOf(target);
-  let headers: Record<string, string> | undefined;
-  if (from) {
-    headers = { Range: `bytes=${from.offset}-` };
-    const validator = validatorOf(from.note);
-    if (validator !== undefined) headers['If-Range'] = validator;
-  }
   let stream: HttpStream | null = null;
   let writer = from?.writer ?? null;
   try {
     try {
-      stream = await platform.http.streamGet(url, limits.headTimeoutMs, headers);
+      stream = await platform.http.streamGet(url, limits.headTimeoutMs, from ? restHeaders(from) : undefined);
       if (from && version && (stream.status === 206 || stream.status === 416)) {
-        const range = parseContentRange(stream.header('content-range'));
-        const continues =
-          stream.status === 206 &&
-          range !== null &&
-          range.start === from.offset &&
-          range.end === version.size - 1 &&
-          range.total === version.size &&
-          sameValidator(from.note, stream);
-        if (!continues) {
+        if (!continuesPart(stream, from, version)) {
           // Another range, another length, a changed document or none to send: the ".part" can
           // never be completed from this server's answers, so the whole document comes afresh.
           await stream.cancel();
@@ -278,17 +314,7 @@ async function oneRequest(
       await writer?.abort();
       writer = null;
       await files.mkdirs(parentPath(target));
-      if (version) {
-        // Written from the start: the old ".part" and note go before the new note is written, so
-        // that a crash at any point never leaves old bytes under a new note.
-        await dropPart(files, target);
-        note = { uploaded: version.uploaded, size: version.size };
-        const etag = stream.header('etag');
-        const lastModified = stream.header('last-modified');
-        if (etag !== null) note.etag = etag;
-        else if (lastModified !== null) note.lastModified = lastModified;
-        await writePartNote(files, target, note);
-      }
+      if (version) note = await startPart(files, target, version, stream);
     }
     writer ??= await files.openWriter(part, { append });
     const open = writer;
@@ -310,14 +336,7 @@ async function oneRequest(
     }
     writer = null;
     await open.close();
-    if (append) {
-      // A continued file must come out at exactly the document's length.
-      const stored = await files.stat(part);
-      if (stored?.size !== version?.size) {
-        await dropPart(files, target);
-        throw new Error(`The continued file holds ${stored?.size ?? 0} bytes, not ${version?.size}`);
-      }
-    }
+    if (append) await checkContinuedLength(files, target, version);
     if (version) await files.deleteRecursive(partNoteOf(target));
     return { kind: 'done', length: (append ? (from?.offset ?? 0) : 0) + brought };
   } finally {
