@@ -109,7 +109,7 @@ async function streamToFile(
         throw downloadRefused(status);
       }
     } else {
-      const written = await streamWithResumes(platform, files, url, target, limits, version);
+      const written = await streamWithResumes({ platform, files, url, target, limits, version });
       await checkStoredLength(files, part, written, listed?.size);
     }
     if (downloads && listed) await checkStoredLength(files, part, listed.size);
@@ -142,20 +142,24 @@ type RequestOutcome =
   /** The body was cut after `brought` new bytes; the ".part" (still open) holds what arrived. */
   | { kind: 'cut'; failure: HttpFailure; brought: number; state: PartState };
 
+/** One document's download: where from, where to, under which limits, of which version. */
+interface StreamJob {
+  platform: Platform;
+  files: FileSystem;
+  url: string;
+  target: string;
+  limits: DocumentLimits;
+  version: DocumentVersion | null;
+}
+
 /**
  * Fills the ".part" of `target` through one request or more: continuing a ".part" of the same
  * version where the server sends the rest, otherwise from the start. Ends with the whole body
  * in the ".part" and answers its length (what was received, with what an earlier attempt left),
  * or fails as the last request did, with what arrived kept in the ".part".
  */
-async function streamWithResumes(
-  platform: Platform,
-  files: FileSystem,
-  url: string,
-  target: string,
-  limits: DocumentLimits,
-  version: DocumentVersion | null,
-): Promise<number> {
+async function streamWithResumes(job: StreamJob): Promise<number> {
+  const { files, target, version, platform } = job;
   const found = version ? await resumePoint(files, target, version) : null;
   let from: PartState | null = found && { ...found, writer: null };
   let resumes = 0;
@@ -163,7 +167,7 @@ async function streamWithResumes(
   for (;;) {
     let outcome: RequestOutcome;
     try {
-      outcome = await oneRequest(platform, files, url, target, limits, version, from);
+      outcome = await oneRequest(job, from);
     } catch (e) {
       // In a browser, a server that does not let the range headers through refuses the request
       // before it is sent, as if the network had failed: the whole document is asked once
@@ -171,7 +175,7 @@ async function streamWithResumes(
       if (!from || !platform.http.asksConsent || !(e instanceof HttpFailure) || !e.socketLevel) throw e;
       from = null;
       rangesRefused = true;
-      outcome = await oneRequest(platform, files, url, target, limits, version, null);
+      outcome = await oneRequest(job, null);
     }
     if (outcome.kind === 'done') return outcome.length;
     if (outcome.kind === 'restart') {
@@ -274,15 +278,8 @@ async function checkContinuedLength(files: FileSystem, target: string, version: 
  * One request: for the rest of the ".part" when `from` says where it stands, else for the whole
  * document. An open writer in `from` is this request's to close, keep open or abort.
  */
-async function oneRequest(
-  platform: Platform,
-  files: FileSystem,
-  url: string,
-  target: string,
-  limits: DocumentLimits,
-  version: DocumentVersion | null,
-  from: PartState | null,
-): Promise<RequestOutcome> {
+async function oneRequest(job: StreamJob, from: PartState | null): Promise<RequestOutcome> {
+  const { platform, files, url, target, limits, version } = job;
   const part = partFileOf(target);
   let stream: HttpStream | null = null;
   let writer = from?.writer ?? null;

@@ -3,10 +3,11 @@ import type { DevCatalogue } from '../../../dev-server/catalogue.ts';
 import { closedServerUrl } from '../../../dev-server/test_server.ts';
 import type { LocalStore } from '../../local_store';
 import { devServerForTests, signedInDevice } from '../../testing/test_server';
+import { MSG_LOGOUT_NEEDS_SERVER } from '../login/texts';
 import { RecordingHost } from '../shared/test_host';
 import { _HomeScreenState } from './home_state';
 import { syncBannerText } from './sync_report';
-import { MSG_ALL_CURRENT, MSG_AWAKE_OFF, MSG_AWAKE_ON, MSG_LOGOUT_NEEDS_SERVER } from './texts';
+import { MSG_ALL_CURRENT, MSG_AWAKE_OFF, MSG_AWAKE_ON } from './texts';
 
 const server = devServerForTests();
 
