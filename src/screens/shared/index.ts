@@ -10,7 +10,7 @@
 // screen's own redraws (the toolkit lets go of them only at a component's own redraw).
 
 export { forgetChildWaits } from './component_waits';
-export { DocumentCard, shareLabel } from './document_card';
+export { DocumentCard } from './document_card';
 export { DocumentMarks } from './document_marks';
 export type { Route, ScreenHost } from './host';
 export { MESSAGE_DEFAULT_MS, MESSAGE_SHORT_MS, ScreenState } from './host';
@@ -19,6 +19,7 @@ export { IconButton } from './icon_button';
 export { keepFocusIn } from './menu_focus';
 export { usePlacedTrigger } from './menu_trigger';
 export { StorageErrorScreen } from './storage_error_screen';
+export { SHARE_HINT, shareLabel } from './texts';
 export { useCutText } from './use_cut_text';
 export { useFileUrl } from './use_file_url';
 export { useScreenState } from './use_screen_state';
