@@ -4,7 +4,7 @@ import { lockClosedOutline, logOutOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { APP_VERSION } from '../../config';
 import { LockSettingsDialog, lockChoiceShort } from '../login';
-import { keepFocusIn } from '../shared';
+import { keepFocusIn, usePlacedTrigger } from '../shared';
 import type { _HomeScreenState } from './home_state';
 import { APP_LOCK, APP_NAME, KEEP_AWAKE, LOGOUT, MENU } from './texts';
 
@@ -14,10 +14,11 @@ export function HomeMenu({ trigger, state }: { trigger: string; state: _HomeScre
   const [keepAwake, setKeepAwake] = useState(state.store.keepAwake);
   const [lockMinutes, setLockMinutes] = useState(state.store.lockMinutes);
   const [lockOpen, setLockOpen] = useState(false);
+  const placedTrigger = usePlacedTrigger(trigger);
   return (
     <>
       <IonPopover
-        trigger={trigger}
+        trigger={placedTrigger}
         dismissOnSelect
         role="dialog"
         aria-label={MENU}

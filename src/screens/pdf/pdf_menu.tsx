@@ -3,7 +3,7 @@
 import { IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
 import { informationCircleOutline, listOutline, searchOutline, shareSocialOutline } from 'ionicons/icons';
 import { useRef } from 'react';
-import { keepFocusIn, SHARE_HINT, shareLabel } from '../shared';
+import { keepFocusIn, SHARE_HINT, shareLabel, usePlacedTrigger } from '../shared';
 import { CONTENTS_TITLE, FIND, MORE_ACTIONS, SHARE, WHOLE_TITLE } from './texts';
 
 export interface PdfMenuProps {
@@ -34,12 +34,13 @@ export function PdfMenu({
   // The chosen action runs once the menu is gone, so that the focus it hands back to its button
   // does not leave the find field or the sheet the action opens.
   const chosen = useRef<(() => void) | null>(null);
+  const placedTrigger = usePlacedTrigger(trigger);
   const choose = (action: () => void) => () => {
     chosen.current = action;
   };
   return (
     <IonPopover
-      trigger={trigger}
+      trigger={placedTrigger}
       dismissOnSelect
       role="dialog"
       aria-label={MORE_ACTIONS}
