@@ -129,10 +129,19 @@ test('WebKit: first start, login, every document stored at its size, PDF, search
   );
   const stored = await page.evaluate(async () => {
     const files: [string, number][] = [];
+    // The content search writes and renames its entries in "search" meanwhile: a file listed
+    // there may be gone when it is opened.
+    const vanished = (e: unknown) => e instanceof DOMException && e.name === 'NotFoundError';
     const walk = async (dir: FileSystemDirectoryHandle, at: string) => {
       for await (const [name, handle] of dir.entries()) {
         if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${at}${name}/`);
-        else files.push([`${at}${name}`, (await (handle as FileSystemFileHandle).getFile()).size]);
+        else {
+          try {
+            files.push([`${at}${name}`, (await (handle as FileSystemFileHandle).getFile()).size]);
+          } catch (e) {
+            if (!vanished(e)) throw e;
+          }
+        }
       }
     };
     await walk(await (await navigator.storage.getDirectory()).getDirectoryHandle('documents'), '');
