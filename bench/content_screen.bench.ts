@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, it } from 'vitest';
@@ -281,6 +281,47 @@ async function snapshotStored(page: Page) {
   await page.waitForTimeout(3000);
 }
 
+/**
+ * Runs `run` under a Chromium trace of the page's threads and its workers (timeline and CPU
+ * samples) written to `path`, to be opened in the browser's performance panel or read by a script.
+ */
+async function traced<T>(
+  context: BrowserContext,
+  page: Page,
+  path: string,
+  run: () => Promise<T>,
+): Promise<T> {
+  const cdp = await context.newCDPSession(page);
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => {
+    events.push(...e.value);
+  });
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+        'v8.execute',
+        'disabled-by-default-v8.cpu_profiler',
+        'blink.user_timing',
+        'toplevel',
+      ],
+    },
+  });
+  try {
+    return await run();
+  } finally {
+    await cdp.send('Tracing.end');
+    await done;
+    await cdp.detach();
+    await writeFile(path, JSON.stringify({ traceEvents: events }));
+    step(`trace written to ${path}`);
+  }
+}
+
 const long = (tasks: number[]) =>
   `${tasks.length} long tasks, the longest ${Math.max(0, ...tasks).toFixed(0)} ms`;
 
@@ -427,7 +468,7 @@ it('searches inside the stored documents in the app', async () => {
 });
 
 it('reads the text of new PDFs beside scrolling without long tasks', async () => {
-  const { page, close } = await phone();
+  const { context, page, close } = await phone();
   try {
     await page.goto(`${site.origin}/`);
     // 40 PDFs of 10 pages of generated text, and 1,160 other documents to scroll past.
@@ -506,7 +547,42 @@ it('reads the text of new PDFs beside scrolling without long tasks', async () =>
       return indexedSinceNavigation(page);
     };
     const [ours = [], alone = []] = await alternating(rounds, [appIndexing, () => extractAlone(page, 40)]);
+    // BENCH_TRACE=<file> traces one more round of each: <file> for the app, <file>.alone.json for pdf.js.
+    const tracePath = process.env.BENCH_TRACE;
+    if (tracePath) {
+      await traced(context, page, tracePath, appIndexing);
+      await traced(context, page, `${tracePath}.alone.json`, () => extractAlone(page, 40));
+    }
     const pagesPerS = (ms: number) => 400 / (ms / 1000);
+
+    // Typing while the index is being made, then the same keystrokes once it is made (when they
+    // find more, so the idle figure has the more to draw): keystroke to results on screen.
+    const typing: Array<{ name: number; content: number }> = [];
+    const typingIdle: Array<{ name: number; content: number }> = [];
+    const indexingNow = () => page.evaluate(() => document.querySelector('.content-progress') !== null);
+    for (let round = 0; round < rounds; round++) {
+      await page.goto(`${site.origin}/blank.html`);
+      await clearIndex(page);
+      await page.goto(`${site.origin}/`);
+      await page.waitForSelector('.search-input', { timeout: 300_000 });
+      // The progress shows once something is typed and the documents on the device are known.
+      await keystroke(page, 'zz');
+      await page.waitForSelector('.content-progress', { timeout: 300_000 });
+      const asked: string[] = [];
+      for (const q of typed()) {
+        if (!(await indexingNow())) break;
+        const r = await keystroke(page, q);
+        if (!(await indexingNow())) break;
+        typing.push(r);
+        asked.push(q);
+      }
+      await page.waitForSelector('.content-progress', { state: 'detached', timeout: 600_000 });
+      await clear(page);
+      for (const q of asked) typingIdle.push(await keystroke(page, q));
+      await clear(page);
+    }
+    const keys = (list: Array<{ name: number; content: number }>, of: 'name' | 'content') =>
+      median(list.map((r) => r[of]));
 
     await page.goto(`${site.origin}/blank.html`);
     await clearIndex(page);
@@ -526,7 +602,10 @@ it('reads the text of new PDFs beside scrolling without long tasks', async () =>
         `  from navigation start, ${rounds} rounds alternating: the app reads, stores and indexes all 400 pages in median ${median(ours).toFixed(0)} ms (${pagesPerS(median(ours)).toFixed(0)} pages/s); pdf.js alone on a blank page reads their text in ${median(alone).toFixed(0)} ms (${pagesPerS(median(alone)).toFixed(0)} pages/s)`,
         `  beside scrolling: text of all 400 pages read, stored and indexed in ${seconds.toFixed(1)} s (${(400 / seconds).toFixed(0)} pages/s); ${found.found} found by "proračun"`,
         `  scrolling while the text is read: ${long(whileIndexing)}; scrolling afterwards: ${long(idle)}`,
+        `  typing while the text is read (${typing.length} keystrokes in ${rounds} rounds): keystroke to the name results on screen median ${keys(typing, 'name').toFixed(0)} ms, to the content results ${keys(typing, 'content').toFixed(0)} ms; the same keystrokes once the index is made: ${keys(typingIdle, 'name').toFixed(0)} and ${keys(typingIdle, 'content').toFixed(0)} ms`,
         ratioLine('indexing_vs_pdfjs_in_browser', pagesPerS(median(ours)) / pagesPerS(median(alone))),
+        ratioLine('typing_while_indexing_vs_idle', keys(typing, 'content') / keys(typingIdle, 'content')),
+        ratioLine('typing_names_while_indexing_vs_idle', keys(typing, 'name') / keys(typingIdle, 'name')),
         `ratio longest_task_indexing_vs_idle ${(Math.max(1, ...whileIndexing) / Math.max(1, ...idle)).toFixed(2)}`,
       ].join('\n'),
     );

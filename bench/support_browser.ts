@@ -199,7 +199,9 @@ export async function buildAndServe(
   prepare?: (outDir: string) => Promise<void>,
 ): Promise<{ origin: string; close: () => Promise<void> }> {
   const outDir = await mkdtemp(join(tmpdir(), 'velmora-bench-build-'));
-  const build = viteProcess(['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error']);
+  // Traced benchmarks (BENCH_TRACE) run an unminified build, whose profiles name every function.
+  const minify = process.env.BENCH_TRACE ? ['--minify', 'false'] : [];
+  const build = viteProcess(['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', ...minify]);
   const code = await new Promise<number | null>((resolve) => build.on('exit', resolve));
   if (code !== 0) throw new Error(`the build failed (${code})`);
   await writeFile(

@@ -189,10 +189,15 @@ export class ContentStore {
 
   /** Stores the entry; its length in bytes. */
   async write(entry: StoredEntry, words: DocumentWords): Promise<number> {
-    await this.files.mkdirs(this.folder.indexDir);
     const bytes = encodeEntry(entry, words);
-    await this.files.writeFileAtomic(this.folder.indexFile(entryName(entry.key)), bytes);
+    await this.writeBytes(entry.key, bytes);
     return bytes.length;
+  }
+
+  /** Stores the entry of `key` already encoded (`encodeEntry`). */
+  async writeBytes(key: string, bytes: Uint8Array): Promise<void> {
+    await this.files.mkdirs(this.folder.indexDir);
+    await this.files.writeFileAtomic(this.folder.indexFile(entryName(key)), bytes);
   }
 
   async remove(key: string): Promise<void> {
