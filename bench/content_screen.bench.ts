@@ -1,4 +1,4 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, it } from 'vitest';
@@ -8,7 +8,7 @@ import { entryName } from '../src/content_search/storage/content_store';
 import { councilCorpus } from './croatian_text';
 import { ALONE_PREFIX, copyAlone, loadAlone } from './pdfjs_alone';
 import { alternating, benchRounds, median, ratioLine, step } from './support';
-import { buildAndServe, diskProfile } from './support_browser';
+import { buildAndServe, diskProfile, traced } from './support_browser';
 import { seedOpfs } from './support_storage';
 
 const DOCS = Number(process.env.BENCH_CONTENT_SCREEN_DOCS ?? 10000);
@@ -279,47 +279,6 @@ async function snapshotStored(page: Page) {
   // The run that stored it ends with it: give it time to let go of the file before the app is
   // opened again.
   await page.waitForTimeout(3000);
-}
-
-/**
- * Runs `run` under a Chromium trace of the page's threads and its workers (timeline and CPU
- * samples) written to `path`, to be opened in the browser's performance panel or read by a script.
- */
-async function traced<T>(
-  context: BrowserContext,
-  page: Page,
-  path: string,
-  run: () => Promise<T>,
-): Promise<T> {
-  const cdp = await context.newCDPSession(page);
-  const events: unknown[] = [];
-  cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => {
-    events.push(...e.value);
-  });
-  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: {
-      includedCategories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'disabled-by-default-devtools.timeline.frame',
-        'v8.execute',
-        'disabled-by-default-v8.cpu_profiler',
-        'blink.user_timing',
-        'toplevel',
-      ],
-    },
-  });
-  try {
-    return await run();
-  } finally {
-    await cdp.send('Tracing.end');
-    await done;
-    await cdp.detach();
-    await writeFile(path, JSON.stringify({ traceEvents: events }));
-    step(`trace written to ${path}`);
-  }
 }
 
 const long = (tasks: number[]) =>

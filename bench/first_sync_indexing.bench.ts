@@ -5,7 +5,8 @@
 // navigation until the run's outcome is shown, and from then until every document's text is in
 // the index; the run's total and the indexing's.
 //   BENCH_FIRST_SYNC_SESSIONS (default 40), BENCH_FIRST_SYNC_DOCS (default 15 per session),
-//   BENCH_FIRST_SYNC_MAX_MB (largest document, default 20; the sizes spread from 0.2 MB up)
+//   BENCH_FIRST_SYNC_MAX_MB (largest document, default 20; the sizes spread from 0.2 MB up),
+//   BENCH_TRACE (a file: the whole run traced into it)
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -18,7 +19,7 @@ import { ApiService } from '../src/api_service';
 import { createNodePlatform } from '../src/platform/node';
 import { councilCorpus } from './croatian_text';
 import { median, ratioLine, step } from './support';
-import { buildAndServe, diskProfile, PHONE, serverProcess } from './support_browser';
+import { buildAndServe, diskProfile, PHONE, serverProcess, traced } from './support_browser';
 
 const sessions = Number(process.env.BENCH_FIRST_SYNC_SESSIONS ?? 40);
 const perSession = Number(process.env.BENCH_FIRST_SYNC_DOCS ?? 15);
@@ -91,7 +92,8 @@ it('a first synchronisation of 600 PDFs of 0.2 to 20 MB, their text read as they
     files.push(path);
     bytes += pdf.length * sessions;
   }
-  const council: DevCatalogue = {
+  /** The council; with `readable` false its documents are of a type whose text is not read (same bytes). */
+  const council = (readable: boolean): DevCatalogue => ({
     logo: null,
     sessions: Array.from({ length: sessions }, (_, s) => ({
       id: s + 1,
@@ -99,72 +101,98 @@ it('a first synchronisation of 600 PDFs of 0.2 to 20 MB, their text read as they
       created: '2025-01-01',
       documents: files.map((path, d) => ({
         name: `Točka ${d + 1} dnevnog reda`,
-        safe_name: `tocka_${d + 1}.pdf`,
+        safe_name: `tocka_${d + 1}.${readable ? 'pdf' : 'odt'}`,
+        extension: readable ? 'pdf' : 'odt',
         path,
       })),
     })),
-  };
-  const server = await serverProcess(council);
+  });
   const site = await buildAndServe();
-  const browser = await diskProfile(PHONE);
-  const { page, context } = browser;
-  try {
-    const { token } = await new ApiService(server.appUrl, null, {
-      platform: createNodePlatform(join(dir, 'login')),
-    }).login('1234');
-    const user = JSON.stringify({ id: 1, ime: 'Ana', prezime: 'Kovačević', stranka: '', role: '' });
-    await page.goto(`${site.origin}/blank.html`);
-    await storeSettings(page, { server_url: server.appUrl, user }, token);
-    await context.addInitScript(watchLongTasks);
-    step(`first synchronisation of ${count} documents, ${(bytes / 1e6).toFixed(0)} MB`);
-    await page.goto(`${site.origin}/`);
-    await page.waitForFunction(
-      () => (window as unknown as { __firstSync?: { done?: number } }).__firstSync?.done !== undefined,
-      undefined,
-      { timeout: 3_600_000, polling: 500 },
-    );
-    step('synchronised; waiting for the index');
-    // A word the documents hold: the content results show how far the index is, until it is made.
-    await page.evaluate(() => {
-      const input = document.querySelector('.search-input') as HTMLInputElement;
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(input, 'proračun');
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-    });
-    const indexed = await page.waitForFunction(
-      () => {
-        const section = document.querySelector('.content-section');
-        if (!section || section.querySelector('.content-progress')) return false;
-        return (
-          /\(\d+\)/.test(section.querySelector('.content-heading')?.textContent ?? '') && performance.now()
+  /** One first synchronisation on a new profile: the long tasks during the run and after it until the index is made. */
+  const firstSync = async (readable: boolean) => {
+    const server = await serverProcess(council(readable));
+    const browser = await diskProfile(PHONE);
+    const { page, context } = browser;
+    try {
+      const { token } = await new ApiService(server.appUrl, null, {
+        platform: createNodePlatform(join(dir, 'login')),
+      }).login('1234');
+      const user = JSON.stringify({ id: 1, ime: 'Ana', prezime: 'Kovačević', stranka: '', role: '' });
+      await page.goto(`${site.origin}/blank.html`);
+      await storeSettings(page, { server_url: server.appUrl, user }, token);
+      await context.addInitScript(watchLongTasks);
+      step(
+        `first synchronisation of ${count} documents, ${(bytes / 1e6).toFixed(0)} MB, ${readable ? 'read' : 'not read'}`,
+      );
+      const run = async () => {
+        await page.goto(`${site.origin}/`);
+        await page.waitForFunction(
+          () => (window as unknown as { __firstSync?: { done?: number } }).__firstSync?.done !== undefined,
+          undefined,
+          { timeout: 3_600_000, polling: 500 },
         );
-      },
-      null,
-      { polling: 500, timeout: 3_600_000 },
-    );
-    const indexedAt = (await indexed.jsonValue()) as number;
-    const { tasks, done, start } = await page.evaluate(() => {
-      const seen = (window as unknown as { __firstSync: { tasks: Array<[number, number]>; done: number } })
-        .__firstSync;
-      const sync = performance.getEntriesByType('resource').find((e) => e.name.includes('action=sync'));
-      return { ...seen, start: sync?.startTime ?? 0 };
-    });
-    const during = tasks.filter(([at]) => at < done).map(([, ms]) => ms);
-    const after = tasks.filter(([at]) => at >= done).map(([, ms]) => ms);
+        if (!readable) return 0;
+        step('synchronised; waiting for the index');
+        // A word the documents hold: the content results show how far the index is, until it is made.
+        await page.evaluate(() => {
+          const input = document.querySelector('.search-input') as HTMLInputElement;
+          Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set?.call(input, 'proračun');
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+        });
+        const indexed = await page.waitForFunction(
+          () => {
+            const section = document.querySelector('.content-section');
+            if (!section || section.querySelector('.content-progress')) return false;
+            return (
+              /\(\d+\)/.test(section.querySelector('.content-heading')?.textContent ?? '') &&
+              performance.now()
+            );
+          },
+          null,
+          { polling: 500, timeout: 3_600_000 },
+        );
+        return (await indexed.jsonValue()) as number;
+      };
+      const tracePath = process.env.BENCH_TRACE;
+      const indexedAt = tracePath && readable ? await traced(context, page, tracePath, run) : await run();
+      const { tasks, done, start } = await page.evaluate(() => {
+        const seen = (window as unknown as { __firstSync: { tasks: Array<[number, number]>; done: number } })
+          .__firstSync;
+        const sync = performance.getEntriesByType('resource').find((e) => e.name.includes('action=sync'));
+        return { ...seen, start: sync?.startTime ?? 0 };
+      });
+      return {
+        runS: (done - start) / 1000,
+        indexS: readable ? (indexedAt - done) / 1000 : 0,
+        during: tasks.filter(([at]) => at < done).map(([, ms]) => ms),
+        after: tasks.filter(([at]) => at >= done).map(([, ms]) => ms),
+      };
+    } finally {
+      await browser.close();
+      await server.close();
+    }
+  };
+  try {
+    const read = await firstSync(true);
+    const unread = await firstSync(false);
     const describe = (list: number[]) =>
       `${list.length} long tasks, ${list.filter((ms) => ms > 100).length} over 100 ms, the longest ${Math.max(0, ...list).toFixed(0)} ms, median ${median(list).toFixed(0)} ms`;
     console.log(
       [
         `First synchronisation with the content search: ${sessions} sessions of ${perSession} PDFs (${MIN_MB} to ${maxMb} MB, ${(bytes / 1e6).toFixed(0)} MB in all), Chromium 390x844`,
-        `  the run, from its sync request to its outcome: ${((done - start) / 1000).toFixed(1)} s; every document's text in the index ${((indexedAt - done) / 1000).toFixed(1)} s later`,
-        `  screen's thread from the navigation to the outcome: ${describe(during)}`,
-        `  from the outcome until the index is made: ${describe(after)}`,
-        ratioLine('first_sync_longest_task_vs_100ms', Math.max(0, ...during, ...after) / 100),
+        `  the run, from its sync request to its outcome: ${read.runS.toFixed(1)} s; every document's text in the index ${read.indexS.toFixed(1)} s later`,
+        `  screen's thread from the navigation to the outcome: ${describe(read.during)}`,
+        `  from the outcome until the index is made: ${describe(read.after)}`,
+        `  the same documents as a type whose text is not read: the run ${unread.runS.toFixed(1)} s; ${describe(unread.during)}`,
+        ratioLine('first_sync_longest_task_vs_100ms', Math.max(0, ...read.during, ...read.after) / 100),
+        ratioLine(
+          'first_sync_longest_task_reading_vs_not',
+          Math.max(1, ...read.during) / Math.max(1, ...unread.during),
+        ),
       ].join('\n'),
     );
   } finally {
-    await browser.close();
     await site.close();
-    await server.close();
     await rm(dir, { recursive: true, force: true });
   }
 });

@@ -257,3 +257,44 @@ export async function builtOnPhone(
     },
   };
 }
+
+/**
+ * Runs `run` under a Chromium trace of the page's threads and its workers (timeline and CPU
+ * samples) written to `path`, to be opened in the browser's performance panel or read by a script.
+ */
+export async function traced<T>(
+  context: BrowserContext,
+  page: Page,
+  path: string,
+  run: () => Promise<T>,
+): Promise<T> {
+  const cdp = await context.newCDPSession(page);
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => {
+    events.push(...e.value);
+  });
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+        'v8.execute',
+        'disabled-by-default-v8.cpu_profiler',
+        'blink.user_timing',
+        'toplevel',
+      ],
+    },
+  });
+  try {
+    return await run();
+  } finally {
+    await cdp.send('Tracing.end');
+    await done;
+    await cdp.detach();
+    await writeFile(path, JSON.stringify({ traceEvents: events }));
+    process.stderr.write(`  trace written to ${path}\n`);
+  }
+}

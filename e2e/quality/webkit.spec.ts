@@ -10,6 +10,7 @@ import { expect, test } from '@playwright/test';
 import { build, type PreviewServer, preview } from 'vite';
 import { type DevServer, freePort, startDevServer } from '../../dev-server/server.ts';
 import { findWebKitHost, type WebKitHost } from '../../scripts/setup.mjs';
+import { contentWorkerWords } from '../support/content_worker';
 import { SAFARI_FEATURES, WebKitPage } from '../support/webkit_host';
 
 // One build for both tests, which run one after the other, in this order, in one worker.
@@ -193,6 +194,8 @@ test('WebKit: first start, login, every document stored at its size, PDF, search
     [],
     60_000,
   );
+  // The words were counted by the content worker, which loads and answers in WebKit.
+  expect(await page.evaluate(contentWorkerWords)).toBe('odluka vijece');
   await page.tap('.search-clear');
 
   // A PDF drawn.

@@ -63,6 +63,7 @@ interface Pending {
 export function preparingInWorker(
   start: () => Worker = () =>
     new Worker(new URL('./content_worker.ts', import.meta.url), { type: 'module', name: 'velmora-content' }),
+  startMs = WORKER_START_MS,
 ): PrepareEntry {
   let worker: Worker | null = null;
   let broken = typeof Worker === 'undefined';
@@ -84,7 +85,7 @@ export function preparingInWorker(
       broken = true;
       return null;
     }
-    const timer = setTimeout(giveUp, WORKER_START_MS);
+    const timer = setTimeout(giveUp, startMs);
     worker.onmessage = (event: MessageEvent<PrepareReply>) => {
       const reply = event.data;
       if (reply.id === 0) {
