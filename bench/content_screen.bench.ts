@@ -518,6 +518,13 @@ it('reads the text of new PDFs beside scrolling without long tasks', async () =>
     // find more, so the idle figure has the more to draw): keystroke to results on screen.
     const typing: Array<{ name: number; content: number }> = [];
     const typingIdle: Array<{ name: number; content: number }> = [];
+    // And keystrokes that find nothing, in the names or the text, while and after: the same work
+    // to draw in both.
+    const nothing: string[] = [];
+    for (const word of ['qxwzjv', 'qxvjzw', 'qxjwvz', 'qxzvwj'])
+      for (let i = 2; i <= word.length; i++) nothing.push(word.slice(0, i));
+    const typingNothing: number[] = [];
+    const typingNothingIdle: number[] = [];
     const indexingNow = () => page.evaluate(() => document.querySelector('.content-progress') !== null);
     for (let round = 0; round < rounds; round++) {
       await page.goto(`${site.origin}/blank.html`);
@@ -528,16 +535,26 @@ it('reads the text of new PDFs beside scrolling without long tasks', async () =>
       await keystroke(page, 'zz');
       await page.waitForSelector('.content-progress', { timeout: 300_000 });
       const asked: string[] = [];
-      for (const q of typed()) {
+      const askedNothing: string[] = [];
+      for (const [i, q] of typed().entries()) {
         if (!(await indexingNow())) break;
         const r = await keystroke(page, q);
         if (!(await indexingNow())) break;
         typing.push(r);
         asked.push(q);
+        const none = nothing[i % nothing.length] as string;
+        const n = await keystroke(page, none);
+        if (!(await indexingNow())) break;
+        typingNothing.push(n.content);
+        askedNothing.push(none);
       }
       await page.waitForSelector('.content-progress', { state: 'detached', timeout: 600_000 });
       await clear(page);
-      for (const q of asked) typingIdle.push(await keystroke(page, q));
+      for (const [i, q] of asked.entries()) {
+        typingIdle.push(await keystroke(page, q));
+        const none = askedNothing[i];
+        if (none) typingNothingIdle.push((await keystroke(page, none)).content);
+      }
       await clear(page);
     }
     const keys = (list: Array<{ name: number; content: number }>, of: 'name' | 'content') =>
@@ -563,7 +580,12 @@ it('reads the text of new PDFs beside scrolling without long tasks', async () =>
         `  scrolling while the text is read: ${long(whileIndexing)}; scrolling afterwards: ${long(idle)}`,
         `  typing while the text is read (${typing.length} keystrokes in ${rounds} rounds): keystroke to the name results on screen median ${keys(typing, 'name').toFixed(0)} ms, to the content results ${keys(typing, 'content').toFixed(0)} ms; the same keystrokes once the index is made: ${keys(typingIdle, 'name').toFixed(0)} and ${keys(typingIdle, 'content').toFixed(0)} ms`,
         ratioLine('indexing_vs_pdfjs_in_browser', pagesPerS(median(ours)) / pagesPerS(median(alone))),
-        ratioLine('typing_while_indexing_vs_idle', keys(typing, 'content') / keys(typingIdle, 'content')),
+        `  keystrokes that find nothing (${typingNothing.length}): ${median(typingNothing).toFixed(0)} ms while the text is read, ${median(typingNothingIdle).toFixed(0)} ms once the index is made`,
+        ratioLine('typing_while_indexing_vs_idle', median(typingNothing) / median(typingNothingIdle)),
+        ratioLine(
+          'typing_found_while_indexing_vs_idle',
+          keys(typing, 'content') / keys(typingIdle, 'content'),
+        ),
         ratioLine('typing_names_while_indexing_vs_idle', keys(typing, 'name') / keys(typingIdle, 'name')),
         `ratio longest_task_indexing_vs_idle ${(Math.max(1, ...whileIndexing) / Math.max(1, ...idle)).toFixed(2)}`,
       ].join('\n'),
