@@ -141,16 +141,28 @@ function scrollFor(page: Page, ms: number): Promise<number[]> {
  * Types `text` into the search field and answers how long until the name results and the content
  * results (the count and the first card's snippet) were on screen, each in a painted frame.
  */
-function keystroke(page: Page, text: string): Promise<{ name: number; content: number; found: number }> {
+function keystroke(
+  page: Page,
+  text: string,
+  /**
+   * The key comes as the next task, timed from before: the wait for a task of the page already
+   * running (a slice of indexing) is counted, as a user's key waits for it.
+   */
+  queued = false,
+): Promise<{ name: number; content: number; found: number }> {
   return page.evaluate(
-    (text) =>
+    ({ text, queued }) =>
       new Promise<{ name: number; content: number; found: number }>((resolve, reject) => {
         const input = document.querySelector('.search-input') as HTMLInputElement;
         const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
         setTimeout(() => reject(new Error(`no results for ${text}`)), 60000);
         const t = performance.now();
-        setter?.call(input, text);
-        input.dispatchEvent(new Event('input', { bubbles: true }));
+        const type = () => {
+          setter?.call(input, text);
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+        };
+        if (queued) setTimeout(type, 0);
+        else type();
         let name = 0;
         const check = () => {
           const heading = document.querySelector('.home-list .home-heading');
@@ -170,7 +182,7 @@ function keystroke(page: Page, text: string): Promise<{ name: number; content: n
         };
         requestAnimationFrame(check);
       }),
-    text,
+    { text, queued },
   );
 }
 
@@ -538,12 +550,12 @@ it('reads the text of new PDFs beside scrolling without long tasks', async () =>
       const askedNothing: string[] = [];
       for (const [i, q] of typed().entries()) {
         if (!(await indexingNow())) break;
-        const r = await keystroke(page, q);
+        const r = await keystroke(page, q, true);
         if (!(await indexingNow())) break;
         typing.push(r);
         asked.push(q);
         const none = nothing[i % nothing.length] as string;
-        const n = await keystroke(page, none);
+        const n = await keystroke(page, none, true);
         if (!(await indexingNow())) break;
         typingNothing.push(n.content);
         askedNothing.push(none);
@@ -551,9 +563,9 @@ it('reads the text of new PDFs beside scrolling without long tasks', async () =>
       await page.waitForSelector('.content-progress', { state: 'detached', timeout: 600_000 });
       await clear(page);
       for (const [i, q] of asked.entries()) {
-        typingIdle.push(await keystroke(page, q));
+        typingIdle.push(await keystroke(page, q, true));
         const none = askedNothing[i];
-        if (none) typingNothingIdle.push((await keystroke(page, none)).content);
+        if (none) typingNothingIdle.push((await keystroke(page, none, true)).content);
       }
       await clear(page);
     }
@@ -579,8 +591,8 @@ it('reads the text of new PDFs beside scrolling without long tasks', async () =>
         `  beside scrolling: text of all 400 pages read, stored and indexed in ${seconds.toFixed(1)} s (${(400 / seconds).toFixed(0)} pages/s); ${found.found} found by "proračun"`,
         `  scrolling while the text is read: ${long(whileIndexing)}; scrolling afterwards: ${long(idle)}`,
         `  typing while the text is read (${typing.length} keystrokes in ${rounds} rounds): keystroke to the name results on screen median ${keys(typing, 'name').toFixed(0)} ms, to the content results ${keys(typing, 'content').toFixed(0)} ms; the same keystrokes once the index is made: ${keys(typingIdle, 'name').toFixed(0)} and ${keys(typingIdle, 'content').toFixed(0)} ms`,
-        ratioLine('indexing_vs_pdfjs_in_browser', pagesPerS(median(ours)) / pagesPerS(median(alone))),
         `  keystrokes that find nothing (${typingNothing.length}): ${median(typingNothing).toFixed(0)} ms while the text is read, ${median(typingNothingIdle).toFixed(0)} ms once the index is made`,
+        ratioLine('indexing_vs_pdfjs_in_browser', pagesPerS(median(ours)) / pagesPerS(median(alone))),
         ratioLine('typing_while_indexing_vs_idle', median(typingNothing) / median(typingNothingIdle)),
         ratioLine(
           'typing_found_while_indexing_vs_idle',
