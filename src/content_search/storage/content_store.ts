@@ -187,14 +187,7 @@ export class ContentStore {
     }
   }
 
-  /** Stores the entry; its length in bytes. */
-  async write(entry: StoredEntry, words: DocumentWords): Promise<number> {
-    const bytes = encodeEntry(entry, words);
-    await this.writeBytes(entry.key, bytes);
-    return bytes.length;
-  }
-
-  /** Stores the entry of `key` already encoded (`encodeEntry`). */
+  /** Stores the entry of `key`, encoded by `encodeEntry` (in the content worker, in the app). */
   async writeBytes(key: string, bytes: Uint8Array): Promise<void> {
     await this.files.mkdirs(this.folder.indexDir);
     await this.files.writeFileAtomic(this.folder.indexFile(entryName(key)), bytes);
