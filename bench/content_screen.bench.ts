@@ -8,7 +8,7 @@ import { entryName } from '../src/content_search/storage/content_store';
 import { councilCorpus } from './croatian_text';
 import { ALONE_PREFIX, copyAlone, loadAlone } from './pdfjs_alone';
 import { alternating, benchRounds, median, ratioLine, step } from './support';
-import { buildAndServe, diskProfile } from './support_browser';
+import { buildAndServe, diskProfile, traced } from './support_browser';
 import { seedOpfs } from './support_storage';
 
 const DOCS = Number(process.env.BENCH_CONTENT_SCREEN_DOCS ?? 10000);
@@ -141,16 +141,28 @@ function scrollFor(page: Page, ms: number): Promise<number[]> {
  * Types `text` into the search field and answers how long until the name results and the content
  * results (the count and the first card's snippet) were on screen, each in a painted frame.
  */
-function keystroke(page: Page, text: string): Promise<{ name: number; content: number; found: number }> {
+function keystroke(
+  page: Page,
+  text: string,
+  /**
+   * The key comes as the next task, timed from before: the wait for a task of the page already
+   * running (a slice of indexing) is counted, as a user's key waits for it.
+   */
+  queued = false,
+): Promise<{ name: number; content: number; found: number }> {
   return page.evaluate(
-    (text) =>
+    ({ text, queued }) =>
       new Promise<{ name: number; content: number; found: number }>((resolve, reject) => {
         const input = document.querySelector('.search-input') as HTMLInputElement;
         const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
         setTimeout(() => reject(new Error(`no results for ${text}`)), 60000);
         const t = performance.now();
-        setter?.call(input, text);
-        input.dispatchEvent(new Event('input', { bubbles: true }));
+        const type = () => {
+          setter?.call(input, text);
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+        };
+        if (queued) setTimeout(type, 0);
+        else type();
         let name = 0;
         const check = () => {
           const heading = document.querySelector('.home-list .home-heading');
@@ -170,7 +182,7 @@ function keystroke(page: Page, text: string): Promise<{ name: number; content: n
         };
         requestAnimationFrame(check);
       }),
-    text,
+    { text, queued },
   );
 }
 
@@ -427,7 +439,7 @@ it('searches inside the stored documents in the app', async () => {
 });
 
 it('reads the text of new PDFs beside scrolling without long tasks', async () => {
-  const { page, close } = await phone();
+  const { context, page, close } = await phone();
   try {
     await page.goto(`${site.origin}/`);
     // 40 PDFs of 10 pages of generated text, and 1,160 other documents to scroll past.
@@ -506,7 +518,59 @@ it('reads the text of new PDFs beside scrolling without long tasks', async () =>
       return indexedSinceNavigation(page);
     };
     const [ours = [], alone = []] = await alternating(rounds, [appIndexing, () => extractAlone(page, 40)]);
+    // BENCH_TRACE=<file> traces one more round of each: <file> for the app, <file>.alone.json for pdf.js.
+    const tracePath = process.env.BENCH_TRACE;
+    if (tracePath) {
+      await traced(context, page, tracePath, appIndexing);
+      await traced(context, page, `${tracePath}.alone.json`, () => extractAlone(page, 40));
+    }
     const pagesPerS = (ms: number) => 400 / (ms / 1000);
+
+    // Typing while the index is being made, then the same keystrokes once it is made (when they
+    // find more, so the idle figure has the more to draw): keystroke to results on screen.
+    const typing: Array<{ name: number; content: number }> = [];
+    const typingIdle: Array<{ name: number; content: number }> = [];
+    // And keystrokes that find nothing, in the names or the text, while and after: the same work
+    // to draw in both.
+    const nothing: string[] = [];
+    for (const word of ['qxwzjv', 'qxvjzw', 'qxjwvz', 'qxzvwj'])
+      for (let i = 2; i <= word.length; i++) nothing.push(word.slice(0, i));
+    const typingNothing: number[] = [];
+    const typingNothingIdle: number[] = [];
+    const indexingNow = () => page.evaluate(() => document.querySelector('.content-progress') !== null);
+    for (let round = 0; round < rounds; round++) {
+      await page.goto(`${site.origin}/blank.html`);
+      await clearIndex(page);
+      await page.goto(`${site.origin}/`);
+      await page.waitForSelector('.search-input', { timeout: 300_000 });
+      // The progress shows once something is typed and the documents on the device are known.
+      await keystroke(page, 'zz');
+      await page.waitForSelector('.content-progress', { timeout: 300_000 });
+      const asked: string[] = [];
+      const askedNothing: string[] = [];
+      for (const [i, q] of typed().entries()) {
+        if (!(await indexingNow())) break;
+        const r = await keystroke(page, q, true);
+        if (!(await indexingNow())) break;
+        typing.push(r);
+        asked.push(q);
+        const none = nothing[i % nothing.length] as string;
+        const n = await keystroke(page, none, true);
+        if (!(await indexingNow())) break;
+        typingNothing.push(n.content);
+        askedNothing.push(none);
+      }
+      await page.waitForSelector('.content-progress', { state: 'detached', timeout: 600_000 });
+      await clear(page);
+      for (const [i, q] of asked.entries()) {
+        typingIdle.push(await keystroke(page, q, true));
+        const none = askedNothing[i];
+        if (none) typingNothingIdle.push((await keystroke(page, none, true)).content);
+      }
+      await clear(page);
+    }
+    const keys = (list: Array<{ name: number; content: number }>, of: 'name' | 'content') =>
+      median(list.map((r) => r[of]));
 
     await page.goto(`${site.origin}/blank.html`);
     await clearIndex(page);
@@ -526,7 +590,15 @@ it('reads the text of new PDFs beside scrolling without long tasks', async () =>
         `  from navigation start, ${rounds} rounds alternating: the app reads, stores and indexes all 400 pages in median ${median(ours).toFixed(0)} ms (${pagesPerS(median(ours)).toFixed(0)} pages/s); pdf.js alone on a blank page reads their text in ${median(alone).toFixed(0)} ms (${pagesPerS(median(alone)).toFixed(0)} pages/s)`,
         `  beside scrolling: text of all 400 pages read, stored and indexed in ${seconds.toFixed(1)} s (${(400 / seconds).toFixed(0)} pages/s); ${found.found} found by "proračun"`,
         `  scrolling while the text is read: ${long(whileIndexing)}; scrolling afterwards: ${long(idle)}`,
+        `  typing while the text is read (${typing.length} keystrokes in ${rounds} rounds): keystroke to the name results on screen median ${keys(typing, 'name').toFixed(0)} ms, to the content results ${keys(typing, 'content').toFixed(0)} ms; the same keystrokes once the index is made: ${keys(typingIdle, 'name').toFixed(0)} and ${keys(typingIdle, 'content').toFixed(0)} ms`,
+        `  keystrokes that find nothing (${typingNothing.length}): ${median(typingNothing).toFixed(0)} ms while the text is read, ${median(typingNothingIdle).toFixed(0)} ms once the index is made`,
         ratioLine('indexing_vs_pdfjs_in_browser', pagesPerS(median(ours)) / pagesPerS(median(alone))),
+        ratioLine('typing_while_indexing_vs_idle', median(typingNothing) / median(typingNothingIdle)),
+        ratioLine(
+          'typing_found_while_indexing_vs_idle',
+          keys(typing, 'content') / keys(typingIdle, 'content'),
+        ),
+        ratioLine('typing_names_while_indexing_vs_idle', keys(typing, 'name') / keys(typingIdle, 'name')),
         `ratio longest_task_indexing_vs_idle ${(Math.max(1, ...whileIndexing) / Math.max(1, ...idle)).toFixed(2)}`,
       ].join('\n'),
     );

@@ -199,7 +199,9 @@ export async function buildAndServe(
   prepare?: (outDir: string) => Promise<void>,
 ): Promise<{ origin: string; close: () => Promise<void> }> {
   const outDir = await mkdtemp(join(tmpdir(), 'velmora-bench-build-'));
-  const build = viteProcess(['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error']);
+  // Traced benchmarks (BENCH_TRACE) run an unminified build, whose profiles name every function.
+  const minify = process.env.BENCH_TRACE ? ['--minify', 'false'] : [];
+  const build = viteProcess(['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', ...minify]);
   const code = await new Promise<number | null>((resolve) => build.on('exit', resolve));
   if (code !== 0) throw new Error(`the build failed (${code})`);
   await writeFile(
@@ -254,4 +256,45 @@ export async function builtOnPhone(
       await site.close();
     },
   };
+}
+
+/**
+ * Runs `run` under a Chromium trace of the page's threads and its workers (timeline and CPU
+ * samples) written to `path`, to be opened in the browser's performance panel or read by a script.
+ */
+export async function traced<T>(
+  context: BrowserContext,
+  page: Page,
+  path: string,
+  run: () => Promise<T>,
+): Promise<T> {
+  const cdp = await context.newCDPSession(page);
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', (e: { value: unknown[] }) => {
+    events.push(...e.value);
+  });
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+        'v8.execute',
+        'disabled-by-default-v8.cpu_profiler',
+        'blink.user_timing',
+        'toplevel',
+      ],
+    },
+  });
+  try {
+    return await run();
+  } finally {
+    await cdp.send('Tracing.end');
+    await done;
+    await cdp.detach();
+    await writeFile(path, JSON.stringify({ traceEvents: events }));
+    process.stderr.write(`  trace written to ${path}\n`);
+  }
 }

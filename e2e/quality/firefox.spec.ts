@@ -8,6 +8,7 @@ import { expect, test } from '@playwright/test';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { type DevServer, freePort, startDevServer } from '../../dev-server/server.ts';
 import { findFirefox } from '../../scripts/setup.mjs';
+import { contentWorkerKept, contentWorkerWords } from '../support/content_worker';
 import { ProductionSite } from '../support/production_site';
 
 let site: ProductionSite | null = null;
@@ -159,12 +160,22 @@ test('Firefox: first start, login, first sync, a PDF drawn, and an offline start
   // Written by the worker's sync access handles, Firefox's faster way.
   const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
   expect(scripts.some((name) => /\/assets\/opfs_worker-[\w-]+\.js$/.test(name))).toBe(true);
+  // The content search reads the stored documents and counts their words in its own worker.
+  await until(
+    page,
+    'the content worker',
+    () => performance.getEntriesByType('resource').some((e) => e.name.includes('content_worker')),
+    60_000,
+  );
+  expect(await page.evaluate(contentWorkerWords)).toBe('odluka vijece');
 
   // The service worker takes over from the next start.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
   await takeViolations();
   await page.reload();
   await until(page, 'the service worker taking over', () => navigator.serviceWorker.controller !== null);
+  // Kept for the offline starts, like the rest of the app's code.
+  expect(await page.evaluate(contentWorkerKept)).toBe(true);
 
   // No network at all: the council server and the site are gone.
   expect(problems).toEqual([]);

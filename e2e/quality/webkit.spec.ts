@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { type DevServer, freePort, startDevServer } from '../../dev-server/server.ts';
 import { findWebKitHost, type WebKitHost } from '../../scripts/setup.mjs';
+import { contentWorkerWords } from '../support/content_worker';
 import { ProductionSite } from '../support/production_site';
 import { SAFARI_FEATURES, WebKitPage } from '../support/webkit_host';
 
@@ -186,6 +187,8 @@ test('WebKit: first start, login, every document stored at its size, PDF, search
     [],
     60_000,
   );
+  // The words were counted by the content worker, which loads and answers in WebKit.
+  expect(await page.evaluate(contentWorkerWords)).toBe('odluka vijece');
   await page.tap('.search-clear');
 
   // A PDF drawn.

@@ -26,10 +26,13 @@ export const openPdfInApp =
       data,
       worker,
       ...PDFJS_DATA,
-      // No code from documents: no eval, no document scripts; text only, so no fonts are loaded.
+      // No code from documents: no eval, no document scripts; text only, so no fonts are loaded,
+      // and the standard fonts' files are not fetched and parsed again for every document (the
+      // system's stand in for them, which text never needs).
       isEvalSupported: false,
       enableScripting: false,
       disableFontFace: true,
+      useSystemFonts: true,
       stopAtErrors: false,
       // Nothing is drawn: the worker that draws pages stays free for the PDF screen.
       disableWorkerRendering: true,

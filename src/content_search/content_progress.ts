@@ -1,4 +1,4 @@
-// How far the content index is, told to whoever follows it: at most every 250 ms while the index
+// How far the content index is, told to whoever follows it: at most once a second while the index
 // is being made (each report redraws a screen), and at once when it starts or ends.
 
 /** How far the index is: documents whose text is in it, of those on the device. */
@@ -8,7 +8,7 @@ export interface ContentProgress {
 }
 
 /** Least time between two reports of progress while the index is being made. */
-const REPORT_MS = 250;
+const REPORT_MS = 1000;
 
 export class ProgressReports {
   private readonly listeners = new Set<(progress: ContentProgress) => void>();

@@ -6,10 +6,10 @@
 import { fileFailureKind } from '../platform';
 import { addInSlices, Holds, readStoredEntries, Slices } from './content_loading';
 import { type ContentPlace, LocatablePages, locate } from './content_place';
+import { type PrepareEntry, prepareHere } from './content_prepare';
 import { type ContentProgress, ProgressReports } from './content_progress';
 import { defaultYield } from './extract/text_extract';
 import { type ContentHit, ContentIndex } from './index/content_index';
-import { countWordsInSlices, type DocumentWords, storedPages } from './index/content_words';
 import { readSnapshotFile, writeSnapshot } from './storage/content_snapshot';
 import {
   ContentStore,
@@ -17,7 +17,6 @@ import {
   type IndexFolder,
   READING_NAME,
   SNAPSHOT_NAME,
-  type StoredEntry,
 } from './storage/content_store';
 
 /** A document on the device, as the content search needs it. */
@@ -121,6 +120,8 @@ export class ContentSearch {
     readonly folder: IndexFolder,
     private readonly extract: ExtractPages,
     private readonly yieldNow: () => Promise<void> = defaultYield,
+    /** Counts a document's words and encodes its entry (in a worker, in the app). */
+    private readonly prepare: PrepareEntry = prepareHere,
   ) {
     this.store = new ContentStore(folder);
     this.slices = new Slices(this.pause);
@@ -420,14 +421,12 @@ export class ContentSearch {
       }
     }
     // Otherwise its reading never ended at the last starts: it counts as having no text.
-    const words = await countWordsInSlices(pages, this.slices.next);
+    const { words, bytes } = await this.prepare(ref.key, ref.version, pages, this.slices.next);
     // The document may have changed or gone while its text was read.
     if (!this.isCurrent(ref)) return;
     await addInSlices(this.index, ref.key, ref.version, words, this.slices);
     if (!this.isCurrent(ref)) return;
-    const stored = await storedPages(pages, this.slices.next);
-    if (!this.isCurrent(ref)) return;
-    this.storeEntry({ key: ref.key, version: ref.version, pages: stored }, words);
+    this.storeEntry(ref.key, bytes);
   }
 
   /** The reading noted unfinished at the last start, if any. */
@@ -480,15 +479,16 @@ export class ContentSearch {
    * Writes an entry while the next document is read, one write at a time. A document that goes
    * meanwhile leaves an entry that the orphan pass at the end of the run removes.
    */
-  private storeEntry(entry: StoredEntry, words: DocumentWords): void {
+  private storeEntry(key: string, bytes: Uint8Array): void {
     const previous = this.writing;
     this.writing = (async () => {
       await previous;
       if (this.outOfSpace) return;
       try {
-        this.entryBytes.set(entry.key, await this.store.write(entry, words));
+        await this.store.writeBytes(key, bytes);
+        this.entryBytes.set(key, bytes.length);
       } catch (e) {
-        this.entryBytes.delete(entry.key);
+        this.entryBytes.delete(key);
         // A full disk: the text is still searched in this run of the app, and read again at the
         // next; no more is read or stored, and the whole index, which repeats the entries, goes.
         if (fileFailureKind(e) === 'noSpace') {

@@ -16,6 +16,7 @@ import {
 } from '../../testing/hostile_documents';
 import { openPdfOnNode as openPdf } from './pdf_text_node';
 import { extractText } from './text_extract';
+import type { OpenPdf, PdfTextDocument } from './text_extract_pdf';
 import { MAX_TEXT_CHARS, TextSink } from './text_extract_sink';
 import { MAX_TOKEN_CHARS, unzipText, XmlScanner } from './text_extract_zip';
 
@@ -52,6 +53,31 @@ describe('PDF', () => {
     ['cmykjpeg.pdf', 'an image without text'],
   ])('%s (%s) has no text', async (name) => {
     expect(await read(fixture(name), 'pdf')).toEqual([]);
+  });
+
+  it("asks for the next pages' text while one page is taken, and a page that fails keeps its place", async () => {
+    const asked: number[] = [];
+    const doc: PdfTextDocument = {
+      numPages: 6,
+      getPage: async (n) => {
+        asked.push(n);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        if (n === 3) throw new Error('a broken page');
+        return { getTextContent: async () => ({ items: [{ str: `stranica ${n}` }] }), cleanup: () => {} };
+      },
+    };
+    const openFake: OpenPdf = () => ({ promise: Promise.resolve(doc), destroy: async () => {} });
+    const askedAtYield: number[] = [];
+    const pages = await extractText(new Uint8Array(8), 'pdf', {
+      openPdf: openFake,
+      yieldNow: async () => {
+        askedAtYield.push(asked.length);
+      },
+    });
+    expect(pages).toEqual(['stranica 1', 'stranica 2', '', 'stranica 4', 'stranica 5', 'stranica 6']);
+    // By the time the first page's text is in, pdf.js's worker has the next three to read.
+    expect(askedAtYield[0]).toBe(4);
+    expect(asked).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
   it('a damaged file gives what pdf.js can repair, or nothing, and never throws', async () => {

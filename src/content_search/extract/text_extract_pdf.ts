@@ -31,6 +31,22 @@ export interface PdfTask {
 /** Opens a PDF from its bytes: pdf.js's `getDocument({ data })` with the app's options. */
 export type OpenPdf = (data: Uint8Array) => PdfTask;
 
+/** Pages whose text is asked for beyond the one awaited. */
+const PAGES_AHEAD = 3;
+
+/** The text of page `n`, its lines ended by line breaks where pdf.js marks them. */
+async function pageText(doc: PdfTextDocument, n: number): Promise<string> {
+  const page = await doc.getPage(n);
+  const content = await page.getTextContent();
+  const parts: string[] = [];
+  for (const item of content.items) {
+    if (typeof item.str === 'string') parts.push(item.str);
+    if (item.hasEOL) parts.push('\n');
+  }
+  page.cleanup();
+  return parts.join('');
+}
+
 export async function pdfPages(
   bytes: Uint8Array,
   openPdf: OpenPdf,
@@ -55,24 +71,27 @@ export async function pdfPages(
   try {
     if (task.ready) await budget.outside(task.ready);
     const doc = await step(task.promise);
+    // Pages are asked for a few ahead, so that pdf.js's worker reads the next while this thread
+    // takes the last: the worker never waits for us between pages.
+    const asked = new Map<number, Promise<string>>();
+    const ask = (n: number) => {
+      const text = pageText(doc, n);
+      // One asked for but never awaited (the document's text is full, or its time up) fails unseen.
+      text.catch(() => {});
+      asked.set(n, text);
+    };
     const pages: string[] = [];
     let total = 0;
     for (let n = 1; n <= doc.numPages && total < MAX_TEXT_CHARS; n++) {
+      for (let k = n; k <= Math.min(doc.numPages, n + PAGES_AHEAD); k++) if (!asked.has(k)) ask(k);
       let text = '';
       try {
-        const page = await step(doc.getPage(n));
-        const content = await step(page.getTextContent());
-        const parts: string[] = [];
-        for (const item of content.items) {
-          if (typeof item.str === 'string') parts.push(item.str);
-          if (item.hasEOL) parts.push('\n');
-        }
-        text = parts.join('');
-        page.cleanup();
+        text = await step(asked.get(n) as Promise<string>);
       } catch (e) {
         if (e instanceof OutOfBudget) throw e;
         // A page that cannot be read keeps its place with no text.
       }
+      asked.delete(n);
       pages.push(text);
       total += text.length;
       await yieldNow();

@@ -187,12 +187,10 @@ export class ContentStore {
     }
   }
 
-  /** Stores the entry; its length in bytes. */
-  async write(entry: StoredEntry, words: DocumentWords): Promise<number> {
+  /** Stores the entry of `key`, encoded by `encodeEntry` (in the content worker, in the app). */
+  async writeBytes(key: string, bytes: Uint8Array): Promise<void> {
     await this.files.mkdirs(this.folder.indexDir);
-    const bytes = encodeEntry(entry, words);
-    await this.files.writeFileAtomic(this.folder.indexFile(entryName(entry.key)), bytes);
-    return bytes.length;
+    await this.files.writeFileAtomic(this.folder.indexFile(entryName(key)), bytes);
   }
 
   async remove(key: string): Promise<void> {
