@@ -13,8 +13,9 @@ const CONTENT_CARD_HEIGHT = 112;
 
 const resultKey = (result: ContentResult) => result.key;
 
-export function ContentSection({ state }: { state: _HomeScreenState }) {
-  const results = state._contentResults();
+/** The results for `query`: the field's text, or what it held a moment ago while those for its new text are drawn. */
+export function ContentSection({ state, query }: { state: _HomeScreenState; query: string }) {
+  const results = state._contentResults(query);
   const content = state._content;
   const indexing = content.indexing;
   if (results.length === 0 && !indexing) return null;
@@ -32,15 +33,23 @@ export function ContentSection({ state }: { state: _HomeScreenState }) {
         items={results}
         itemKey={resultKey}
         estimate={CONTENT_CARD_HEIGHT}
-        renderItem={(result) => <ContentCard state={state} result={result} />}
+        renderItem={(result) => <ContentCard state={state} result={result} query={query} />}
       />
     </section>
   );
 }
 
-function ContentCard({ state, result }: { state: _HomeScreenState; result: ContentResult }) {
+function ContentCard({
+  state,
+  result,
+  query,
+}: {
+  state: _HomeScreenState;
+  result: ContentResult;
+  query: string;
+}) {
   const { session, doc } = result;
-  const place = state._content.place(result.key, state._query);
+  const place = state._content.place(result.key, query);
   return (
     <DocumentCard
       doc={doc}

@@ -70,6 +70,8 @@ export class _HomeScreenState extends ScreenState {
   readonly _content: ContentResults;
   /** How many readings of the stored catalogue have been shown (`_loadLocal`). */
   private _readings = 0;
+  /** A tap on a session card is being painted; its screen opens next. */
+  private _openingSession = false;
 
   constructor(
     store: LocalStore,
@@ -317,13 +319,14 @@ export class _HomeScreenState extends ScreenState {
   // so that a redraw for another reason hands the list the same array.
   private readonly _results = lastResultOf(searchResults);
 
-  _searchResults(): SearchResult[] {
-    return this._results(this._manifest, this._query);
+  /** The documents whose names match `query` (the field's text unless given). */
+  _searchResults(query = this._query): SearchResult[] {
+    return this._results(this._manifest, query);
   }
 
   /** The documents found by their text, below the name results (which they leave out). */
-  _contentResults(): ContentResult[] {
-    return this._content.results(this._manifest, this._query, this._searchResults());
+  _contentResults(query = this._query): ContentResult[] {
+    return this._content.results(this._manifest, query, this._searchResults(query));
   }
 
   /**
@@ -353,8 +356,20 @@ export class _HomeScreenState extends ScreenState {
     return this._marks.share(session.id, doc, this._online);
   }
 
-  /** Opens a session's screen and counts its documents again when it closes. */
+  /**
+   * Opens a session's screen and counts its documents again when it closes. The tap's own
+   * feedback is painted first, the screen is drawn after it; a second tap meanwhile opens
+   * nothing more.
+   */
   async _openSession(session: Session): Promise<void> {
+    if (this._openingSession) return;
+    this._openingSession = true;
+    try {
+      await afterNextPaint();
+    } finally {
+      this._openingSession = false;
+    }
+    if (!this.mounted) return;
     await this.openOnTop({ screen: 'session', session, online: this._online });
     await this._refreshSession(session);
   }
