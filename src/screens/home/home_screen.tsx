@@ -35,8 +35,6 @@ export interface HomeScreenProps {
 export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
   const host = useContext(HostContext);
   const state = useScreenState(() => new _HomeScreenState(store, host, syncOnOpen));
-  // Search results open PDFs too: the viewer is ready by the time one is tapped.
-  usePreparedPdfView('idle');
   const menuId = useId().replace(/:/g, '');
   const manifest = state._manifest;
   // A keystroke shows in the field at once; the results for the new text are drawn after it, in
@@ -66,6 +64,7 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
         ]}
       />
       <HomeMenu trigger={`menu-${menuId}`} state={state} />
+      {state._countsKnown && <PdfViewPrepared />}
       <IonContent className="home-content" scrollY={manifest !== null}>
         {manifest !== null && (
           <IonRefresher
@@ -104,6 +103,16 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
       )}
     </IonPage>
   );
+}
+
+/**
+ * Search results open PDFs too: the viewer is made ready at the next idle moment once the counts
+ * show, so that it is ready by the time one is tapped. Not before: its style sheet makes the
+ * browser look at the style of the whole page again, a long task on a slow phone.
+ */
+function PdfViewPrepared() {
+  usePreparedPdfView('idle');
+  return null;
 }
 
 function _Empty({ state }: { state: _HomeScreenState }) {
