@@ -9,6 +9,7 @@
 import {
   memo,
   type ReactNode,
+  type RefObject,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -83,89 +84,16 @@ function observedHeight(entry: ResizeObserverEntry): number {
   return box ? box.blockSize : entry.contentRect.height;
 }
 
-export function WindowedList<T>({ items, itemKey, renderItem, estimate }: WindowedListProps<T>) {
-  const whole = items.length <= listWindowing.from;
-  const box = useRef<HTMLDivElement>(null);
+/**
+ * The heights of the items drawn in `box`, by key, measured by the browser as it lays them out
+ * (a ResizeObserver); `measured` changes with every new height. After each drawing the items
+ * that came are observed and those that went are not any more: a walk over the few items drawn,
+ * nothing is laid out for it. Nothing is measured while `off`.
+ */
+function useItemHeights(box: RefObject<HTMLDivElement | null>, off: boolean) {
   // Heights by item key, so that a document keeps its height from one query to the next.
   const heights = useRef(new Map<string, number>());
   const [measured, setMeasured] = useState(0);
-  const keys = useMemo(() => items.map((item, i) => itemKey(item, i)), [items, itemKey]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `measured` marks new heights in the map
-  const offsets = useMemo(() => {
-    const out = new Float64Array(keys.length + 1);
-    keys.forEach((key, i) => {
-      out[i + 1] = at(out, i) + (heights.current.get(key) ?? estimate);
-    });
-    return out;
-  }, [keys, estimate, measured]);
-
-  // At first only what fills the screen, so that it shows at once; the rest follows.
-  const initial = (): Range => ({
-    start: 0,
-    end: Math.min(items.length, Math.ceil(window.innerHeight / estimate) + 1),
-  });
-  const [range, setRange] = useState<Range>(initial);
-  const view = useRef<View | null>(null);
-
-  /** The items around the visible part, from the view last read: no reading of the page here. */
-  const place = useCallback(() => {
-    const v = view.current;
-    if (!v) return;
-    const from = v.scrollTop - v.listTop - OVERSCAN_PX;
-    const to = v.scrollTop - v.listTop + v.clientHeight + OVERSCAN_PX;
-    const start = indexAt(offsets, keys.length, Math.max(0, from));
-    const end = Math.min(keys.length, indexAt(offsets, keys.length, Math.max(0, to)) + 1);
-    setRange((r) => (r.start === start && r.end === end ? r : { start, end }));
-  }, [offsets, keys.length]);
-  const placeNow = useRef(place);
-  placeNow.current = place;
-
-  // Find the scroll area of the IonContent around the list, and follow its scrolling and size,
-  // and the list's own size (content above it may have moved it).
-  useEffect(() => {
-    if (whole) return;
-    const list = box.current;
-    const content = list?.closest('ion-content') as HTMLIonContentElement | null;
-    if (!list || !content) return;
-    let gone = false;
-    let frame = 0;
-    let el: HTMLElement | null = null;
-    const look = () => {
-      frame = 0;
-      if (!el) return;
-      const top = list.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
-      view.current = { scrollTop: el.scrollTop, clientHeight: el.clientHeight, listTop: top };
-      placeNow.current();
-    };
-    // Once a frame at most, at its start, where the page is laid out already.
-    const lookSoon = () => {
-      if (frame === 0) frame = requestAnimationFrame(look);
-    };
-    const resize = new ResizeObserver(lookSoon);
-    void content.getScrollElement().then((found) => {
-      if (gone) return;
-      el = found;
-      found.addEventListener('scroll', lookSoon, { passive: true });
-      resize.observe(found);
-      resize.observe(list);
-      lookSoon();
-    });
-    return () => {
-      gone = true;
-      cancelAnimationFrame(frame);
-      el?.removeEventListener('scroll', lookSoon);
-      resize.disconnect();
-    };
-  }, [whole]);
-
-  // A new list or new heights: work the visible part out again.
-  useLayoutEffect(() => {
-    if (!whole) place();
-  }, [whole, place]);
-
-  // The items drawn are measured by the browser as it lays them out; new heights move the items
-  // after them. After each drawing the items that came are observed, those that went are not
-  // any more (a walk over the few items drawn; nothing is laid out for it).
   const sizes = useRef<ResizeObserver | null>(null);
   const observed = useRef(new Set<Element>());
   const observeDrawn = useCallback(() => {
@@ -186,9 +114,9 @@ export function WindowedList<T>({ items, itemKey, renderItem, estimate }: Window
         seen.add(el);
       }
     }
-  }, []);
+  }, [box]);
   useEffect(() => {
-    if (whole) return;
+    if (off) return;
     const observer = new ResizeObserver((entries) => {
       let changed = false;
       for (const entry of entries) {
@@ -208,8 +136,96 @@ export function WindowedList<T>({ items, itemKey, renderItem, estimate }: Window
       seen.clear();
       sizes.current = null;
     };
-  }, [whole, observeDrawn]);
+  }, [off, observeDrawn]);
   useLayoutEffect(observeDrawn);
+  return { heights: heights.current, measured };
+}
+
+/**
+ * Follows the scroll area of the IonContent around `box`: its scrolling, its size and the
+ * list's own size (content above may have moved the list). The view is read once a frame at
+ * most, at its start, where the page is laid out already; `onView` is told of each reading.
+ */
+function useScrollView(box: RefObject<HTMLDivElement | null>, off: boolean, onView: () => void) {
+  const view = useRef<View | null>(null);
+  const told = useRef(onView);
+  told.current = onView;
+  useEffect(() => {
+    if (off) return;
+    const list = box.current;
+    const content = list?.closest('ion-content') as HTMLIonContentElement | null;
+    if (!list || !content) return;
+    let gone = false;
+    let frame = 0;
+    let el: HTMLElement | null = null;
+    const look = () => {
+      frame = 0;
+      if (!el) return;
+      const top = list.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
+      view.current = { scrollTop: el.scrollTop, clientHeight: el.clientHeight, listTop: top };
+      told.current();
+    };
+    const lookSoon = () => {
+      if (frame === 0) frame = requestAnimationFrame(look);
+    };
+    const resize = new ResizeObserver(lookSoon);
+    void content.getScrollElement().then((found) => {
+      if (gone) return;
+      el = found;
+      found.addEventListener('scroll', lookSoon, { passive: true });
+      resize.observe(found);
+      resize.observe(list);
+      lookSoon();
+    });
+    return () => {
+      gone = true;
+      cancelAnimationFrame(frame);
+      el?.removeEventListener('scroll', lookSoon);
+      resize.disconnect();
+    };
+  }, [box, off]);
+  return view;
+}
+
+export function WindowedList<T>({ items, itemKey, renderItem, estimate }: WindowedListProps<T>) {
+  const whole = items.length <= listWindowing.from;
+  const box = useRef<HTMLDivElement>(null);
+  const { heights, measured } = useItemHeights(box, whole);
+  const keys = useMemo(() => items.map((item, i) => itemKey(item, i)), [items, itemKey]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `measured` marks new heights in the map
+  const offsets = useMemo(() => {
+    const out = new Float64Array(keys.length + 1);
+    keys.forEach((key, i) => {
+      out[i + 1] = at(out, i) + (heights.get(key) ?? estimate);
+    });
+    return out;
+  }, [keys, estimate, measured, heights]);
+
+  // At first only what fills the screen, so that it shows at once; the rest follows.
+  const initial = (): Range => ({
+    start: 0,
+    end: Math.min(items.length, Math.ceil(window.innerHeight / estimate) + 1),
+  });
+  const [range, setRange] = useState<Range>(initial);
+  const placeNow = useRef(() => {});
+  const view = useScrollView(box, whole, () => placeNow.current());
+
+  /** The items around the visible part, from the view last read: no reading of the page here. */
+  const place = useCallback(() => {
+    const v = view.current;
+    if (!v) return;
+    const from = v.scrollTop - v.listTop - OVERSCAN_PX;
+    const to = v.scrollTop - v.listTop + v.clientHeight + OVERSCAN_PX;
+    const start = indexAt(offsets, keys.length, Math.max(0, from));
+    const end = Math.min(keys.length, indexAt(offsets, keys.length, Math.max(0, to)) + 1);
+    setRange((r) => (r.start === start && r.end === end ? r : { start, end }));
+  }, [offsets, keys.length, view]);
+  placeNow.current = place;
+
+  // A new list or new heights: work the visible part out again.
+  useLayoutEffect(() => {
+    if (!whole) place();
+  }, [whole, place]);
 
   const draw = (item: T, i: number) => (
     <Row key={keys[i]} item={item} index={i} itemKey={keys[i] as string} renderItem={renderItem} />
