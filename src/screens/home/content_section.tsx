@@ -8,6 +8,7 @@ import { DocumentCard, WindowedList } from '../shared';
 import type { ContentResult } from './content_results';
 import { contentProgressText } from './content_results';
 import type { _HomeScreenState } from './home_state';
+import { IN_CONTENT, inContentHeading, pageShort } from './texts';
 
 const CONTENT_CARD_HEIGHT = 112;
 
@@ -15,14 +16,15 @@ const resultKey = (result: ContentResult) => result.key;
 
 /** The results for `query`: the field's text, or what it held a moment ago while those for its new text are drawn. */
 export function ContentSection({ state, query }: { state: _HomeScreenState; query: string }) {
-  const results = state._contentResults(query);
-  const content = state._content;
+  const results = state.contentResults(query);
+  const content = state.content;
   const indexing = content.indexing;
   if (results.length === 0 && !indexing) return null;
   return (
-    <section className="content-section" aria-label="U sadržaju">
+    <section className="content-section" aria-label={IN_CONTENT}>
       <h2 className="content-heading">
-        <IonIcon icon={documentTextOutline} aria-hidden="true" />U sadržaju ({results.length})
+        <IonIcon icon={documentTextOutline} aria-hidden="true" />
+        {inContentHeading(results.length)}
       </h2>
       {indexing && (
         <p className="content-progress" role="status">
@@ -49,15 +51,15 @@ function ContentCard({
   query: string;
 }) {
   const { session, doc } = result;
-  const place = state._content.place(result.key, query);
+  const place = state.content.place(result.key, query);
   return (
     <DocumentCard
       doc={doc}
-      busy={state._marks.isBusy(session.id, doc)}
-      downloaded={state._marks.isDownloaded(session.id, doc)}
-      isNew={state._marks.isNew(session.id, doc)}
+      busy={state.marks.isBusy(session.id, doc)}
+      downloaded={state.marks.isDownloaded(session.id, doc)}
+      isNew={state.marks.isNew(session.id, doc)}
       sessionName={session.name}
-      onOpen={() => void state._openFromContent(result)}
+      onOpen={() => void state.openFromContent(result)}
       onShare={() => void state._shareFromSearch(session, doc)}
     >
       <Snippet place={place} paged={doc.isPdf} />
@@ -78,7 +80,7 @@ function Snippet({ place, paged }: { place: ContentPlace | null | undefined; pag
   if (at < place.text.length) parts.push(place.text.slice(at));
   return (
     <span className="content-snippet">
-      {paged && <span className="content-page">str. {place.page}</span>}
+      {paged && <span className="content-page">{pageShort(place.page)}</span>}
       {parts}
     </span>
   );

@@ -4,8 +4,9 @@ import { IonButton, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
 import { initialsOf } from '../../lib';
 import type { AppUser } from '../../models';
 import { BRAND_GRADIENT, msWifiOff } from '../../theme';
-import { type _HomeScreenState, MSG_OFFLINE_STILL_OPEN } from './home_state';
+import type { _HomeScreenState } from './home_state';
 import { syncBannerText } from './sync_report';
+import { ADMIN, APP_NAME, MSG_OFFLINE_STILL_OPEN, OFFLINE_BANNER, SIGN_IN_AGAIN, TRY_AGAIN } from './texts';
 
 /** The avatar with the initials, the name (with ADMIN for an administrator) and the party. */
 export function HomeTitle({ user }: { user: AppUser | null }) {
@@ -16,10 +17,10 @@ export function HomeTitle({ user }: { user: AppUser | null }) {
       </div>
       <div className="home-title-lines">
         <div className="home-name-line">
-          <span className="home-name">{user ? user.fullName : 'Velmora'}</span>
-          {user?.role === 'admin' && <span className="home-admin">ADMIN</span>}
+          <span className="home-name">{user ? user.fullName : APP_NAME}</span>
+          {user?.role === 'admin' && <span className="home-admin">{ADMIN}</span>}
         </div>
-        <div className="home-party">{user?.stranka ? user.stranka : 'Velmora'}</div>
+        <div className="home-party">{user?.stranka ? user.stranka : APP_NAME}</div>
       </div>
     </div>
   );
@@ -41,7 +42,7 @@ function OfflineBanner() {
     <div className="banner banner-offline" role="status">
       <div className="banner-offline-row">
         <IonIcon icon={msWifiOff} aria-hidden="true" />
-        OFFLINE NAČIN — dokumenti se otvaraju s uređaja
+        {OFFLINE_BANNER}
       </div>
       <div className="banner-offline-more">{MSG_OFFLINE_STILL_OPEN}</div>
     </div>
@@ -72,14 +73,14 @@ function ErrorBanner({ state, error }: { state: _HomeScreenState; error: string 
   return (
     <div className="banner banner-error" role="alert">
       <span>{error}</span>
-      {state._errorNeedsLogin ? (
+      {state.errorNeedsLogin ? (
         <IonButton
           fill="solid"
           size="small"
           className="banner-action"
-          onClick={() => void state._signInAgain()}
+          onClick={() => void state.signInAgain()}
         >
-          Prijavi se ponovno
+          {SIGN_IN_AGAIN}
         </IonButton>
       ) : (
         <IonButton
@@ -89,7 +90,7 @@ function ErrorBanner({ state, error }: { state: _HomeScreenState; error: string 
           disabled={state._syncing}
           onClick={() => void state._sync()}
         >
-          Pokušaj ponovno
+          {TRY_AGAIN}
         </IonButton>
       )}
     </div>

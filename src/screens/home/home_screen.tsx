@@ -1,6 +1,7 @@
 // The home screen as drawn: top bar, banners, then the statistics and the session list or the
 // search, or the empty state; the footer and the menu. It puts together home_banners.tsx,
-// home_stats.tsx, session_list.tsx, search_view.tsx and home_menu.tsx; the behaviour is in home_state.ts.
+// home_stats.tsx, session_list.tsx, search_view.tsx and home_menu.tsx; the behaviour is in
+// home_state.ts.
 import {
   IonButton,
   IonContent,
@@ -20,10 +21,11 @@ import { usePreparedPdfView } from '../pdf';
 import { forgetChildWaits, HostContext, useScreenState } from '../shared';
 import { HomeBanners, HomeTitle } from './home_banners';
 import { HomeMenu } from './home_menu';
-import { _HomeScreenState, MSG_EMPTY_FETCHING } from './home_state';
+import { _HomeScreenState } from './home_state';
 import { StatsRow } from './home_stats';
-import { _buildSearchBar, _buildSearchContent } from './search_view';
+import { _buildSearchContent, SearchBar } from './search_view';
 import { SessionList } from './session_list';
+import { LAST_SYNC, MENU, MSG_EMPTY_FETCHING, MSG_EMPTY_OFFLINE, MSG_EMPTY_ONLINE, SYNC } from './texts';
 import './home_screen.css';
 
 export interface HomeScreenProps {
@@ -51,20 +53,20 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
         actions={[
           <IonButton
             key="sync"
-            title="Sinkroniziraj"
-            aria-label="Sinkroniziraj"
+            title={SYNC}
+            aria-label={SYNC}
             disabled={state._syncing}
             onClick={() => void state._sync()}
           >
             <IonIcon slot="icon-only" icon={syncOutline} aria-hidden="true" />
           </IonButton>,
-          <IonButton key="menu" id={`menu-${menuId}`} title="Izbornik" aria-label="Izbornik">
+          <IonButton key="menu" id={`menu-${menuId}`} title={MENU} aria-label={MENU}>
             <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
           </IonButton>,
         ]}
       />
       <HomeMenu trigger={`menu-${menuId}`} state={state} />
-      {state._countsKnown && <PdfViewPrepared />}
+      {state.countsKnown && <PdfViewPrepared />}
       <IonContent className="home-content" scrollY={manifest !== null}>
         {manifest !== null && (
           <IonRefresher
@@ -79,10 +81,10 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
         {/* The banners and the search field stay in view while the list scrolls under them. */}
         <div className="home-top">
           <HomeBanners state={state} />
-          {manifest !== null && _buildSearchBar(state, host)}
+          {manifest !== null && <SearchBar state={state} host={host} />}
         </div>
         {manifest === null ? (
-          <_Empty state={state} />
+          <Empty state={state} />
         ) : (
           <div className="home-list">
             {query.trim() !== '' ? (
@@ -96,9 +98,9 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
           </div>
         )}
       </IonContent>
-      {state._storedSyncedAt !== null && (
+      {state.storedSyncedAt !== null && (
         <IonFooter className="home-footer">
-          Zadnja sinkronizacija: {_formatSyncTime(state._storedSyncedAt)}
+          {LAST_SYNC} {_formatSyncTime(state.storedSyncedAt)}
         </IonFooter>
       )}
     </IonPage>
@@ -115,23 +117,19 @@ function PdfViewPrepared() {
   return null;
 }
 
-function _Empty({ state }: { state: _HomeScreenState }) {
+function Empty({ state }: { state: _HomeScreenState }) {
   return (
     <div className="home-empty">
       <div className="home-empty-circle" style={{ background: withAlpha(colors.brandPrimary, 0.1) }}>
         <IonIcon icon={cloudDownloadOutline} aria-hidden="true" />
       </div>
       <p className="home-empty-text">
-        {state._syncing
-          ? MSG_EMPTY_FETCHING
-          : state._online
-            ? 'Nema preuzetih sjednica.\nPokrenite sinkronizaciju.'
-            : 'Nema preuzetih sjednica.\nSpojite se na internet za prvu sinkronizaciju.'}
+        {state._syncing ? MSG_EMPTY_FETCHING : state._online ? MSG_EMPTY_ONLINE : MSG_EMPTY_OFFLINE}
       </p>
       {state._online && (
         <IonButton className="home-empty-button" disabled={state._syncing} onClick={() => void state._sync()}>
           <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
-          Sinkroniziraj
+          {SYNC}
         </IonButton>
       )}
     </div>
