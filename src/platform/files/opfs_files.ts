@@ -126,8 +126,6 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async listWithSizes(path: string): Promise<SizedDirEntry[]> {
-    const inWorker = this.writes.listWithSizes;
-    if (inWorker) return inWorker.call(this.writes, this.components(path));
     return this.fresh(async (): Promise<SizedDirEntry[]> => {
       const out: Promise<SizedDirEntry>[] = [];
       for await (const [name, handle] of (await this.dir(path)).entries()) {

@@ -2,7 +2,6 @@
 // access handles, which browsers offer only in a worker: faster on disk than a writable stream,
 // and the only way to write at all in engines without writable streams (Safari before 26).
 // The page talks to it through ./opfs_writes.ts.
-import type { SizedDirEntry } from '../platform';
 import type { WorkerReply, WorkerRequest } from './opfs_worker_writes';
 import { removeIfEmpty } from './opfs_writes';
 import { exactBytes } from './stored_bytes';
@@ -47,40 +46,6 @@ async function parentOf(path: readonly string[]): Promise<FileSystemDirectoryHan
   dirs.set(key, dir);
   return dir;
 }
-
-/**
- * The folder's entries with the lengths of its files (a file removed while it is listed is left
- * out); a remembered folder that has gone since is looked up again once.
- */
-async function listWithSizes(path: readonly string[]): Promise<SizedDirEntry[]> {
-  const list = async () => {
-    const dir = await parentOf([...path, '']);
-    const out: Promise<SizedDirEntry | null>[] = [];
-    for await (const [name, entry] of dir.entries()) {
-      if (entry.kind !== 'file') out.push(Promise.resolve({ name, kind: 'directory', size: 0 }));
-      else
-        out.push(
-          (entry as FileSystemFileHandle).getFile().then(
-            (file): SizedDirEntry => ({ name, kind: 'file', size: file.size }),
-            (e) => {
-              if (isNotFound(e)) return null;
-              throw e;
-            },
-          ),
-        );
-    }
-    return (await Promise.all(out)).filter((e) => e !== null);
-  };
-  try {
-    return await list();
-  } catch (e) {
-    if (!isNotFound(e) || dirs.size === 0) throw e;
-    dirs.clear();
-    return list();
-  }
-}
-
-const isNotFound = (e: unknown) => e instanceof DOMException && e.name === 'NotFoundError';
 
 /** The file's handle, created when missing; a remembered folder may have been removed meanwhile. */
 async function fileHandle(path: readonly string[]) {
@@ -175,7 +140,7 @@ function take(id: number): Open {
   return file;
 }
 
-async function handle(request: Exclude<WorkerRequest, { op: 'listWithSizes' }>): Promise<number | undefined> {
+async function handle(request: WorkerRequest): Promise<number | undefined> {
   switch (request.op) {
     case 'open': {
       // The page goes on writing without waiting for this answer: a failure is also kept for
@@ -244,24 +209,18 @@ async function handle(request: Exclude<WorkerRequest, { op: 'listWithSizes' }>):
 // and never overlap with its closing.
 let queue: Promise<void> = Promise.resolve();
 
-async function answer(id: number, work: () => Promise<Extract<WorkerReply, { ok: true }>['value']>) {
-  try {
-    scope.postMessage({ id, ok: true, value: await work() });
-  } catch (e) {
-    const { name, message } =
-      e instanceof Error || e instanceof DOMException ? e : { name: 'Error', message: String(e) };
-    scope.postMessage({ id, ok: false, name, message });
-  }
-}
-
 scope.onmessage = (event) => {
   const request = event.data;
-  // A listing only reads: it waits for no write, and many run side by side.
-  if (request.op === 'listWithSizes') {
-    void answer(request.id, () => listWithSizes(request.path));
-    return;
-  }
-  queue = queue.then(() => answer(request.id, () => handle(request)));
+  queue = queue.then(async () => {
+    try {
+      const value = await handle(request);
+      scope.postMessage({ id: request.id, ok: true, value });
+    } catch (e) {
+      const { name, message } =
+        e instanceof Error || e instanceof DOMException ? e : { name: 'Error', message: String(e) };
+      scope.postMessage({ id: request.id, ok: false, name, message });
+    }
+  });
 };
 
 scope.postMessage({ id: 0, ok: true, value: undefined });

@@ -1,7 +1,7 @@
 // Writes through the dedicated worker (opfs_worker.ts) and its synchronous access handles: the
 // messages between the page and the worker, the calls that wait for their answers, and the
 // streamed writer that sends a file to the worker in batches.
-import type { FileWriter, SizedDirEntry } from '../platform';
+import type { FileWriter } from '../platform';
 import { WRITE_BATCH_BYTES } from './batched_writer';
 import type { OpfsWrites } from './opfs_writes';
 
@@ -26,16 +26,11 @@ export type WorkerRequest =
       data: Uint8Array;
       durable: boolean;
       append?: boolean;
-    }
-  /**
-   * The entries of the folder at `path` with the lengths of its files, as `listWithSizes`
-   * answers; taken in turn with the other requests, not after them.
-   */
-  | { id: number; op: 'listWithSizes'; path: readonly string[] };
+    };
 
 /** Its answers; id 0 says that the worker is ready. A failure carries the DOMException's name. */
 export type WorkerReply =
-  | { id: number; ok: true; value: number | SizedDirEntry[] | undefined }
+  | { id: number; ok: true; value: number | undefined }
   | { id: number; ok: false; name: string; message: string };
 
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
@@ -49,7 +44,7 @@ export async function workerWrites(): Promise<OpfsWrites> {
     type: 'module',
     name: 'velmora-files',
   });
-  const pending = new Map<number, { resolve: (v: ReplyValue) => void; reject: (e: Error) => void }>();
+  const pending = new Map<number, { resolve: (v: number | undefined) => void; reject: (e: Error) => void }>();
   let nextId = 1;
   let nextFile = 1;
   let broken: Error | null = null;
@@ -110,16 +105,10 @@ export async function workerWrites(): Promise<OpfsWrites> {
       const [copy, transfer] = handOver(data);
       await call({ op: 'writeFile', path, data: copy, durable: true }, transfer);
     },
-    // The thousands of files of a large catalogue are looked at by the worker: the page's thread
-    // gets one answer per folder instead of one per file.
-    async listWithSizes(path) {
-      return (await call({ op: 'listWithSizes', path })) as SizedDirEntry[];
-    },
   };
 }
 
-type ReplyValue = Extract<WorkerReply, { ok: true }>['value'];
-type WorkerCall = (body: RequestBody, transfer?: Transferable[]) => Promise<ReplyValue>;
+type WorkerCall = (body: RequestBody, transfer?: Transferable[]) => Promise<number | undefined>;
 
 /** A copy of exactly these bytes, handed over to the worker without another copy. */
 function handOver(data: Uint8Array): [Uint8Array, Transferable[]] {

@@ -2,7 +2,7 @@
 // system opens: through a dedicated worker's synchronous access handles where the engine has them
 // (faster on disk; the only way in Safari before 26, which has no writable streams; see
 // opfs_worker_writes.ts), otherwise through writable streams.
-import type { FileWriter, SizedDirEntry, WriterOptions } from '../platform';
+import type { FileWriter, WriterOptions } from '../platform';
 import { batchedWriter } from './batched_writer';
 import { workerWrites } from './opfs_worker_writes';
 import { exactBytes, StoredLengthError } from './stored_bytes';
@@ -31,11 +31,6 @@ export interface OpfsWrites {
   ): Promise<void>;
   /** Lets go of what the writes hold (the worker); only for writes that were never used. */
   dispose(): void;
-  /**
-   * The folder's entries with the lengths of its files, looked at off the page's thread; absent
-   * where the page lists them itself.
-   */
-  listWithSizes?(path: readonly string[]): Promise<SizedDirEntry[]>;
 }
 
 export type OpfsWriteMethod = 'worker' | 'stream';
