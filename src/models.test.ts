@@ -7,6 +7,7 @@ import {
   LogoInfo,
   Manifest,
   parseJson,
+  parseJsonInSteps,
   stringifyJson,
 } from './models';
 import { makeManifest } from './testing/test_support_data';
@@ -229,8 +230,10 @@ describe('JSON text', () => {
     ['white space and escapes', '{ "a" : "\\u00e9\\/", "b": [ true, false, null ] }'],
     ['a key that is an own property, not the prototype', '{"__proto__":{"x":1},"y":2}'],
     ['a lone surrogate', '["\\ud800"]'],
-  ])('%s reads exactly as the literal-keeping parser reads it', (_, text) => {
+  ])('%s reads exactly as the literal-keeping parser reads it', async (_, text) => {
     expect(parseJson(text)).toEqual(parse(text));
+    expect(await parseJsonInSteps(text)).toEqual(parse(text));
+    expect(stringify(await parseJsonInSteps(text))).toBe(stringify(parse(text)));
     expect(JSON.stringify(parseJson(text))).toBe(JSON.stringify(parse(text)));
     expect(stringify(parseJson(text))).toBe(stringify(parse(text)));
   });
@@ -238,8 +241,9 @@ describe('JSON text', () => {
   it.each([
     ['a key twice', '{"a":1,"a":2}'],
     ['damage', '{"a":'],
-  ])('%s fails as with the literal-keeping parser', (_, text) => {
+  ])('%s fails as with the literal-keeping parser', async (_, text) => {
     expect(() => parse(text)).toThrow();
     expect(() => parseJson(text)).toThrow();
+    await expect(parseJsonInSteps(text)).rejects.toThrow();
   });
 });

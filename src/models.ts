@@ -1,7 +1,7 @@
 // The catalogue's value types and their JSON form. Reading is strict about types and lenient
 // about absence; a failure anywhere fails the whole read, so there is never a partial catalogue.
 import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
-import { withoutBidiControls } from './lib';
+import { nextTask, withoutBidiControls } from './lib';
 
 /** A decoded JSON object: numbers are kept as their literal text (lossless-json). */
 export type JsonObject = { [key: string]: unknown };
@@ -30,6 +30,24 @@ export function parseJson(text: string): unknown {
     return parse(text);
   }
   return JSON.stringify(quick) === text ? withLosslessNumbers(quick) : parse(text);
+}
+
+/**
+ * `parseJson` for a large text (a catalogue), its steps in tasks of their own: the browser's
+ * parse, the check that it gave what the text says, and the numbers' literal forms each take a
+ * few tens of milliseconds on a slow phone, too long together for one task. The same result.
+ */
+export async function parseJsonInSteps(text: string): Promise<unknown> {
+  let quick: unknown;
+  try {
+    quick = JSON.parse(text);
+  } catch {
+    return parse(text);
+  }
+  await nextTask();
+  const same = JSON.stringify(quick) === text;
+  await nextTask();
+  return same ? withLosslessNumbers(quick) : parse(text);
 }
 
 /** The value with every number as the LosslessNumber of its own text, as the slow parser gives it. */

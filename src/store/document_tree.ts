@@ -4,7 +4,7 @@
 // become files.
 
 import { nextTask } from '../lib';
-import { isJsonObject, Manifest, parseJson, type SessionDoc, stringifyJson } from '../models';
+import { isJsonObject, Manifest, parseJsonInSteps, type SessionDoc, stringifyJson } from '../models';
 import { type FileSystem, fileFailureKind, joinPath, type Platform } from '../platform';
 import { isUsableDocumentName, requireUsableName, storableListings } from './document_names';
 import { type DocumentFolders, documentsPresent } from './document_presence';
@@ -107,7 +107,7 @@ export class DocumentTree {
   async loadManifest(): Promise<Manifest | null> {
     try {
       const bytes = await this.files.readFile(this.manifestFile);
-      const value = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+      const value = await parseJsonInSteps(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
       // A large catalogue is parsed, read and looked through in tasks of their own.
       await nextTask();
       const manifest = isJsonObject(value) ? Manifest.fromJson(value) : null;

@@ -81,12 +81,15 @@ export function describePlatformFiles(makePlatform: () => Promise<Platform>): vo
       const dir = joinPath(fs.documentsDir, 'docs', '5');
       await fs.mkdirs(dir);
       await fs.writeFile(joinPath(dir, 'a.pdf'), enc.encode('one'));
+      // Listed once, so that whoever lists remembers the folder that is about to go.
+      expect(await fs.listWithSizes(dir)).toEqual([{ name: 'a.pdf', kind: 'file', size: 3 }]);
       await fs.deleteRecursive(joinPath(fs.documentsDir, 'docs'));
       expect(await fs.stat(joinPath(dir, 'a.pdf'))).toBeNull();
       await fs.mkdirs(dir);
       await fs.writeFile(joinPath(dir, 'b.pdf'), enc.encode('two'));
       expect(dec.decode(await fs.readFile(joinPath(dir, 'b.pdf')))).toBe('two');
       expect(await fs.list(dir)).toEqual([{ name: 'b.pdf', kind: 'file' }]);
+      expect(await fs.listWithSizes(dir)).toEqual([{ name: 'b.pdf', kind: 'file', size: 3 }]);
     });
 
     it('an atomic write replaces the whole content and leaves nothing beside it', async () => {

@@ -14,8 +14,9 @@ const CONTENT_CARD_HEIGHT = 112;
 
 const resultKey = (result: ContentResult) => result.key;
 
-export function ContentSection({ state }: { state: _HomeScreenState }) {
-  const results = state.contentResults();
+/** The results for `query`: the field's text, or what it held a moment ago while those for its new text are drawn. */
+export function ContentSection({ state, query }: { state: _HomeScreenState; query: string }) {
+  const results = state.contentResults(query);
   const content = state.content;
   const indexing = content.indexing;
   if (results.length === 0 && !indexing) return null;
@@ -34,15 +35,23 @@ export function ContentSection({ state }: { state: _HomeScreenState }) {
         items={results}
         itemKey={resultKey}
         estimate={CONTENT_CARD_HEIGHT}
-        renderItem={(result) => <ContentCard state={state} result={result} />}
+        renderItem={(result) => <ContentCard state={state} result={result} query={query} />}
       />
     </section>
   );
 }
 
-function ContentCard({ state, result }: { state: _HomeScreenState; result: ContentResult }) {
+function ContentCard({
+  state,
+  result,
+  query,
+}: {
+  state: _HomeScreenState;
+  result: ContentResult;
+  query: string;
+}) {
   const { session, doc } = result;
-  const place = state.content.place(result.key, state._query);
+  const place = state.content.place(result.key, query);
   return (
     <DocumentCard
       doc={doc}

@@ -374,6 +374,10 @@ describe('the menu and the session list', () => {
     if (!session) throw new Error('no session');
     await store.files.deleteFile(store.documentFile(1, 'b.pdf'));
     const opened = state.openSession(session);
+    // The tap is painted before its screen opens; a second tap meanwhile opens nothing more.
+    void state.openSession(session);
+    await until(() => host.pushed.length > 0);
+    await new Promise((r) => setTimeout(r, 20));
     expect(host.pushed).toEqual([{ screen: 'session', session, online: true }]);
     host.closePushed();
     await opened;

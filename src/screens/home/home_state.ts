@@ -60,6 +60,8 @@ export class _HomeScreenState extends ScreenState {
   readonly content: ContentResults;
   /** How many readings of the stored catalogue have been shown (`_loadLocal`). */
   private readings = 0;
+  /** A tap on a session card is being painted; its screen opens next. */
+  private openingSession = false;
 
   constructor(
     store: LocalStore,
@@ -307,13 +309,14 @@ export class _HomeScreenState extends ScreenState {
   // so that a redraw for another reason hands the list the same array.
   private readonly results = lastResultOf(searchResults);
 
-  _searchResults(): SearchResult[] {
-    return this.results(this._manifest, this._query);
+  /** The documents whose names match `query` (the field's text unless given). */
+  _searchResults(query = this._query): SearchResult[] {
+    return this.results(this._manifest, query);
   }
 
   /** The documents found by their text, below the name results (which they leave out). */
-  contentResults(): ContentResult[] {
-    return this.content.results(this._manifest, this._query, this._searchResults());
+  contentResults(query = this._query): ContentResult[] {
+    return this.content.results(this._manifest, query, this._searchResults(query));
   }
 
   /**
@@ -343,8 +346,20 @@ export class _HomeScreenState extends ScreenState {
     return this.marks.share(session.id, doc, this._online);
   }
 
-  /** Opens a session's screen and counts its documents again when it closes. */
+  /**
+   * Opens a session's screen and counts its documents again when it closes. The tap's own
+   * feedback is painted first, the screen is drawn after it; a second tap meanwhile opens
+   * nothing more.
+   */
   async openSession(session: Session): Promise<void> {
+    if (this.openingSession) return;
+    this.openingSession = true;
+    try {
+      await afterNextPaint();
+    } finally {
+      this.openingSession = false;
+    }
+    if (!this.mounted) return;
     await this.openOnTop({ screen: 'session', session, online: this._online });
     await this._refreshSession(session);
   }

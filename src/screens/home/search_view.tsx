@@ -58,11 +58,15 @@ const RESULT_CARD_HEIGHT = 92;
 const resultKey = ({ session, doc }: SearchResult, i: number) =>
   `${documentKey(session.id, doc.safeName)}#${i}`;
 
-export function _buildSearchContent(state: _HomeScreenState) {
-  const results = state._searchResults();
+/**
+ * The results for `query`: the field's text, or, while the results of a new text are drawn
+ * behind the field, the text it held a moment ago.
+ */
+export function _buildSearchContent(state: _HomeScreenState, query: string) {
+  const results = state._searchResults(query);
   // The no-result text stands only when the contents found nothing either; above content results
   // alone the heading's (0) says it quietly.
-  const none = results.length === 0 && state.contentResults().length === 0;
+  const none = results.length === 0 && state.contentResults(query).length === 0;
   return (
     <>
       <h2 className="home-heading search-heading">
@@ -72,7 +76,7 @@ export function _buildSearchContent(state: _HomeScreenState) {
       {none ? (
         <div className="search-none">
           <IonIcon icon={msSearchOff} className="search-none-icon" aria-hidden="true" />
-          <p>{noDocumentsFor(state._query.trim())}</p>
+          <p>{noDocumentsFor(query.trim())}</p>
         </div>
       ) : results.length === 0 ? null : (
         <WindowedList
@@ -82,7 +86,7 @@ export function _buildSearchContent(state: _HomeScreenState) {
           renderItem={(result) => _buildResultCard(state, result)}
         />
       )}
-      <ContentSection state={state} />
+      <ContentSection state={state} query={query} />
     </>
   );
 }
