@@ -12,6 +12,7 @@ import {
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { EventBus, PDFFindController, PDFLinkService, PDFViewer } from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
 import { PDFJS_DATA, startPdfWorkers } from '../../pdfjs';
+import { MSG_PASSWORD_NEEDED, pageName } from './texts';
 
 export { PDFJS_DATA, startPdfWorkers };
 
@@ -78,9 +79,6 @@ export interface PdfView {
 
 /** pdf.js's FindState.PENDING. */
 const FIND_PENDING = 3;
-
-/** The text of a refused or cancelled password, where pdf.js has only English. */
-export const MSG_PASSWORD_NEEDED = 'Dokument je zaštićen lozinkom.';
 
 /** Folded as the app's search folds: č and ć fall back to c by themselves, đ needs its own rule. */
 const foldD = (text: string) => text.replace(/đ/g, 'd').replace(/Đ/g, 'D');
@@ -222,7 +220,7 @@ function labelPage(view: { div: HTMLElement; id: number } | undefined): void {
   if (!view) return;
   view.div.removeAttribute('data-l10n-id');
   view.div.removeAttribute('data-l10n-args');
-  view.div.setAttribute('aria-label', `Stranica ${view.id}`);
+  view.div.setAttribute('aria-label', pageName(view.id));
 }
 
 /**
