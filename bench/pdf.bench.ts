@@ -103,37 +103,37 @@ async function openInApp(page: Page, origin: string, name: string): Promise<void
 
 /**
  * From a click on `click` (a selector; the first element that matches and holds `text`) until
- * `done` (a selector) is in the page, then painted (the next frame); also until `event` has come
- * to the element `eventOn` (a selector), when given. Every wait ends within 20 seconds.
+ * `done` (a selector) is in the page, then painted (the next frame); and until each of `events`
+ * has come to the document. Every wait ends within 20 seconds.
  */
 function clickToShown(
   page: Page,
-  args: { click: string; text?: string; done: string; eventOn?: string; event?: string },
-): Promise<{ shown: number; event: number }> {
+  args: { click: string; text?: string; done: string; events: string[] },
+): Promise<{ shown: number; events: number[] }> {
   return page.evaluate(
-    ({ click, text, done, eventOn, event }) =>
-      new Promise<{ shown: number; event: number }>((resolve, reject) => {
+    ({ click, text, done, events }) =>
+      new Promise<{ shown: number; events: number[] }>((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error(`${done} did not come within 20 s`)), 20000);
         const target = [...document.querySelectorAll<HTMLElement>(click)].find(
           (el) => !text || el.textContent?.includes(text),
         );
         if (!target) throw new Error(`nothing to click: ${click} ${text ?? ''}`);
         let shown = -1;
-        let came = event ? -1 : 0;
+        const came = events.map(() => -1);
         const settle = () => {
-          if (shown < 0 || came < 0) return;
+          if (shown < 0 || came.some((t) => t < 0)) return;
           clearTimeout(timer);
-          resolve({ shown, event: came });
+          resolve({ shown, events: came });
         };
         const t = performance.now();
-        if (event && eventOn) {
+        events.forEach((event, i) => {
           const on = () => {
             document.removeEventListener(event, on, true);
-            came = performance.now() - t;
+            came[i] = performance.now() - t;
             settle();
           };
           document.addEventListener(event, on, true);
-        }
+        });
         const watch = new MutationObserver(() => {
           if (!document.querySelector(done)) return;
           watch.disconnect();
@@ -157,7 +157,9 @@ function scrollThumbnails(page: Page) {
     const el = document.querySelector('.pdf-thumbs') as HTMLElement;
     let most = 0;
     let mostBytes = 0;
+    let steps = 0;
     for (let i = 0; i < 2000 && el.scrollTop + el.clientHeight < el.scrollHeight - 2; i++) {
+      steps++;
       el.scrollTop += el.clientHeight / 2;
       await new Promise((r) => setTimeout(r, 50));
       const canvases = held();
@@ -167,7 +169,14 @@ function scrollThumbnails(page: Page) {
         canvases.reduce((sum, c) => sum + c.width * c.height * 4, 0),
       );
     }
-    return { pages: el.querySelectorAll('.pdf-thumb').length, most, mostBytes, end: held().length };
+    return {
+      pages: el.querySelectorAll('.pdf-thumb').length,
+      most,
+      mostBytes,
+      end: held().length,
+      steps,
+      height: [el.scrollTop, el.clientHeight, el.scrollHeight],
+    };
   });
 }
 
@@ -370,6 +379,7 @@ it('finds its way in the book: the sheet of its outline and pages, a page typed'
   const sheet = { click: 'ion-popover.pdf-menu ion-item', text: 'Sadržaj i stranice' };
   const sheetOpen: number[] = [];
   const sheetPresented: number[] = [];
+  const menuGone: number[] = [];
   let thumbs: Awaited<ReturnType<typeof scrollThumbnails>> | null = null;
   await openInApp(page, origin, BOOK.name);
   for (let r = 0; r < rounds; r++) {
@@ -377,19 +387,27 @@ it('finds its way in the book: the sheet of its outline and pages, a page typed'
     await page
       .locator('ion-popover.pdf-menu ion-item', { hasText: 'Sadržaj i stranice' })
       .waitFor({ timeout: 10_000 });
-    const { shown, event } = await clickToShown(page, {
+    const { shown, events } = await clickToShown(page, {
       ...sheet,
       done: '.pdf-contents .pdf-outline-entry',
-      eventOn: 'ion-modal.pdf-contents-sheet',
-      event: 'ionModalDidPresent',
+      events: ['ionPopoverDidDismiss', 'ionModalDidPresent'],
     });
     sheetOpen.push(shown);
-    sheetPresented.push(event);
+    menuGone.push(events[0] ?? 0);
+    sheetPresented.push(events[1] ?? 0);
     if (r === rounds - 1) {
       await page
         .locator('.pdf-contents ion-segment-button', { hasText: 'Stranice' })
         .click({ timeout: 10_000 });
       await page.locator('.pdf-thumbs canvas').first().waitFor({ timeout: 30_000 });
+      await page.waitForFunction(
+        () => {
+          const list = document.querySelector('.pdf-thumbs');
+          return !!list && list.scrollHeight > list.clientHeight + 100;
+        },
+        null,
+        { timeout: 10_000 },
+      );
       thumbs = await bounded('the sheet of pages', 300_000, scrollThumbnails(page));
     }
     await page.evaluate(() =>
@@ -414,9 +432,9 @@ it('finds its way in the book: the sheet of its outline and pages, a page typed'
   console.log(
     [
       `Chromium, production build, 390x844 at 3x, the book (${rounds} rounds)`,
-      `  the sheet "Sadržaj i stranice", from the tap on its menu entry: the outline drawn after median ${median(sheetOpen).toFixed(0)} ms, the sheet's opening motion ended after ${median(sheetPresented).toFixed(0)} ms`,
+      `  the sheet "Sadržaj i stranice", from the tap on its menu entry: the menu gone after median ${median(menuGone).toFixed(0)} ms, the outline drawn after ${median(sheetOpen).toFixed(0)} ms, the sheet's opening motion ended after ${median(sheetPresented).toFixed(0)} ms`,
       t
-        ? `  the sheet's ${t.pages} pages scrolled through: at most ${t.most} drawn small at a time (${(t.mostBytes / 1048576).toFixed(1)} MiB), ${t.end} at the end`
+        ? `  the sheet's ${t.pages} pages scrolled through in ${t.steps} steps: at most ${t.most} drawn small at a time (${(t.mostBytes / 1048576).toFixed(1)} MiB), ${t.end} at the end ${JSON.stringify(t.height)}`
         : '  the sheet of pages: not scrolled',
       `  a page typed in the go-to-page dialog, from "Idi" to the page drawn: median ${median(app).toFixed(0)} ms (pages ${GO_TO.slice(0, rounds).join(', ')})`,
       `  pdf.js's viewer alone (warm), the same page set as the current one until it is drawn: median ${median(base).toFixed(0)} ms`,

@@ -139,6 +139,8 @@ export async function firstPageAlone({ opfsPath, data, warm, goTo }: AloneArgs):
   let ms = performance.now() - t;
   if (goTo !== undefined) {
     await sized;
+    // A moment on page 1, as the app's reader takes before typing a page.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
     const there = drawnPage(goTo);
     const jump = performance.now();
     viewer.currentPageNumber = goTo;
