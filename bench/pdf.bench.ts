@@ -93,6 +93,37 @@ async function bounded<T>(what: string, ms: number, work: Promise<T>): Promise<T
   }
 }
 
+/**
+ * Until the content search's files on the device (documents/search) have stayed as they are for
+ * three seconds, with at least one there.
+ */
+function searchSettled(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const listing = async () => {
+      try {
+        const root = await navigator.storage.getDirectory();
+        const dir = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('search');
+        const names: string[] = [];
+        for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+          const size = handle.kind === 'file' ? (await (handle as FileSystemFileHandle).getFile()).size : 0;
+          names.push(`${name}:${size}`);
+        }
+        return names.sort().join(',');
+      } catch {
+        return '';
+      }
+    };
+    let last = '';
+    let same = 0;
+    for (let i = 0; i < 600 && same < 6; i++) {
+      await new Promise((r) => setTimeout(r, 500));
+      const now = await listing();
+      same = now && now === last ? same + 1 : 0;
+      last = now;
+    }
+  });
+}
+
 /** The app on its session screen, then the document `name` opened from its card and page 1 drawn. */
 async function openInApp(page: Page, origin: string, name: string): Promise<void> {
   await page.goto(`${origin}/`);
@@ -155,6 +186,8 @@ function scrollThumbnails(page: Page) {
     const held = () =>
       [...document.querySelectorAll<HTMLCanvasElement>('.pdf-thumbs canvas')].filter((c) => c.width > 0);
     const el = document.querySelector('.pdf-thumbs') as HTMLElement;
+    el.scrollTop = 0;
+    await new Promise((r) => setTimeout(r, 500));
     let most = 0;
     let mostBytes = 0;
     let steps = 0;
@@ -258,6 +291,9 @@ function scrollThrough(page: Page) {
       most = Math.max(most, bytes());
       mostCanvases = Math.max(mostCanvases, document.querySelectorAll('.pdfViewer canvas').length);
     }
+    // Back at the top, so that the book opens at page 1 again (no resumed reading) in the rounds
+    // that follow.
+    el.scrollTop = 0;
     await new Promise((r) => setTimeout(r, 1500));
     return {
       pages,
@@ -281,6 +317,10 @@ beforeAll(async () => {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
   if ((await page.evaluate(() => caches.keys())).length === 0)
     throw new Error('the service worker cached nothing');
+  // The content search reads the new documents' text in pdf.js's worker, which the PDF screen
+  // shares: it has done so (as on a phone that has had its documents a while) before any round.
+  await page.locator('.session-card').click({ timeout: 30_000 });
+  await bounded('the content search', 300_000, searchSettled(page));
   const assets = `${origin}/pdfjs/${PDFJS_VERSION}/`;
   data = {
     wasmUrl: `${assets}wasm/`,
@@ -356,7 +396,7 @@ it('opens a PDF from its card', async () => {
   if (m) {
     const mib = (b: number) => (b / 1048576).toFixed(1);
     lines.push(
-      `  after scrolling through all ${m.pages} pages of the book: ${m.canvases} page canvases, ${mib(m.bytes)} MiB of bitmaps (at most ${m.mostCanvases} canvases, ${mib(m.most)} MiB, at any time)`,
+      `  after scrolling through all ${m.pages} pages of the book and back to the top: ${m.canvases} page canvases, ${mib(m.bytes)} MiB of bitmaps (at most ${m.mostCanvases} canvases, ${mib(m.most)} MiB, at any time)`,
     );
   }
   // The app's pdf.js must be its own legacy entries, the baseline's pdf.js's own legacy files.
