@@ -38,6 +38,8 @@ export interface AloneArgs {
   data: Record<string, string | boolean>;
   /** The workers were started beforehand (loadAlone with `warm`). */
   warm: boolean;
+  /** Once page 1 is drawn, goes to this page and answers the milliseconds until it is drawn. */
+  goTo?: number;
 }
 
 /**
@@ -68,12 +70,16 @@ export function loadAlone(base: string, warm: boolean): string {
   })()`;
 }
 
-/** Milliseconds from the start to page 1 drawn. Self-contained: it runs in the page. */
-export async function firstPageAlone({ opfsPath, data, warm }: AloneArgs): Promise<number> {
+/**
+ * Milliseconds from the start to page 1 drawn; with `goTo`, from the jump to that page (once page
+ * 1 is drawn) until it is drawn. Self-contained: it runs in the page.
+ */
+export async function firstPageAlone({ opfsPath, data, warm, goTo }: AloneArgs): Promise<number> {
   type View = { viewport: { width: number } };
   type Viewer = {
     pagesCount: number;
     currentScale: number;
+    currentPageNumber: number;
     getPageView(i: number): View | undefined;
     setDocument(doc: unknown): void;
     cleanup(): void;
@@ -83,7 +89,7 @@ export async function firstPageAlone({ opfsPath, data, warm }: AloneArgs): Promi
       getDocument(src: object): { promise: Promise<unknown>; destroy(): Promise<void> };
     };
     viewer: {
-      EventBus: new () => { on(name: string, f: () => void): void };
+      EventBus: new () => { on(name: string, f: (e: { pageNumber: number }) => void): void };
       PDFLinkService: new (o: object) => { setViewer(v: Viewer): void; setDocument(d: unknown): void };
       PDFViewer: new (o: object) => Viewer;
     };
@@ -106,7 +112,15 @@ export async function firstPageAlone({ opfsPath, data, warm }: AloneArgs): Promi
   const linkService = new web.PDFLinkService({ eventBus });
   const viewer = new web.PDFViewer({ container, eventBus, linkService, removePageBorders: true });
   linkService.setViewer(viewer);
-  const drawn = new Promise<void>((resolve) => eventBus.on('pagerendered', resolve));
+  const rendered: Array<(page: number) => void> = [];
+  eventBus.on('pagerendered', (e) => {
+    for (const listener of rendered) listener(e.pageNumber);
+  });
+  const drawnPage = (n: number) =>
+    new Promise<void>((resolve) => rendered.push((page) => page === n && resolve()));
+  const drawn = drawnPage(1);
+  // Every page's size known (pdf.js learns them after the first): a jump lands where it should.
+  const sized = new Promise<void>((resolve) => eventBus.on('pagesloaded', () => resolve()));
   eventBus.on('pagesinit', () => {
     let widest = 0;
     for (let i = 0; i < viewer.pagesCount; i++) {
@@ -122,7 +136,17 @@ export async function firstPageAlone({ opfsPath, data, warm }: AloneArgs): Promi
   linkService.setDocument(doc);
   await drawn;
   if (!container.querySelector('.page canvas')) throw new Error('pdf.js drew no canvas');
-  const ms = performance.now() - t;
+  let ms = performance.now() - t;
+  if (goTo !== undefined) {
+    await sized;
+    // A moment on page 1, as the app's reader takes before typing a page.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const there = drawnPage(goTo);
+    const jump = performance.now();
+    viewer.currentPageNumber = goTo;
+    await there;
+    ms = performance.now() - jump;
+  }
   viewer.cleanup();
   await task.destroy();
   container.remove();

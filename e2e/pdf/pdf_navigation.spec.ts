@@ -141,6 +141,14 @@ test('pages named i, ii, iii, 1: the pill shows the name beside the number; a na
     '1 (4)',
   ]);
   await expect(sheet.locator('.pdf-thumb[aria-current="page"]')).toHaveAttribute('data-page', '4');
+  // The sheet opens while the menu closes; closed, it gives the focus back to the menu's button.
+  await expect(page.locator('ion-popover.pdf-menu')).toBeHidden();
+  await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-modal'))).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.closest('.pdf-more') !== null))
+    .toBe(true);
 });
 
 test('a resumed reading offers "Na početak", which goes to page 1', async ({ page, devServer }) => {

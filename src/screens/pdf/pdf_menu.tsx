@@ -38,14 +38,27 @@ export function PdfMenu({
   const choose = (action: () => void) => () => {
     chosen.current = action;
   };
+  // The sheet of the outline and pages opens at once, while the menu closes: it is what the
+  // reader waits for. The focus goes to the menu's button first, where the sheet hands it back
+  // when it closes, and the sheet takes it while it is open.
+  const menu = useRef<HTMLIonPopoverElement>(null);
+  const openNow = (action: () => void) => () => {
+    // The closing menu keeps the focus in itself no more (Ionic's class for that).
+    menu.current?.classList.add('ion-disable-focus-trap');
+    const button = document.getElementById(trigger);
+    (button?.shadowRoot?.querySelector('button') ?? button)?.focus();
+    action();
+  };
   return (
     <IonPopover
+      ref={menu}
       trigger={placedTrigger}
       dismissOnSelect
       role="dialog"
       aria-label={MORE_ACTIONS}
       className="pdf-menu"
       onDidDismiss={() => {
+        menu.current?.classList.remove('ion-disable-focus-trap');
         const action = chosen.current;
         chosen.current = null;
         action?.();
@@ -57,7 +70,7 @@ export function PdfMenu({
           icon={listOutline}
           label={CONTENTS_TITLE}
           disabled={!hasPages}
-          onClick={choose(onContents)}
+          onClick={openNow(onContents)}
         />
         <MenuEntry
           icon={shareSocialOutline}

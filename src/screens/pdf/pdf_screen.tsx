@@ -9,7 +9,7 @@ import {
   lockClosedOutline,
   searchOutline,
 } from 'ionicons/icons';
-import { useContext, useEffect, useId, useRef, useState } from 'react';
+import { useContext, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { PdfTarget } from '../../doc_actions';
 import type { LocalStore } from '../../local_store';
 import type { ReadingPlace } from '../../reading';
@@ -52,7 +52,9 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
   const host = useContext(HostContext);
   const state = useScreenState(() => new _PdfScreenState(store, host, title, path, undefined, place, at));
   const container = useRef<HTMLDivElement>(null);
-  useEffect(() => {
+  // As soon as the container is there, before the screen is first drawn: the document is read
+  // while the screen is laid out and painted.
+  useLayoutEffect(() => {
     if (container.current) void state.open(container.current);
   }, [state]);
   const { _page: page, _pageCount: pageCount, _error: error, drawn, findOpen } = state;

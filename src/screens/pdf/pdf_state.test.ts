@@ -15,6 +15,8 @@ async function screen(
   title = 'Zapisnik: 5',
   given?: { store: LocalStore; place: ReadingPlace },
   at: PdfTarget = {},
+  /** Shown at once, as a test's screen mostly is; else the test shows it (`show`). */
+  shown = true,
 ) {
   const platform = await tempPlatform();
   const store = given?.store ?? (await LocalStore.open(platform));
@@ -52,9 +54,12 @@ async function screen(
     };
   };
   const state = new _PdfScreenState(store, host, title, path, async () => opener, given?.place, at);
-  state.mounted = true;
-  state.didMount();
-  return { state, host, platform, store, path, opened };
+  const show = () => {
+    state.mounted = true;
+    state.didMount();
+  };
+  if (shown) show();
+  return { state, host, platform, store, path, opened, show };
 }
 
 const container = {} as HTMLDivElement;
@@ -141,6 +146,48 @@ describe('the PDF screen', () => {
     await other.state.open(container);
     other.opened[0]?.events.onLoaded(9);
     expect([changed.opened[0]?.wentTo, other.opened[0]?.wentTo, other.host.messages]).toEqual([[], [], []]);
+  });
+
+  it('opens the document before the screen is first shown, and takes what the viewer reported meanwhile once it is', async () => {
+    const store = await LocalStore.open(await tempPlatform());
+    await store.saveLogin('http://x', 't', AppUser.fromJson({ id: 1, ime: 'A', prezime: 'B' }), '1234');
+    const place = { key: '3/z.pdf', version: 'v1' };
+    const before = await screen('Z', { store, place });
+    await before.state.open(container);
+    before.opened[0]?.events.onLoaded(9);
+    before.opened[0]?.events.onPage(4);
+    before.state.mounted = false;
+    before.state.willUnmount();
+
+    const { state, host, opened, show } = await screen('Z', { store, place }, {}, false);
+    await state.open(container);
+    const view = opened[0];
+    if (!view) throw new Error('not opened before it was shown');
+    const redraws: number[] = [];
+    state.subscribe(() => redraws.push(state._pageCount));
+    view.events.onLoaded(9);
+    view.events.onContents?.(null, [{ title: 'Uvod', page: 2, children: [] }]);
+    view.events.onDrawn();
+    expect([state._pageCount, state.drawn, view.wentTo, host.messages, redraws]).toEqual([
+      0,
+      false,
+      [],
+      [],
+      [],
+    ]);
+    show();
+    expect([state._pageCount, state.drawn, state.outline.length, view.wentTo]).toEqual([9, true, 1, [4]]);
+    expect(host.messages).toEqual([['Nastavljeno na stranici 4', 4000]]);
+    expect(redraws.length).toBeGreaterThan(0);
+
+    // A failure before the screen is shown is not lost either.
+    const failing = await screen('Z', undefined, {}, false);
+    failing.platform.fileUrl = async () => {
+      throw new Error('Datoteka ne postoji');
+    };
+    await failing.state.open(container);
+    failing.show();
+    expect(failing.state._error).toBe('Datoteka ne postoji');
   });
 
   it('a file that cannot be shown gives its own text as the error', async () => {

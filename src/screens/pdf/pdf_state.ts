@@ -71,12 +71,33 @@ export class _PdfScreenState extends ScreenState {
   /** While the screen is shown, the content search reads no new documents: the PDF comes first. */
   private releaseContentSearch: (() => void) | null = null;
 
+  /**
+   * The viewer's reports that came before the screen was shown (the document opens as the
+   * screen is laid out, a moment before): taken once it is. Null from then on.
+   */
+  private early: Array<() => void> | null = [];
+
   override didMount(): void {
-    this.releaseContentSearch = contentSearchFor(this.store).hold();
+    this.releaseContentSearch ??= contentSearchFor(this.store).hold();
+    const early = this.early ?? [];
+    this.early = null;
+    for (const report of early) report();
   }
 
-  /** Opens the document in the viewer's container, once it is on screen. */
+  /** `report`, now if the screen has been shown, else once it is. */
+  private whenShown<A extends unknown[]>(report: (...args: A) => void): (...args: A) => void {
+    return (...args) => {
+      if (this.early) this.early.push(() => report(...args));
+      else report(...args);
+    };
+  }
+
+  /**
+   * Opens the document in the viewer's container as soon as the container is there (before the
+   * screen is first drawn: the document is read meanwhile).
+   */
   async open(container: HTMLDivElement): Promise<void> {
+    this.releaseContentSearch ??= contentSearchFor(this.store).hold();
     try {
       const [open, url] = await Promise.all([this.viewer(), this.store.platform.fileUrl(this.path)]);
       if (this.closed) {
@@ -85,7 +106,7 @@ export class _PdfScreenState extends ScreenState {
       }
       this.url = url;
       this._controller = open(container, url, {
-        onLoaded: (n) => {
+        onLoaded: this.whenShown((n: number) => {
           this.change(() => {
             this._pageCount = n;
             this.passwordPrompt = null;
@@ -94,28 +115,35 @@ export class _PdfScreenState extends ScreenState {
           if (this.at.page !== undefined) this.resumed = true;
           else this.resume(n);
           this.goToTarget(n);
+        }),
+        onDrawn: () => {
+          // The pages show at once, not with the redraw a moment later (which sets the same class).
+          if (!this.closed) container.classList?.add('shown');
+          this.whenShown(() => this.change(() => (this.drawn = true)))();
         },
-        onDrawn: () => this.change(() => (this.drawn = true)),
-        onPage: (p) => {
+        onPage: this.whenShown((p: number) => {
           this.change(() => (this._page = p));
           this.rememberPage(p);
-        },
-        onError: (m) =>
+        }),
+        onError: this.whenShown((m: string) =>
           this.change(() => {
             this._error = m;
             this.passwordPrompt = null;
           }),
-        onPassword: (wrong) => this.askPassword(wrong),
-        onFind: (matches) => this.change(() => (this.findMatches = matches)),
-        onContents: (labels, outline) =>
+        ),
+        onPassword: (wrong) =>
+          new Promise<string | null>((resolve) => this.whenShown(() => resolve(this.askPassword(wrong)))()),
+        onFind: this.whenShown((matches: FindMatches) => this.change(() => (this.findMatches = matches))),
+        onContents: this.whenShown((labels: string[] | null, outline: OutlineEntry[]) =>
           this.change(() => {
             this.pageLabels = labels;
             this.outline = outline;
           }),
+        ),
         onWebLink: (url) => void this.store.platform.openWebPage(url),
       });
     } catch (e) {
-      this.change(() => (this._error = e instanceof Error ? e.message : String(e)));
+      this.whenShown(() => this.change(() => (this._error = e instanceof Error ? e.message : String(e))))();
     }
   }
 

@@ -5,6 +5,7 @@ import '../../pdfjs/pdfjs_polyfills';
 import {
   getDocument,
   PasswordResponses,
+  type PDFDocumentLoadingTask,
   type PDFDocumentProxy,
   type RenderTask,
   TouchManager,
@@ -161,18 +162,29 @@ async function readContents(
   };
 }
 
-/** Opens the PDF at `url` in `container` (absolutely placed, scrolling, holding a div.pdfViewer). */
-export function openPdfView(container: HTMLDivElement, url: string, events: PdfViewEvents): PdfView {
+/** The parts of pdf.js's viewer for one document, wired to each other. */
+interface ViewerParts {
+  eventBus: EventBus;
+  linkService: AppLinkService;
+  viewer: PDFViewer;
+}
+
+function makeViewer(container: HTMLDivElement, onWebLink: (url: string) => void): ViewerParts {
   const eventBus = new EventBus();
-  const linkService = new AppLinkService({ eventBus }, (url) => events.onWebLink(url));
+  const linkService = new AppLinkService({ eventBus }, onWebLink);
   const findController = new FoldingFindController({ linkService, eventBus });
   const viewer = new PDFViewer({ container, eventBus, linkService, findController, removePageBorders: true });
   linkService.setViewer(viewer);
+  return { eventBus, linkService, viewer };
+}
+
+/**
+ * Pinch zoom (and Ctrl with the wheel, as a trackpad's pinch arrives on a desktop), kept between
+ * the fitted width and MAX_ZOOM times it; `fitted` says that the pages have just been fitted.
+ */
+function pinchZoom(container: HTMLDivElement, viewer: PDFViewer, signal: AbortSignal): { fitted(): void } {
   let fitScale = 0;
-  /** The page to show once the pages are laid out (0: the first, from its top). */
-  let pageWanted = 0;
-  let laidOut = false;
-  /** Zooms by `factor` around a point of the window, kept between the fitted width and 20 times it. */
+  /** Zooms by `factor` around a point of the window. */
   const zoomBy = (factor: number, origin?: [number, number]) => {
     if (!fitScale || !(factor > 0)) return;
     const target = Math.min(MAX_ZOOM * fitScale, Math.max(fitScale, viewer.currentScale * factor));
@@ -180,14 +192,12 @@ export function openPdfView(container: HTMLDivElement, url: string, events: PdfV
     viewer.updateScale({ scaleFactor: target / viewer.currentScale, origin, drawingDelay: 300 });
     container.dataset.zoom = (viewer.currentScale / fitScale).toFixed(2);
   };
-  const gestures = new AbortController();
   new TouchManager({
     container,
-    signal: gestures.signal,
+    signal,
     onPinching: (origin: [number, number], previous: number, current: number) =>
       zoomBy(current / previous, origin),
   });
-  // Ctrl and the wheel, as a trackpad's pinch arrives on a desktop.
   container.addEventListener(
     'wheel',
     (e) => {
@@ -195,35 +205,60 @@ export function openPdfView(container: HTMLDivElement, url: string, events: PdfV
       e.preventDefault();
       zoomBy(Math.exp(-e.deltaY / 200), [e.clientX, e.clientY]);
     },
-    { passive: false, signal: gestures.signal },
+    { passive: false, signal },
   );
-  // One scale for every page: the widest fills the width less 10 pixels on each side.
-  const fitWidth = () => {
+  return {
+    fitted() {
+      fitScale = viewer.currentScale;
+      container.dataset.zoom = '1.00';
+    },
+  };
+}
+
+/** Each page is a region a screen reader names in the app's language; its text layer reads out. */
+function labelPage(view: { div: HTMLElement; id: number } | undefined): void {
+  if (!view) return;
+  view.div.removeAttribute('data-l10n-id');
+  view.div.removeAttribute('data-l10n-args');
+  view.div.setAttribute('aria-label', pageName(view.id));
+}
+
+/**
+ * Once the pages are laid out: one scale for every page, the widest filling the width less 10
+ * pixels on each side, every page named, and the page asked for in the meantime brought into
+ * view. Answers the way to go to a page, at once or once laid out.
+ */
+function fitOnLayout(
+  container: HTMLDivElement,
+  { eventBus, viewer }: ViewerParts,
+  onFitted: () => void,
+): (page: number) => void {
+  /** The page to show once the pages are laid out (0: the first, from its top). */
+  let pageWanted = 0;
+  let laidOut = false;
+  eventBus.on('pagesinit', () => {
     let widest = 0;
     for (let i = 0; i < viewer.pagesCount; i++) {
       const view = viewer.getPageView(i);
       if (view) widest = Math.max(widest, view.viewport.width / viewer.currentScale);
     }
     if (widest > 0) viewer.currentScale = Math.max(0.05, (container.clientWidth - 2 * PAGE_GAP) / widest);
-    fitScale = viewer.currentScale;
-    container.dataset.zoom = '1.00';
+    onFitted();
     // The viewer scrolls the first page flush to the top; keep the gap above it in view.
     container.scrollTop = 0;
     laidOut = true;
     if (pageWanted > 1) viewer.currentPageNumber = pageWanted;
-  };
-  // Each page is a region a screen reader names in the app's language; its text layer reads out.
-  const labelPage = (view: { div: HTMLElement; id: number } | undefined) => {
-    if (!view) return;
-    view.div.removeAttribute('data-l10n-id');
-    view.div.removeAttribute('data-l10n-args');
-    view.div.setAttribute('aria-label', pageName(view.id));
-  };
-  eventBus.on('pagesinit', () => {
-    fitWidth();
     for (let i = 0; i < viewer.pagesCount; i++) labelPage(viewer.getPageView(i));
   });
   eventBus.on('pagerendered', (e: { source: { div: HTMLElement; id: number } }) => labelPage(e.source));
+  return (page) => {
+    if (laidOut) viewer.currentPageNumber = page;
+    else pageWanted = page;
+  };
+}
+
+/** The viewer's reports to `events`: the page in view, the first page drawn, the find's matches. */
+function reportViewer(eventBus: EventBus, events: PdfViewEvents): void {
   eventBus.on('pagechanging', (e: { pageNumber: number }) => events.onPage(e.pageNumber));
   // Also when the page failed to draw: the sheets show, rather than a spinner for ever.
   const onRendered = () => {
@@ -235,6 +270,10 @@ export function openPdfView(container: HTMLDivElement, url: string, events: PdfV
     events.onFind({ ...e.matchesCount, pending: e.state === FIND_PENDING });
   eventBus.on('updatefindmatchescount', onFind);
   eventBus.on('updatefindcontrolstate', onFind);
+}
+
+/** Asks pdf.js for the document at `url`, the password from `events` when it is protected. */
+function loadDocument(url: string, events: PdfViewEvents): PDFDocumentLoadingTask {
   const task = getDocument({
     url,
     worker: startPdfWorkers(),
@@ -243,13 +282,63 @@ export function openPdfView(container: HTMLDivElement, url: string, events: PdfV
     isEvalSupported: false,
     enableScripting: false,
   } as Parameters<typeof getDocument>[0]);
-  let closed = false;
   task.onPassword = (answer: (password: string | Error) => void, reason: number) => {
     events.onPassword(reason === PasswordResponses.INCORRECT_PASSWORD).then(
       (password) => answer(password ?? new Error(MSG_PASSWORD_NEEDED)),
       (e: unknown) => answer(e instanceof Error ? e : new Error(MSG_PASSWORD_NEEDED)),
     );
   };
+  return task;
+}
+
+/** The text shown for a document that could not be opened. */
+function openingFailure(e: unknown): string {
+  const passwordRefused = e instanceof Error && e.name === 'PasswordException';
+  return passwordRefused ? MSG_PASSWORD_NEEDED : e instanceof Error ? e.message : String(e);
+}
+
+/** Draws page `page` of `doc` small on `canvas` (see PdfView.drawThumbnail). */
+function drawThumbnail(
+  doc: PDFDocumentProxy | null,
+  page: number,
+  canvas: HTMLCanvasElement,
+  width: number,
+  closed: () => boolean,
+): ThumbnailTask {
+  let cancelled = false;
+  let render: RenderTask | null = null;
+  const promise = (async () => {
+    if (!doc || closed()) return;
+    const proxy = await doc.getPage(page);
+    if (cancelled || closed()) return;
+    const unit = proxy.getViewport({ scale: 1 });
+    const ratio = Math.min(2, globalThis.devicePixelRatio || 1);
+    const viewport = proxy.getViewport({ scale: (width * ratio) / unit.width });
+    canvas.width = Math.max(1, Math.floor(viewport.width));
+    canvas.height = Math.max(1, Math.floor(viewport.height));
+    render = proxy.render({ canvas, viewport, annotationMode: 0 } as Parameters<typeof proxy.render>[0]);
+    await render.promise.catch(() => {});
+  })();
+  return {
+    promise,
+    cancel() {
+      cancelled = true;
+      render?.cancel();
+    },
+  };
+}
+
+/** Opens the PDF at `url` in `container` (absolutely placed, scrolling, holding a div.pdfViewer). */
+export function openPdfView(container: HTMLDivElement, url: string, events: PdfViewEvents): PdfView {
+  // The document is asked for first: pdf.js's worker reads it while the viewer is made.
+  const task = loadDocument(url, events);
+  const parts = makeViewer(container, (url) => events.onWebLink(url));
+  const { eventBus, linkService, viewer } = parts;
+  const gestures = new AbortController();
+  const zoom = pinchZoom(container, viewer, gestures.signal);
+  const goToPage = fitOnLayout(container, parts, () => zoom.fitted());
+  reportViewer(eventBus, events);
+  let closed = false;
   let document: PDFDocumentProxy | null = null;
   task.promise.then(
     (doc) => {
@@ -265,9 +354,7 @@ export function openPdfView(container: HTMLDivElement, url: string, events: PdfV
       });
     },
     (e: unknown) => {
-      if (closed) return;
-      const passwordRefused = e instanceof Error && e.name === 'PasswordException';
-      events.onError(passwordRefused ? MSG_PASSWORD_NEEDED : e instanceof Error ? e.message : String(e));
+      if (!closed) events.onError(openingFailure(e));
     },
   );
   return {
@@ -286,34 +373,8 @@ export function openPdfView(container: HTMLDivElement, url: string, events: PdfV
     closeFind() {
       eventBus.dispatch('findbarclose', { source: null });
     },
-    goToPage(page) {
-      if (laidOut) viewer.currentPageNumber = page;
-      else pageWanted = page;
-    },
-    drawThumbnail(page, canvas, width) {
-      let cancelled = false;
-      let render: RenderTask | null = null;
-      const promise = (async () => {
-        const doc = document;
-        if (!doc || closed) return;
-        const proxy = await doc.getPage(page);
-        if (cancelled || closed) return;
-        const unit = proxy.getViewport({ scale: 1 });
-        const ratio = Math.min(2, globalThis.devicePixelRatio || 1);
-        const viewport = proxy.getViewport({ scale: (width * ratio) / unit.width });
-        canvas.width = Math.max(1, Math.floor(viewport.width));
-        canvas.height = Math.max(1, Math.floor(viewport.height));
-        render = proxy.render({ canvas, viewport, annotationMode: 0 } as Parameters<typeof proxy.render>[0]);
-        await render.promise.catch(() => {});
-      })();
-      return {
-        promise,
-        cancel() {
-          cancelled = true;
-          render?.cancel();
-        },
-      };
-    },
+    goToPage,
+    drawThumbnail: (page, canvas, width) => drawThumbnail(document, page, canvas, width, () => closed),
     async destroy() {
       if (closed) return;
       closed = true;
