@@ -27,7 +27,7 @@ const V1 = join(DIR, 'tracemonkey.pdf');
 
 /** The paper without its second page, as a clerk uploads a corrected version (pdf.js writes it). */
 async function withoutSecondPage(): Promise<string> {
-  const task = getDocument({ data: new Uint8Array(readFileSync(V1)), isEvalSupported: false });
+  const task = getDocument({ data: new Uint8Array(readFileSync(V1)) });
   const bytes = await (await task.promise).extractPages([{ document: null, excludePages: [1] }]);
   await task.destroy();
   const path = join(mkdtempSync(join(tmpdir(), 'velmora-marks-')), 'tracemonkey-v2.pdf');
