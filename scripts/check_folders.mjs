@@ -46,7 +46,9 @@ const MAY_IMPORT = {
   ],
   lock: ['local_store', 'models', 'platform', 'store', 'lib'],
   content_search: ['models', 'platform', 'pdfjs', 'store', 'local_store', 'search', 'lib'],
+  doc_actions_texts: [],
   doc_actions: [
+    'doc_actions_texts',
     'api_service',
     'server_client',
     'local_store',
@@ -60,7 +62,16 @@ const MAY_IMPORT = {
   startup: ['local_store', 'platform', 'models', 'lib'],
   ui: ['theme', 'lib'],
   'screens/shared': ['doc_actions', 'local_store', 'models', 'reading', 'platform', 'theme', 'ui', 'lib'],
-  'screens/pdf': [...SCREEN, 'doc_actions', 'content_search', 'pdfjs', 'reading', 'search', 'notes'],
+  'screens/pdf': [
+    ...SCREEN,
+    'doc_actions',
+    'doc_actions_texts',
+    'content_search',
+    'pdfjs',
+    'reading',
+    'search',
+    'notes',
+  ],
   'screens/session': [...SCREEN, 'screens/pdf', 'doc_actions', 'reading'],
   'screens/login': [...SCREEN, 'lock', 'api_service', 'server_client', 'server', 'store', 'config'],
   'screens/home': [

@@ -8,20 +8,22 @@ import { DocumentCard, WindowedList } from '../shared';
 import type { ContentResult } from './content_results';
 import { contentProgressText } from './content_results';
 import type { _HomeScreenState } from './home_state';
+import { IN_CONTENT, inContentHeading, pageShort } from './texts';
 
 const CONTENT_CARD_HEIGHT = 112;
 
 const resultKey = (result: ContentResult) => result.key;
 
 export function ContentSection({ state }: { state: _HomeScreenState }) {
-  const results = state._contentResults();
-  const content = state._content;
+  const results = state.contentResults();
+  const content = state.content;
   const indexing = content.indexing;
   if (results.length === 0 && !indexing) return null;
   return (
-    <section className="content-section" aria-label="U sadržaju">
+    <section className="content-section" aria-label={IN_CONTENT}>
       <h2 className="content-heading">
-        <IonIcon icon={documentTextOutline} aria-hidden="true" />U sadržaju ({results.length})
+        <IonIcon icon={documentTextOutline} aria-hidden="true" />
+        {inContentHeading(results.length)}
       </h2>
       {indexing && (
         <p className="content-progress" role="status">
@@ -40,15 +42,15 @@ export function ContentSection({ state }: { state: _HomeScreenState }) {
 
 function ContentCard({ state, result }: { state: _HomeScreenState; result: ContentResult }) {
   const { session, doc } = result;
-  const place = state._content.place(result.key, state._query);
+  const place = state.content.place(result.key, state._query);
   return (
     <DocumentCard
       doc={doc}
-      busy={state._marks.isBusy(session.id, doc)}
-      downloaded={state._marks.isDownloaded(session.id, doc)}
-      isNew={state._marks.isNew(session.id, doc)}
+      busy={state.marks.isBusy(session.id, doc)}
+      downloaded={state.marks.isDownloaded(session.id, doc)}
+      isNew={state.marks.isNew(session.id, doc)}
       sessionName={session.name}
-      onOpen={() => void state._openFromContent(result)}
+      onOpen={() => void state.openFromContent(result)}
       onShare={() => void state._shareFromSearch(session, doc)}
     >
       <Snippet place={place} paged={doc.isPdf} />
@@ -69,7 +71,7 @@ function Snippet({ place, paged }: { place: ContentPlace | null | undefined; pag
   if (at < place.text.length) parts.push(place.text.slice(at));
   return (
     <span className="content-snippet">
-      {paged && <span className="content-page">str. {place.page}</span>}
+      {paged && <span className="content-page">{pageShort(place.page)}</span>}
       {parts}
     </span>
   );

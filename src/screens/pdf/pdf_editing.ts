@@ -21,6 +21,7 @@ import {
   textInBoxes,
 } from '../../notes';
 import { colors } from '../../theme';
+import { INK_BLACK, INK_BLUE, INK_GREEN, INK_RED, WIDTH_MEDIUM, WIDTH_THICK, WIDTH_THIN } from './texts';
 
 /** pdf.js's AnnotationEditorType. */
 export const EDITOR_NONE = 0;
@@ -46,16 +47,16 @@ const INK_PAUSE_MS = 400;
 export type EditTool = 'highlight' | 'note' | 'ink' | 'eraser';
 
 export const INK_COLOURS = [
-  { name: 'Crvena', value: colors.inkRed },
-  { name: 'Plava', value: colors.inkBlue },
-  { name: 'Zelena', value: colors.inkGreen },
-  { name: 'Crna', value: colors.inkBlack },
+  { name: INK_RED, value: colors.inkRed },
+  { name: INK_BLUE, value: colors.inkBlue },
+  { name: INK_GREEN, value: colors.inkGreen },
+  { name: INK_BLACK, value: colors.inkBlack },
 ] as const;
 
 export const INK_WIDTHS = [
-  { name: 'Tanko', value: 1 },
-  { name: 'Srednje', value: 3 },
-  { name: 'Debelo', value: 8 },
+  { name: WIDTH_THIN, value: 1 },
+  { name: WIDTH_MEDIUM, value: 3 },
+  { name: WIDTH_THICK, value: 8 },
 ] as const;
 
 // What is used of pdf.js's objects.

@@ -1,0 +1,14 @@
+// The texts of the screen pieces that several screens share.
+
+/** What a share button tells a screen reader: the action and the document it shares. */
+export const shareLabel = (name: string): string => `Podijeli: ${name}`;
+export const SHARE_HINT = 'Podijeli (Viber, WhatsApp...)';
+export const NEW = 'Novo';
+export const DOWNLOADING = 'Preuzimanje';
+export const ON_DEVICE = 'Na uređaju';
+export const NOT_DOWNLOADED = 'Nije preuzeto';
+
+// No storage
+export const NO_STORAGE_TITLE = 'Pohrana nije dostupna';
+export const NO_STORAGE_TEXT =
+  'Aplikacija bez pohrane ne može spremiti dokumente ni prijavu, pa se ne može pokrenuti.';
