@@ -4,8 +4,10 @@
 // the screen's thread was busy from the tap until the change was on the device.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { CDPSession, Page } from 'playwright-core';
-import { digest } from '../src/notes/note_store';
+import { digest, pageFingerprint } from '../src/notes/note_store';
+import { pageText, type TextItem } from '../src/notes/text_geometry';
 import { alternating, benchRounds, median, ratioLine } from './support';
 import { builtOnPhone } from './support_browser';
 import { BENCH_USER, seedOpfs, storeSignedIn } from './support_storage';
@@ -73,7 +75,7 @@ async function until(page: Page, check: () => Promise<boolean>, what: string): P
  * Marks made through the app on page 1 (ink, a note, a highlight), then written as 200 marks
  * spread over the book, five of them on page 1 (a free highlight, as the cover has no text): the file and summary the store would keep.
  */
-async function makeMarks(page: Page, origin: string): Promise<Array<[string, string]>> {
+async function makeMarks(page: Page, origin: string, book: Buffer): Promise<Array<[string, string]>> {
   await page.goto(`${origin}/`);
   await page.locator('.session-card').click();
   await page.locator('.doc-card', { hasText: BOOK.name }).locator('.doc-open').click();
@@ -121,7 +123,17 @@ async function makeMarks(page: Page, origin: string): Promise<Array<[string, str
     const page = i < 5 ? 1 : 2 + ((i * 7) % 350);
     return { ...from, id: `m${i}`, page, data: { ...from.data, pageIndex: page - 1 } };
   });
-  const notes = { key: KEY, version: base.version, rev: 1, marks, previous: [], pages: base.pages };
+  // The fingerprint of every marked page's text, as the app keeps them (worked out here with
+  // pdf.js in Node, the same text and the same fingerprint).
+  const task = getDocument({ data: new Uint8Array(book) });
+  const pdf = await task.promise;
+  const pages: Record<string, string> = {};
+  for (const n of new Set(marks.map((m) => m.page))) {
+    const content = await (await pdf.getPage(n)).getTextContent();
+    pages[String(n)] = pageFingerprint(pageText(content.items as TextItem[]));
+  }
+  await task.destroy();
+  const notes = { key: KEY, version: base.version, rev: 1, marks, previous: [], pages };
   const index = {
     [KEY]: {
       version: base.version,
@@ -178,7 +190,7 @@ export async function marksBench(): Promise<void> {
     );
     await page.goto(`${origin}/`);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
-    const seeded = await makeMarks(page, origin);
+    const seeded = await makeMarks(page, origin, book);
     const open = (withMarks: boolean) => async () => {
       await page.goto(`${origin}/blank.html`);
       await clearNotes(page);
@@ -197,11 +209,24 @@ export async function marksBench(): Promise<void> {
     await cdp.send('Performance.enable');
     const busy: number[] = [];
     const wall: number[] = [];
+    /** The app's own part of each save: gathering the marks from pdf.js, and writing them out. */
+    const own: number[] = [];
     for (let r = 0; r < rounds; r++) {
       await open(true)();
       await page.getByRole('button', { name: 'Uredi' }).click();
       await page.getByRole('button', { name: 'Gumica', exact: true }).click();
       await page.waitForTimeout(1000);
+      // The app marks each change stored; one observer, rather than polling the page's storage.
+      await page.evaluate(() => {
+        const w = window as unknown as { __marksSaved: Promise<void> };
+        w.__marksSaved = new Promise<void>((resolve) => {
+          new PerformanceObserver((list, observer) => {
+            if (list.getEntriesByName('velmora-marks-saved').length === 0) return;
+            observer.disconnect();
+            resolve();
+          }).observe({ type: 'mark' });
+        });
+      });
       const before = await storedRevision(page);
       const target = page
         .locator('.pdfViewer .page[data-page-number="1"] .annotationEditorLayer .inkEditor')
@@ -224,9 +249,11 @@ export async function marksBench(): Promise<void> {
         `Chromium, production build, 390x844 at 3x, ${rounds} rounds, who goes first alternating`,
         `  ${BOOK.name}: tap on the card to page 1 drawn, no marks stored: median ${median(without).toFixed(0)} ms`,
         `  ${BOOK.name}: tap on the card to page 1 drawn with its marks, ${MARKS} marks stored: median ${median(withMarks).toFixed(0)} ms (ratio ${ratio.toFixed(2)}, goal at most 1.10)`,
-        `  a change saved (one of ${MARKS} marks erased): the screen's thread busy ${median(busy).toFixed(1)} ms from the tap to the change on the device (goal at most 50; the page's polling included), ${median(wall).toFixed(0)} ms in all (the write waits ${250} ms for more changes)`,
+        `  a change saved (one of ${MARKS} marks erased): the screen's thread busy ${median(busy).toFixed(1)} ms from the tap to the change on the device (goal at most 50; pdf.js's own removal of the mark included), ${median(wall).toFixed(0)} ms in all (the write waits ${250} ms for more changes)`,
         ratioLine('pdf_open_with_200_marks_vs_none', ratio),
+        `  of which the app's own saving (the marks gathered from pdf.js and encoded): median ${median(own).toFixed(1)} ms`,
         `figure pdf_marks_saved_change_thread_ms ${median(busy).toFixed(1)}`,
+        `figure pdf_marks_save_own_ms ${median(own).toFixed(1)}`,
       ].join('\n'),
     );
   } finally {
