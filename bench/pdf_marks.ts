@@ -237,11 +237,18 @@ export async function marksBench(): Promise<void> {
         (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
       const t = Date.now();
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-      await until(page, async () => (await storedRevision(page)) !== before, 'change stored');
+      await page.evaluate(() => (window as unknown as { __marksSaved: Promise<void> }).__marksSaved);
       wall.push(Date.now() - t);
       const after =
         (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
       busy.push((after - task) * 1000);
+      if ((await storedRevision(page)) === before) throw new Error('the change was not stored');
+      own.push(
+        await page.evaluate(() => {
+          const last = (name: string) => performance.getEntriesByName(name, 'measure').at(-1)?.duration ?? 0;
+          return last('velmora-marks-collect') + last('velmora-marks-encode');
+        }),
+      );
     }
     await cdp.detach();
     console.log(
@@ -249,7 +256,7 @@ export async function marksBench(): Promise<void> {
         `Chromium, production build, 390x844 at 3x, ${rounds} rounds, who goes first alternating`,
         `  ${BOOK.name}: tap on the card to page 1 drawn, no marks stored: median ${median(without).toFixed(0)} ms`,
         `  ${BOOK.name}: tap on the card to page 1 drawn with its marks, ${MARKS} marks stored: median ${median(withMarks).toFixed(0)} ms (ratio ${ratio.toFixed(2)}, goal at most 1.10)`,
-        `  a change saved (one of ${MARKS} marks erased): the screen's thread busy ${median(busy).toFixed(1)} ms from the tap to the change on the device (goal at most 50; pdf.js's own removal of the mark included), ${median(wall).toFixed(0)} ms in all (the write waits ${250} ms for more changes)`,
+        `  a change saved (one of ${MARKS} marks erased): the screen's thread busy ${median(busy).toFixed(1)} ms from the tap to the change on the device (goal at most 50; pdf.js's own removal and redrawing included), ${median(wall).toFixed(0)} ms in all (the write waits ${250} ms for more changes)`,
         ratioLine('pdf_open_with_200_marks_vs_none', ratio),
         `  of which the app's own saving (the marks gathered from pdf.js and encoded): median ${median(own).toFixed(1)} ms`,
         `figure pdf_marks_saved_change_thread_ms ${median(busy).toFixed(1)}`,
