@@ -80,7 +80,8 @@ async function makeMarks(page: Page, origin: string, book: Buffer): Promise<Arra
   await page.locator('.session-card').click();
   await page.locator('.doc-card', { hasText: BOOK.name }).locator('.doc-open').click();
   await page.locator('.pdf-container.shown').waitFor({ timeout: 60_000 });
-  await page.getByRole('button', { name: 'Uredi' }).click();
+  await page.locator('.pdf-more').click();
+  await page.locator('ion-popover.pdf-menu').getByRole('button', { name: 'Uredi' }).click();
   await page.getByRole('button', { name: 'Crtanje', exact: true }).click();
   const cdp = await page.context().newCDPSession(page);
   await stroke(page, cdp, 0.3);
@@ -213,7 +214,8 @@ export async function marksBench(): Promise<void> {
     const own: number[] = [];
     for (let r = 0; r < rounds; r++) {
       await open(true)();
-      await page.getByRole('button', { name: 'Uredi' }).click();
+      await page.locator('.pdf-more').click();
+      await page.locator('ion-popover.pdf-menu').getByRole('button', { name: 'Uredi' }).click();
       await page.getByRole('button', { name: 'Gumica', exact: true }).click();
       await page.waitForTimeout(1000);
       // The app marks each change stored; one observer, rather than polling the page's storage.

@@ -18,10 +18,14 @@ export async function marksOn(
   };
 }
 
+/** "Uredi" from the PDF bar's menu, once the marks are read. */
 export async function startEditing(page: Page): Promise<void> {
-  const edit = page.getByRole('button', { name: 'Uredi' });
-  await expect(edit).toBeEnabled({ timeout: 20_000 });
-  await edit.tap();
+  await expect(async () => {
+    await page.locator('[data-screen="pdf"]').getByRole('button', { name: 'Više radnji' }).tap();
+    const entry = page.locator('ion-popover.pdf-menu').getByRole('button', { name: 'Uredi' });
+    await expect(entry).toBeVisible({ timeout: 2000 });
+    await entry.tap();
+  }).toPass({ timeout: 20_000 });
   await expect(page.getByRole('toolbar', { name: 'Alati za bilješke' })).toBeVisible();
 }
 

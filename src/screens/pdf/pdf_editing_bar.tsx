@@ -1,5 +1,5 @@
-// The PDF screen's part of the user's marks (pdf_editing.ts has the behaviour): the "Uredi" button
-// of the top bar, the tools' bar along the bottom while editing, the marks of the previous version
+// The PDF screen's part of the user's marks (pdf_editing.ts has the behaviour; "Uredi" is in the
+// bar's menu): the tools' bar along the bottom while editing, the marks of the previous version
 // in a sheet, and a note's text when its icon is tapped.
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
 import {
@@ -7,13 +7,11 @@ import {
   brushOutline,
   chatboxEllipsesOutline,
   checkmarkOutline,
-  createOutline,
   documentTextOutline,
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { PreviousMark } from '../../notes';
 import { msInkEraser, msInkHighlighter } from '../../theme';
-import { IconButton } from '../shared';
 import { type EditTool, INK_COLOURS, INK_WIDTHS, type PdfEditing } from './pdf_editing';
 import './pdf_editing.css';
 import {
@@ -22,7 +20,6 @@ import {
   colourLabel,
   DONE,
   DRAWING,
-  EDIT,
   HIGHLIGHTED_TEXT,
   MARK_TOOLS,
   MARKS_NOT_SAVED,
@@ -46,20 +43,6 @@ const TOOLS: { tool: EditTool; label: string; icon: string }[] = [
   { tool: 'ink', label: TOOL_INK, icon: brushOutline },
   { tool: 'eraser', label: TOOL_ERASER, icon: msInkEraser },
 ];
-
-/** The top bar's "Uredi": on while the tools are out. */
-export function EditButton({ editing }: { editing: PdfEditing }) {
-  return (
-    <IconButton
-      className={editing.editing ? 'pdf-edit pdf-edit-on' : 'pdf-edit'}
-      label={EDIT}
-      icon={createOutline}
-      aria-pressed={editing.editing}
-      disabled={!editing.ready}
-      onClick={() => editing.toggleEditing()}
-    />
-  );
-}
 
 /** The tools along the bottom while editing, with ink's colours and widths above them. */
 export function EditingBar({ editing }: { editing: PdfEditing }) {

@@ -16,13 +16,7 @@ import type { ReadingPlace } from '../../reading';
 import { colors } from '../../theme';
 import { GradientAppBar } from '../../ui';
 import { HostContext, IconButton, useCutText, useScreenState } from '../shared';
-import {
-  EditButton,
-  EditingBar,
-  NoteReader,
-  PreviousMarksButton,
-  PreviousMarksSheet,
-} from './pdf_editing_bar';
+import { EditingBar, NoteReader, PreviousMarksButton, PreviousMarksSheet } from './pdf_editing_bar';
 import { PdfMenu } from './pdf_menu';
 import { ContentsSheet, GoToPageDialog } from './pdf_navigation';
 import { _PdfScreenState } from './pdf_state';
@@ -84,7 +78,6 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
           </div>
         }
         actions={[
-          editing && pageCount > 0 && <EditButton key="edit" editing={editing} />,
           <IconButton
             key="more"
             id={menuId}
@@ -114,6 +107,7 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
         onContents={() => state.openContents()}
         onShare={() => void state._share()}
         onWholeTitle={() => setWholeTitle((shown) => !shown)}
+        onEdit={editing?.ready && !editing.editing ? () => editing.toggleEditing() : undefined}
       />
       <IonContent scrollY={false} className={findOpen ? 'pdf-content finding' : 'pdf-content'}>
         {cut && wholeTitle && (
