@@ -172,7 +172,9 @@ export class PdfEditing {
     const { eventBus, document, container } = parts;
     const onLayer = (e: { source?: { annotationEditorLayer?: { annotationEditorLayer?: EditorLayer } } }) => {
       const layer = e.source?.annotationEditorLayer?.annotationEditorLayer;
-      if (layer) void this.restoreInto(layer);
+      if (!layer) return;
+      void this.restoreInto(layer);
+      if (this.editing) void this.itemsOf(layer.pageIndex + 1);
     };
     eventBus.on('annotationeditorlayerrendered', onLayer as never);
     const onStates = (e: { details?: { hasSomethingToUndo?: boolean } }) => {
@@ -317,6 +319,11 @@ export class PdfEditing {
     else {
       this.editing = true;
       this.choose('highlight');
+      // The text of the pages in view is read now, not when the first mark is written.
+      for (const layer of this.parts?.container.querySelectorAll('.page .annotationEditorLayer') ?? []) {
+        const page = Number(layer.closest('.page')?.getAttribute('data-page-number'));
+        if (page >= 1) void this.itemsOf(page);
+      }
     }
   }
 
