@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './content_security_policy.ts';
 import pkg from './package.json' with { type: 'json' };
+import { ionicReactSplit } from './scripts/ionic_react_split.ts';
 import { PDFJS_ASSETS_DIR, pdfjsAssets } from './scripts/pdfjs_assets.ts';
 import { colors } from './src/theme/palette';
 
@@ -12,6 +13,8 @@ export default defineConfig({
     // The browser's bar takes the top bars' colour from the palette.
     { name: 'theme-color', transformIndexHtml: (html) => html.replace('%THEME_COLOR%', colors.navy) },
     contentSecurityPolicy(),
+    // The screens loaded later bring the toolkit's components they use, not the first one.
+    ionicReactSplit(),
     pdfjsAssets(),
     VitePWA({
       // A new version waits until the app is started again; it never replaces one in use.

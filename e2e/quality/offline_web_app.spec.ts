@@ -111,7 +111,9 @@ test('with the app installed, the other pages of its origin still come from the 
   }
 });
 
-test('the first load brings no PDF viewer code before the login screen', async ({ page }) => {
+test('the first load brings only the login screen: no home, session or PDF code before it', async ({
+  page,
+}) => {
   const scripts: string[] = [];
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
@@ -119,7 +121,11 @@ test('the first load brings no PDF viewer code before the login screen', async (
   await page.goto(`${origin}/`);
   await expect(page.locator('[data-screen="login"] .pin-key.digit').first()).toBeVisible();
   expect(scripts.length).toBeGreaterThan(0);
-  expect(scripts.filter((s) => /pdf/i.test(s))).toEqual([]);
+  expect(scripts.filter((s) => /pdf|home|session/i.test(s))).toEqual([]);
+  // The later screens' code is in the build, in chunks of its own, for the service worker to keep.
+  const chunks = await readdir(join(outDir, 'assets'));
+  for (const screen of ['home', 'session', 'pdf'])
+    expect(chunks.some((name) => name.startsWith(`${screen}-`) && name.endsWith('.js'))).toBe(true);
 });
 
 test('the production build draws the dialog, the menu, the confirmation and the messages', async ({

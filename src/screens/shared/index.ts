@@ -8,6 +8,7 @@
 // the button that opens a menu, handed to it once in the page.
 // component_waits.ts: what Ionic's components keep of children drawn anew, let go after the home
 // screen's own redraws (the toolkit lets go of them only at a component's own redraw).
+// screen_history.ts: the browser history entries the screen stack keeps, free of the toolkit.
 
 export { forgetChildWaits } from './component_waits';
 export { DocumentCard } from './document_card';
@@ -18,6 +19,7 @@ export { HostContext } from './host_context';
 export { IconButton } from './icon_button';
 export { keepFocusIn } from './menu_focus';
 export { usePlacedTrigger } from './menu_trigger';
+export { type HistoryMoves, ScreenHistory } from './screen_history';
 export { StorageErrorScreen } from './storage_error_screen';
 export { SHARE_HINT, shareLabel } from './texts';
 export { useCutText } from './use_cut_text';
