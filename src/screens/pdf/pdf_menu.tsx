@@ -1,5 +1,5 @@
-// The PDF bar's one menu: the tools of the user's marks ("Uredi"), find in the document, the outline and pages, sharing, and the whole
-// name when the bar cuts it, so that the title keeps the bar's width.
+// The PDF bar's one menu: the tools of the user's marks ("Uredi"), find in the document, the outline
+// and pages, sharing, and the whole name when the bar cuts it, so that the title keeps the bar's width.
 import { IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
 import {
   createOutline,
