@@ -28,6 +28,7 @@ const MAY_IMPORT = {
   models: ['lib'],
   search: ['models', 'lib'],
   reading: ['models', 'lib'],
+  notes: ['models', 'platform', 'lib'],
   store: ['models', 'platform', 'lib'],
   server: ['models', 'platform', 'store', 'lib'],
   local_store: ['models', 'platform', 'store', 'lib'],
@@ -69,13 +70,14 @@ const MAY_IMPORT = {
     'pdfjs',
     'reading',
     'search',
+    'notes',
   ],
   'screens/session': [...SCREEN, 'screens/pdf', 'doc_actions', 'reading'],
   'screens/login': [...SCREEN, 'lock', 'api_service', 'server_client', 'server', 'store', 'config'],
   'screens/home': [
     ...SCREEN,
     ...['screens/pdf', 'screens/login', 'sync_service', 'api_service', 'server_client', 'doc_actions'],
-    ...['content_search', 'search', 'reading', 'server', 'store', 'config'],
+    ...['content_search', 'search', 'reading', 'server', 'store', 'config', 'notes'],
   ],
   main: ['*'],
 };

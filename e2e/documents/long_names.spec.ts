@@ -178,6 +178,7 @@ for (const { width, height, scale } of [
     await page.locator('[data-screen="pdf"]').getByRole('button', { name: 'Više radnji' }).tap();
     const menu = page.getByRole('dialog', { name: 'Više radnji' });
     await expect(menu.locator('ion-item')).toHaveText([
+      'Uredi',
       'Traži u dokumentu',
       'Sadržaj i stranice',
       'Podijeli',

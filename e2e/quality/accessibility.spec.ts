@@ -188,7 +188,12 @@ test('session screen and PDF screen', async ({ page }) => {
   await page.locator('[data-screen="pdf"]').getByRole('button', { name: 'Više radnji' }).tap();
   const menu = page.getByRole('dialog', { name: 'Više radnji' });
   await expect(menu.getByRole('button', { name: 'Podijeli: Proračun Grada za 2025. godinu' })).toBeVisible();
-  await expect(menu.locator('ion-item')).toHaveText(['Traži u dokumentu', 'Sadržaj i stranice', 'Podijeli']);
+  await expect(menu.locator('ion-item')).toHaveText([
+    'Uredi',
+    'Traži u dokumentu',
+    'Sadržaj i stranice',
+    'Podijeli',
+  ]);
   await audit(page, 'PDF screen, its menu');
   expect(await announcedIcons(page)).toEqual([]);
   await page.keyboard.press('Escape');

@@ -1,10 +1,16 @@
-// The PDF bar's one menu: find in the document, the outline and pages, sharing, and the whole
-// name when the bar cuts it, so that the title keeps the bar's width.
+// The PDF bar's one menu: the tools of the user's marks ("Uredi"), find in the document, the outline
+// and pages, sharing, and the whole name when the bar cuts it, so that the title keeps the bar's width.
 import { IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
-import { informationCircleOutline, listOutline, searchOutline, shareSocialOutline } from 'ionicons/icons';
+import {
+  createOutline,
+  informationCircleOutline,
+  listOutline,
+  searchOutline,
+  shareSocialOutline,
+} from 'ionicons/icons';
 import { useRef } from 'react';
 import { keepFocusIn, SHARE_HINT, shareLabel, usePlacedTrigger } from '../shared';
-import { CONTENTS_TITLE, FIND, MORE_ACTIONS, SHARE, WHOLE_TITLE } from './texts';
+import { CONTENTS_TITLE, EDIT, FIND, MORE_ACTIONS, SHARE, WHOLE_TITLE } from './texts';
 
 export interface PdfMenuProps {
   trigger: string;
@@ -17,6 +23,8 @@ export interface PdfMenuProps {
   onContents(): void;
   onShare(): void;
   onWholeTitle(): void;
+  /** "Uredi": the tools of the user's own marks, where the document can take them. */
+  onEdit?: () => void;
 }
 
 const keepFocusInMenu = keepFocusIn('.pdf-menu-entry:not(.item-disabled)');
@@ -30,6 +38,7 @@ export function PdfMenu({
   onContents,
   onShare,
   onWholeTitle,
+  onEdit,
 }: PdfMenuProps) {
   // The chosen action runs once the menu is gone, so that the focus it hands back to its button
   // does not leave the find field or the sheet the action opens.
@@ -65,6 +74,9 @@ export function PdfMenu({
       }}
     >
       <IonList lines="none" onKeyDown={keepFocusInMenu}>
+        {onEdit && (
+          <MenuEntry icon={createOutline} label={EDIT} disabled={!hasPages} onClick={choose(onEdit)} />
+        )}
         <MenuEntry icon={searchOutline} label={FIND} disabled={!hasPages} onClick={choose(onFind)} />
         <MenuEntry
           icon={listOutline}

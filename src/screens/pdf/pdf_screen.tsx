@@ -16,6 +16,7 @@ import type { ReadingPlace } from '../../reading';
 import { colors } from '../../theme';
 import { GradientAppBar } from '../../ui';
 import { HostContext, IconButton, useCutText, useScreenState } from '../shared';
+import { EditingBar, NoteReader, PreviousMarksButton, PreviousMarksSheet } from './pdf_editing_bar';
 import { PdfMenu } from './pdf_menu';
 import { ContentsSheet, GoToPageDialog } from './pdf_navigation';
 import { _PdfScreenState } from './pdf_state';
@@ -62,6 +63,8 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
   const titleText = useRef<HTMLDivElement>(null);
   const cut = useCutText(titleText);
   const [wholeTitle, setWholeTitle] = useState(false);
+  const [previousOpen, setPreviousOpen] = useState(false);
+  const editing = state.editing;
   const menuId = `pdf-menu-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   // The page as the document names it, with its number beside: "iv (4) / 352".
   const pageText = `${state.pageLabels ? state.pageName(page) : page} / ${pageCount}`;
@@ -106,6 +109,7 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
         onContents={() => state.openContents()}
         onShare={() => void state._share()}
         onWholeTitle={() => setWholeTitle((shown) => !shown)}
+        onEdit={editing?.ready && !editing.editing ? () => editing.toggleEditing() : undefined}
       />
       <IonContent scrollY={false} className={findOpen ? 'pdf-content finding' : 'pdf-content'}>
         {cut && wholeTitle && (
@@ -114,6 +118,7 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
           </section>
         )}
         {findOpen && <FindBar state={state} />}
+        {editing && <PreviousMarksButton editing={editing} onOpen={() => setPreviousOpen(true)} />}
         {/* The pages fade in over the spinner once the first of them is drawn. */}
         <div ref={container} className={drawn ? 'pdf-container shown' : 'pdf-container'}>
           <div className="pdfViewer" />
@@ -124,7 +129,12 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
           </div>
         )}
         {error && <div className="pdf-center pdf-error">{openFailed(error)}</div>}
+        {editing && <EditingBar editing={editing} />}
       </IonContent>
+      {editing && previousOpen && (
+        <PreviousMarksSheet editing={editing} onClose={() => setPreviousOpen(false)} />
+      )}
+      {editing && <NoteReader editing={editing} />}
       {/* Only while asked: a closed dialog kept on the page would cost the pages' gestures. */}
       {state.passwordPrompt && <PasswordDialog state={state} prompt={state.passwordPrompt} />}
       {state.goToOpen && <GoToPageDialog state={state} />}
