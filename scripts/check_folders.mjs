@@ -28,6 +28,7 @@ const MAY_IMPORT = {
   models: ['lib'],
   search: ['models', 'lib'],
   reading: ['models', 'lib'],
+  notes: ['models', 'platform', 'lib'],
   store: ['models', 'platform', 'lib'],
   server: ['models', 'platform', 'store', 'lib'],
   local_store: ['models', 'platform', 'store', 'lib'],
@@ -59,13 +60,13 @@ const MAY_IMPORT = {
   startup: ['local_store', 'platform', 'models', 'lib'],
   ui: ['theme', 'lib'],
   'screens/shared': ['doc_actions', 'local_store', 'models', 'reading', 'platform', 'theme', 'ui', 'lib'],
-  'screens/pdf': [...SCREEN, 'doc_actions', 'content_search', 'pdfjs', 'reading', 'search'],
+  'screens/pdf': [...SCREEN, 'doc_actions', 'content_search', 'pdfjs', 'reading', 'search', 'notes'],
   'screens/session': [...SCREEN, 'screens/pdf', 'doc_actions', 'reading'],
   'screens/login': [...SCREEN, 'lock', 'api_service', 'server_client', 'server', 'store', 'config'],
   'screens/home': [
     ...SCREEN,
     ...['screens/pdf', 'screens/login', 'sync_service', 'api_service', 'server_client', 'doc_actions'],
-    ...['content_search', 'search', 'reading', 'server', 'store', 'config'],
+    ...['content_search', 'search', 'reading', 'server', 'store', 'config', 'notes'],
   ],
   main: ['*'],
 };
