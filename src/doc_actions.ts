@@ -26,10 +26,10 @@ export interface DocumentScreen {
    */
   openPdf(title: string, path: string, place: ReadingPlace, at?: PdfTarget): void;
   /**
-   * Where the screen offers another copy of the document to share (the user's marks written in):
+   * Where the screen offers another copy of a PDF to share (the user's marks written in):
    * how that copy is made, 'stored' for the stored file as it is, null when the user gave up.
    */
-  chooseSharedCopy?(doc: SessionDoc, place: ReadingPlace): Promise<MakeCopy | 'stored' | null>;
+  chooseSharedCopy?(place: ReadingPlace): Promise<MakeCopy | 'stored' | null>;
 }
 
 /** Writes the copy to share at `target` from the stored file at `source`, which it leaves as it is. */
@@ -146,7 +146,10 @@ export async function shareDocument(...args: DocumentActionArgs): Promise<boolea
   const local = await ensureDocumentLocal(...args);
   if (!local) return false;
   try {
-    const made = screen.chooseSharedCopy ? await screen.chooseSharedCopy(doc, readingPlace(sessionId, doc)) : 'stored';
+    const made =
+      doc.isPdf && screen.chooseSharedCopy
+        ? await screen.chooseSharedCopy(readingPlace(sessionId, doc))
+        : 'stored';
     if (made === null) return local;
     const downloadName = downloadFileName(doc.name, doc.safeName, doc.extension);
     const handed = await shareFile(

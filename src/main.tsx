@@ -15,6 +15,7 @@ import {
   IonApp,
   IonNav,
   setupIonicReact,
+  useIonActionSheet,
   useIonAlert,
   useIonToast,
 } from '@ionic/react';
@@ -117,6 +118,7 @@ function AppNavigator({ store }: { store: LocalStore }) {
   }, []);
   const [presentToast, dismissToast] = useIonToast();
   const [presentAlert] = useIonAlert();
+  const [presentActionSheet] = useIonActionSheet();
   const host = useMemo<ScreenHost>(() => {
     /** Takes `entry` and every entry above it off the history, in one move. */
     const dropHistory = (entry: HistoryEntry) => {
@@ -169,6 +171,16 @@ function AppNavigator({ store }: { store: LocalStore }) {
           });
         });
       },
+      choose({ title, choices, cancel }) {
+        return new Promise<number | null>((resolve) => {
+          void presentActionSheet({
+            header: title,
+            cssClass: 'choice-sheet',
+            buttons: [...choices.map((text, i) => ({ text, data: i })), { text: cancel, role: 'cancel' }],
+            onDidDismiss: (e) => resolve(typeof e.detail.data === 'number' ? e.detail.data : null),
+          });
+        });
+      },
       backStep(close) {
         const entry: HistoryEntry = { close };
         entries.current.push(entry);
@@ -195,7 +207,7 @@ function AppNavigator({ store }: { store: LocalStore }) {
       },
     };
     return host;
-  }, [store, lock, presentToast, dismissToast, presentAlert]);
+  }, [store, lock, presentToast, dismissToast, presentAlert, presentActionSheet]);
   // "Odjava" on the lock screen: as the home menu's, once confirmed there.
   const signOut = useCallback(async () => {
     try {

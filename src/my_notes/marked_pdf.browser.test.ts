@@ -3,8 +3,8 @@
 import '../pdfjs/pdfjs_polyfills';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
-import paperUrl from '../../e2e/fixtures/pdfs/tracemonkey.pdf?url';
 import formUrl from '../../e2e/fixtures/pdfs/form_two_pages.pdf?url';
+import paperUrl from '../../e2e/fixtures/pdfs/tracemonkey.pdf?url';
 import { PDFJS_DATA } from '../pdfjs';
 import { annotationValue, pdfWithMarks } from './marked_pdf';
 
@@ -51,7 +51,7 @@ const ink = {
 
 async function annotationsOf(data: Uint8Array) {
   // pdf.js takes the bytes it is given: a copy, so that the test may read them again.
-  const task = getDocument({ data: data.slice(), ...PDFJS_DATA, isEvalSupported: false });
+  const task = getDocument({ data: data.slice(), ...PDFJS_DATA });
   try {
     const pdf = await task.promise;
     const out: { page: number; subtype: string; contents: string }[] = [];

@@ -49,7 +49,12 @@ export function annotationValue(stored: unknown, pageCount: number): Record<stri
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
   const { annotationType, pageIndex, rect, deleted } = value;
   if (typeof annotationType !== 'number' || !WRITTEN_KINDS.has(annotationType)) return null;
-  if (typeof pageIndex !== 'number' || !Number.isInteger(pageIndex) || pageIndex < 0 || pageIndex >= pageCount)
+  if (
+    typeof pageIndex !== 'number' ||
+    !Number.isInteger(pageIndex) ||
+    pageIndex < 0 ||
+    pageIndex >= pageCount
+  )
     return null;
   if (!Array.isArray(rect) || rect.length !== 4 || deleted === true) return null;
   const { id: _id, popupRef: _popupRef, ...rest } = value;
@@ -73,7 +78,7 @@ export async function pdfWithMarks(
   options: MarkedPdfOptions = {},
 ): Promise<Uint8Array> {
   // A worker of its own, which neither the PDF screen closes nor the content search ends.
-  const worker = new PDFWorker({ name: 'velmora-pdf-marks' });
+  const worker = new PDFWorker();
   try {
     const task = getDocument({
       data,

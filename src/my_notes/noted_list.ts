@@ -3,7 +3,7 @@
 // asked for, from the notes' summary alone (no document's marks file is read): the home screen
 // costs nothing for it.
 import { documentKey, documentVersion, type Manifest, type Session, type SessionDoc } from '../models';
-import { type MarkSummary, type NotedDocument, type NotesHost, NoteStore } from '../notes';
+import { type MarkSummary, type NotedDocument, NoteStore, type NotesHost } from '../notes';
 
 export interface NotedEntry {
   session: Session;

@@ -29,6 +29,9 @@ export async function writeMarkedCopy(
 ): Promise<void> {
   const [{ pdfWithMarks }, bytes] = await Promise.all([import('./marked_pdf'), host.files.readFile(source)]);
   // pdf.js takes the bytes it is given to its worker: a copy of its own.
-  const written = await pdfWithMarks(bytes.slice(), marks.map((m) => m.data));
+  const written = await pdfWithMarks(
+    bytes.slice(),
+    marks.map((m) => m.data),
+  );
   await host.files.writeFile(target, written);
 }

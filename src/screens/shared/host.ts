@@ -27,6 +27,13 @@ export interface ConfirmDialog {
   confirm: string;
 }
 
+/** A question with several answers, each a button, and a way out that chooses none. */
+export interface ChoiceDialog {
+  title: string;
+  choices: readonly string[];
+  cancel: string;
+}
+
 /** A button in a transient message: its text, and what a tap on it does. */
 export interface MessageAction {
   text: string;
@@ -43,6 +50,8 @@ export interface ScreenHost {
   showMessage(text: string, durationMs: number, color?: string, action?: MessageAction): void;
   /** A modal question; true only when the confirming button was chosen. */
   confirm(dialog: ConfirmDialog): Promise<boolean>;
+  /** A question with several answers: the index of the one chosen, null for none. */
+  choose(dialog: ChoiceDialog): Promise<number | null>;
   /** Takes the focus off the text field being edited, which closes the on-screen keyboard. */
   dismissKeyboard(): void;
   /**

@@ -4,6 +4,7 @@
 // listed documents (document_marks.ts); the document card, the windowed list, file URLs, the icon
 // button, and the full-screen message when the app's storage cannot be opened.
 // use_cut_text.ts: the measure of a text cut short, shared by the session and PDF screens.
+// share_choice.ts: the share action's question whether a marked PDF goes with the user's marks.
 // menu_focus.ts: Tab going round an open menu's entries (the home and PDF menus).
 // component_waits.ts: what Ionic's components keep of children drawn anew, let go after the home
 // screen's own redraws (the toolkit lets go of them only at a component's own redraw).
@@ -11,11 +12,18 @@
 export { forgetChildWaits } from './component_waits';
 export { DocumentCard, shareLabel } from './document_card';
 export { DocumentMarks } from './document_marks';
-export type { Route, ScreenHost } from './host';
+export type { ChoiceDialog, Route, ScreenHost } from './host';
 export { MESSAGE_DEFAULT_MS, MESSAGE_SHORT_MS, ScreenState } from './host';
 export { HostContext } from './host_context';
 export { IconButton } from './icon_button';
 export { keepFocusIn } from './menu_focus';
+export {
+  chooseSharedCopy,
+  SHARE_CANCEL,
+  SHARE_QUESTION,
+  SHARE_WITH_NOTES,
+  SHARE_WITHOUT_NOTES,
+} from './share_choice';
 export { StorageErrorScreen } from './storage_error_screen';
 export { useCutText } from './use_cut_text';
 export { useFileUrl } from './use_file_url';
