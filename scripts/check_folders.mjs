@@ -81,7 +81,7 @@ const MAY_IMPORT = {
     ...['screens/pdf', 'screens/login', 'sync_service', 'api_service', 'server_client', 'doc_actions'],
     ...['content_search', 'search', 'reading', 'server', 'store', 'config', 'notes', 'my_notes'],
   ],
-  'screens/notes': [...SCREEN, 'my_notes', 'notes', 'doc_actions', 'reading'],
+  'screens/notes': [...SCREEN, 'screens/pdf', 'my_notes', 'notes', 'doc_actions', 'reading'],
   main: ['*'],
 };
 

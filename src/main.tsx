@@ -27,6 +27,7 @@ import { getPlatform, StorageUnavailableError, setPlatform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { HomeScreen } from './screens/home';
 import { LockLayer, LoginScreen } from './screens/login';
+import { NotesScreen } from './screens/notes';
 import { PdfScreen } from './screens/pdf';
 import { SessionScreen } from './screens/session';
 import type { Route, ScreenHost } from './screens/shared';
@@ -48,6 +49,8 @@ function screenFor(store: LocalStore, route: Route): ReactElement {
       return (
         <PdfScreen store={store} title={route.title} path={route.path} place={route.place} at={route.at} />
       );
+    case 'notes':
+      return <NotesScreen store={store} online={route.online} />;
   }
 }
 

@@ -1,6 +1,7 @@
 // The home screen's second search section, under the name results: "U sadržaju (N)", the
 // documents whose text holds every typed word, each with its page and a one-line snippet, and a
-// quiet line while the index is being made. The behaviour is in content_results.ts.
+// quiet line while the index is being made. The behaviour is in content_results.ts; the user's own
+// marks found come first (note_hits.tsx, note_results.ts).
 import { IonIcon } from '@ionic/react';
 import { documentTextOutline } from 'ionicons/icons';
 import type { ContentPlace } from '../../content_search';
@@ -8,6 +9,7 @@ import { DocumentCard, WindowedList } from '../shared';
 import type { ContentResult } from './content_results';
 import { contentProgressText } from './content_results';
 import type { _HomeScreenState } from './home_state';
+import { NoteHits } from './note_hits';
 
 const CONTENT_CARD_HEIGHT = 112;
 
@@ -15,19 +17,21 @@ const resultKey = (result: ContentResult) => result.key;
 
 export function ContentSection({ state }: { state: _HomeScreenState }) {
   const results = state._contentResults();
+  const notes = state._noteResults();
   const content = state._content;
   const indexing = content.indexing;
-  if (results.length === 0 && !indexing) return null;
+  if (results.length === 0 && notes.length === 0 && !indexing) return null;
   return (
     <section className="content-section" aria-label="U sadržaju">
       <h2 className="content-heading">
-        <IonIcon icon={documentTextOutline} aria-hidden="true" />U sadržaju ({results.length})
+        <IonIcon icon={documentTextOutline} aria-hidden="true" />U sadržaju ({notes.length + results.length})
       </h2>
       {indexing && (
         <p className="content-progress" role="status">
           {contentProgressText(content.progress)}
         </p>
       )}
+      <NoteHits state={state} hits={notes} />
       <WindowedList
         items={results}
         itemKey={resultKey}

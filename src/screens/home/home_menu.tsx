@@ -1,6 +1,6 @@
-// The home screen's menu: keep-awake, the app lock, logout and the version.
+// The home screen's menu: the user's own notes, keep-awake, the app lock, logout and the version.
 import { IonCheckbox, IonIcon, IonItem, IonLabel, IonList, IonNote, IonPopover } from '@ionic/react';
-import { lockClosedOutline, logOutOutline } from 'ionicons/icons';
+import { documentTextOutline, lockClosedOutline, logOutOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { APP_VERSION } from '../../config';
 import { LockSettingsDialog, lockChoiceShort } from '../login';
@@ -26,6 +26,16 @@ export function HomeMenu({ trigger, state }: { trigger: string; state: _HomeScre
         }}
       >
         <IonList lines="none" className="home-menu" onKeyDown={keepFocusInMenu}>
+          <IonItem
+            button
+            detail={false}
+            className="home-menu-entry"
+            data-value="my_notes"
+            onClick={() => state._openNotes()}
+          >
+            <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+            <IonLabel>Moje bilješke</IonLabel>
+          </IonItem>
           {/* The check box is the entry's one control, so that nothing interactive nests. */}
           <IonItem data-value="keep_awake">
             <IonCheckbox

@@ -6,6 +6,7 @@ import { contentSearchFor } from '../../content_search';
 import { afterNextPaint, lastResultOf, nextTask } from '../../lib';
 import type { LocalStore } from '../../local_store';
 import { documentKey, type Manifest, type Session, type SessionDoc } from '../../models';
+import type { NoteHit } from '../../my_notes';
 import { isOnline } from '../../platform';
 import { type SearchResult, searchResults } from '../../search';
 import { ApiException } from '../../server';
@@ -15,6 +16,7 @@ import { type SyncProgress, SyncService } from '../../sync_service';
 import { DocumentMarks, type ScreenHost, ScreenState } from '../shared';
 import { type ContentResult, ContentResults } from './content_results';
 import { countOnDevice, recountSession, totalOnDevice } from './home_counts';
+import { NoteResults } from './note_results';
 import { syncOutcomeMessage } from './sync_report';
 
 /** The empty state while the first run fetches the catalogue and the documents. */
@@ -68,6 +70,8 @@ export class _HomeScreenState extends ScreenState {
   private _redrawTimer: ReturnType<typeof setTimeout> | null = null;
   /** The search inside the documents on the device, below the name results. */
   readonly _content: ContentResults;
+  /** The user's own marks found by the search, at the head of the content results. */
+  readonly _notes = new NoteResults(this, () => this._query.trim() !== '');
   /** How many readings of the stored catalogue have been shown (`_loadLocal`). */
   private _readings = 0;
 
@@ -86,6 +90,7 @@ export class _HomeScreenState extends ScreenState {
   override didMount(): void {
     this._watchConnectivity();
     this._content.start();
+    this._notes.start();
     this._storedSubscription = this.store.onDocumentStored((sessionId, doc) =>
       this._documentArrived(sessionId, doc),
     );
@@ -105,6 +110,7 @@ export class _HomeScreenState extends ScreenState {
 
   override willUnmount(): void {
     this._content.stop();
+    this._notes.stop();
     this._connectivitySubscription?.();
     this._connectivitySubscription = null;
     this._otherTabsSubscription?.();
@@ -326,6 +332,18 @@ export class _HomeScreenState extends ScreenState {
     return this._content.results(this._manifest, this._query, this._searchResults());
   }
 
+  /** The user's marks whose text holds the typed words. */
+  _noteResults(): NoteHit[] {
+    return this._notes.results(this._manifest, this._query);
+  }
+
+  /** Opens the document of a mark found by the search at the mark's page. */
+  _openNoteHit(hit: NoteHit): Promise<void> {
+    this.host.dismissKeyboard();
+    const { session, doc } = hit.entry;
+    return this._marks.open(session.id, doc, this._online, doc.isPdf ? { page: hit.mark.page } : undefined);
+  }
+
   /**
    * Opens a content result: a PDF at the page its snippet comes from, with the first word found
    * there highlighted (the PDF screen's find looks for one run of text, so the word as written).
@@ -397,6 +415,11 @@ export class _HomeScreenState extends ScreenState {
     } catch {
       return false;
     }
+  }
+
+  /** "Moje bilješke": the documents with the user's marks, listed when the screen opens. */
+  _openNotes(): void {
+    void this.openOnTop({ screen: 'notes', online: this._online });
   }
 
   async _logout(): Promise<void> {

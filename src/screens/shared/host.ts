@@ -18,7 +18,8 @@ export type Route =
   | { screen: 'login' }
   | { screen: 'home'; syncOnOpen: boolean }
   | { screen: 'session'; session: Session; online: boolean }
-  | { screen: 'pdf'; title: string; path: string; place?: ReadingPlace; at?: PdfTarget };
+  | { screen: 'pdf'; title: string; path: string; place?: ReadingPlace; at?: PdfTarget }
+  | { screen: 'notes'; online: boolean };
 
 export interface ConfirmDialog {
   title: string;
