@@ -1,0 +1,246 @@
+// A councillor's own marks found again and passed on, on real documents: "Moje bilješke" lists
+// them and opens the page, the home search finds their text, another councillor on the same
+// device sees none of it; the share sheet gets the PDF with the marks as its own annotations
+// (read back with pdf.js as any reader would), or with "Bez bilješki" the stored bytes untouched.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { expect, oneSession, signIn, test } from '../support/helpers';
+
+const DIR = join(import.meta.dirname, '..', 'fixtures', 'pdfs');
+const PAPER = join(DIR, 'tracemonkey.pdf');
+const BOOK = join(DIR, 'freeculture.pdf');
+
+test.use({
+  devServerOptions: oneSession('Sjednica o proračunu', [
+    { name: 'Rad o tragovima', safe_name: 'tracemonkey.pdf', path: PAPER },
+    { name: 'Slobodna kultura', safe_name: 'freeculture.pdf', path: BOOK },
+  ]),
+});
+
+/** A note on page 3 and a highlight on page 1 of the paper, as pdf.js's editors serialize them. */
+const MARKS = [
+  {
+    id: 'n1',
+    page: 3,
+    kind: 'note',
+    text: 'Pitati za proračun škole',
+    data: {
+      annotationType: 3,
+      color: [0, 0, 0],
+      fontSize: 10,
+      value: 'Pitati za proračun škole',
+      pageIndex: 2,
+      rect: [60, 500, 220, 520],
+      rotation: 0,
+      structTreeParentId: null,
+    },
+  },
+  {
+    id: 'h1',
+    page: 1,
+    kind: 'highlight',
+    text: 'Trace-based Just-in-Time',
+    data: {
+      annotationType: 9,
+      color: [255, 239, 0],
+      opacity: 0.4,
+      thickness: 12,
+      quadPoints: [100, 700, 300, 700, 100, 686, 300, 686],
+      outlines: [[100, 700, 100, 686, 300, 686, 300, 700]],
+      pageIndex: 0,
+      rect: [100, 686, 300, 700],
+      rotation: 0,
+      structTreeParentId: null,
+    },
+  },
+];
+
+/** Stores `marks` on the paper for the signed-in user, through the notes' own store, as the PDF screen does. */
+async function markThePaper(page: Page, marks: unknown[]) {
+  await page.evaluate(async (marks) => {
+    const { LocalStore } = await import('/src/local_store.ts');
+    const { NoteStore } = await import('/src/notes/index.ts');
+    const { documentKey, documentVersion } = await import('/src/models.ts');
+    const store = await LocalStore.open();
+    const manifest = await store.loadManifest();
+    const session = manifest?.folders[0];
+    const doc = session?.documents.find((d: { safeName: string }) => d.safeName === 'tracemonkey.pdf');
+    if (!session || !doc) throw new Error('the paper is not listed');
+    await NoteStore.of(store).save({
+      key: documentKey(session.id, doc.safeName),
+      version: documentVersion(doc),
+      marks,
+      previous: [],
+      pages: {},
+    });
+  }, marks);
+}
+
+async function signedInWithDocuments(page: Page, serverUrl: string, pin = '1234') {
+  await signIn(page, { serverUrl, pin });
+  await expect(page.locator('.status-pill')).toHaveText('Preuzeto', { timeout: 30_000 });
+}
+
+async function openMyNotes(page: Page) {
+  await page.getByRole('button', { name: 'Izbornik' }).tap();
+  await page.locator('ion-popover').getByRole('button', { name: 'Moje bilješke' }).tap();
+  await expect(page.locator('[data-screen="notes"]')).toBeVisible();
+}
+
+const searchField = (page: Page) => page.getByRole('searchbox', { name: 'Pretraži sve dokumente...' });
+
+async function logout(page: Page) {
+  await page.getByRole('button', { name: 'Izbornik' }).tap();
+  await page.locator('ion-popover').getByRole('button', { name: 'Odjava' }).tap();
+  await page.locator('ion-alert').getByRole('button', { name: 'Odjava' }).tap();
+  await expect(page.locator('[data-screen="login"]')).toBeVisible();
+}
+
+test('a mark is found by "Moje bilješke" and by the search, and by no other councillor', async ({
+  page,
+  devServer,
+}) => {
+  await signedInWithDocuments(page, devServer.appUrl);
+  await markThePaper(page, MARKS);
+  await openMyNotes(page);
+  const card = page.locator('.notes-card');
+  await expect(card).toHaveCount(1);
+  await expect(card.locator('.notes-doc')).toHaveText('Rad o tragovima');
+  await expect(card.locator('.notes-session')).toHaveText('Sjednica o proračunu');
+  // By page: the highlight on page 1 before the note on page 3.
+  await expect(card.locator('.notes-mark')).toHaveText([
+    /str\. 1\s*Trace-based Just-in-Time/,
+    /str\. 3\s*Pitati za proračun škole/,
+  ]);
+  await card.getByRole('button', { name: 'Bilješka, str. 3: Pitati za proračun škole' }).tap();
+  await expect(page.locator('[data-screen="pdf"]')).toBeVisible();
+  await expect(page.locator('.pdf-page-pill')).toHaveText('3 / 14', { timeout: 20_000 });
+  await page.goBack();
+  await page.goBack();
+  await expect(page.locator('[data-screen="home"]')).toBeVisible();
+
+  // The search: folded, a beginning of a word is enough; marked as one's own note, with its page.
+  await searchField(page).fill('proracun sko');
+  const hit = page.locator('.content-section .note-hit');
+  await expect(hit).toHaveCount(1);
+  await expect(hit.locator('.note-label')).toHaveText('Moja bilješka');
+  await expect(hit.locator('.content-page')).toHaveText('str. 3');
+  await expect(hit.locator('.note-snippet b')).toHaveText(['proračun', 'škole']);
+  await expect(page.locator('.content-heading')).toContainText('U sadržaju (');
+  await hit.locator('.doc-open').tap();
+  await expect(page.locator('.pdf-page-pill')).toHaveText('3 / 14', { timeout: 20_000 });
+  await page.goBack();
+  await searchField(page).fill('');
+
+  // Another councillor on this device: no list, no hit.
+  await logout(page);
+  await signIn(page, { serverUrl: devServer.appUrl, pin: '1357' });
+  await openMyNotes(page);
+  await expect(page.locator('.notes-empty')).toBeVisible();
+  await expect(page.locator('.notes-card')).toHaveCount(0);
+  await page.goBack();
+  await searchField(page).fill('proracun sko');
+  await expect(page.locator('.content-section .note-hit')).toHaveCount(0);
+});
+
+/** A share sheet that keeps every file it is given. */
+async function recordingShareSheet(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shared: File[] };
+    w.__shared = [];
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: { files: File[] }) => {
+        w.__shared.push(...data.files);
+      },
+    });
+  });
+}
+
+const sharedNames = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __shared: File[] }).__shared.map((f) => f.name));
+
+/** The bytes of the `index`th file shared. */
+async function sharedBytes(page: Page, index: number): Promise<Uint8Array> {
+  const url = await page.evaluate(async (index) => {
+    const file = (window as unknown as { __shared: File[] }).__shared[index];
+    if (!file) throw new Error('not shared');
+    return new Promise<string>((resolve) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(reader.result as string);
+      reader.readAsDataURL(file);
+    });
+  }, index);
+  return new Uint8Array(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
+}
+
+async function annotationsOf(bytes: Uint8Array) {
+  const task = getDocument({ data: new Uint8Array(bytes), verbosity: 0 });
+  const pdf = await task.promise;
+  const out: { page: number; subtype: string; contents: string }[] = [];
+  for (let n = 1; n <= pdf.numPages; n++)
+    for (const a of await (await pdf.getPage(n)).getAnnotations())
+      out.push({ page: n, subtype: a.subtype, contents: a.contentsObj?.str ?? '' });
+  await task.destroy();
+  return out;
+}
+
+/** The stored paper's bytes, as the app keeps them. */
+async function storedPaper(page: Page): Promise<Uint8Array> {
+  const url = await page.evaluate(async () => {
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const docs = await (await root.getDirectoryHandle('docs')).getDirectoryHandle('1');
+    const file = await (await docs.getFileHandle('tracemonkey.pdf')).getFile();
+    return new Promise<string>((resolve) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(reader.result as string);
+      reader.readAsDataURL(file);
+    });
+  });
+  return new Uint8Array(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
+}
+
+test('shared with the marks, the PDF carries them as annotations; without, the stored bytes go', async ({
+  page,
+  devServer,
+}) => {
+  const original = readFileSync(PAPER);
+  await recordingShareSheet(page);
+  await signedInWithDocuments(page, devServer.appUrl);
+  await markThePaper(page, MARKS);
+  await page.locator('.session-card').tap();
+  const shareButton = page.getByRole('button', { name: 'Podijeli: Rad o tragovima' });
+  const sheet = page.locator('ion-action-sheet');
+
+  await shareButton.tap();
+  await expect(sheet).toContainText('Dokument ima vaše bilješke');
+  await sheet.getByRole('button', { name: 'S mojim bilješkama' }).tap();
+  await expect.poll(() => sharedNames(page), { timeout: 20_000 }).toEqual(['Rad o tragovima']);
+  const withMarks = await sharedBytes(page, 0);
+  expect(withMarks.length).toBeGreaterThan(original.length);
+  const annotations = await annotationsOf(withMarks);
+  expect(annotations).toEqual([
+    expect.objectContaining({ page: 1, subtype: 'Highlight' }),
+    { page: 3, subtype: 'FreeText', contents: 'Pitati za proračun škole' },
+  ]);
+  expect(await annotationsOf(original)).toEqual([]);
+  // The stored document is the one the server sent.
+  expect(Buffer.from(await storedPaper(page)).equals(original)).toBe(true);
+
+  await shareButton.tap();
+  await sheet.getByRole('button', { name: 'Bez bilješki' }).tap();
+  await expect.poll(async () => (await sharedNames(page)).length).toBe(2);
+  expect(Buffer.from(await sharedBytes(page, 1)).equals(original)).toBe(true);
+
+  // Given up: nothing is shared. A document without marks is shared without a question.
+  await shareButton.tap();
+  await sheet.getByRole('button', { name: 'Odustani' }).tap();
+  await page.getByRole('button', { name: 'Podijeli: Slobodna kultura' }).tap();
+  await expect
+    .poll(() => sharedNames(page), { timeout: 20_000 })
+    .toEqual(['Rad o tragovima', 'Rad o tragovima', 'Slobodna kultura']);
+  await expect(sheet).toBeHidden();
+});
