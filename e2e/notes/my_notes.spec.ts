@@ -6,7 +6,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { expect, oneSession, signIn, test } from '../support/helpers';
+import type { Mark } from '../../src/notes';
+import { expect, oneSession, pdfAction, signIn, test } from '../support/helpers';
 
 const DIR = join(import.meta.dirname, '..', 'fixtures', 'pdfs');
 const PAPER = join(DIR, 'tracemonkey.pdf');
@@ -20,7 +21,7 @@ test.use({
 });
 
 /** A note on page 3 and a highlight on page 1 of the paper, as pdf.js's editors serialize them. */
-const MARKS = [
+const MARKS: Mark[] = [
   {
     id: 'n1',
     page: 3,
@@ -58,15 +59,19 @@ const MARKS = [
 ];
 
 /** Stores `marks` on the paper for the signed-in user, through the notes' own store, as the PDF screen does. */
-async function markThePaper(page: Page, marks: unknown[]) {
+async function markThePaper(page: Page, marks: Mark[]) {
   await page.evaluate(async (marks) => {
-    const { LocalStore } = await import('/src/local_store.ts');
-    const { NoteStore } = await import('/src/notes/index.ts');
-    const { documentKey, documentVersion } = await import('/src/models.ts');
+    // The dev server's own modules, the very ones the app runs.
+    const load = (path: string) => import(/* @vite-ignore */ path);
+    const { LocalStore } = (await load('/src/local_store.ts')) as typeof import('../../src/local_store');
+    const { NoteStore } = (await load('/src/notes/index.ts')) as typeof import('../../src/notes');
+    const { documentKey, documentVersion } = (await load(
+      '/src/models.ts',
+    )) as typeof import('../../src/models');
     const store = await LocalStore.open();
     const manifest = await store.loadManifest();
     const session = manifest?.folders[0];
-    const doc = session?.documents.find((d: { safeName: string }) => d.safeName === 'tracemonkey.pdf');
+    const doc = session?.documents.find((d) => d.safeName === 'tracemonkey.pdf');
     if (!session || !doc) throw new Error('the paper is not listed');
     await NoteStore.of(store).save({
       key: documentKey(session.id, doc.safeName),
