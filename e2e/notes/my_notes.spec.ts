@@ -7,7 +7,9 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Mark } from '../../src/notes';
+import { expectAccessible } from '../support/axe';
 import { expect, oneSession, pdfAction, signIn, test } from '../support/helpers';
+import { emulateTextScale, layoutFaults } from '../support/large_text';
 
 const DIR = join(import.meta.dirname, '..', 'fixtures', 'pdfs');
 const PAPER = join(DIR, 'tracemonkey.pdf');
@@ -116,10 +118,12 @@ test('a mark is found by "Moje bilješke" and by the search, and by no other cou
   await expect(card.locator('.notes-session')).toHaveText('Sjednica o proračunu');
   // By page: the highlight on page 1 before the note on page 3.
   await expect(card.locator('.notes-mark')).toHaveText([
-    /str\. 1\s*Trace-based Just-in-Time/,
-    /str\. 3\s*Pitati za proračun škole/,
+    'Označeno · str. 1Trace-based Just-in-Time',
+    'Bilješka · str. 3Pitati za proračun škole',
   ]);
-  await card.getByRole('button', { name: 'Bilješka, str. 3: Pitati za proračun škole' }).tap();
+  await expectAccessible(page, 'Moje bilješke');
+  if (process.env.NOTES_SHOTS) await page.screenshot({ path: `${process.env.NOTES_SHOTS}/notes.png` });
+  await card.getByRole('button', { name: 'Bilješka · str. 3 Pitati za proračun škole' }).tap();
   await expect(page.locator('[data-screen="pdf"]')).toBeVisible();
   await expect(page.locator('.pdf-page-pill')).toHaveText('3 / 14', { timeout: 20_000 });
   await page.goBack();
@@ -134,6 +138,10 @@ test('a mark is found by "Moje bilješke" and by the search, and by no other cou
   await expect(hit.locator('.content-page')).toHaveText('str. 3');
   await expect(hit.locator('.note-snippet b')).toHaveText(['proračun', 'škole']);
   await expect(page.locator('.content-heading')).toContainText('U sadržaju (');
+  // Once the index of the contents is made (its progress line is not the point here).
+  await expect(page.locator('.content-progress')).toHaveCount(0, { timeout: 30_000 });
+  await expectAccessible(page, 'a note found by the search');
+  if (process.env.NOTES_SHOTS) await page.screenshot({ path: `${process.env.NOTES_SHOTS}/search.png` });
   await hit.locator('.doc-open').tap();
   await expect(page.locator('.pdf-page-pill')).toHaveText('3 / 14', { timeout: 20_000 });
   await page.goBack();
@@ -222,6 +230,8 @@ test('shared with the marks, the PDF carries them as annotations; without, the s
 
   await shareButton.tap();
   await expect(sheet).toContainText('Dokument ima vaše bilješke');
+  await expectAccessible(page, 'the question whether the marks go with the share');
+  if (process.env.NOTES_SHOTS) await page.screenshot({ path: `${process.env.NOTES_SHOTS}/sheet.png` });
   await sheet.getByRole('button', { name: 'S mojim bilješkama' }).tap();
   await expect.poll(() => sharedNames(page), { timeout: 20_000 }).toEqual(['Rad o tragovima']);
   const withMarks = await sharedBytes(page, 0);
@@ -248,4 +258,34 @@ test('shared with the marks, the PDF carries them as annotations; without, the s
     .poll(() => sharedNames(page), { timeout: 20_000 })
     .toEqual(['Rad o tragovima', 'Rad o tragovima', 'Slobodna kultura']);
   await expect(sheet).toBeHidden();
+});
+
+test('"Moje bilješke" at 130 % text, upright and on its side, keeps every text in its place', async ({
+  page,
+  context,
+  devServer,
+}) => {
+  await emulateTextScale(context, 1.3);
+  await signedInWithDocuments(page, devServer.appUrl);
+  await markThePaper(page, [
+    ...MARKS,
+    {
+      ...(MARKS[0] as Mark),
+      id: 'long',
+      page: 12,
+      text: `${'Vrlo dugačka bilješka o proračunu '.repeat(8)}kraj`,
+    },
+  ]);
+  await openMyNotes(page);
+  await expect(page.locator('.notes-mark')).toHaveCount(3);
+  for (const [width, height] of [
+    [390, 844],
+    [844, 390],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.waitForTimeout(300);
+    expect(await layoutFaults(page, '[data-screen="notes"]'), `${width}x${height}`).toEqual([]);
+    if (process.env.NOTES_SHOTS)
+      await page.screenshot({ path: `${process.env.NOTES_SHOTS}/notes_${width}.png` });
+  }
 });

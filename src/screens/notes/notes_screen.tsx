@@ -120,12 +120,15 @@ function MarkRow({
         className="notes-mark"
         data-kind={mark.kind}
         disabled={busy}
-        aria-label={`${kind}, ${page}${mark.text ? `: ${mark.text}` : ''}`}
         onClick={() => void state._open(entry, mark)}
       >
         <IonIcon icon={KIND_ICONS[mark.kind]} aria-hidden="true" />
-        <span className="notes-mark-page">{page}</span>
-        <span className="notes-mark-text">{mark.text || kind}</span>
+        <span className="notes-mark-body">
+          <span className="notes-mark-page">
+            {kind} · {page}
+          </span>
+          {mark.text !== '' && <span className="notes-mark-text">{mark.text}</span>}
+        </span>
       </button>
     </li>
   );
