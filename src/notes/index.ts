@@ -24,7 +24,13 @@
 //   DocumentNotes { key, version, marks, previous: PreviousMark[] (Mark + version), pages }:
 //                                  `pages` holds pageFingerprint(text) of each page with a mark
 //   notesPlace(sessionId, doc)     { key, version } of a listed document
+//   carryOver(old, version, pages) the marks of another version taken to this one (VersionPages:
+//                                  its page count and each page's text content), what cannot be
+//                                  placed added to `previous`
+//   text_geometry.ts               pageText, textInBoxes (the words under a highlight), boxesOf
 
+export type { VersionPages } from './carry_over';
+export { carryOver } from './carry_over';
 export type {
   DocumentNotes,
   Mark,
@@ -35,3 +41,5 @@ export type {
   PreviousMark,
 } from './note_store';
 export { MARK_KINDS, NoteStore, notesPlace, pageFingerprint, WITHDRAWN_KEPT_MS } from './note_store';
+export type { TextItem } from './text_geometry';
+export { boxesOf, normaliseText, pageText, textInBoxes } from './text_geometry';

@@ -27,7 +27,10 @@ const ink = (id: string, page: number): Mark => ({
   data: {
     annotationType: 15,
     pageIndex: page - 1,
-    paths: { lines: [new Float32Array([1.5, 2.25, 3, 4])], points: [new Float32Array([1.5, 2.25])] },
+    paths: {
+      lines: [new Float32Array([Number.NaN, 1.5, 2.25, 3, 4])],
+      points: [new Float32Array([1.5, 2.25])],
+    },
     rect: [1, 2, 3, 4],
   },
 });
@@ -74,7 +77,7 @@ describe('NoteStore', () => {
     ]);
     const paths = loaded?.marks[0]?.data.paths as { lines: Float32Array[] };
     expect(paths.lines[0]).toBeInstanceOf(Float32Array);
-    expect(Array.from(paths.lines[0] ?? [])).toEqual([1.5, 2.25, 3, 4]);
+    expect(Array.from(paths.lines[0] ?? [])).toEqual([Number.NaN, 1.5, 2.25, 3, 4]);
     expect((await reopened.list()).map((d) => [d.key, d.marks.length])).toEqual([['3/a.pdf', 2]]);
 
     await again.logout();

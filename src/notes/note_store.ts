@@ -108,7 +108,11 @@ const TYPED: Record<string, new (values: number[]) => ArrayBufferView> = {
 function replacer(_key: string, value: unknown): unknown {
   if (ArrayBuffer.isView(value) && !(value instanceof DataView)) {
     const name = value.constructor.name;
-    if (name in TYPED) return { $typed: name, v: Array.from(value as unknown as ArrayLike<number>) };
+    // pdf.js marks the breaks of a drawn line with NaN, which JSON has not: written as text.
+    const values = Array.from(value as unknown as ArrayLike<number>, (x) =>
+      Number.isFinite(x) ? x : String(x),
+    );
+    if (name in TYPED) return { $typed: name, v: values };
   }
   return value;
 }
@@ -116,7 +120,7 @@ function replacer(_key: string, value: unknown): unknown {
 function reviver(_key: string, value: unknown): unknown {
   if (isJsonObject(value) && typeof value.$typed === 'string' && Array.isArray(value.v)) {
     const make = TYPED[value.$typed];
-    if (make) return new make(value.v as number[]);
+    if (make) return new make(value.v.map(Number));
   }
   return value;
 }

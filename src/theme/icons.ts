@@ -3,6 +3,8 @@
 // an inline data URL, which it reads without a request (also under the Content-Security-Policy).
 import dnsSvg from '@material-symbols/svg-400/outlined/dns.svg?raw';
 import downloadingSvg from '@material-symbols/svg-400/outlined/downloading.svg?raw';
+import inkEraserSvg from '@material-symbols/svg-400/outlined/ink_eraser.svg?raw';
+import inkHighlighterSvg from '@material-symbols/svg-400/outlined/ink_highlighter.svg?raw';
 import manageSearchSvg from '@material-symbols/svg-400/outlined/manage_search.svg?raw';
 import offlinePinFillSvg from '@material-symbols/svg-400/outlined/offline_pin-fill.svg?raw';
 import searchOffSvg from '@material-symbols/svg-400/outlined/search_off.svg?raw';
@@ -18,6 +20,10 @@ function svgIcon(svg: string): string {
 export const msDns = svgIcon(dnsSvg);
 /** An arrow into a broken circle: documents on their way to the device. */
 export const msDownloading = svgIcon(downloadingSvg);
+/** A highlighter pen: marking words. */
+export const msInkHighlighter = svgIcon(inkHighlighterSvg);
+/** An eraser: taking a mark away. */
+export const msInkEraser = svgIcon(inkEraserSvg);
 /** A magnifier over a list: search results. */
 export const msManageSearch = svgIcon(manageSearchSvg);
 /** A check mark in a filled circle: on the device, readable offline. */

@@ -6,6 +6,8 @@
 export {
   msDns,
   msDownloading,
+  msInkEraser,
+  msInkHighlighter,
   msManageSearch,
   msOfflinePin,
   msSearchOff,

@@ -38,6 +38,13 @@ export const colors = {
   grey800: '#424242',
   red50: '#FFEBEE',
   red800: '#C62828',
+  // The inks of the user's own drawing on a document.
+  inkRed: '#D32F2F',
+  inkBlue: '#1565C0',
+  inkGreen: '#2E7D32',
+  inkBlack: '#212121',
+  /** pdf.js's highlight over words. */
+  highlightYellow: '#FFFF98',
 } as const;
 
 export type ColorName = keyof typeof colors;

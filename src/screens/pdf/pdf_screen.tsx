@@ -16,6 +16,13 @@ import type { ReadingPlace } from '../../reading';
 import { colors } from '../../theme';
 import { GradientAppBar } from '../../ui';
 import { HostContext, IconButton, useCutText, useScreenState } from '../shared';
+import {
+  EditButton,
+  EditingBar,
+  NoteReader,
+  PreviousMarksButton,
+  PreviousMarksSheet,
+} from './pdf_editing_bar';
 import { PdfMenu } from './pdf_menu';
 import { ContentsSheet, GoToPageDialog } from './pdf_navigation';
 import { _PdfScreenState } from './pdf_state';
@@ -43,6 +50,8 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
   const titleText = useRef<HTMLDivElement>(null);
   const cut = useCutText(titleText);
   const [wholeTitle, setWholeTitle] = useState(false);
+  const [previousOpen, setPreviousOpen] = useState(false);
+  const editing = state._editing;
   const menuId = `pdf-menu-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   // The page as the document names it, with its number beside: "iv (4) / 352".
   const pageText = `${state._pageLabels ? state._pageName(page) : page} / ${pageCount}`;
@@ -58,6 +67,7 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
           </div>
         }
         actions={[
+          editing && pageCount > 0 && <EditButton key="edit" editing={editing} />,
           <IconButton
             key="more"
             id={menuId}
@@ -95,6 +105,7 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
           </section>
         )}
         {findOpen && <FindBar state={state} />}
+        {editing && <PreviousMarksButton editing={editing} onOpen={() => setPreviousOpen(true)} />}
         {/* The pages fade in over the spinner once the first of them is drawn. */}
         <div ref={container} className={drawn ? 'pdf-container shown' : 'pdf-container'}>
           <div className="pdfViewer" />
@@ -105,7 +116,12 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
           </div>
         )}
         {error && <div className="pdf-center pdf-error">{`Greška pri otvaranju PDF-a:\n${error}`}</div>}
+        {editing && <EditingBar editing={editing} />}
       </IonContent>
+      {editing && previousOpen && (
+        <PreviousMarksSheet editing={editing} onClose={() => setPreviousOpen(false)} />
+      )}
+      {editing && <NoteReader editing={editing} />}
       {/* Only while asked: a closed dialog kept on the page would cost the pages' gestures. */}
       {state._passwordPrompt && <PasswordDialog state={state} prompt={state._passwordPrompt} />}
       {state._goToOpen && <GoToPageDialog state={state} />}

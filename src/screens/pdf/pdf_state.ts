@@ -6,6 +6,7 @@ import { pdfShareName } from '../../lib';
 import type { LocalStore } from '../../local_store';
 import { ReadingMarks, type ReadingPlace } from '../../reading';
 import { chooseSharedCopy, MESSAGE_DEFAULT_MS, type ScreenHost, ScreenState } from '../shared';
+import { PdfEditing } from './pdf_editing';
 import { loadPdfView } from './pdf_loader';
 import type { FindMatches, OutlineEntry, PdfView, PdfViewEvents } from './pdf_view';
 
@@ -37,6 +38,8 @@ export class _PdfScreenState extends ScreenState {
   _contentsOpen = false;
   /** Counts the openings of the sheet: a closing sheet's late report never closes the next one. */
   _contentsOpening = 0;
+  /** The user's marks on this version of the document (a document of the catalogue only). */
+  readonly _editing: PdfEditing | null;
   private answerPassword: ((password: string | null) => void) | null = null;
   private withdrawFindStep: (() => void) | null = null;
   private url: string | null = null;
@@ -64,6 +67,9 @@ export class _PdfScreenState extends ScreenState {
     this.reading = new ReadingMarks(store);
     this.resumePage = place ? this.reading.pageOf(place) : null;
     this.resumed = this.resumePage === null;
+    this._editing = place
+      ? new PdfEditing(store, place.key, place.version, () => this.change(() => {}))
+      : null;
   }
 
   /** While the screen is shown, the content search reads no new documents: the PDF comes first. */
@@ -111,6 +117,7 @@ export class _PdfScreenState extends ScreenState {
             this._outline = outline;
           }),
         onWebLink: (url) => void this.store.platform.openWebPage(url),
+        onEditing: (parts) => void this._editing?.attach(parts),
       });
     } catch (e) {
       this.change(() => (this._error = e instanceof Error ? e.message : String(e)));
@@ -279,7 +286,10 @@ export class _PdfScreenState extends ScreenState {
     this.savePage();
     this.settlePassword(null);
     this.withdrawFindStep = null;
-    void this._controller?.destroy();
+    // The marks' last change is written before the viewer lets go of its editors.
+    const controller = this._controller;
+    if (this._editing) void this._editing.close().then(() => controller?.destroy());
+    else void controller?.destroy();
     this._controller = null;
     if (this.url) releaseUrl(this.url);
     this.url = null;

@@ -3,6 +3,7 @@
 import 'pdfjs-dist/legacy/web/pdf_viewer.css';
 import '../../pdfjs/pdfjs_polyfills';
 import {
+  AnnotationEditorType,
   getDocument,
   PasswordResponses,
   type PDFDocumentProxy,
@@ -11,6 +12,8 @@ import {
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { EventBus, PDFFindController, PDFLinkService, PDFViewer } from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
 import { PDFJS_DATA, startPdfWorkers } from '../../pdfjs';
+import { colors } from '../../theme';
+import type { EditingParts } from './pdf_editing';
 
 export { PDFJS_DATA, startPdfWorkers };
 
@@ -58,6 +61,8 @@ export interface PdfViewEvents {
   onFind(matches: FindMatches): void;
   /** A link to a web address was followed: it opens outside the app. */
   onWebLink(url: string): void;
+  /** pdf.js's annotation editors are ready for the user's marks (pdf_editing.ts). */
+  onEditing?(parts: EditingParts): void;
 }
 
 export interface PdfView {
@@ -168,8 +173,30 @@ export function openPdfView(container: HTMLDivElement, url: string, events: PdfV
   const eventBus = new EventBus();
   const linkService = new AppLinkService({ eventBus }, (url) => events.onWebLink(url));
   const findController = new FoldingFindController({ linkService, eventBus });
-  const viewer = new PDFViewer({ container, eventBus, linkService, findController, removePageBorders: true });
+  const viewer = new PDFViewer({
+    container,
+    eventBus,
+    linkService,
+    findController,
+    removePageBorders: true,
+    // The editors of the user's marks, with no tool chosen until "Uredi".
+    annotationEditorMode: AnnotationEditorType.NONE,
+    annotationEditorHighlightColors: `yellow=${colors.highlightYellow}`,
+  });
   linkService.setViewer(viewer);
+  eventBus.on('annotationeditoruimanager', (e: { uiManager: EditingParts['uiManager'] }) => {
+    const doc = document;
+    if (!doc || closed) return;
+    events.onEditing?.({
+      container,
+      eventBus,
+      uiManager: e.uiManager,
+      setMode: (mode) => {
+        viewer.annotationEditorMode = { mode };
+      },
+      document: doc as unknown as EditingParts['document'],
+    });
+  });
   let fitScale = 0;
   /** The page to show once the pages are laid out (0: the first, from its top). */
   let pageWanted = 0;

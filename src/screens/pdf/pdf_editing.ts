@@ -1,0 +1,446 @@
+// The user's own marks in the PDF screen, made with pdf.js's annotation editors: "Uredi" turns on
+// the tools (a highlight over selected text, or drawn free where a page has no text; a note; ink
+// in a few colours and widths; the eraser), "Poništi" takes back the last change. The marks of
+// each page are given back to pdf.js (its layer's `deserialize`) when the page's editing layer is
+// first drawn; every change is written a moment later (notes/ keeps them per user and version).
+// A document opened at a new version first has the previous version's marks carried over.
+//
+// This module holds no pdf.js code of its own (pdf.js loads with the viewer, after the login):
+// it speaks to the viewer's objects through the few members below.
+import {
+  carryOver,
+  type DocumentNotes,
+  type Mark,
+  type MarkKind,
+  NoteStore,
+  type NotesHost,
+  type PreviousMark,
+  pageFingerprint,
+  pageText,
+  type TextItem,
+  textInBoxes,
+} from '../../notes';
+import { colors } from '../../theme';
+
+/** pdf.js's AnnotationEditorType. */
+export const EDITOR_NONE = 0;
+const EDITOR_FREETEXT = 3;
+const EDITOR_HIGHLIGHT = 9;
+const EDITOR_INK = 15;
+/** pdf.js's AnnotationEditorParamsType. */
+const PARAM_INK_COLOR = 21;
+const PARAM_INK_THICKNESS = 22;
+
+const KIND_OF_TYPE: Record<number, MarkKind> = {
+  [EDITOR_HIGHLIGHT]: 'highlight',
+  [EDITOR_FREETEXT]: 'note',
+  [EDITOR_INK]: 'ink',
+};
+
+/** A change is written this long after the last sign of it (well within the second). */
+export const SAVE_DELAY_MS = 250;
+
+export type EditTool = 'highlight' | 'note' | 'ink' | 'eraser';
+
+export const INK_COLOURS = [
+  { name: 'Crvena', value: colors.inkRed },
+  { name: 'Plava', value: colors.inkBlue },
+  { name: 'Zelena', value: colors.inkGreen },
+  { name: 'Crna', value: colors.inkBlack },
+] as const;
+
+export const INK_WIDTHS = [
+  { name: 'Tanko', value: 1 },
+  { name: 'Srednje', value: 3 },
+  { name: 'Debelo', value: 8 },
+] as const;
+
+// What is used of pdf.js's objects.
+
+interface Editor {
+  id: string;
+  div: HTMLElement | null;
+  serialize(isForCopying?: boolean): Record<string, unknown> | null;
+}
+
+interface EditorLayer {
+  pageIndex: number;
+  deserialize(data: Record<string, unknown>): Promise<Editor | null>;
+  add(editor: Editor): void;
+}
+
+export interface EditorUIManager {
+  getEditor(id: string): Editor | undefined;
+  setSelected(editor: Editor): void;
+  delete(): void;
+  undo(): void;
+  updateParams(type: number, value: unknown): void;
+  getMode(): number;
+}
+
+interface Storage {
+  readonly serializable: { map?: Map<string, Record<string, unknown>> };
+  getRawValue(key: string): unknown;
+  onSetModified: (() => void) | null;
+  onAnnotationEditor: ((type: string | null) => void) | null;
+}
+
+interface EventBusLike {
+  on(name: string, listener: (e: never) => void): void;
+  off(name: string, listener: (e: never) => void): void;
+}
+
+/** What the viewer hands over once pdf.js's editors are ready. */
+export interface EditingParts {
+  container: HTMLElement;
+  eventBus: EventBusLike;
+  uiManager: EditorUIManager;
+  /** The viewer's `annotationEditorMode` setter. */
+  setMode(mode: number): void;
+  document: {
+    numPages: number;
+    annotationStorage: Storage;
+    getPage(n: number): Promise<{ getTextContent(): Promise<{ items: unknown[] }> }>;
+  };
+}
+
+function newId(): string {
+  return (
+    globalThis.crypto?.randomUUID?.() ?? `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`
+  );
+}
+
+/** What the screen shows of the editing: redrawn through `onChange`. */
+export class PdfEditing {
+  /** "Uredi" is on. */
+  editing = false;
+  tool: EditTool | null = null;
+  inkColour: string = INK_COLOURS[0].value;
+  inkWidth: number = INK_WIDTHS[1].value;
+  canUndo = false;
+  /** Marks of earlier versions that could not be placed on this one. */
+  previous: PreviousMark[] = [];
+  /** The last write failed: the marks are not on the device. */
+  saveFailed = false;
+  /** The marks are read (and carried over): pdf.js's layers may have them. */
+  ready = false;
+
+  private readonly store: NoteStore;
+  private parts: EditingParts | null = null;
+  /** Marks not yet handed to pdf.js (their page's layer has not been drawn), by page. */
+  private waiting = new Map<number, Mark[]>();
+  /** pdf.js's editor id to our mark id, and the marks as last written. */
+  private readonly markIds = new Map<string, string>();
+  private lastWritten = '';
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly texts = new Map<number, Promise<readonly TextItem[]>>();
+  private readonly abort = new AbortController();
+  private closed = false;
+  /** Layers drawn before the marks were read. */
+  private readonly early: EditorLayer[] = [];
+  /** Settles when the latest change is written. */
+  written: Promise<void> = Promise.resolve();
+
+  constructor(
+    host: NotesHost,
+    private readonly key: string,
+    private readonly version: string,
+    private readonly onChange: () => void,
+  ) {
+    this.store = NoteStore.of(host);
+  }
+
+  /** pdf.js's editors are ready: reads the marks, carries them over to this version if need be. */
+  async attach(parts: EditingParts): Promise<void> {
+    this.parts = parts;
+    const { eventBus, document, container } = parts;
+    const onLayer = (e: { source?: { annotationEditorLayer?: { annotationEditorLayer?: EditorLayer } } }) => {
+      const layer = e.source?.annotationEditorLayer?.annotationEditorLayer;
+      if (layer) void this.restoreInto(layer);
+    };
+    eventBus.on('annotationeditorlayerrendered', onLayer as never);
+    const onStates = (e: { details?: { hasSomethingToUndo?: boolean } }) => {
+      const undo = e.details?.hasSomethingToUndo;
+      if (typeof undo === 'boolean' && undo !== this.canUndo) {
+        this.canUndo = undo;
+        this.onChange();
+      }
+      this.schedule();
+    };
+    eventBus.on('annotationeditorstateschanged', onStates as never);
+    this.abort.signal.addEventListener('abort', () => {
+      eventBus.off('annotationeditorlayerrendered', onLayer as never);
+      eventBus.off('annotationeditorstateschanged', onStates as never);
+    });
+    const storage = document.annotationStorage;
+    storage.onSetModified = () => this.schedule();
+    storage.onAnnotationEditor = () => this.schedule();
+    for (const name of ['pointerup', 'input', 'keyup', 'focusout'])
+      container.addEventListener(name, () => this.schedule(), { signal: this.abort.signal, capture: true });
+    container.addEventListener('click', (e) => this.tap(e), { signal: this.abort.signal, capture: true });
+
+    let notes: DocumentNotes | null = null;
+    try {
+      notes = await this.store.load(this.key);
+      if (notes && notes.version !== this.version) {
+        notes = await carryOver(notes, this.version, {
+          count: document.numPages,
+          items: (page) => this.itemsOf(page),
+        });
+        // The carried marks are this version's now, written at once.
+        await this.store.save(notes);
+      }
+    } catch {
+      notes = null;
+    }
+    if (this.closed) return;
+    for (const mark of notes?.marks ?? []) {
+      const list = this.waiting.get(mark.page) ?? [];
+      list.push(mark);
+      this.waiting.set(mark.page, list);
+    }
+    this.previous = notes?.previous ?? [];
+    this.lastWritten = notes ? JSON.stringify(notes.marks.map(markText)) : '[]';
+    this.ready = true;
+    this.onChange();
+    for (const layer of this.early.splice(0)) await this.restoreInto(layer);
+  }
+
+  /** The text content's items of a page, read once. */
+  private itemsOf(page: number): Promise<readonly TextItem[]> {
+    let items = this.texts.get(page);
+    if (!items) {
+      const doc = this.parts?.document;
+      items = doc
+        ? doc
+            .getPage(page)
+            .then((p) => p.getTextContent())
+            .then((c) => c.items.filter((i): i is TextItem => typeof (i as TextItem).str === 'string'))
+            .catch(() => [])
+        : Promise.resolve([]);
+      this.texts.set(page, items);
+    }
+    return items;
+  }
+
+  /** Gives a page's marks to pdf.js when its editing layer is first drawn. */
+  private async restoreInto(layer: EditorLayer): Promise<void> {
+    if (!this.ready) {
+      this.early.push(layer);
+      return;
+    }
+    const page = layer.pageIndex + 1;
+    const marks = this.waiting.get(page);
+    if (!marks) return;
+    this.waiting.delete(page);
+    for (const mark of marks) {
+      try {
+        const editor = await layer.deserialize(structuredClone(mark.data));
+        if (!editor || this.closed) continue;
+        this.markIds.set(editor.id, mark.id);
+        layer.add(editor);
+      } catch {
+        // A mark pdf.js cannot draw stays as it was written.
+        const kept = this.waiting.get(page) ?? [];
+        kept.push(mark);
+        this.waiting.set(page, kept);
+      }
+    }
+  }
+
+  // The tools.
+
+  toggleEditing(): void {
+    if (this.editing) this.finish();
+    else {
+      this.editing = true;
+      this.choose('highlight');
+    }
+  }
+
+  /** "Gotovo": the tools close; what was being written is committed and saved. */
+  finish(): void {
+    this.editing = false;
+    this.tool = null;
+    this.setMode(EDITOR_NONE);
+    this.schedule(0);
+    this.onChange();
+  }
+
+  choose(tool: EditTool): void {
+    this.tool = tool;
+    const mode =
+      tool === 'highlight'
+        ? EDITOR_HIGHLIGHT
+        : tool === 'note'
+          ? EDITOR_FREETEXT
+          : tool === 'ink'
+            ? EDITOR_INK
+            : EDITOR_NONE;
+    this.setMode(mode);
+    if (tool === 'ink') this.applyInk();
+    this.onChange();
+  }
+
+  setInkColour(colour: string): void {
+    this.inkColour = colour;
+    this.applyInk();
+    this.onChange();
+  }
+
+  setInkWidth(width: number): void {
+    this.inkWidth = width;
+    this.applyInk();
+    this.onChange();
+  }
+
+  private applyInk(): void {
+    const ui = this.parts?.uiManager;
+    if (!ui) return;
+    ui.updateParams(PARAM_INK_COLOR, this.inkColour);
+    ui.updateParams(PARAM_INK_THICKNESS, this.inkWidth);
+  }
+
+  private setMode(mode: number): void {
+    try {
+      this.parts?.setMode(mode);
+    } catch {
+      // The document does not allow its annotations to be edited.
+    }
+  }
+
+  undo(): void {
+    this.parts?.uiManager.undo();
+    this.schedule();
+  }
+
+  /** The mark under a tap, found by where it is: the editing layer lets taps through without a tool. */
+  private editorAt(e: MouseEvent, selector: string): Editor | undefined {
+    const parts = this.parts;
+    if (!parts) return undefined;
+    const divs = parts.container.querySelectorAll<HTMLElement>(`.annotationEditorLayer > ${selector}[id]`);
+    const hit = [...divs].reverse().find((div) => {
+      const r = div.getBoundingClientRect();
+      return e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
+    });
+    return hit ? parts.uiManager.getEditor(hit.id) : undefined;
+  }
+
+  /**
+   * A tap on the pages: with the eraser, the mark under it is removed (undoably, as pdf.js
+   * deletes); while not editing, a note's icon opens the note.
+   */
+  private tap(e: MouseEvent): void {
+    if (this.tool === 'eraser') {
+      const editor = this.editorAt(e, '');
+      if (!editor || !this.parts) return;
+      e.preventDefault();
+      e.stopPropagation();
+      this.parts.uiManager.setSelected(editor);
+      this.parts.uiManager.delete();
+      this.schedule();
+    } else if (!this.editing) {
+      const editor = this.editorAt(e, '.freeTextEditor');
+      const value = editor?.serialize()?.value;
+      if (typeof value !== 'string') return;
+      e.preventDefault();
+      e.stopPropagation();
+      for (const listener of this.noteListeners) listener(value);
+    }
+  }
+
+  private readonly noteListeners = new Set<(text: string) => void>();
+
+  /** Calls `listener` with a note's text when its icon is tapped; returns the way to stop. */
+  onNoteTapped(listener: (text: string) => void): () => void {
+    this.noteListeners.add(listener);
+    return () => this.noteListeners.delete(listener);
+  }
+
+  // Writing.
+
+  /** Writes the marks a moment after the last change. */
+  schedule(delay = SAVE_DELAY_MS): void {
+    if (this.closed || !this.ready) return;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.written = this.save();
+    }, delay);
+  }
+
+  /** The marks as pdf.js has them now, with those of pages it has not drawn yet. */
+  async collect(): Promise<DocumentNotes | null> {
+    const parts = this.parts;
+    if (!parts || !this.ready) return null;
+    const storage = parts.document.annotationStorage;
+    const marks: Mark[] = [];
+    const map = storage.serializable.map;
+    for (const [key, data] of map ?? []) {
+      const editor = storage.getRawValue(key) as Editor | undefined;
+      const kind = KIND_OF_TYPE[Number(data.annotationType)];
+      if (!kind || typeof editor?.serialize !== 'function') continue;
+      const page = Number(data.pageIndex) + 1;
+      if (!Number.isSafeInteger(page) || page < 1) continue;
+      let id = this.markIds.get(editor.id);
+      if (!id) {
+        id = newId();
+        this.markIds.set(editor.id, id);
+      }
+      let text = '';
+      if (kind === 'note') text = typeof data.value === 'string' ? data.value : '';
+      else if (kind === 'highlight' && data.quadPoints)
+        text = textInBoxes(await this.itemsOf(page), data.quadPoints as ArrayLike<number>);
+      marks.push({ id, page, kind, text, data });
+    }
+    for (const list of this.waiting.values()) marks.push(...list);
+    marks.sort((a, b) => a.page - b.page);
+    const pages: Record<string, string> = {};
+    for (const mark of marks) {
+      if (!(String(mark.page) in pages))
+        pages[String(mark.page)] = pageFingerprint(pageText(await this.itemsOf(mark.page)));
+    }
+    return { key: this.key, version: this.version, marks, previous: this.previous, pages };
+  }
+
+  private async save(): Promise<void> {
+    const notes = await this.collect();
+    if (!notes) return;
+    const written = JSON.stringify(notes.marks.map(markText));
+    if (written === this.lastWritten) return;
+    this.lastWritten = written;
+    try {
+      await this.store.save(notes);
+      if (this.saveFailed) {
+        this.saveFailed = false;
+        this.onChange();
+      }
+    } catch {
+      this.lastWritten = '';
+      this.saveFailed = true;
+      this.onChange();
+    }
+  }
+
+  /** The screen closes: what is still to be written is written now. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    if (this.timer !== null) {
+      clearTimeout(this.timer);
+      this.timer = null;
+      this.written = this.save();
+    }
+    this.closed = true;
+    this.abort.abort();
+    await this.written.catch(() => {});
+  }
+}
+
+/** A mark as compared with the one last written. */
+function markText(mark: Mark) {
+  return [mark.id, mark.page, mark.kind, mark.text, JSON.stringify(mark.data, typedAsArrays)];
+}
+
+function typedAsArrays(_key: string, value: unknown): unknown {
+  return ArrayBuffer.isView(value) ? Array.from(value as unknown as ArrayLike<number>) : value;
+}
