@@ -301,6 +301,8 @@ export class _PdfScreenState extends ScreenState {
    */
   async _share(): Promise<void> {
     try {
+      // A change made a moment ago goes with the marks shared.
+      await this._editing?.flush();
       const made = this.place ? await chooseSharedCopy(this, this.place) : 'stored';
       if (made === null) return;
       const name = pdfShareName(this.title);
