@@ -5,7 +5,15 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
 import formUrl from '../../e2e/fixtures/pdfs/form_two_pages.pdf?url';
 import paperUrl from '../../e2e/fixtures/pdfs/tracemonkey.pdf?url';
+import { LocalStore } from '../local_store';
+import { AppUser } from '../models';
+import { NoteStore } from '../notes';
 import { PDFJS_DATA } from '../pdfjs';
+import { joinPath } from '../platform/platform';
+import { standInNativePlatform } from '../platform/testing/native_standins';
+import { _SessionScreenState } from '../screens/session/session_state';
+import { RecordingHost } from '../screens/shared/test_host';
+import { makeManifest } from '../testing/test_support_data';
 import { annotationValue, pdfWithMarks } from './marked_pdf';
 
 const bytesOf = async (url: string) => new Uint8Array(await (await fetch(url)).arrayBuffer());
@@ -113,5 +121,53 @@ describe('the PDF with marks written in', () => {
     ];
     for (const value of unwritable) expect(annotationValue(value, 14)).toBeNull();
     expect(await pdfWithMarks(original.slice(), unwritable)).toEqual(original);
+  });
+});
+
+describe('sharing with the marks in the native app', () => {
+  it('hands the share sheet a copy with the marks, through the device files, the stored PDF untouched', async () => {
+    const { platform, standIns } = standInNativePlatform();
+    const store = await LocalStore.open(platform);
+    await store.saveLogin(
+      'http://127.0.0.1:1/velmora',
+      't',
+      AppUser.fromJson({ id: 7, ime: 'A', prezime: 'B' }),
+      '1234',
+    );
+    const original = await bytesOf(paperUrl);
+    const session =
+      makeManifest([
+        { id: 4, name: 'Sjednica', docs: [{ safe: 'rad.pdf', size: original.length, name: 'Rad' }] },
+      ]).folders[0] ?? (null as never);
+    const doc = session.documents[0] ?? (null as never);
+    await store.files.mkdirs(joinPath(store.docsDir, '4'));
+    await store.files.writeFile(store.documentFile(4, 'rad.pdf'), original.slice());
+    const marks = [highlight, note].map((data, i) => ({
+      id: String(i),
+      page: data.pageIndex + 1,
+      kind: i === 0 ? ('highlight' as const) : ('note' as const),
+      text: '',
+      data,
+    }));
+    await NoteStore.of(store).save({
+      key: '4/rad.pdf',
+      version: `|${original.length}`,
+      marks,
+      previous: [],
+      pages: {},
+    });
+    const host = new RecordingHost();
+    host.choice = 0;
+    const state = new _SessionScreenState(store, host, session, false);
+    state.mounted = true;
+    await state._shareDocument(doc);
+    expect(host.messages).toEqual([]);
+    const shared = standIns.shared.map((s) => s.bytes);
+    expect(shared).toHaveLength(1);
+    expect((await annotationsOf(shared[0] as Uint8Array)).map((a) => [a.page, a.subtype])).toEqual([
+      [1, 'Highlight'],
+      [3, 'FreeText'],
+    ]);
+    expect(await store.files.readFile(store.documentFile(4, 'rad.pdf'))).toEqual(original);
   });
 });
