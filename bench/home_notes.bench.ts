@@ -7,6 +7,7 @@
 // the first session cards and until the count of documents on the device; with the long tasks
 // seen meanwhile. The marks are read when the PDF opens and when "Moje bilješke" or a search asks.
 //   BENCH_NOTES_SESSIONS (default 50), BENCH_NOTES_DOCS (default 20 per session), BENCH_ROUNDS (default 5)
+//   BENCH_NOTES_SAME=1: both contenders without marks of the user, to see the machine's own spread
 import { it } from 'vitest';
 import { digest } from '../src/notes/note_store';
 import { alternating, benchRounds, median, ratioLine, seedOpfs, storeSignedIn } from './support';
@@ -18,6 +19,7 @@ const perSession = Number(process.env.BENCH_NOTES_DOCS ?? 20);
 const rounds = benchRounds(5);
 const DOC_BYTES = 3;
 const MARKS_PER_DOC = 5;
+const same = process.env.BENCH_NOTES_SAME === '1';
 
 interface Opening {
   cards?: number;
@@ -147,7 +149,7 @@ it('opens the home screen as fast with the marks of 1,000 documents as with none
         const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
         await root.removeEntry('notes', { recursive: true }).catch(() => {});
       });
-      await seedOpfs(page, present ? notes : othersNotes);
+      await seedOpfs(page, present && !same ? notes : othersNotes);
       // The writes settle before the navigation, as they would long before a user opens the app.
       await page.waitForTimeout(1000);
     };
@@ -183,7 +185,7 @@ it('opens the home screen as fast with the marks of 1,000 documents as with none
       results[kind].map((o) => Math.max(0, ...o.longTasks).toFixed(0)).join(', ');
     console.log(
       [
-        `Chromium, production build, profile on disk, 390x844: home screen on ${sessions} sessions and ${want} stored documents, ${rounds} rounds alternating`,
+        `Chromium, production build, profile on disk, 390x844: home screen on ${sessions} sessions and ${want} stored documents, ${rounds} rounds alternating${same ? ' (BENCH_NOTES_SAME: both without marks of the user)' : ''}`,
         `  with ${MARKS_PER_DOC} marks on each of the ${want} documents (${notes.length} files of the notes): first cards median ${cards('with').toFixed(0)} ms, counts median ${median(withCounts).toFixed(0)} ms; longest task of each round ${longest('with')} ms`,
         `  with no marks of the user (the same files as another councillor's): first cards median ${cards('none').toFixed(0)} ms, counts median ${median(noneCounts).toFixed(0)} ms; longest task of each round ${longest('none')} ms`,
         ratioLine('home_first_cards_with_marks_vs_none', cards('with') / cards('none')),
