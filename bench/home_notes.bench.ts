@@ -6,7 +6,7 @@
 // alternate who goes first, both warm, each timed from the start of its own navigation until
 // the first session cards and until the count of documents on the device; with the long tasks
 // seen meanwhile. The marks are read when the PDF opens and when "Moje bilješke" or a search asks.
-//   BENCH_NOTES_SESSIONS (default 50), BENCH_NOTES_DOCS (default 20 per session), BENCH_ROUNDS (default 5)
+//   BENCH_NOTES_SESSIONS (default 50), BENCH_NOTES_DOCS (default 20 per session), BENCH_ROUNDS (default 6)
 //   BENCH_NOTES_SAME=1: both contenders without marks of the user, to see the machine's own spread
 import { it } from 'vitest';
 import { digest } from '../src/notes/note_store';
@@ -16,7 +16,8 @@ import { BENCH_USER } from './support_storage';
 
 const sessions = Number(process.env.BENCH_NOTES_SESSIONS ?? 50);
 const perSession = Number(process.env.BENCH_NOTES_DOCS ?? 20);
-const rounds = benchRounds(5);
+// An even number: each contender goes first as often as the other.
+const rounds = benchRounds(6);
 const DOC_BYTES = 3;
 const MARKS_PER_DOC = 5;
 const same = process.env.BENCH_NOTES_SAME === '1';
