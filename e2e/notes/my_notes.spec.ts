@@ -289,3 +289,42 @@ test('"Moje bilješke" at 130 % text, upright and on its side, keeps every text 
       await page.screenshot({ path: `${process.env.NOTES_SHOTS}/notes_${width}.png` });
   }
 });
+
+test('a note written in "Uredi" and shared at once goes with the PDF, and is found again', async ({
+  page,
+  devServer,
+}) => {
+  await recordingShareSheet(page);
+  await signedInWithDocuments(page, devServer.appUrl);
+  await page.locator('.session-card').tap();
+  await page.locator('.doc-card', { hasText: 'Rad o tragovima' }).locator('.doc-open').tap();
+  await expect(page.locator('.pdf-page-pill')).toHaveText('1 / 14', { timeout: 20_000 });
+  const edit = page.getByRole('button', { name: 'Uredi' });
+  await expect(edit).toBeEnabled({ timeout: 20_000 });
+  await edit.tap();
+  const tools = page.getByRole('toolbar', { name: 'Alati za bilješke' });
+  await tools.getByRole('button', { name: 'Bilješka', exact: true }).tap();
+  const first = page.locator('.pdfViewer .page[data-page-number="1"]');
+  const box = await first.boundingBox();
+  if (!box) throw new Error('page 1 is not laid out');
+  await page.touchscreen.tap(box.x + box.width * 0.3, box.y + box.height * 0.3);
+  const editor = first.locator('.freeTextEditor .internal[contenteditable="true"]').last();
+  await expect(editor).toBeFocused();
+  await page.keyboard.type('Pitati o rasvjeti');
+  // Shared at once, still editing, before the moment after which a change is written by itself.
+  await pdfAction(page, 'Podijeli: Rad o tragovima');
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'S mojim bilješkama' }).tap();
+  await expect.poll(() => sharedNames(page), { timeout: 20_000 }).toEqual(['Rad o tragovima.pdf']);
+  expect(await annotationsOf(await sharedBytes(page, 0))).toEqual([
+    { page: 1, subtype: 'FreeText', contents: 'Pitati o rasvjeti' },
+  ]);
+
+  await page.getByRole('button', { name: 'Gotovo' }).tap();
+  await page.goBack();
+  await page.goBack();
+  await openMyNotes(page);
+  await expect(page.locator('.notes-mark')).toHaveText(['Bilješka · str. 1Pitati o rasvjeti']);
+  await page.goBack();
+  await searchField(page).fill('rasvjet');
+  await expect(page.locator('.content-section .note-hit .content-page')).toHaveText('str. 1');
+});
