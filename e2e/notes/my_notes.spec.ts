@@ -19,6 +19,7 @@ test.use({
   devServerOptions: oneSession('Sjednica o proračunu', [
     { name: 'Rad o tragovima', safe_name: 'tracemonkey.pdf', path: PAPER },
     { name: 'Slobodna kultura', safe_name: 'freeculture.pdf', path: BOOK },
+    { name: 'Skenirani zapisnik', safe_name: 'scan.pdf', path: join(DIR, 'jbig2_symbol_offset.pdf') },
   ]),
 });
 
@@ -61,28 +62,31 @@ const MARKS: Mark[] = [
 ];
 
 /** Stores `marks` on the paper for the signed-in user, through the notes' own store, as the PDF screen does. */
-async function markThePaper(page: Page, marks: Mark[]) {
-  await page.evaluate(async (marks) => {
-    // The dev server's own modules, the very ones the app runs.
-    const load = (path: string) => import(/* @vite-ignore */ path);
-    const { LocalStore } = (await load('/src/local_store.ts')) as typeof import('../../src/local_store');
-    const { NoteStore } = (await load('/src/notes/index.ts')) as typeof import('../../src/notes');
-    const { documentKey, documentVersion } = (await load(
-      '/src/models.ts',
-    )) as typeof import('../../src/models');
-    const store = await LocalStore.open();
-    const manifest = await store.loadManifest();
-    const session = manifest?.folders[0];
-    const doc = session?.documents.find((d) => d.safeName === 'tracemonkey.pdf');
-    if (!session || !doc) throw new Error('the paper is not listed');
-    await NoteStore.of(store).save({
-      key: documentKey(session.id, doc.safeName),
-      version: documentVersion(doc),
-      marks,
-      previous: [],
-      pages: {},
-    });
-  }, marks);
+async function markThePaper(page: Page, marks: Mark[], safeName = 'tracemonkey.pdf') {
+  await page.evaluate(
+    async ([marks, safeName]) => {
+      // The dev server's own modules, the very ones the app runs.
+      const load = (path: string) => import(/* @vite-ignore */ path);
+      const { LocalStore } = (await load('/src/local_store.ts')) as typeof import('../../src/local_store');
+      const { NoteStore } = (await load('/src/notes/index.ts')) as typeof import('../../src/notes');
+      const { documentKey, documentVersion } = (await load(
+        '/src/models.ts',
+      )) as typeof import('../../src/models');
+      const store = await LocalStore.open();
+      const manifest = await store.loadManifest();
+      const session = manifest?.folders[0];
+      const doc = session?.documents.find((d) => d.safeName === safeName);
+      if (!session || !doc) throw new Error(`${safeName} is not listed`);
+      await NoteStore.of(store).save({
+        key: documentKey(session.id, doc.safeName),
+        version: documentVersion(doc),
+        marks,
+        previous: [],
+        pages: {},
+      });
+    },
+    [marks, safeName] as const,
+  );
 }
 
 async function signedInWithDocuments(page: Page, serverUrl: string, pin = '1234') {
