@@ -47,7 +47,9 @@ const MAY_IMPORT = {
   ],
   lock: ['local_store', 'models', 'platform', 'store', 'lib'],
   content_search: ['models', 'platform', 'pdfjs', 'store', 'local_store', 'search', 'lib'],
+  doc_actions_texts: [],
   doc_actions: [
+    'doc_actions_texts',
     'api_service',
     'server_client',
     'local_store',
@@ -67,6 +69,7 @@ const MAY_IMPORT = {
   'screens/pdf': [
     ...SCREEN,
     'doc_actions',
+    'doc_actions_texts',
     'content_search',
     'pdfjs',
     'reading',

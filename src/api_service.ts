@@ -11,7 +11,17 @@ import {
   stringifyJson,
 } from './models';
 import { getPlatform, type HttpClient, HttpFailure, type Platform, ReplyTooLargeError } from './platform';
-import { ApiException, downloadDocument, fetchLogo, unexpectedReply } from './server';
+import {
+  ApiException,
+  downloadDocument,
+  fetchLogo,
+  MSG_COMMUNICATION,
+  MSG_LOGIN_FAILED,
+  MSG_SYNC_FAILED,
+  MSG_UNREACHABLE,
+  MSG_UNREACHABLE_LOGIN,
+  unexpectedReply,
+} from './server';
 import type { DocumentVersion } from './store';
 
 export interface ApiOptions {
@@ -39,12 +49,6 @@ export const DEFAULT_API_OPTIONS: Readonly<ApiOptions> = Object.freeze({
   maxJsonBytes: 64 << 20,
   maxLogoBytes: 10 << 20,
 });
-
-const MSG_UNREACHABLE_LOGIN = 'Server nije dostupan. Provjerite adresu i mrežu.';
-const MSG_UNREACHABLE = 'Server nije dostupan.';
-const MSG_COMMUNICATION = 'Greška u komunikaciji sa serverom.';
-const MSG_LOGIN_FAILED = 'Prijava nije uspjela';
-export const MSG_SYNC_FAILED = 'Sinkronizacija nije uspjela';
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');

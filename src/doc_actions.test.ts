@@ -4,13 +4,12 @@ import { closedServerUrl } from '../dev-server/test_server.ts';
 import {
   type DocumentScreen,
   ensureDocumentLocal,
-  MSG_NOT_LOCAL_OFFLINE,
-  MSG_SHARE_FAILED,
   mimeForExt,
   openDocument,
   type PdfTarget,
   shareDocument,
 } from './doc_actions';
+import { MSG_NOT_LOCAL_OFFLINE, MSG_SHARE_FAILED } from './doc_actions_texts';
 import { joinPath } from './platform/platform';
 import { devServerForTests, signedInDevice } from './testing/test_server';
 import { listedAsServed, makeManifest, SERVED_PAIR } from './testing/test_support_data';

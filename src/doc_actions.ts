@@ -3,6 +3,13 @@
 // The calling screen is reached only through `DocumentScreen`, so that this module knows nothing
 // of screens, routes or colours.
 
+import {
+  MSG_DOWNLOAD_FAILED,
+  MSG_NOT_LOCAL_OFFLINE,
+  MSG_SHARE_FAILED,
+  msgNoAppFor,
+  savedMessage,
+} from './doc_actions_texts';
 import { downloadFileName, shareFileName } from './lib';
 import type { LocalStore } from './local_store';
 import type { SessionDoc } from './models';
@@ -41,14 +48,6 @@ export interface PdfTarget {
   highlight?: string;
 }
 
-export const MSG_NOT_LOCAL_OFFLINE =
-  'Dokument nije preuzet, a nema internet veze. Pokrenite sinkronizaciju kad se veza uspostavi.';
-export const MSG_DOWNLOAD_FAILED = 'Preuzimanje nije uspjelo';
-export const MSG_SHARE_FAILED = 'Dijeljenje nije uspjelo';
-
-/** Where the browser has neither a share sheet for a file nor another app: it saved a download. */
-export const savedMessage = (name: string): string => `Spremljeno u preuzimanja: ${name}`;
-
 const MIME: Record<string, string> = {
   pdf: 'application/pdf',
   doc: 'application/msword',
@@ -82,7 +81,7 @@ export type DocumentActionArgs = [
 ];
 
 /** Where the browser saved the file as a download named `name` instead, the screen says so. */
-function _noticeIfSaved(screen: DocumentScreen, handed: HandOver, name: string): void {
+function noticeIfSaved(screen: DocumentScreen, handed: HandOver, name: string): void {
   if (handed === 'saved' && screen.mounted) screen.showNotice(savedMessage(name));
 }
 
@@ -131,12 +130,9 @@ export async function openDocument(
   }
   const name = downloadFileName(doc.name, doc.safeName, doc.extension);
   const opened = await store.platform.openExternal(path, name, mimeForExt(doc.extension));
-  _noticeIfSaved(screen, opened, name);
+  noticeIfSaved(screen, opened, name);
   if (!opened && screen.mounted) {
-    _showMessage(
-      screen,
-      `Na uređaju nema aplikacije za otvaranje .${doc.extension} datoteka. Instalirajte Word ili WPS Office.`,
-    );
+    _showMessage(screen, msgNoAppFor(doc.extension));
   }
   return local;
 }
@@ -161,7 +157,7 @@ export async function shareDocument(...args: DocumentActionArgs): Promise<boolea
       downloadName,
       made === 'stored' ? undefined : made,
     );
-    _noticeIfSaved(screen, handed, downloadName);
+    noticeIfSaved(screen, handed, downloadName);
   } catch {
     _showMessage(screen, MSG_SHARE_FAILED);
   }

@@ -11,7 +11,7 @@ import { describeStoreFileTree } from './testing/document_tree_contract';
 import { describePlatformFiles } from './testing/platform_contract';
 import { tempFolder, tempPlatform } from './testing/test_support';
 import { docsOfLengths, downloadedOneByOne, makeManifest } from './testing/test_support_data';
-import { listTree, placeFiles, plant } from './testing/test_support_files';
+import { listTree, manifestFileOf, placeFiles, plant } from './testing/test_support_files';
 
 const errno = (code: string) => Object.assign(new Error(code), { code });
 
@@ -111,11 +111,11 @@ describe('stored catalogue', () => {
   it('keeps the previous catalogue when a write fails part-way', async () => {
     const store = await LocalStore.open(await tempPlatform());
     await store.saveManifest(makeManifest([{ id: 1 }]));
-    const before = await readFile(store._manifestFile);
+    const before = await readFile(manifestFileOf(store));
     // The temporary file cannot be created: the write fails before the rename.
-    await mkdir(`${store._manifestFile}.tmp`);
+    await mkdir(`${manifestFileOf(store)}.tmp`);
     await expect(store.saveManifest(makeManifest([{ id: 2 }]))).rejects.toThrow();
-    expect(await readFile(store._manifestFile)).toEqual(before);
+    expect(await readFile(manifestFileOf(store))).toEqual(before);
     expect((await store.loadManifest())?.folders[0]?.id).toBe(1);
   });
 
@@ -129,9 +129,9 @@ describe('stored catalogue', () => {
     ['not UTF-8', Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d])],
   ])('a stored file that is %s gives none and stays as it is', async (_, content) => {
     const store = await LocalStore.open(await tempPlatform());
-    await writeFile(store._manifestFile, content);
+    await writeFile(manifestFileOf(store), content);
     expect(await store.loadManifest()).toBeNull();
-    expect(await readFile(store._manifestFile)).toEqual(Buffer.from(content));
+    expect(await readFile(manifestFileOf(store))).toEqual(Buffer.from(content));
   });
 });
 

@@ -12,16 +12,16 @@ const CATALOGUE_STORED = 'catalogue-stored';
 
 export class LocalStore {
   /** What the store knows of the logo file, where the platform cannot test existence synchronously. */
-  private _logoPresent: string | null = null;
-  private readonly _storedListeners = new Set<(sessionId: number, doc: SessionDoc) => void>();
-  private readonly _tree: DocumentTree;
+  private logoPresent: string | null = null;
+  private readonly storedListeners = new Set<(sessionId: number, doc: SessionDoc) => void>();
+  private readonly tree: DocumentTree;
 
   private constructor(
     readonly platform: Platform,
-    private readonly _settings: StoredSettings,
+    private readonly settings: StoredSettings,
     readonly files: FileSystem,
   ) {
-    this._tree = new DocumentTree(platform, files, files.documentsDir);
+    this.tree = new DocumentTree(platform, files, files.documentsDir);
   }
 
   /** Obtains the preference store, then the documents directory, then the token, in this order. */
@@ -30,17 +30,17 @@ export class LocalStore {
     const files = await platform.openFileSystem();
     const settings = await StoredSettings.open(prefs, platform.credentials);
     const store = new LocalStore(platform, settings, files);
-    await store._refreshLogoPresence();
+    await store.refreshLogoPresence();
     return store;
   }
 
   get baseDir(): string {
-    return this._tree.baseDir;
+    return this.tree.baseDir;
   }
 
   /** The preference store, loaded into memory (again after another tab stored a catalogue). */
   get prefs(): PreferenceStore {
-    return this._settings.prefs;
+    return this.settings.prefs;
   }
 
   /**
@@ -56,8 +56,8 @@ export class LocalStore {
       if (message !== CATALOGUE_STORED) return;
       void (async () => {
         try {
-          this._settings.reload(await this.platform.openPreferences());
-          await this._refreshLogoPresence();
+          this.settings.reload(await this.platform.openPreferences());
+          await this.refreshLogoPresence();
         } catch {
           // The settings in memory stay as they were; the catalogue is read afresh anyway.
         }
@@ -73,111 +73,111 @@ export class LocalStore {
   // Settings (stored_settings.ts says how each is kept).
 
   get serverUrl(): string | null {
-    return this._settings.serverUrl;
+    return this.settings.serverUrl;
   }
 
   get token(): string | null {
-    return this._settings.token;
+    return this.settings.token;
   }
 
   get isLoggedIn(): boolean {
-    return this._settings.isLoggedIn;
+    return this.settings.isLoggedIn;
   }
 
   get keepLoggedIn(): boolean {
-    return this._settings.keepLoggedIn;
+    return this.settings.keepLoggedIn;
   }
 
   get keepAwake(): boolean {
-    return this._settings.keepAwake;
+    return this.settings.keepAwake;
   }
 
   get user(): AppUser | null {
-    return this._settings.user;
+    return this.settings.user;
   }
 
   get readingText(): string | null {
-    return this._settings.readingText;
+    return this.settings.readingText;
   }
 
   matchesSavedPin(pin: string): Promise<boolean> {
-    return this._settings.matchesSavedPin(pin);
+    return this.settings.matchesSavedPin(pin);
   }
 
   // The app lock and the count of wrong PINs (app_lock.ts, pin_guard.ts).
 
   get lockMinutes(): number {
-    return this._settings.lockMinutes;
+    return this.settings.lockMinutes;
   }
 
   saveLockMinutes(minutes: number): Promise<void> {
-    return this._settings.saveLockMinutes(minutes);
+    return this.settings.saveLockMinutes(minutes);
   }
 
   get lockBiometric(): boolean {
-    return this._settings.lockBiometric;
+    return this.settings.lockBiometric;
   }
 
   saveLockBiometric(on: boolean): Promise<void> {
-    return this._settings.saveLockBiometric(on);
+    return this.settings.saveLockBiometric(on);
   }
 
   get lockStateText(): string | null {
-    return this._settings.lockStateText;
+    return this.settings.lockStateText;
   }
 
   saveLockStateText(text: string): Promise<void> {
-    return this._settings.saveLockStateText(text);
+    return this.settings.saveLockStateText(text);
   }
 
   get hasSavedPin(): boolean {
-    return this._settings.hasSavedPin;
+    return this.settings.hasSavedPin;
   }
 
   get pinAttemptsText(): string | null {
-    return this._settings.pinAttemptsText;
+    return this.settings.pinAttemptsText;
   }
 
   savePinAttemptsText(text: string | null): Promise<void> {
-    return this._settings.savePinAttemptsText(text);
+    return this.settings.savePinAttemptsText(text);
   }
 
   forgetSavedPin(): Promise<void> {
-    return this._settings.forgetSavedPin();
+    return this.settings.forgetSavedPin();
   }
 
   rereadPinRecord(): Promise<void> {
-    return this._settings.rereadPinRecord();
+    return this.settings.rereadPinRecord();
   }
 
   saveLogin(serverUrl: string, token: string, user: AppUser, pin: string): Promise<void> {
-    return this._settings.saveLogin(serverUrl, token, user, pin);
+    return this.settings.saveLogin(serverUrl, token, user, pin);
   }
 
   saveKeepLoggedIn(value: boolean): Promise<void> {
-    return this._settings.saveKeepLoggedIn(value);
+    return this.settings.saveKeepLoggedIn(value);
   }
 
   saveKeepAwake(value: boolean): Promise<void> {
-    return this._settings.saveKeepAwake(value);
+    return this.settings.saveKeepAwake(value);
   }
 
   saveReadingText(text: string): Promise<void> {
-    return this._settings.saveReadingText(text);
+    return this.settings.saveReadingText(text);
   }
 
   saveServerUrl(url: string): Promise<void> {
-    return this._settings.saveServerUrl(url);
+    return this.settings.saveServerUrl(url);
   }
 
   logout(): Promise<void> {
-    return this._settings.logout();
+    return this.settings.logout();
   }
 
   // The logo: its name is a setting, its file lies in "branding".
 
   get logoLocalName(): string | null {
-    return this._settings.logoLocalName;
+    return this.settings.logoLocalName;
   }
 
   /** The local logo file when one is recorded and the file exists now; null otherwise. */
@@ -187,99 +187,95 @@ export class LocalStore {
     const path = joinPath(this.brandingDir, name);
     const existsSync = this.files.existsSync;
     if (existsSync) return existsSync(path) ? path : null;
-    return this._logoPresent === name ? path : null;
+    return this.logoPresent === name ? path : null;
   }
 
   async setLogoLocal(name: string): Promise<void> {
-    await this._settings.saveLogoName(name);
-    await this._refreshLogoPresence();
+    await this.settings.saveLogoName(name);
+    await this.refreshLogoPresence();
   }
 
   async clearLogo(): Promise<void> {
-    this._logoPresent = null;
+    this.logoPresent = null;
     if (await this.files.exists(this.brandingDir)) await this.files.deleteRecursive(this.brandingDir);
-    await this._settings.forgetLogoName();
+    await this.settings.forgetLogoName();
   }
 
-  private async _refreshLogoPresence(): Promise<void> {
+  private async refreshLogoPresence(): Promise<void> {
     if (this.files.existsSync) return;
     const name = this.logoLocalName;
-    this._logoPresent = null;
+    this.logoPresent = null;
     if (name === null || !isUsableName(name)) return;
     const stat = await this.files.stat(joinPath(this.brandingDir, name));
-    if (stat?.kind === 'file' && this.logoLocalName === name) this._logoPresent = name;
+    if (stat?.kind === 'file' && this.logoLocalName === name) this.logoPresent = name;
   }
 
   prepareLogoFile(name: string): Promise<string> {
-    return this._tree.prepareLogoFile(name);
+    return this.tree.prepareLogoFile(name);
   }
 
   // Paths (document_tree.ts says which names may become files).
 
   get docsDir(): string {
-    return this._tree.docsDir;
+    return this.tree.docsDir;
   }
 
   get brandingDir(): string {
-    return this._tree.brandingDir;
+    return this.tree.brandingDir;
   }
 
   get indexDir(): string {
-    return this._tree.indexDir;
+    return this.tree.indexDir;
   }
 
   indexFile(name: string): string {
-    return this._tree.indexFile(name);
-  }
-
-  get _manifestFile(): string {
-    return this._tree.manifestFile;
+    return this.tree.indexFile(name);
   }
 
   documentFile(sessionId: number, safeName: string): string {
-    return this._tree.documentFile(sessionId, safeName);
+    return this.tree.documentFile(sessionId, safeName);
   }
 
   listingFile(sessionId: number, doc: SessionDoc): string {
-    return this._tree.listingFile(sessionId, doc);
+    return this.tree.listingFile(sessionId, doc);
   }
 
   // Catalogue and documents.
 
   loadManifest(): Promise<Manifest | null> {
-    return this._tree.loadManifest();
+    return this.tree.loadManifest();
   }
 
   clearInterruptedWrite(): Promise<void> {
-    return this._tree.clearInterruptedWrite();
+    return this.tree.clearInterruptedWrite();
   }
 
   /** Stores the catalogue (whole or not at all) and tells the other tabs. */
   async saveManifest(manifest: Manifest): Promise<void> {
-    await this._tree.saveManifest(manifest);
+    await this.tree.saveManifest(manifest);
     this.platform.tabs?.post(CATALOGUE_STORED);
   }
 
   isDocumentDownloaded(sessionId: number, doc: SessionDoc): Promise<boolean> {
-    return this._tree.isDocumentDownloaded(sessionId, doc);
+    return this.tree.isDocumentDownloaded(sessionId, doc);
   }
 
   documentsPresent(manifest: Manifest, known?: ReadonlyMap<string, number>): Promise<boolean[]> {
-    return this._tree.documentsPresent(manifest, known);
+    return this.tree.documentsPresent(manifest, known);
   }
 
   removeOrphans(manifest: Manifest): Promise<void> {
-    return this._tree.removeOrphans(manifest);
+    return this.tree.removeOrphans(manifest);
   }
 
   /** Tells the listeners that a document's file has just been stored (by a run or on demand). */
   documentStored(sessionId: number, doc: SessionDoc): void {
-    for (const listener of this._storedListeners) listener(sessionId, doc);
+    for (const listener of this.storedListeners) listener(sessionId, doc);
   }
 
   /** Calls `listener` after every document stored; returns the way to stop. */
   onDocumentStored(listener: (sessionId: number, doc: SessionDoc) => void): () => void {
-    this._storedListeners.add(listener);
-    return () => this._storedListeners.delete(listener);
+    this.storedListeners.add(listener);
+    return () => this.storedListeners.delete(listener);
   }
 }

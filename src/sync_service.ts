@@ -53,13 +53,13 @@ export class SyncService {
     onCatalogue?: CatalogueFetched,
   ): Promise<SyncResult> {
     const tabs = this.store.platform.tabs;
-    const start = () => this._run(onProgress, onCatalogue);
+    const start = () => this.run(onProgress, onCatalogue);
     const run = lastRun.then(() => (tabs ? tabs.withLock(SYNC_LOCK, start) : start()));
     lastRun = run.catch(() => {});
     return run;
   }
 
-  private async _run(
+  private async run(
     onProgress: (progress: SyncProgress) => void,
     onCatalogue: CatalogueFetched | undefined,
   ): Promise<SyncResult> {
@@ -77,13 +77,13 @@ export class SyncService {
       storedMeanwhile.add(`${documentKey(sessionId, doc.safeName)}\n${doc.size}`),
     );
     try {
-      return await this._fetchAndStore(manifest, previous, present, storedMeanwhile, onProgress);
+      return await this.fetchAndStore(manifest, previous, present, storedMeanwhile, onProgress);
     } finally {
       stopListening();
     }
   }
 
-  private async _fetchAndStore(
+  private async fetchAndStore(
     manifest: Manifest,
     previous: Manifest | null,
     present: readonly boolean[],
@@ -147,7 +147,7 @@ export class SyncService {
     };
     await downloadAll(work.filter((pair) => !waits(pair)));
 
-    await this._refreshLogo(manifest.logo);
+    await this.refreshLogo(manifest.logo);
     // The new catalogue is stored before the files it no longer lists are removed: a crash in
     // between then leaves only files too many, never a stored catalogue listing deleted ones.
     await store.saveManifest(manifest);
@@ -158,7 +158,7 @@ export class SyncService {
   }
 
   /** Brings the local logo in line with the catalogue's; any failure just ends this step. */
-  private async _refreshLogo(logo: { ext: string; version: string } | null): Promise<void> {
+  private async refreshLogo(logo: { ext: string; version: string } | null): Promise<void> {
     const { api, store } = this;
     try {
       if (logo && logo.ext !== 'svg') {

@@ -44,14 +44,14 @@ function readRecord(text: string | null): LockRecord | null {
 export class AppLock {
   private _phase: LockPhase = 'open';
   /** A signed-in screen is shown (not the login screen): only then does the lock apply. */
-  private _signedIn = false;
-  private _hiddenAt: number | null = null;
-  private _boot: number | null = null;
-  private readonly _listeners = new Set<() => void>();
-  private _stopWatching: (() => void) | null = null;
-  private _seenTimer: ReturnType<typeof setInterval> | null = null;
+  private signedIn = false;
+  private hiddenAt: number | null = null;
+  private boot: number | null = null;
+  private readonly listeners = new Set<() => void>();
+  private stopWatching: (() => void) | null = null;
+  private seenTimer: ReturnType<typeof setInterval> | null = null;
   /** The last write of the record, settled. */
-  private _writing: Promise<void> = Promise.resolve();
+  private writing: Promise<void> = Promise.resolve();
 
   constructor(
     readonly store: LocalStore,
@@ -68,28 +68,28 @@ export class AppLock {
 
   /** The lock applies now: it is on, and a signed-in screen is shown. */
   get armed(): boolean {
-    return this._signedIn && this.minutes > 0;
+    return this.signedIn && this.minutes > 0;
   }
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
-  private _set(phase: LockPhase): void {
+  private setPhase(phase: LockPhase): void {
     if (phase === this._phase) return;
     this._phase = phase;
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of [...this.listeners]) listener();
   }
 
   /** Stores what a later start needs; a failing write leaves the lock as it is in memory. */
-  private _note(seen: number): void {
+  private note(seen: number): void {
     const record: LockRecord = {
       seen,
       locked: this._phase === 'locked',
-      ...(this._boot !== null && { boot: this._boot }),
+      ...(this.boot !== null && { boot: this.boot }),
     };
-    this._writing = this.store.saveLockStateText(JSON.stringify(record)).catch(() => {});
+    this.writing = this.store.saveLockStateText(JSON.stringify(record)).catch(() => {});
   }
 
   /**
@@ -99,74 +99,74 @@ export class AppLock {
   async start(signedIn: boolean): Promise<void> {
     const platform = this.store.platform;
     try {
-      this._boot = (await platform.bootTime?.()) ?? null;
+      this.boot = (await platform.bootTime?.()) ?? null;
     } catch {
-      this._boot = null;
+      this.boot = null;
     }
-    this._signedIn = signedIn;
+    this.signedIn = signedIn;
     const record = readRecord(this.store.lockStateText);
     const now = this.now();
     if (this.armed && record) {
       const limit = this.minutes * 60_000;
       const restarted =
-        this._boot !== null &&
+        this.boot !== null &&
         record.boot !== undefined &&
-        Math.abs(this._boot - record.boot) > RESTART_MARGIN_MS;
+        Math.abs(this.boot - record.boot) > RESTART_MARGIN_MS;
       // A clock that stands well before the last sighting has been put back: no trust in it.
       const clockBack = now < record.seen - RESTART_MARGIN_MS;
       if (record.locked || now - record.seen > limit || restarted || clockBack) this._phase = 'locked';
     }
-    this._note(now);
-    this._stopWatching =
-      platform.visibility?.subscribe((visible) => (visible ? this._visible() : this._hidden())) ?? null;
-    this._seenTimer = setInterval(() => {
-      if (this.armed && this._phase === 'open' && this._hiddenAt === null) this._note(this.now());
+    this.note(now);
+    this.stopWatching =
+      platform.visibility?.subscribe((visible) => (visible ? this.visible() : this.hidden())) ?? null;
+    this.seenTimer = setInterval(() => {
+      if (this.armed && this._phase === 'open' && this.hiddenAt === null) this.note(this.now());
     }, SEEN_EVERY_MS);
     if (platform.hideFromAppSwitcher) platform.hideFromAppSwitcher().catch(() => {});
   }
 
   /** Stops following the app's visibility (tests); settles once the record is stored. */
   stop(): Promise<void> {
-    this._stopWatching?.();
-    this._stopWatching = null;
-    if (this._seenTimer !== null) clearInterval(this._seenTimer);
-    this._seenTimer = null;
-    return this._writing;
+    this.stopWatching?.();
+    this.stopWatching = null;
+    if (this.seenTimer !== null) clearInterval(this.seenTimer);
+    this.seenTimer = null;
+    return this.writing;
   }
 
   /** A signed-in screen took the place of the login screen (true), or the reverse (false). */
   setSignedIn(on: boolean): void {
-    this._signedIn = on;
-    this._set('open');
-    this._note(this.now());
+    this.signedIn = on;
+    this.setPhase('open');
+    this.note(this.now());
   }
 
   /** The app went to the background, or the page was hidden. */
-  _hidden(): void {
+  private hidden(): void {
     const now = this.now();
-    if (this._hiddenAt === null) this._hiddenAt = now;
-    if (this.armed && this._phase === 'open') this._set('covered');
-    this._note(now);
+    if (this.hiddenAt === null) this.hiddenAt = now;
+    if (this.armed && this._phase === 'open') this.setPhase('covered');
+    this.note(now);
   }
 
   /** The app is in front again. */
-  _visible(): void {
+  private visible(): void {
     const now = this.now();
-    const hiddenAt = this._hiddenAt;
-    this._hiddenAt = null;
+    const hiddenAt = this.hiddenAt;
+    this.hiddenAt = null;
     if (this._phase !== 'locked') {
       const away = hiddenAt === null ? 0 : now - hiddenAt;
       // A clock put back while away counts as long away.
       const tooLong = away > this.minutes * 60_000 || away < -RESTART_MARGIN_MS;
-      this._set(this.armed && tooLong ? 'locked' : 'open');
+      this.setPhase(this.armed && tooLong ? 'locked' : 'open');
     }
-    this._note(now);
+    this.note(now);
   }
 
   /** The right PIN, fingerprint or face: back to where the user was. */
   unlock(): void {
-    this._set('open');
-    this._note(this.now());
+    this.setPhase('open');
+    this.note(this.now());
   }
 }
 

@@ -5,4 +5,5 @@
 
 export type { AppLock, LockPhase } from './app_lock';
 export { appLockFor, LOCK_CHOICES } from './app_lock';
-export { formatWait, MSG_PIN_FORGOTTEN, MSG_TOO_MANY, PinGuard } from './pin_guard';
+export { formatWait, PinGuard } from './pin_guard';
+export { MSG_PIN_FORGOTTEN, MSG_TOO_MANY } from './texts';

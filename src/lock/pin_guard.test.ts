@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { LocalStore } from '../local_store';
 import { standInNativePlatform } from '../platform/testing/native_standins';
 import { hashPin } from '../store/pin_hash';
-import { formatWait, MSG_TOO_MANY, PinGuard, waitAfter } from './pin_guard';
+import { formatWait, PinGuard, waitAfter } from './pin_guard';
+import { MSG_TOO_MANY } from './texts';
 
 /** A device signed in with PIN 1234 (a quick hash), on a clock that the test moves. */
 async function device() {

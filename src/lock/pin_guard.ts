@@ -114,7 +114,3 @@ export function formatWait(ms: number): string {
   const seconds = Math.max(0, Math.ceil(ms / 1000));
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
-
-export const MSG_TOO_MANY = (left: string) => `Previše pokušaja. Pokušajte za ${left}.`;
-/** Said where the PIN is typed once its hash is gone. */
-export const MSG_PIN_FORGOTTEN = 'Previše pogrešnih PIN-ova. Prijava je moguća samo uz mrežu.';

@@ -1,5 +1,7 @@
 // The failures of the server client, each with the text the user sees.
 
+import { msgUnexpectedReply } from './texts';
+
 /** A failure whose `message` is the text to show the user, unchanged. */
 export class ApiException extends Error {
   constructor(
@@ -15,5 +17,5 @@ export class ApiException extends Error {
 
 /** A reply that is not what this server sends (wrong shape, too long). */
 export function unexpectedReply(status: number): ApiException {
-  return new ApiException(`Neočekivan odgovor servera (${status}). Provjerite adresu.`);
+  return new ApiException(msgUnexpectedReply(status));
 }

@@ -27,8 +27,7 @@ import {
   writePartNote,
 } from '../store';
 import { ApiException, unexpectedReply } from './api_errors';
-
-const MSG_DOWNLOAD_BROKEN = 'Prekinuta veza tijekom preuzimanja.';
+import { MSG_DOWNLOAD_BROKEN, msgDownloadRefused, msgLogoUnavailable } from './texts';
 
 /** The limits of a document download. */
 export interface DocumentLimits {
@@ -346,7 +345,7 @@ export async function fetchLogo(
     if (e instanceof ReplyTooLargeError) throw unexpectedReply(e.status);
     throw e;
   }
-  if (reply.status !== 200) throw new ApiException(`Logo nije dostupan (${reply.status})`);
+  if (reply.status !== 200) throw new ApiException(msgLogoUnavailable(reply.status));
   const files = await platform.openFileSystem();
   await files.mkdirs(parentPath(target));
   try {
@@ -368,7 +367,7 @@ async function removeIfEmpty(files: FileSystem, dir: string, target: string): Pr
 
 /** A download the server answered with another status than 200. */
 function downloadRefused(status: number): ApiException {
-  return new ApiException(`Preuzimanje nije uspjelo (${status})`);
+  return new ApiException(msgDownloadRefused(status));
 }
 
 /**

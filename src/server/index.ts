@@ -3,3 +3,10 @@
 
 export { ApiException, unexpectedReply } from './api_errors';
 export { downloadDocument, fetchLogo } from './downloads';
+export {
+  MSG_COMMUNICATION,
+  MSG_LOGIN_FAILED,
+  MSG_SYNC_FAILED,
+  MSG_UNREACHABLE,
+  MSG_UNREACHABLE_LOGIN,
+} from './texts';

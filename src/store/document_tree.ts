@@ -19,14 +19,14 @@ export class DocumentTree {
    * session id: another document's temporary file, or a name folding like an earlier one's):
    * such a name is never made a path, whoever asks.
    */
-  private _partNames = new Map<number, Set<string>>();
+  private partNames = new Map<number, Set<string>>();
   /** Listings of every catalogue seen that repeat an earlier listing's name: never stored. */
-  private readonly _repeated = new WeakSet<SessionDoc>();
-  /** The catalogue `_partNames` was taken from (catalogues do not change once read). */
-  private _noted: Manifest | null = null;
+  private readonly repeated = new WeakSet<SessionDoc>();
+  /** The catalogue `partNames` was taken from (catalogues do not change once read). */
+  private noted: Manifest | null = null;
 
   constructor(
-    private readonly _platform: Platform,
+    private readonly platform: Platform,
     readonly files: FileSystem,
     readonly baseDir: string,
   ) {}
@@ -62,7 +62,7 @@ export class DocumentTree {
   documentFile(sessionId: number, safeName: string): string {
     if (!Number.isSafeInteger(sessionId)) throw new Error(`Invalid session id ${sessionId}`);
     requireUsableName(safeName, 'document name');
-    if (!isUsableDocumentName(safeName) || this._partNames.get(sessionId)?.has(safeName))
+    if (!isUsableDocumentName(safeName) || this.partNames.get(sessionId)?.has(safeName))
       throw new Error(`The document name ${JSON.stringify(safeName)} cannot be stored`);
     return joinPath(this.docsDir, String(sessionId), safeName);
   }
@@ -72,7 +72,7 @@ export class DocumentTree {
    * repeats the name of an earlier one of its session, whose file is the earlier one's.
    */
   listingFile(sessionId: number, doc: SessionDoc): string {
-    if (this._repeated.has(doc))
+    if (this.repeated.has(doc))
       throw new Error(`The document name ${JSON.stringify(doc.safeName)} is listed twice`);
     return this.documentFile(sessionId, doc.safeName);
   }
@@ -85,8 +85,8 @@ export class DocumentTree {
   }
 
   /** Remembers which names and listings of this catalogue can never be stored. */
-  private _noteCatalogue(manifest: Manifest): void {
-    if (manifest === this._noted) return;
+  private noteCatalogue(manifest: Manifest): void {
+    if (manifest === this.noted) return;
     const partNames = new Map<number, Set<string>>();
     for (const session of manifest.folders) {
       const usable = storableListings(session);
@@ -94,13 +94,13 @@ export class DocumentTree {
       const clashes = new Set<string>();
       session.documents.forEach((doc, i) => {
         if (usable[i] || !isUsableDocumentName(doc.safeName)) return;
-        if (storable.has(doc.safeName)) this._repeated.add(doc);
+        if (storable.has(doc.safeName)) this.repeated.add(doc);
         else clashes.add(doc.safeName);
       });
       if (clashes.size > 0) partNames.set(session.id, clashes);
     }
-    this._partNames = partNames;
-    this._noted = manifest;
+    this.partNames = partNames;
+    this.noted = manifest;
   }
 
   /** The stored catalogue; null when it is missing or damaged in any way (the file is left alone). */
@@ -113,7 +113,7 @@ export class DocumentTree {
       const manifest = isJsonObject(value) ? Manifest.fromJson(value) : null;
       if (!manifest) return null;
       await nextTask();
-      this._noteCatalogue(manifest);
+      this.noteCatalogue(manifest);
       return manifest;
     } catch {
       return null;
@@ -138,7 +138,7 @@ export class DocumentTree {
       if (fileFailureKind(e) === 'noSpace') throw new NoSpaceException({ cause: e });
       throw e;
     }
-    this._noteCatalogue(manifest);
+    this.noteCatalogue(manifest);
   }
 
   /** True when the document's file is there with exactly the catalogue's length. */
@@ -165,12 +165,12 @@ export class DocumentTree {
    * documents found complete a moment ago (document key to the length it had).
    */
   async documentsPresent(manifest: Manifest, known?: ReadonlyMap<string, number>): Promise<boolean[]> {
-    this._noteCatalogue(manifest);
-    return documentsPresent(this._folders, manifest, known);
+    this.noteCatalogue(manifest);
+    return documentsPresent(this.folders, manifest, known);
   }
 
   /** The tree's side of the presence check. */
-  private get _folders(): DocumentFolders {
+  private get folders(): DocumentFolders {
     return {
       files: this.files,
       sessionDir: (sessionId) => joinPath(this.docsDir, String(sessionId)),
@@ -191,6 +191,6 @@ export class DocumentTree {
    * file that is not one of the session's documents (orphan_removal.ts says what stays).
    */
   removeOrphans(manifest: Manifest): Promise<void> {
-    return removeOrphans(this._platform, this.files, this.docsDir, manifest);
+    return removeOrphans(this.platform, this.files, this.docsDir, manifest);
   }
 }

@@ -1,7 +1,7 @@
 // The device (or the browser's share of it) is full. Not a server failure: any write of the
 // store or of a download can meet it, and its message is the text the user sees.
 
-export const MSG_NO_SPACE = 'Nema dovoljno prostora na uređaju. Oslobodite prostor i pokušajte ponovno.';
+import { MSG_NO_SPACE } from './texts';
 
 /** The device (or the browser's share of it) is full: nothing more can be written now. */
 export class NoSpaceException extends Error {

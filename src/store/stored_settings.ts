@@ -28,11 +28,11 @@ const KEY_PIN_ATTEMPTS = 'pin_attempts';
 const DEFAULT_LOCK_MINUTES = 5;
 
 export class StoredSettings {
-  private _userCache: { text: string | null; user: AppUser | null } = { text: null, user: null };
+  private userCache: { text: string | null; user: AppUser | null } = { text: null, user: null };
 
   private constructor(
     private _prefs: PreferenceStore,
-    private readonly _credentials: CredentialStore,
+    private readonly credentials: CredentialStore,
     private _token: string | null,
   ) {}
 
@@ -73,8 +73,8 @@ export class StoredSettings {
 
   get user(): AppUser | null {
     const text = this._prefs.getString(KEY_USER);
-    if (text !== this._userCache.text) this._userCache = { text, user: readUser(text) };
-    return this._userCache.user;
+    if (text !== this.userCache.text) this.userCache = { text, user: readUser(text) };
+    return this.userCache.user;
   }
 
   get logoLocalName(): string | null {
@@ -155,7 +155,7 @@ export class StoredSettings {
     pinHash.catch(() => {});
     await this._prefs.setString(KEY_SERVER_URL, serverUrl);
     this._token = token;
-    await this._credentials.set(KEY_TOKEN, token);
+    await this.credentials.set(KEY_TOKEN, token);
     await this._prefs.setString(KEY_USER, stringifyJson(user.toJson()));
     await this._prefs.setString(KEY_SAVED_PIN, await pinHash);
     // The right PIN, confirmed by the server: the wrong ones before it no longer count.
@@ -193,7 +193,7 @@ export class StoredSettings {
    */
   async logout(): Promise<void> {
     this._token = null;
-    await this._credentials.remove(KEY_TOKEN);
+    await this.credentials.remove(KEY_TOKEN);
     await this._prefs.remove(KEY_USER);
     await this._prefs.remove(KEY_SAVED_PIN);
     for (const key of [KEY_PIN_ATTEMPTS, KEY_LOCK_MINUTES, KEY_LOCK_BIOMETRIC, KEY_LOCK_STATE]) {

@@ -6,7 +6,7 @@ import type { Manifest, SessionDoc } from '../models';
 import type { Platform } from '../platform/platform';
 import { isUsableName } from '../store/document_names';
 import { docsOfLengths, downloadedOneByOne, makeManifest } from './test_support_data';
-import { listTree, placeFiles, plant } from './test_support_files';
+import { listTree, manifestFileOf, placeFiles, plant } from './test_support_files';
 
 const enc = new TextEncoder();
 
@@ -96,9 +96,9 @@ export function describeStoreFileTree(makePlatform: () => Promise<Platform>): vo
       await store.saveManifest(makeManifest([{ id: 4, docs: [{ safe: 'č.pdf', size: 2 }] }]));
       expect((await store.loadManifest())?.folders[0]?.documents[0]?.safeName).toBe('č.pdf');
       const damaged = enc.encode('{"user":{"id":1},"folders":[{"id":');
-      await store.files.writeFile(store._manifestFile, damaged);
+      await store.files.writeFile(manifestFileOf(store), damaged);
       expect(await store.loadManifest()).toBeNull();
-      expect(await store.files.readFile(store._manifestFile)).toEqual(damaged);
+      expect(await store.files.readFile(manifestFileOf(store))).toEqual(damaged);
     });
 
     it('orphan removal finishes at once when nothing was ever downloaded', async () => {
@@ -171,7 +171,7 @@ export function describeStoreFileTree(makePlatform: () => Promise<Platform>): vo
       await store.saveManifest(makeManifest([{ id: 99 }]));
       await store.removeOrphans(makeManifest(catalogue));
       expect(await listTree(store.files, store.docsDir)).toEqual(left.sort());
-      expect(await store.files.exists(store._manifestFile)).toBe(true);
+      expect(await store.files.exists(manifestFileOf(store))).toBe(true);
     });
 
     it.each([

@@ -5,6 +5,11 @@ import { type FileSystem, joinPath } from '../platform/platform';
 
 const utf8 = new TextEncoder();
 
+/** Where a store keeps its catalogue ("manifest.json" in its base folder), for tests that look at the file. */
+export function manifestFileOf(store: LocalStore): string {
+  return joinPath(store.baseDir, 'manifest.json');
+}
+
 /** Every path under `dir`, directories with a trailing "/", sorted. */
 export async function listTree(fs: FileSystem, dir: string, prefix = ''): Promise<string[]> {
   const out: string[] = [];

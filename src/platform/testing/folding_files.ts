@@ -26,13 +26,13 @@ class FoldingFileSystem implements FileSystem {
   readonly documentsDir: string;
   readonly tempDir: string;
 
-  constructor(private readonly _inner: FileSystem) {
-    this.documentsDir = _inner.documentsDir;
-    this.tempDir = _inner.tempDir;
+  constructor(private readonly inner: FileSystem) {
+    this.documentsDir = inner.documentsDir;
+    this.tempDir = inner.tempDir;
   }
 
   /** The root a path starts with (never folded) and the components below it. */
-  private _split(path: string): [string, string[]] {
+  private split(path: string): [string, string[]] {
     for (const root of [this.documentsDir, this.tempDir]) {
       if (path === root) return [root, []];
       if (path.startsWith(`${root}/`))
@@ -48,10 +48,10 @@ class FoldingFileSystem implements FileSystem {
   }
 
   /** The stored name in `dir` that folds like `name`, or null. */
-  private async _storedName(dir: string, name: string): Promise<string | null> {
+  private async storedName(dir: string, name: string): Promise<string | null> {
     let entries: DirEntry[];
     try {
-      entries = await this._inner.list(dir);
+      entries = await this.inner.list(dir);
     } catch {
       return null;
     }
@@ -61,47 +61,47 @@ class FoldingFileSystem implements FileSystem {
   }
 
   /** The inner path of `path`: each component as its folder stores it, new ones as given. */
-  private async _resolve(path: string): Promise<string> {
-    const [root, parts] = this._split(path);
+  private async resolve(path: string): Promise<string> {
+    const [root, parts] = this.split(path);
     let dir = root;
-    for (const part of parts) dir = joinPath(dir, (await this._storedName(dir, part)) ?? part);
+    for (const part of parts) dir = joinPath(dir, (await this.storedName(dir, part)) ?? part);
     return dir;
   }
 
   /** The inner path of `path`'s folder, and the name stored there for its last component. */
-  private async _resolveLast(path: string): Promise<{ dir: string; stored: string | null; name: string }> {
+  private async resolveLast(path: string): Promise<{ dir: string; stored: string | null; name: string }> {
     const i = path.lastIndexOf('/');
-    const dir = await this._resolve(path.slice(0, i));
+    const dir = await this.resolve(path.slice(0, i));
     const name = path.slice(i + 1);
-    return { dir, stored: await this._storedName(dir, name), name };
+    return { dir, stored: await this.storedName(dir, name), name };
   }
 
   async exists(path: string): Promise<boolean> {
-    return this._inner.exists(await this._resolve(path));
+    return this.inner.exists(await this.resolve(path));
   }
 
   async stat(path: string): Promise<FileStat | null> {
-    return this._inner.stat(await this._resolve(path));
+    return this.inner.stat(await this.resolve(path));
   }
 
   async mkdirs(path: string): Promise<void> {
-    return this._inner.mkdirs(await this._resolve(path));
+    return this.inner.mkdirs(await this.resolve(path));
   }
 
   async list(path: string): Promise<DirEntry[]> {
-    return this._inner.list(await this._resolve(path));
+    return this.inner.list(await this.resolve(path));
   }
 
   async listWithSizes(path: string): Promise<SizedDirEntry[]> {
-    return this._inner.listWithSizes(await this._resolve(path));
+    return this.inner.listWithSizes(await this.resolve(path));
   }
 
   async deleteFile(path: string): Promise<void> {
-    return this._inner.deleteFile(await this._resolve(path));
+    return this.inner.deleteFile(await this.resolve(path));
   }
 
   async deleteRecursive(path: string): Promise<void> {
-    return this._inner.deleteRecursive(await this._resolve(path));
+    return this.inner.deleteRecursive(await this.resolve(path));
   }
 
   /**
@@ -109,36 +109,36 @@ class FoldingFileSystem implements FileSystem {
    * respells it; onto another file's replaces that file, and the new spelling is the one given.
    */
   async rename(from: string, to: string): Promise<void> {
-    const source = await this._resolve(from);
-    if ((await this._inner.stat(source)) === null) throw notFound(from);
-    const { dir, stored, name } = await this._resolveLast(to);
+    const source = await this.resolve(from);
+    if ((await this.inner.stat(source)) === null) throw notFound(from);
+    const { dir, stored, name } = await this.resolveLast(to);
     const target = joinPath(dir, name);
     if (stored === null || joinPath(dir, stored) === source) {
-      if (target !== source) await this._inner.rename(source, target);
+      if (target !== source) await this.inner.rename(source, target);
       return;
     }
-    await this._inner.rename(source, joinPath(dir, stored));
-    if (stored !== name) await this._inner.rename(joinPath(dir, stored), target);
+    await this.inner.rename(source, joinPath(dir, stored));
+    if (stored !== name) await this.inner.rename(joinPath(dir, stored), target);
   }
 
   async copy(from: string, to: string): Promise<void> {
-    return this._inner.copy(await this._resolve(from), await this._resolve(to));
+    return this.inner.copy(await this.resolve(from), await this.resolve(to));
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    return this._inner.readFile(await this._resolve(path));
+    return this.inner.readFile(await this.resolve(path));
   }
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
-    return this._inner.writeFile(await this._resolve(path), data);
+    return this.inner.writeFile(await this.resolve(path), data);
   }
 
   async writeFileAtomic(path: string, data: Uint8Array): Promise<void> {
-    return this._inner.writeFileAtomic(await this._resolve(path), data);
+    return this.inner.writeFileAtomic(await this.resolve(path), data);
   }
 
   async openWriter(path: string, options?: WriterOptions): Promise<FileWriter> {
-    return this._inner.openWriter(await this._resolve(path), options);
+    return this.inner.openWriter(await this.resolve(path), options);
   }
 }
 

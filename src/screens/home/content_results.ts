@@ -6,6 +6,7 @@ import { documentsOnDevice } from '../../content_search';
 import { documentKey, type Manifest, type Session, type SessionDoc } from '../../models';
 import type { SearchResult } from '../../search';
 import type { ScreenState } from '../shared';
+import { contentProgressLine } from './texts';
 
 export interface ContentResult {
   session: Session;
@@ -16,7 +17,7 @@ export interface ContentResult {
 
 /** The line shown while the index is being made. */
 export function contentProgressText(progress: ContentProgress): string {
-  return `Pretraživanje sadržaja: ${progress.done} od ${progress.total} dokumenata`;
+  return contentProgressLine(progress.done, progress.total);
 }
 
 interface Listed {

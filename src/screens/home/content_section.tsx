@@ -10,21 +10,23 @@ import type { ContentResult } from './content_results';
 import { contentProgressText } from './content_results';
 import type { _HomeScreenState } from './home_state';
 import { NoteHits } from './note_hits';
+import { IN_CONTENT, inContentHeading, pageShort } from './texts';
 
 const CONTENT_CARD_HEIGHT = 112;
 
 const resultKey = (result: ContentResult) => result.key;
 
 export function ContentSection({ state }: { state: _HomeScreenState }) {
-  const results = state._contentResults();
-  const notes = state._noteResults();
-  const content = state._content;
+  const results = state.contentResults();
+  const notes = state.noteResults();
+  const content = state.content;
   const indexing = content.indexing;
   if (results.length === 0 && notes.length === 0 && !indexing) return null;
   return (
-    <section className="content-section" aria-label="U sadržaju">
+    <section className="content-section" aria-label={IN_CONTENT}>
       <h2 className="content-heading">
-        <IonIcon icon={documentTextOutline} aria-hidden="true" />U sadržaju ({notes.length + results.length})
+        <IonIcon icon={documentTextOutline} aria-hidden="true" />
+        {inContentHeading(notes.length + results.length)}
       </h2>
       {indexing && (
         <p className="content-progress" role="status">
@@ -44,15 +46,15 @@ export function ContentSection({ state }: { state: _HomeScreenState }) {
 
 function ContentCard({ state, result }: { state: _HomeScreenState; result: ContentResult }) {
   const { session, doc } = result;
-  const place = state._content.place(result.key, state._query);
+  const place = state.content.place(result.key, state._query);
   return (
     <DocumentCard
       doc={doc}
-      busy={state._marks.isBusy(session.id, doc)}
-      downloaded={state._marks.isDownloaded(session.id, doc)}
-      isNew={state._marks.isNew(session.id, doc)}
+      busy={state.marks.isBusy(session.id, doc)}
+      downloaded={state.marks.isDownloaded(session.id, doc)}
+      isNew={state.marks.isNew(session.id, doc)}
       sessionName={session.name}
-      onOpen={() => void state._openFromContent(result)}
+      onOpen={() => void state.openFromContent(result)}
       onShare={() => void state._shareFromSearch(session, doc)}
     >
       <Snippet place={place} paged={doc.isPdf} />
@@ -73,7 +75,7 @@ function Snippet({ place, paged }: { place: ContentPlace | null | undefined; pag
   if (at < place.text.length) parts.push(place.text.slice(at));
   return (
     <span className="content-snippet">
-      {paged && <span className="content-page">str. {place.page}</span>}
+      {paged && <span className="content-page">{pageShort(place.page)}</span>}
       {parts}
     </span>
   );

@@ -4,8 +4,9 @@ import { documentTextOutline, lockClosedOutline, logOutOutline } from 'ionicons/
 import { useState } from 'react';
 import { APP_VERSION } from '../../config';
 import { LockSettingsDialog, lockChoiceShort } from '../login';
-import { keepFocusIn } from '../shared';
+import { keepFocusIn, usePlacedTrigger } from '../shared';
 import type { _HomeScreenState } from './home_state';
+import { APP_LOCK, APP_NAME, KEEP_AWAKE, LOGOUT, MENU, MY_NOTES } from './texts';
 
 const keepFocusInMenu = keepFocusIn('.home-menu-entry');
 
@@ -13,13 +14,14 @@ export function HomeMenu({ trigger, state }: { trigger: string; state: _HomeScre
   const [keepAwake, setKeepAwake] = useState(state.store.keepAwake);
   const [lockMinutes, setLockMinutes] = useState(state.store.lockMinutes);
   const [lockOpen, setLockOpen] = useState(false);
+  const placedTrigger = usePlacedTrigger(trigger);
   return (
     <>
       <IonPopover
-        trigger={trigger}
+        trigger={placedTrigger}
         dismissOnSelect
         role="dialog"
-        aria-label="Izbornik"
+        aria-label={MENU}
         onWillPresent={() => {
           setKeepAwake(state.store.keepAwake);
           setLockMinutes(state.store.lockMinutes);
@@ -31,10 +33,10 @@ export function HomeMenu({ trigger, state }: { trigger: string; state: _HomeScre
             detail={false}
             className="home-menu-entry"
             data-value="my_notes"
-            onClick={() => state._openNotes()}
+            onClick={() => state.openNotes()}
           >
             <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
-            <IonLabel>Moje bilješke</IonLabel>
+            <IonLabel>{MY_NOTES}</IonLabel>
           </IonItem>
           {/* The check box is the entry's one control, so that nothing interactive nests. */}
           <IonItem data-value="keep_awake">
@@ -45,7 +47,7 @@ export function HomeMenu({ trigger, state }: { trigger: string; state: _HomeScre
               checked={keepAwake}
               onIonChange={() => void state._toggleKeepAwake()}
             >
-              Drži ekran budnim
+              {KEEP_AWAKE}
             </IonCheckbox>
           </IonItem>
           <IonItem
@@ -56,7 +58,7 @@ export function HomeMenu({ trigger, state }: { trigger: string; state: _HomeScre
             onClick={() => setLockOpen(true)}
           >
             <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-            <IonLabel>Zaključavanje</IonLabel>
+            <IonLabel>{APP_LOCK}</IonLabel>
             <IonNote slot="end">{lockChoiceShort(lockMinutes)}</IonNote>
           </IonItem>
           <div className="home-menu-divider" />
@@ -68,10 +70,12 @@ export function HomeMenu({ trigger, state }: { trigger: string; state: _HomeScre
             onClick={() => void state._logout()}
           >
             <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-            <IonLabel>Odjava</IonLabel>
+            <IonLabel>{LOGOUT}</IonLabel>
           </IonItem>
           <IonItem disabled className="home-menu-version">
-            <IonLabel>Velmora {APP_VERSION}</IonLabel>
+            <IonLabel>
+              {APP_NAME} {APP_VERSION}
+            </IonLabel>
           </IonItem>
         </IonList>
       </IonPopover>

@@ -21,11 +21,25 @@ import { GradientAppBar, withAlpha } from '../../ui';
 import { usePreparedPdfView } from '../pdf';
 import { forgetChildWaits, HostContext, useScreenState } from '../shared';
 import { HomeMenu } from './home_menu';
-import { _HomeScreenState, MSG_EMPTY_FETCHING, MSG_OFFLINE_STILL_OPEN } from './home_state';
+import { _HomeScreenState } from './home_state';
 import { StatsRow } from './home_stats';
-import { _buildSearchBar, _buildSearchContent } from './search_view';
+import { _buildSearchContent, SearchBar } from './search_view';
 import { SessionList } from './session_list';
 import { syncBannerText } from './sync_report';
+import {
+  ADMIN,
+  APP_NAME,
+  LAST_SYNC,
+  MENU,
+  MSG_EMPTY_FETCHING,
+  MSG_EMPTY_OFFLINE,
+  MSG_EMPTY_ONLINE,
+  MSG_OFFLINE_STILL_OPEN,
+  OFFLINE_BANNER,
+  SIGN_IN_AGAIN,
+  SYNC,
+  TRY_AGAIN,
+} from './texts';
 import './home_screen.css';
 
 export interface HomeScreenProps {
@@ -41,7 +55,7 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
   usePreparedPdfView('idle');
   const menuId = useId().replace(/:/g, '');
   const user = store.user;
-  const name = user ? user.fullName : 'Velmora';
+  const name = user ? user.fullName : APP_NAME;
   const manifest = state._manifest;
   // The cards are drawn anew for every search and every return: their components' waits go.
   const page = useRef<HTMLDivElement>(null);
@@ -58,23 +72,23 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
             <div className="home-title-lines">
               <div className="home-name-line">
                 <span className="home-name">{name}</span>
-                {user?.role === 'admin' && <span className="home-admin">ADMIN</span>}
+                {user?.role === 'admin' && <span className="home-admin">{ADMIN}</span>}
               </div>
-              <div className="home-party">{user?.stranka ? user.stranka : 'Velmora'}</div>
+              <div className="home-party">{user?.stranka ? user.stranka : APP_NAME}</div>
             </div>
           </div>
         }
         actions={[
           <IonButton
             key="sync"
-            title="Sinkroniziraj"
-            aria-label="Sinkroniziraj"
+            title={SYNC}
+            aria-label={SYNC}
             disabled={state._syncing}
             onClick={() => void state._sync()}
           >
             <IonIcon slot="icon-only" icon={syncOutline} aria-hidden="true" />
           </IonButton>,
-          <IonButton key="menu" id={`menu-${menuId}`} title="Izbornik" aria-label="Izbornik">
+          <IonButton key="menu" id={`menu-${menuId}`} title={MENU} aria-label={MENU}>
             <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
           </IonButton>,
         ]}
@@ -97,7 +111,7 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
             <div className="banner banner-offline" role="status">
               <div className="banner-offline-row">
                 <IonIcon icon={msWifiOff} aria-hidden="true" />
-                OFFLINE NAČIN — dokumenti se otvaraju s uređaja
+                {OFFLINE_BANNER}
               </div>
               <div className="banner-offline-more">{MSG_OFFLINE_STILL_OPEN}</div>
             </div>
@@ -120,14 +134,14 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
           {state._error && (
             <div className="banner banner-error" role="alert">
               <span>{state._error}</span>
-              {state._errorNeedsLogin ? (
+              {state.errorNeedsLogin ? (
                 <IonButton
                   fill="solid"
                   size="small"
                   className="banner-action"
-                  onClick={() => void state._signInAgain()}
+                  onClick={() => void state.signInAgain()}
                 >
-                  Prijavi se ponovno
+                  {SIGN_IN_AGAIN}
                 </IonButton>
               ) : (
                 <IonButton
@@ -137,15 +151,15 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
                   disabled={state._syncing}
                   onClick={() => void state._sync()}
                 >
-                  Pokušaj ponovno
+                  {TRY_AGAIN}
                 </IonButton>
               )}
             </div>
           )}
-          {manifest !== null && _buildSearchBar(state, host)}
+          {manifest !== null && <SearchBar state={state} host={host} />}
         </div>
         {manifest === null ? (
-          <_Empty state={state} />
+          <Empty state={state} />
         ) : (
           <div className="home-list">
             {state._query.trim() !== '' ? (
@@ -159,32 +173,28 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
           </div>
         )}
       </IonContent>
-      {state._storedSyncedAt !== null && (
+      {state.storedSyncedAt !== null && (
         <IonFooter className="home-footer">
-          Zadnja sinkronizacija: {_formatSyncTime(state._storedSyncedAt)}
+          {LAST_SYNC} {_formatSyncTime(state.storedSyncedAt)}
         </IonFooter>
       )}
     </IonPage>
   );
 }
 
-function _Empty({ state }: { state: _HomeScreenState }) {
+function Empty({ state }: { state: _HomeScreenState }) {
   return (
     <div className="home-empty">
       <div className="home-empty-circle" style={{ background: withAlpha(colors.brandPrimary, 0.1) }}>
         <IonIcon icon={cloudDownloadOutline} aria-hidden="true" />
       </div>
       <p className="home-empty-text">
-        {state._syncing
-          ? MSG_EMPTY_FETCHING
-          : state._online
-            ? 'Nema preuzetih sjednica.\nPokrenite sinkronizaciju.'
-            : 'Nema preuzetih sjednica.\nSpojite se na internet za prvu sinkronizaciju.'}
+        {state._syncing ? MSG_EMPTY_FETCHING : state._online ? MSG_EMPTY_ONLINE : MSG_EMPTY_OFFLINE}
       </p>
       {state._online && (
         <IonButton className="home-empty-button" disabled={state._syncing} onClick={() => void state._sync()}>
           <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
-          Sinkroniziraj
+          {SYNC}
         </IonButton>
       )}
     </div>

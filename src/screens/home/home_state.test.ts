@@ -4,8 +4,9 @@ import { closedServerUrl } from '../../../dev-server/test_server.ts';
 import type { LocalStore } from '../../local_store';
 import { devServerForTests, signedInDevice } from '../../testing/test_server';
 import { RecordingHost } from '../shared/test_host';
-import { _HomeScreenState, MSG_AWAKE_OFF, MSG_AWAKE_ON, MSG_LOGOUT_NEEDS_SERVER } from './home_state';
-import { MSG_ALL_CURRENT, syncBannerText } from './sync_report';
+import { _HomeScreenState } from './home_state';
+import { syncBannerText } from './sync_report';
+import { MSG_ALL_CURRENT, MSG_AWAKE_OFF, MSG_AWAKE_ON, MSG_LOGOUT_NEEDS_SERVER } from './texts';
 
 const server = devServerForTests();
 
@@ -50,7 +51,7 @@ function open(store: LocalStore, syncOnOpen: boolean) {
 }
 
 /** The catalogue is shown and what of it is on the device has been counted. */
-const loaded = (state: _HomeScreenState) => state._manifest !== null && state._countsKnown;
+const loaded = (state: _HomeScreenState) => state._manifest !== null && state.countsKnown;
 
 async function settled(state: _HomeScreenState) {
   await until(() => loaded(state) || !state._syncing);
@@ -101,9 +102,9 @@ describe('opening the home screen', () => {
     };
     const { state } = open(store, false);
     await until(() => state._manifest !== null);
-    expect([state.sessionCount, state._countsKnown, state._syncing]).toEqual([2, false, false]);
+    expect([state.sessionCount, state.countsKnown, state._syncing]).toEqual([2, false, false]);
     release();
-    await until(() => state._countsKnown);
+    await until(() => state.countsKnown);
     await settled(state);
     expect(state.downloadedCount).toBe(3);
   });
@@ -153,19 +154,19 @@ describe('a synchronisation from the screen', () => {
     server.setFaults([{ action: 'download', delayHeadMs: 150 }]);
     const { state } = open(store, true);
     await until(() => state._manifest !== null);
-    expect(state._syncing && state._fromRun).toBe(true);
+    expect(state._syncing && state.fromRun).toBe(true);
     expect(await store.loadManifest()).toBeNull();
     expect(state.sessionCount).toBe(2);
-    state._setQuery('pdf');
+    state.setQuery('pdf');
     expect(state._searchResults().map((r) => r.doc.safeName)).toEqual(['c.pdf', 'a.pdf', 'b.pdf']);
     await until(() => state.downloadedCount === 1);
     const first = state._manifest?.folders[0];
     expect(first && state.downloadedIn(first)).toBe(1);
     expect(state._syncing).toBe(true);
     await settled(state);
-    expect(state._fromRun).toBe(false);
+    expect(state.fromRun).toBe(false);
     expect(state.downloadedCount).toBe(3);
-    expect(state._storedSyncedAt).toBe((await store.loadManifest())?.syncedAt);
+    expect(state.storedSyncedAt).toBe((await store.loadManifest())?.syncedAt);
   });
 
   it('a run that fails after showing its catalogue shows again what is stored: nothing, or the previous catalogue', async () => {
@@ -186,7 +187,7 @@ describe('a synchronisation from the screen', () => {
     await first.state._sync();
     expect(first.state._manifest?.folders.map((s) => s.id)).toEqual([1]);
     expect(first.state.downloadedCount).toBe(1);
-    expect(first.state._fromRun).toBe(false);
+    expect(first.state.fromRun).toBe(false);
   });
 
   it('reports 3 of 8 failed documents, and a second call during a run starts nothing', async () => {
@@ -225,18 +226,18 @@ describe('a synchronisation from the screen', () => {
     const { store } = await device({ 1: ['a.pdf'] }, true);
     const { state, host } = open(store, false);
     await settled(state);
-    expect(state._errorNeedsLogin).toBe(false);
+    expect(state.errorNeedsLogin).toBe(false);
     server.setFaults([{ action: 'sync', status: 500, body: '{"success":false,"error":"Kvar"}' }]);
     await state._sync();
-    expect([state._error, state._errorNeedsLogin]).toEqual(['Kvar', false]);
+    expect([state._error, state.errorNeedsLogin]).toEqual(['Kvar', false]);
     server.setFaults([]);
     server.tokens.clear();
     await state._sync();
-    expect([state._error, state._errorNeedsLogin]).toEqual([
+    expect([state._error, state.errorNeedsLogin]).toEqual([
       'Prijava je istekla. Prijavite se ponovno.',
       true,
     ]);
-    await state._signInAgain();
+    await state.signInAgain();
     expect([store.token, store.user, host.routes]).toEqual([null, null, [{ screen: 'login' }]]);
   });
 
@@ -335,7 +336,7 @@ describe('the menu and the session list', () => {
     server.setCatalogue(catalogue({ 1: ['a.pdf', 'b.pdf'] }));
     server.setFaults([{ action: 'sync', delayHeadMs: 200 }]);
     const run = state._sync();
-    const closed = state._openSession(session);
+    const closed = state.openSession(session);
     await run;
     expect(host.messages).toEqual([]);
     host.closePushed();
@@ -351,7 +352,7 @@ describe('the menu and the session list', () => {
     const session = state._manifest?.folders[0];
     if (!session) throw new Error('no session');
     await store.files.deleteFile(store.documentFile(1, 'b.pdf'));
-    const opened = state._openSession(session);
+    const opened = state.openSession(session);
     expect(host.pushed).toEqual([{ screen: 'session', session, online: true }]);
     host.closePushed();
     await opened;

@@ -1,7 +1,7 @@
 // The home screen's behaviour: loading the stored catalogue, following connectivity, running
 // synchronisations and reporting them, the session list's refresh, keep-awake and logout.
 
-import { type ApiOptions, MSG_SYNC_FAILED } from '../../api_service';
+import type { ApiOptions } from '../../api_service';
 import { contentSearchFor } from '../../content_search';
 import { afterNextPaint, lastResultOf, nextTask } from '../../lib';
 import type { LocalStore } from '../../local_store';
@@ -9,7 +9,7 @@ import { documentKey, type Manifest, type Session, type SessionDoc } from '../..
 import type { NoteHit } from '../../my_notes';
 import { isOnline } from '../../platform';
 import { type SearchResult, searchResults } from '../../search';
-import { ApiException } from '../../server';
+import { ApiException, MSG_SYNC_FAILED } from '../../server';
 import { storedServerClient } from '../../server_client';
 import { NoSpaceException } from '../../store';
 import { type SyncProgress, SyncService } from '../../sync_service';
@@ -18,15 +18,14 @@ import { type ContentResult, ContentResults } from './content_results';
 import { countOnDevice, recountSession, totalOnDevice } from './home_counts';
 import { NoteResults } from './note_results';
 import { syncOutcomeMessage } from './sync_report';
-
-/** The empty state while the first run fetches the catalogue and the documents. */
-export const MSG_EMPTY_FETCHING = 'Sjednice i dokumenti se preuzimaju.\nPričekajte trenutak.';
-export const MSG_AWAKE_ON = 'Ekran ostaje budan dok je aplikacija otvorena';
-export const MSG_AWAKE_OFF = 'Ekran se gasi prema postavkama uređaja';
-/** The offline banner's second line. */
-export const MSG_OFFLINE_STILL_OPEN = 'Dokumenti preuzeti na uređaj i dalje se otvaraju.';
-/** The logout question's line when the server cannot be reached now. */
-export const MSG_LOGOUT_NEEDS_SERVER = 'Za ponovnu prijavu bit će potrebna veza sa serverom.';
+import {
+  CANCEL,
+  LOGOUT,
+  LOGOUT_QUESTION,
+  MSG_AWAKE_OFF,
+  MSG_AWAKE_ON,
+  MSG_LOGOUT_NEEDS_SERVER,
+} from './texts';
 
 /** How long the logout question waits for the server's answer. */
 const LOGOUT_PING_MS = 2000;
@@ -44,15 +43,15 @@ export class _HomeScreenState extends ScreenState {
    * True while `_manifest` is the catalogue of the run under way, shown before it is stored; the
    * run's end shows what it stored (or, after a failure, what was stored before).
    */
-  _fromRun = false;
+  fromRun = false;
   /** "synced_at" of the stored catalogue (none while nothing is stored): the footer's time. */
-  _storedSyncedAt: string | null = null;
+  storedSyncedAt: string | null = null;
   _logoFile: string | null = null;
   _downloadedPerSession = new Map<number, number>();
   /** False until the documents on the device have been counted once: the counts show a placeholder. */
-  _countsKnown = false;
+  countsKnown = false;
   /** The busy and on-device marks of the search results; an action that brings a document counts it. */
-  readonly _marks = new DocumentMarks(this, (sessionId) =>
+  readonly marks = new DocumentMarks(this, (sessionId) =>
     this._downloadedPerSession.set(sessionId, (this._downloadedPerSession.get(sessionId) ?? 0) + 1),
   );
   _query = '';
@@ -61,19 +60,19 @@ export class _HomeScreenState extends ScreenState {
   _online = true;
   _error: string | null = null;
   /** The server no longer accepts the session: the error banner offers to sign in again. */
-  _errorNeedsLogin = false;
+  errorNeedsLogin = false;
   _connectivitySubscription: (() => void) | null = null;
   /** Follows the catalogues that other tabs of the app store (on the web). */
-  _otherTabsSubscription: (() => void) | null = null;
+  private otherTabsSubscription: (() => void) | null = null;
   /** Follows every document stored on the device (by a run, or by a tap on any screen). */
-  _storedSubscription: (() => void) | null = null;
-  private _redrawTimer: ReturnType<typeof setTimeout> | null = null;
+  private storedSubscription: (() => void) | null = null;
+  private redrawTimer: ReturnType<typeof setTimeout> | null = null;
   /** The search inside the documents on the device, below the name results. */
-  readonly _content: ContentResults;
+  readonly content: ContentResults;
   /** The user's own marks found by the search, at the head of the content results. */
-  readonly _notes = new NoteResults(this, () => this._query.trim() !== '');
+  readonly notes = new NoteResults(this, () => this._query.trim() !== '');
   /** How many readings of the stored catalogue have been shown (`_loadLocal`). */
-  private _readings = 0;
+  private readings = 0;
 
   constructor(
     store: LocalStore,
@@ -84,18 +83,18 @@ export class _HomeScreenState extends ScreenState {
   ) {
     super(store, host);
     // Shown only with a query: a first run's indexing does not redraw the session list.
-    this._content = new ContentResults(this, contentSearchFor(store), () => this._query.trim() !== '');
+    this.content = new ContentResults(this, contentSearchFor(store), () => this._query.trim() !== '');
   }
 
   override didMount(): void {
     this._watchConnectivity();
-    this._content.start();
-    this._notes.start();
-    this._storedSubscription = this.store.onDocumentStored((sessionId, doc) =>
-      this._documentArrived(sessionId, doc),
+    this.content.start();
+    this.notes.start();
+    this.storedSubscription = this.store.onDocumentStored((sessionId, doc) =>
+      this.documentArrived(sessionId, doc),
     );
     // Another tab's run replaced the catalogue and the files: show them as they are now.
-    this._otherTabsSubscription = this.store.onCatalogueStoredElsewhere(() => {
+    this.otherTabsSubscription = this.store.onCatalogueStoredElsewhere(() => {
       this._loadLocal().catch(() => {});
     });
     this._loadLocal().then(
@@ -109,35 +108,35 @@ export class _HomeScreenState extends ScreenState {
   }
 
   override willUnmount(): void {
-    this._content.stop();
-    this._notes.stop();
+    this.content.stop();
+    this.notes.stop();
     this._connectivitySubscription?.();
     this._connectivitySubscription = null;
-    this._otherTabsSubscription?.();
-    this._otherTabsSubscription = null;
-    this._storedSubscription?.();
-    this._storedSubscription = null;
-    if (this._redrawTimer !== null) clearTimeout(this._redrawTimer);
-    this._redrawTimer = null;
+    this.otherTabsSubscription?.();
+    this.otherTabsSubscription = null;
+    this.storedSubscription?.();
+    this.storedSubscription = null;
+    if (this.redrawTimer !== null) clearTimeout(this.redrawTimer);
+    this.redrawTimer = null;
   }
 
   /** A redraw for a run's report, at most one per `RUN_REDRAW_MS`; the fields are set already. */
-  private _redrawSoon(): void {
-    if (this._redrawTimer !== null || !this.mounted) return;
-    this._redrawTimer = setTimeout(() => {
-      this._redrawTimer = null;
+  private redrawSoon(): void {
+    if (this.redrawTimer !== null || !this.mounted) return;
+    this.redrawTimer = setTimeout(() => {
+      this.redrawTimer = null;
       if (this.mounted) this.setState();
     }, RUN_REDRAW_MS);
   }
 
   /** Keys of the documents on the device. */
   get _downloadedKeys(): Set<string> {
-    return this._marks.downloaded;
+    return this.marks.downloaded;
   }
 
   /** Keys of the documents whose on-demand download from the search results runs. */
   get _inFlight(): ReadonlySet<string> {
-    return this._marks.busy;
+    return this.marks.busy;
   }
 
   _watchConnectivity(): void {
@@ -157,7 +156,7 @@ export class _HomeScreenState extends ScreenState {
 
   /**
    * Reads the stored catalogue and counts what of it is on the device. A first catalogue is
-   * shown as soon as it is read, its counts waiting (`_countsKnown`); a later one replaces the
+   * shown as soon as it is read, its counts waiting (`countsKnown`); a later one replaces the
    * shown one together with its counts. `known` holds documents found complete a moment ago
    * (by a run), which are not checked again.
    */
@@ -169,7 +168,7 @@ export class _HomeScreenState extends ScreenState {
     if (manifest) {
       await nextTask();
       // What this user has seen follows the catalogue; a failure to store it changes no mark.
-      await this._marks.reading.takeIn(manifest).catch(() => {});
+      await this.marks.reading.takeIn(manifest).catch(() => {});
     }
     if (manifest && this._manifest === null && this.mounted) {
       await nextTask();
@@ -181,23 +180,23 @@ export class _HomeScreenState extends ScreenState {
       const present = await store.documentsPresent(manifest, known);
       await nextTask();
       const { keys, perSession } = countOnDevice(manifest, present);
-      this._marks.downloaded = keys;
+      this.marks.downloaded = keys;
       this._downloadedPerSession = perSession;
-      this._countsKnown = true;
+      this.countsKnown = true;
     }
     this._logoFile = store.logoFile;
     if (this.mounted) {
       this.setState(() => {
         this._manifest = manifest;
-        this._fromRun = false;
-        this._storedSyncedAt = manifest?.syncedAt ?? null;
+        this.fromRun = false;
+        this.storedSyncedAt = manifest?.syncedAt ?? null;
       });
     }
     // The content search follows once the counts are on screen, unless a later reading has
     // been shown by then.
-    const reading = ++this._readings;
+    const reading = ++this.readings;
     void afterNextPaint().then(() => {
-      if (reading === this._readings) this._content.follow(this._manifest, this._downloadedKeys);
+      if (reading === this.readings) this.content.follow(this._manifest, this._downloadedKeys);
     });
   }
 
@@ -215,20 +214,20 @@ export class _HomeScreenState extends ScreenState {
    * Shows the catalogue a run has just fetched, before it is stored, with what of it is on the
    * device: its sessions, the statistics and the search, while the run downloads the rest.
    */
-  _showRunCatalogue(manifest: Manifest, present: readonly boolean[]): void {
+  private showRunCatalogue(manifest: Manifest, present: readonly boolean[]): void {
     if (!this.mounted) return;
     const { keys, perSession } = countOnDevice(manifest, present);
     this.setState(() => {
       this._manifest = manifest;
-      this._fromRun = true;
-      this._marks.downloaded = keys;
+      this.fromRun = true;
+      this.marks.downloaded = keys;
       this._downloadedPerSession = perSession;
-      this._countsKnown = true;
+      this.countsKnown = true;
     });
   }
 
   /** The length each document key of a catalogue has there. */
-  private readonly _listedSizes = lastResultOf((manifest: Manifest | null) => {
+  private readonly listedSizes = lastResultOf((manifest: Manifest | null) => {
     const sizes = new Map<string, number>();
     for (const session of manifest?.folders ?? []) {
       for (const doc of session.documents) sizes.set(documentKey(session.id, doc.safeName), doc.size);
@@ -237,13 +236,13 @@ export class _HomeScreenState extends ScreenState {
   });
 
   /** A document just stored: its card and its session's count show it at once. */
-  _documentArrived(sessionId: number, doc: SessionDoc): void {
-    if (!this.mounted || !this._countsKnown) return;
+  private documentArrived(sessionId: number, doc: SessionDoc): void {
+    if (!this.mounted || !this.countsKnown) return;
     const key = documentKey(sessionId, doc.safeName);
-    if (this._listedSizes(this._manifest).get(key) !== doc.size || this._downloadedKeys.has(key)) return;
-    this._marks.downloaded.add(key);
+    if (this.listedSizes(this._manifest).get(key) !== doc.size || this._downloadedKeys.has(key)) return;
+    this.marks.downloaded.add(key);
     this._downloadedPerSession.set(sessionId, (this._downloadedPerSession.get(sessionId) ?? 0) + 1);
-    this._redrawSoon();
+    this.redrawSoon();
   }
 
   async _sync(quiet = false): Promise<void> {
@@ -251,10 +250,10 @@ export class _HomeScreenState extends ScreenState {
     this.setState(() => {
       this._syncing = true;
       this._error = null;
-      this._errorNeedsLogin = false;
+      this.errorNeedsLogin = false;
       this._progress = null;
     });
-    const newBefore = this._marks.reading.newKeys(this._manifest);
+    const newBefore = this.marks.reading.newKeys(this._manifest);
     try {
       const api = storedServerClient(this.store, this.apiOptions);
       const service = new SyncService(api, this.store);
@@ -265,25 +264,25 @@ export class _HomeScreenState extends ScreenState {
           const first = this._progress === null;
           this._progress = progress;
           if (first) this.setState();
-          else this._redrawSoon();
+          else this.redrawSoon();
         },
-        (manifest, present) => this._showRunCatalogue(manifest, present),
+        (manifest, present) => this.showRunCatalogue(manifest, present),
       );
       // What the run found complete needs no second look.
       await this._loadLocal(service.foundComplete);
       let marked = 0;
-      for (const key of this._marks.reading.newKeys(this._manifest)) if (!newBefore.has(key)) marked++;
+      for (const key of this.marks.reading.newKeys(this._manifest)) if (!newBefore.has(key)) marked++;
       if (!(quiet && result.downloaded === 0 && result.failed === 0 && marked === 0)) {
         this.showNotice(syncOutcomeMessage(result.downloaded, result.failed, marked));
       }
     } catch (e) {
       // The catalogue of the run was never stored: the screen shows again what is.
-      if (this._fromRun) await this._loadLocal().catch(() => {});
+      if (this.fromRun) await this._loadLocal().catch(() => {});
       if (this.mounted && !quiet) {
         this.setState(() => {
           this._error =
             e instanceof ApiException || e instanceof NoSpaceException ? e.message : MSG_SYNC_FAILED;
-          this._errorNeedsLogin = e instanceof ApiException && (e.status === 401 || e.status === 403);
+          this.errorNeedsLogin = e instanceof ApiException && (e.status === 401 || e.status === 403);
         });
       }
     } finally {
@@ -302,77 +301,77 @@ export class _HomeScreenState extends ScreenState {
     for (const doc of session.documents) present.push(await this.store.isDocumentDownloaded(session.id, doc));
     this._downloadedPerSession.set(session.id, recountSession(session, present, this._downloadedKeys));
     // A run's catalogue is not followed before it is stored: the index keeps what the device lists.
-    if (!this._fromRun) this._content.follow(this._manifest, this._downloadedKeys);
+    if (!this.fromRun) this.content.follow(this._manifest, this._downloadedKeys);
     if (this.mounted) this.setState();
   }
 
-  private readonly _newestFirst = lastResultOf((manifest: Manifest | null) =>
+  private readonly newestFirst = lastResultOf((manifest: Manifest | null) =>
     [...(manifest?.folders ?? [])].reverse(),
   );
 
   /** The sessions as the list shows them, the last of the catalogue first; the same array until the catalogue changes. */
-  _sessionsNewestFirst(): Session[] {
-    return this._newestFirst(this._manifest);
+  sessionsNewestFirst(): Session[] {
+    return this.newestFirst(this._manifest);
   }
 
-  _setQuery(text: string): void {
+  setQuery(text: string): void {
     this.setState(() => (this._query = text));
   }
 
   // The results are a function of the catalogue and the query alone: kept until either changes,
   // so that a redraw for another reason hands the list the same array.
-  private readonly _results = lastResultOf(searchResults);
+  private readonly results = lastResultOf(searchResults);
 
   _searchResults(): SearchResult[] {
-    return this._results(this._manifest, this._query);
+    return this.results(this._manifest, this._query);
   }
 
   /** The documents found by their text, below the name results (which they leave out). */
-  _contentResults(): ContentResult[] {
-    return this._content.results(this._manifest, this._query, this._searchResults());
+  contentResults(): ContentResult[] {
+    return this.content.results(this._manifest, this._query, this._searchResults());
   }
 
   /** The user's marks whose text holds the typed words. */
-  _noteResults(): NoteHit[] {
-    return this._notes.results(this._manifest, this._query);
+  noteResults(): NoteHit[] {
+    return this.notes.results(this._manifest, this._query);
   }
 
   /** Opens the document of a mark found by the search at the mark's page. */
-  _openNoteHit(hit: NoteHit): Promise<void> {
+  openNoteHit(hit: NoteHit): Promise<void> {
     this.host.dismissKeyboard();
     const { session, doc } = hit.entry;
-    return this._marks.open(session.id, doc, this._online, doc.isPdf ? { page: hit.mark.page } : undefined);
+    return this.marks.open(session.id, doc, this._online, doc.isPdf ? { page: hit.mark.page } : undefined);
   }
 
   /**
    * Opens a content result: a PDF at the page its snippet comes from, with the first word found
    * there highlighted (the PDF screen's find looks for one run of text, so the word as written).
    */
-  _openFromContent(result: ContentResult): Promise<void> {
+  openFromContent(result: ContentResult): Promise<void> {
     this.host.dismissKeyboard();
-    const place = this._content.place(result.key, this._query);
+    const place = this.content.place(result.key, this._query);
     const first = place?.marks[0];
     const at =
       result.doc.isPdf && place
         ? { page: place.page, ...(first && { highlight: place.text.slice(first[0], first[1]) }) }
         : undefined;
-    return this._marks.open(result.session.id, result.doc, this._online, at);
+    return this.marks.open(result.session.id, result.doc, this._online, at);
   }
 
   // Opening or sharing from the results first closes the keyboard, so that the document or the
   // share sheet is not half hidden behind it.
   _openFromSearch(session: Session, doc: SessionDoc): Promise<void> {
     this.host.dismissKeyboard();
-    return this._marks.open(session.id, doc, this._online);
+    return this.marks.open(session.id, doc, this._online);
   }
 
   _shareFromSearch(session: Session, doc: SessionDoc): Promise<void> {
     this.host.dismissKeyboard();
-    return this._marks.share(session.id, doc, this._online);
+    return this.marks.share(session.id, doc, this._online);
   }
 
   /** Opens a session's screen and counts its documents again when it closes. */
-  async _openSession(session: Session): Promise<void> {
+  async openSession(session: Session): Promise<void> {
     await this.openOnTop({ screen: 'session', session, online: this._online });
     await this._refreshSession(session);
   }
@@ -394,7 +393,7 @@ export class _HomeScreenState extends ScreenState {
    * Signs out and shows the login screen: the banner's way on when the server refused the
    * session, and the menu's logout once confirmed.
    */
-  async _signInAgain(): Promise<void> {
+  async signInAgain(): Promise<void> {
     try {
       await this.store.logout();
     } catch {
@@ -407,7 +406,7 @@ export class _HomeScreenState extends ScreenState {
    * Whether the server answers now (offline: no), asked before the logout question; it waits at
    * most a moment, so that the question is not held up by a server that does not answer.
    */
-  async _serverReachable(): Promise<boolean> {
+  private async serverReachable(): Promise<boolean> {
     if (!this._online) return false;
     try {
       const limit = Math.min(this.apiOptions.jsonTimeoutMs ?? LOGOUT_PING_MS, LOGOUT_PING_MS);
@@ -418,19 +417,19 @@ export class _HomeScreenState extends ScreenState {
   }
 
   /** "Moje bilješke": the documents with the user's marks, listed when the screen opens. */
-  _openNotes(): void {
+  openNotes(): void {
     void this.openOnTop({ screen: 'notes', online: this._online });
   }
 
   async _logout(): Promise<void> {
-    const message = 'Želite li se odjaviti?\nPreuzeti dokumenti ostaju na uređaju.';
+    const message = LOGOUT_QUESTION;
     const yes = await this.host.confirm({
-      title: 'Odjava',
-      message: (await this._serverReachable()) ? message : `${message}\n${MSG_LOGOUT_NEEDS_SERVER}`,
-      cancel: 'Odustani',
-      confirm: 'Odjava',
+      title: LOGOUT,
+      message: (await this.serverReachable()) ? message : `${message}\n${MSG_LOGOUT_NEEDS_SERVER}`,
+      cancel: CANCEL,
+      confirm: LOGOUT,
     });
-    if (yes) await this._signInAgain();
+    if (yes) await this.signInAgain();
   }
 
   // Figures of the statistics row.
@@ -450,7 +449,7 @@ export class _HomeScreenState extends ScreenState {
   /** How many documents of the session are new to the signed-in user. */
   newIn(session: Session): number {
     let n = 0;
-    for (const doc of session.documents) if (this._marks.isNew(session.id, doc)) n++;
+    for (const doc of session.documents) if (this.marks.isNew(session.id, doc)) n++;
     return n;
   }
 

@@ -5,6 +5,7 @@ import { type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { BRAND_GRADIENT, colors, msOfflinePin } from '../../theme';
 import { useFileUrl } from '../shared';
 import type { _HomeScreenState } from './home_state';
+import { LOGO, STAT_DOCUMENTS, STAT_DOWNLOADED, STAT_SESSIONS } from './texts';
 
 function _StatTile({
   icon,
@@ -42,21 +43,21 @@ export function StatsRow({ state }: { state: _HomeScreenState }) {
   const logoSrc = useFileUrl(state.store.platform, logoFile);
   const docs = state.documentCount;
   const downloaded = state.downloadedCount;
-  const known = state._countsKnown;
+  const known = state.countsKnown;
   const row = useRef<HTMLDivElement>(null);
   const stacked = useStackedWhenCut(row, logoFile ? 4 : 3);
   return (
     <div ref={row} className={stacked ? 'stats-row stacked' : 'stats-row'}>
-      <_StatTile icon={folder} value={String(state.sessionCount)} label="Sjednice" primary />
-      <_StatTile icon={documentsOutline} value={String(docs)} label="Dokumenti" />
+      <_StatTile icon={folder} value={String(state.sessionCount)} label={STAT_SESSIONS} primary />
+      <_StatTile icon={documentsOutline} value={String(docs)} label={STAT_DOCUMENTS} />
       <_StatTile
         icon={msOfflinePin}
         // Until the device has been looked at: a dash in the label's grey, in the same space.
         value={known ? String(downloaded) : '–'}
-        label="Preuzeto"
+        label={STAT_DOWNLOADED}
         valueColor={!known ? colors.grey500 : downloaded === docs ? colors.green : colors.amber}
       />
-      {logoFile && <div className="stat-logo">{logoSrc && <img src={logoSrc} alt="Logo" />}</div>}
+      {logoFile && <div className="stat-logo">{logoSrc && <img src={logoSrc} alt={LOGO} />}</div>}
     </div>
   );
 }

@@ -6,12 +6,10 @@ import type { NoteHit } from '../../my_notes';
 import { DocumentCard } from '../shared';
 import type { _HomeScreenState } from './home_state';
 import './note_hits.css';
+import { HIGHLIGHT_HIT_LABEL, NOTE_HIT_LABEL, pageShort } from './texts';
 
 /** How many characters before the first word found a cut line begins. */
 const LEAD = 16;
-
-export const NOTE_HIT_LABEL = 'Moja bilješka';
-export const HIGHLIGHT_HIT_LABEL = 'Moje označeno';
 
 export function NoteHits({ state, hits }: { state: _HomeScreenState; hits: readonly NoteHit[] }) {
   return hits.map((hit) => {
@@ -20,11 +18,11 @@ export function NoteHits({ state, hits }: { state: _HomeScreenState; hits: reado
       <div className="note-hit" key={`${key}\n${hit.mark.id}`} data-mark={hit.mark.kind}>
         <DocumentCard
           doc={doc}
-          busy={state._marks.isBusy(session.id, doc)}
-          downloaded={state._marks.isDownloaded(session.id, doc)}
-          isNew={state._marks.isNew(session.id, doc)}
+          busy={state.marks.isBusy(session.id, doc)}
+          downloaded={state.marks.isDownloaded(session.id, doc)}
+          isNew={state.marks.isNew(session.id, doc)}
           sessionName={session.name}
-          onOpen={() => void state._openNoteHit(hit)}
+          onOpen={() => void state.openNoteHit(hit)}
           onShare={() => void state._shareFromSearch(session, doc)}
         >
           <NoteSnippet hit={hit} />
@@ -53,7 +51,7 @@ function NoteSnippet({ hit }: { hit: NoteHit }) {
         <IonIcon icon={kind === 'highlight' ? colorFillOutline : chatboxEllipsesOutline} aria-hidden="true" />
         {kind === 'highlight' ? HIGHLIGHT_HIT_LABEL : NOTE_HIT_LABEL}
       </span>
-      <span className="content-page">str. {page}</span>
+      <span className="content-page">{pageShort(page)}</span>
       {parts}
     </span>
   );

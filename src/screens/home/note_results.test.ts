@@ -60,17 +60,17 @@ describe('the home screen and the marks', () => {
     const state = new _HomeScreenState(store, new RecordingHost(), false, { jsonTimeoutMs: 1000 });
     state.mounted = true;
     state.didMount();
-    await until(() => state._manifest !== null && state._countsKnown);
+    await until(() => state._manifest !== null && state.countsKnown);
     await new Promise((r) => setTimeout(r, 200));
     expect(reads).toEqual([]);
 
-    state._setQuery('pitanje 7');
-    expect(state._noteResults()).toEqual([]);
-    await until(() => state._noteResults().length === 1);
-    expect(state._noteResults()[0]?.entry.key).toBe('1/d7.pdf');
+    state.setQuery('pitanje 7');
+    expect(state.noteResults()).toEqual([]);
+    await until(() => state.noteResults().length === 1);
+    expect(state.noteResults()[0]?.entry.key).toBe('1/d7.pdf');
     // A typed word matches the words it begins.
-    state._setQuery('pitanje 2');
-    expect(state._noteResults().map((h) => h.entry.key)).toEqual([
+    state.setQuery('pitanje 2');
+    expect(state.noteResults().map((h) => h.entry.key)).toEqual([
       '1/d2.pdf',
       ...Array.from({ length: 10 }, (_, i) => `1/d2${i}.pdf`),
     ]);
@@ -78,11 +78,11 @@ describe('the home screen and the marks', () => {
     expect(reads.filter((r) => r.startsWith('readFile'))).toEqual(['readFile /notes/1/index.json']);
 
     // A mark changed meanwhile is found by the next drawing of the results.
-    state._setQuery('drugačije');
-    expect(state._noteResults()).toEqual([]);
+    state.setQuery('drugačije');
+    expect(state.noteResults()).toEqual([]);
     const mark = { id: 'm', page: 5, kind: 'note' as const, text: 'Pitanje, sad drugačije', data: {} };
     await notes.save({ key: '1/d20.pdf', version: '|1', marks: [mark], previous: [], pages: {} });
-    await until(() => state._noteResults().length === 1);
+    await until(() => state.noteResults().length === 1);
     state.mounted = false;
     state.willUnmount();
   });

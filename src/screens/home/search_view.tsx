@@ -9,8 +9,9 @@ import type { ScreenHost } from '../shared';
 import { DocumentCard, WindowedList } from '../shared';
 import { ContentSection } from './content_section';
 import type { _HomeScreenState } from './home_state';
+import { CLEAR, noDocumentsFor, SEARCH_PLACEHOLDER, searchHeading } from './texts';
 
-export function _buildSearchBar(state: _HomeScreenState, host: ScreenHost) {
+export function SearchBar({ state, host }: { state: _HomeScreenState; host: ScreenHost }) {
   return (
     <div className="search-bar">
       <div className="search-box">
@@ -22,10 +23,10 @@ export function _buildSearchBar(state: _HomeScreenState, host: ScreenHost) {
           autoCapitalize="off"
           autoCorrect="off"
           spellCheck={false}
-          placeholder="Pretraži sve dokumente..."
-          aria-label="Pretraži sve dokumente..."
+          placeholder={SEARCH_PLACEHOLDER}
+          aria-label={SEARCH_PLACEHOLDER}
           value={state._query}
-          onChange={(e) => state._setQuery(e.target.value)}
+          onChange={(e) => state.setQuery(e.target.value)}
           onKeyDown={(e) => {
             // The keyboard's search key only closes the keyboard.
             if (e.key === 'Enter') host.dismissKeyboard();
@@ -35,10 +36,10 @@ export function _buildSearchBar(state: _HomeScreenState, host: ScreenHost) {
           <button
             type="button"
             className="search-clear"
-            title="Očisti"
-            aria-label="Očisti"
+            title={CLEAR}
+            aria-label={CLEAR}
             onClick={() => {
-              state._setQuery('');
+              state.setQuery('');
               host.dismissKeyboard();
             }}
           >
@@ -61,17 +62,17 @@ export function _buildSearchContent(state: _HomeScreenState) {
   const results = state._searchResults();
   // The no-result text stands only when the contents found nothing either; above content results
   // alone the heading's (0) says it quietly.
-  const none = results.length === 0 && state._contentResults().length === 0;
+  const none = results.length === 0 && state.contentResults().length === 0;
   return (
     <>
       <h2 className="home-heading search-heading">
         <IonIcon icon={msManageSearch} className="search-heading-icon" aria-hidden="true" />
-        Rezultati pretraživanja ({results.length})
+        {searchHeading(results.length)}
       </h2>
       {none ? (
         <div className="search-none">
           <IonIcon icon={msSearchOff} className="search-none-icon" aria-hidden="true" />
-          <p>Nema dokumenata za "{state._query.trim()}"</p>
+          <p>{noDocumentsFor(state._query.trim())}</p>
         </div>
       ) : results.length === 0 ? null : (
         <WindowedList
@@ -93,7 +94,7 @@ function _buildResultCard(state: _HomeScreenState, { session, doc }: SearchResul
       doc={doc}
       busy={state._inFlight.has(key)}
       downloaded={state._downloadedKeys.has(key)}
-      isNew={state._marks.isNew(session.id, doc)}
+      isNew={state.marks.isNew(session.id, doc)}
       sessionName={session.name}
       onOpen={() => void state._openFromSearch(session, doc)}
       onShare={() => void state._shareFromSearch(session, doc)}

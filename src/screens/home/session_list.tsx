@@ -15,6 +15,7 @@ import { BRAND_GRADIENT, colors, msDownloading } from '../../theme';
 import { StatusPill, withAlpha } from '../../ui';
 import { WindowedList } from '../shared';
 import type { _HomeScreenState } from './home_state';
+import { documentCountShort, SESSIONS, STAT_DOWNLOADED } from './texts';
 
 /** The heading "Sjednice" and the sessions, newest first. */
 export function SessionList({ state }: { state: _HomeScreenState }) {
@@ -22,13 +23,13 @@ export function SessionList({ state }: { state: _HomeScreenState }) {
     <>
       <h2 className="home-heading">
         <IonIcon icon={folderOutline} aria-hidden="true" />
-        Sjednice
+        {SESSIONS}
       </h2>
       <WindowedList
-        items={state._sessionsNewestFirst()}
+        items={state.sessionsNewestFirst()}
         itemKey={sessionKey}
         estimate={SESSION_CARD_HEIGHT}
-        renderItem={(session) => <_SessionCard state={state} session={session} />}
+        renderItem={(session) => <SessionCard state={state} session={session} />}
       />
     </>
   );
@@ -40,7 +41,7 @@ const SESSION_CARD_HEIGHT = 86;
 // A session id may appear twice in a catalogue: the place in the list tells them apart.
 const sessionKey = (session: Session, i: number) => `${session.id}#${i}`;
 
-function _SessionCard({ state, session }: { state: _HomeScreenState; session: Session }) {
+function SessionCard({ state, session }: { state: _HomeScreenState; session: Session }) {
   const total = session.documents.length;
   const downloaded = state.downloadedIn(session);
   const fresh = state.newIn(session);
@@ -48,7 +49,7 @@ function _SessionCard({ state, session }: { state: _HomeScreenState; session: Se
     <button
       type="button"
       className="session-card ion-activatable"
-      onClick={() => void state._openSession(session)}
+      onClick={() => void state.openSession(session)}
     >
       <div className="session-badge" style={{ background: BRAND_GRADIENT }}>
         <IonIcon icon={folder} aria-hidden="true" />
@@ -63,13 +64,13 @@ function _SessionCard({ state, session }: { state: _HomeScreenState; session: Se
           </span>
           <span className="session-meta-item">
             <IonIcon icon={documentOutline} aria-hidden="true" />
-            <span>{total} dok.</span>
+            <span>{documentCountShort(total)}</span>
           </span>
           {fresh > 0 && <span className="new-pill session-new">{newCountLabel(fresh)}</span>}
         </div>
       </div>
       <span className="session-status">
-        {!state._countsKnown ? (
+        {!state.countsKnown ? (
           // Until the device has been looked at: an empty pill of the same height, in grey.
           <span
             className="status-pill-pending"
@@ -80,7 +81,7 @@ function _SessionCard({ state, session }: { state: _HomeScreenState; session: Se
             aria-hidden="true"
           />
         ) : downloaded === total ? (
-          <StatusPill icon={checkmarkCircle} label="Preuzeto" color={colors.green} />
+          <StatusPill icon={checkmarkCircle} label={STAT_DOWNLOADED} color={colors.green} />
         ) : (
           <StatusPill icon={msDownloading} label={`${downloaded}/${total}`} color={colors.amber} />
         )}

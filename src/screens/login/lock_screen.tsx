@@ -12,8 +12,19 @@ import { BRAND_GRADIENT } from '../../theme';
 import { LoginBackground } from '../../ui';
 import './login_screen.css';
 import './lock_screen.css';
-import { _LockScreenState, MSG_UNLOCK } from './lock_state';
+import { LockScreenState } from './lock_state';
 import { PinDots, PinPad } from './pin_pad';
+import {
+  APP_NAME,
+  BIOMETRIC,
+  CANCEL,
+  CHECKING_PIN,
+  LOCKED,
+  LOGOUT,
+  LOGOUT_KEEPS_DOCUMENTS,
+  LOGOUT_QUESTION,
+  MSG_UNLOCK,
+} from './texts';
 
 function usePhase(lock: AppLock): LockPhase {
   return useSyncExternalStore(
@@ -70,7 +81,7 @@ export function LockLayer({ lock, signOut }: { lock: AppLock; signOut: () => Pro
   );
 }
 
-function useLockState(state: _LockScreenState): void {
+function useLockState(state: LockScreenState): void {
   useSyncExternalStore(
     (listener) => state.subscribe(listener),
     () => state.snapshot,
@@ -82,7 +93,7 @@ function LockScreen({ lock, signOut }: { lock: AppLock; signOut: () => Promise<v
   // message shown there hands a new way of signing out).
   const signOutNow = useRef(signOut);
   signOutNow.current = signOut;
-  const state = useMemo(() => new _LockScreenState(lock, () => signOutNow.current()), [lock]);
+  const state = useMemo(() => new LockScreenState(lock, () => signOutNow.current()), [lock]);
   useLockState(state);
   const firstKey = useRef<HTMLButtonElement>(null);
   useEffect(() => {
@@ -91,7 +102,7 @@ function LockScreen({ lock, signOut }: { lock: AppLock; signOut: () => Promise<v
     // Keys typed meanwhile go to the pad and nowhere else (the screens beneath listen too).
     const onKey = (e: KeyboardEvent) => {
       e.stopPropagation();
-      if (state._confirmingLogout || e.ctrlKey || e.metaKey || e.altKey) return;
+      if (state.confirmingLogout || e.ctrlKey || e.metaKey || e.altKey) return;
       if (/^[0-9]$/.test(e.key)) {
         e.preventDefault();
         state._addDigit(e.key);
@@ -108,13 +119,7 @@ function LockScreen({ lock, signOut }: { lock: AppLock; signOut: () => Promise<v
   }, [state]);
   const name = state.userName;
   return (
-    <div
-      className="lock-layer"
-      data-lock="locked"
-      role="dialog"
-      aria-modal="true"
-      aria-label="Aplikacija je zaključana"
-    >
+    <div className="lock-layer" data-lock="locked" role="dialog" aria-modal="true" aria-label={LOCKED}>
       <LoginBackground>
         <div className="login-safe">
           <div className="login-scroll">
@@ -122,11 +127,11 @@ function LockScreen({ lock, signOut }: { lock: AppLock; signOut: () => Promise<v
               <div className="login-stripe" style={{ background: BRAND_GRADIENT }} />
               <div className="login-card-body">
                 <img src={logoUrl} alt="" className="login-logo" />
-                <h1 className="login-title lock-name">{name || 'Velmora'}</h1>
+                <h1 className="login-title lock-name">{name || APP_NAME}</h1>
                 <p className="login-subtitle">{MSG_UNLOCK}</p>
                 <div className="login-status" aria-live="polite">
                   {state._busy ? (
-                    <IonSpinner name="circular" className="login-spinner" aria-label="Provjera PIN-a" />
+                    <IonSpinner name="circular" className="login-spinner" aria-label={CHECKING_PIN} />
                   ) : (
                     <PinDots count={state._pin.length} />
                   )}
@@ -142,20 +147,20 @@ function LockScreen({ lock, signOut }: { lock: AppLock; signOut: () => Promise<v
                   firstKey={firstKey}
                 />
                 <div className="lock-actions">
-                  {state._biometricOffered && !state._forgotten && (
+                  {state.biometricOffered && !state.forgotten && (
                     <button
                       type="button"
                       className="lock-action"
-                      disabled={state._biometricAsking}
-                      onClick={() => void state._askBiometrics()}
+                      disabled={state.biometricAsking}
+                      onClick={() => void state.askBiometrics()}
                     >
                       <IonIcon icon={fingerPrintOutline} aria-hidden="true" />
-                      Otisak prsta ili lice
+                      {BIOMETRIC}
                     </button>
                   )}
-                  <button type="button" className="lock-action" onClick={() => state._askLogout()}>
+                  <button type="button" className="lock-action" onClick={() => state.askLogout()}>
                     <IonIcon icon={logOutOutline} aria-hidden="true" />
-                    Odjava
+                    {LOGOUT}
                   </button>
                 </div>
               </div>
@@ -163,40 +168,40 @@ function LockScreen({ lock, signOut }: { lock: AppLock; signOut: () => Promise<v
           </div>
         </div>
       </LoginBackground>
-      {state._confirmingLogout && <LogoutQuestion state={state} />}
+      {state.confirmingLogout && <LogoutQuestion state={state} />}
     </div>
   );
 }
 
 const LOGOUT_TITLE_ID = 'lock-logout-title';
 
-function LogoutQuestion({ state }: { state: _LockScreenState }) {
+function LogoutQuestion({ state }: { state: LockScreenState }) {
   const cancel = useRef<HTMLButtonElement>(null);
   useEffect(() => cancel.current?.focus(), []);
   return (
     <div className="lock-question-backdrop">
       <div className="lock-question" role="alertdialog" aria-modal="true" aria-labelledby={LOGOUT_TITLE_ID}>
-        <h2 id={LOGOUT_TITLE_ID}>Odjava</h2>
+        <h2 id={LOGOUT_TITLE_ID}>{LOGOUT}</h2>
         <p>
-          Želite li se odjaviti?
+          {LOGOUT_QUESTION}
           <br />
-          Preuzeti dokumenti ostaju na uređaju.
+          {LOGOUT_KEEPS_DOCUMENTS}
         </p>
         <div className="lock-question-buttons">
           <button
             ref={cancel}
             type="button"
             className="lock-question-cancel"
-            onClick={() => void state._answerLogout(false)}
+            onClick={() => void state.answerLogout(false)}
           >
-            Odustani
+            {CANCEL}
           </button>
           <button
             type="button"
             className="lock-question-confirm"
-            onClick={() => void state._answerLogout(true)}
+            onClick={() => void state.answerLogout(true)}
           >
-            Odjava
+            {LOGOUT}
           </button>
         </div>
       </div>

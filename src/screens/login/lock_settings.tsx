@@ -4,10 +4,16 @@ import { IonButton, IonCheckbox, IonModal, IonRadio, IonRadioGroup } from '@ioni
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { LocalStore } from '../../local_store';
 import './lock_screen.css';
-import { _LockSettingsState, lockChoiceLabel, MSG_CONFIRM_BIOMETRIC } from './lock_settings_state';
+import { LockSettingsState, lockChoiceLabel } from './lock_settings_state';
 import { PinDots, PinPad } from './pin_pad';
-
-const TITLE = 'Zaključavanje';
+import {
+  BIOMETRIC_UNLOCK,
+  CLOSE,
+  LOCK_CHOICE_GROUP,
+  LOCK_SETTINGS_TEXT,
+  MSG_CONFIRM_BIOMETRIC,
+  LOCK_SETTINGS as TITLE,
+} from './texts';
 
 export function LockSettingsDialog({
   store,
@@ -18,10 +24,10 @@ export function LockSettingsDialog({
   isOpen: boolean;
   onClose: () => void;
 }) {
-  const [state, setState] = useState<_LockSettingsState | null>(null);
+  const [state, setState] = useState<LockSettingsState | null>(null);
   useEffect(() => {
     if (!isOpen) return;
-    const opened = new _LockSettingsState(store);
+    const opened = new LockSettingsState(store);
     setState(opened);
     void opened.load();
     return () => opened.close();
@@ -33,7 +39,7 @@ export function LockSettingsDialog({
   );
 }
 
-function LockSettingsBody({ state, onClose }: { state: _LockSettingsState; onClose: () => void }) {
+function LockSettingsBody({ state, onClose }: { state: LockSettingsState; onClose: () => void }) {
   useSyncExternalStore(
     (listener) => state.subscribe(listener),
     () => state.snapshot,
@@ -41,14 +47,11 @@ function LockSettingsBody({ state, onClose }: { state: _LockSettingsState; onClo
   return (
     <div className="lock-settings">
       <h2 className="lock-settings-title">{TITLE}</h2>
-      <p className="lock-settings-text">
-        Kad je aplikacija dulje od odabranog vremena u pozadini, ili nakon ponovnog pokretanja uređaja, otvara
-        se tek uz PIN.
-      </p>
+      <p className="lock-settings-text">{LOCK_SETTINGS_TEXT}</p>
       <IonRadioGroup
-        value={state._minutes}
+        value={state.minutes}
         onIonChange={(e) => void state.choose(Number(e.detail.value))}
-        aria-label="Zaključaj aplikaciju"
+        aria-label={LOCK_CHOICE_GROUP}
       >
         {state.choices.map((minutes) => (
           <div key={minutes} className="lock-settings-choice">
@@ -58,20 +61,20 @@ function LockSettingsBody({ state, onClose }: { state: _LockSettingsState; onClo
           </div>
         ))}
       </IonRadioGroup>
-      {state._biometricAvailable && (
+      {state.biometricAvailable && (
         <div className="lock-settings-choice lock-settings-biometric">
           <IonCheckbox
-            checked={state._biometricOn || state._confirming}
-            disabled={state._minutes === 0}
+            checked={state.biometricOn || state.confirming}
+            disabled={state.minutes === 0}
             justify="start"
             labelPlacement="end"
             onIonChange={(e) => void state.setBiometric(e.detail.checked)}
           >
-            Otključavanje otiskom prsta ili licem
+            {BIOMETRIC_UNLOCK}
           </IonCheckbox>
         </div>
       )}
-      {state._confirming && (
+      {state.confirming && (
         <div className="lock-settings-pin">
           <p className="lock-settings-text">{MSG_CONFIRM_BIOMETRIC}</p>
           <PinDots count={state._pin.length} />
@@ -88,7 +91,7 @@ function LockSettingsBody({ state, onClose }: { state: _LockSettingsState; onClo
       )}
       <div className="lock-settings-actions">
         <IonButton fill="clear" onClick={onClose}>
-          Zatvori
+          {CLOSE}
         </IonButton>
       </div>
     </div>

@@ -3,47 +3,53 @@
 
 import type { LocalStore } from '../../local_store';
 import { LOCK_CHOICES, MSG_PIN_FORGOTTEN, PinGuard } from '../../lock';
-import { MSG_LOCK_UNEXPECTED, MSG_WRONG_PIN, WaitCountdown } from './lock_state';
+import { WaitCountdown } from './lock_state';
 import { PIN_LENGTH } from './login_state';
-
-export const MSG_CONFIRM_BIOMETRIC = 'Upišite PIN kako biste uključili otisak prsta ili lice';
+import {
+  LOCK_AFTER_ONE_MINUTE,
+  LOCK_OFF,
+  lockAfterMinutes,
+  lockMinutesShort,
+  MSG_LOCK_UNEXPECTED,
+  MSG_WRONG_PIN,
+} from './texts';
 
 /** The choice's name in the dialog. */
 export function lockChoiceLabel(minutes: number): string {
-  if (minutes === 0) return 'Isključeno';
-  if (minutes === 1) return 'Nakon 1 minute';
-  return `Nakon ${minutes} minuta`;
+  if (minutes === 0) return LOCK_OFF;
+  if (minutes === 1) return LOCK_AFTER_ONE_MINUTE;
+  return lockAfterMinutes(minutes);
 }
 
 /** The choice as the menu entry shows it beside its name. */
 export function lockChoiceShort(minutes: number): string {
-  return minutes === 0 ? 'Isključeno' : `${minutes} min`;
+  return minutes === 0 ? LOCK_OFF : lockMinutesShort(minutes);
 }
 
-export class _LockSettingsState {
-  _minutes: number;
-  _biometricOn: boolean;
+export class LockSettingsState {
+  minutes: number;
+  biometricOn: boolean;
   /** The device has a fingerprint or face enrolled (known once asked). */
-  _biometricAvailable = false;
+  biometricAvailable = false;
   /** The PIN is asked before the fingerprint or face goes on. */
-  _confirming = false;
+  confirming = false;
   _pin = '';
   _busy = false;
   _error: string | null = null;
-  readonly _countdown: WaitCountdown;
+  readonly countdown: WaitCountdown;
   snapshot = 0;
   open = true;
-  private readonly _guard: PinGuard;
-  private readonly _listeners = new Set<() => void>();
+  private readonly guard: PinGuard;
+  private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly store: LocalStore,
     now: () => number = () => Date.now(),
   ) {
-    this._minutes = store.lockMinutes;
-    this._biometricOn = store.lockBiometric;
-    this._guard = new PinGuard(store, now);
-    this._countdown = new WaitCountdown(now, () => this.setState());
+    this.minutes = store.lockMinutes;
+    this.biometricOn = store.lockBiometric;
+    this.guard = new PinGuard(store, now);
+    this.countdown = new WaitCountdown(now, () => this.setState());
   }
 
   readonly choices = LOCK_CHOICES;
@@ -52,12 +58,12 @@ export class _LockSettingsState {
     if (!this.open) return;
     change?.();
     this.snapshot++;
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of [...this.listeners]) listener();
   }
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /** Asks the device whether it has a fingerprint or face (the web has neither). */
@@ -65,15 +71,15 @@ export class _LockSettingsState {
     const biometrics = this.store.platform.biometrics;
     if (!biometrics) return;
     const available = await biometrics.available().catch(() => false);
-    this.setState(() => (this._biometricAvailable = available));
+    this.setState(() => (this.biometricAvailable = available));
   }
 
   get message(): string | null {
-    return this._countdown.text ?? this._error;
+    return this.countdown.text ?? this._error;
   }
 
   get padResting(): boolean {
-    return this._busy || this._countdown.running;
+    return this._busy || this.countdown.running;
   }
 
   async choose(minutes: number): Promise<void> {
@@ -83,33 +89,33 @@ export class _LockSettingsState {
     } catch {
       return;
     }
-    this.setState(() => (this._minutes = minutes));
+    this.setState(() => (this.minutes = minutes));
   }
 
-  /** Off at once; on only once the right PIN has been typed (`_confirming`). */
+  /** Off at once; on only once the right PIN has been typed (`confirming`). */
   async setBiometric(on: boolean): Promise<void> {
     if (!on) {
-      this.setState(() => (this._confirming = false));
+      this.setState(() => (this.confirming = false));
       try {
         await this.store.saveLockBiometric(false);
       } catch {
         return;
       }
-      this.setState(() => (this._biometricOn = false));
+      this.setState(() => (this.biometricOn = false));
       return;
     }
-    if (this._biometricOn) return;
+    if (this.biometricOn) return;
     this.setState(() => {
-      this._confirming = true;
+      this.confirming = true;
       this._pin = '';
       this._error = null;
     });
-    const until = await this._guard.waitUntil().catch(() => null);
-    this.setState(() => this._countdown.start(until));
+    const until = await this.guard.waitUntil().catch(() => null);
+    this.setState(() => this.countdown.start(until));
   }
 
   _addDigit(digit: string): void {
-    if (!this._confirming || this.padResting || this._pin.length >= PIN_LENGTH) return;
+    if (!this.confirming || this.padResting || this._pin.length >= PIN_LENGTH) return;
     void this.store.platform.haptics.tick();
     this.setState(() => {
       this._pin += digit;
@@ -119,7 +125,7 @@ export class _LockSettingsState {
   }
 
   _backspace(): void {
-    if (!this._confirming || this.padResting || this._pin.length === 0) return;
+    if (!this.confirming || this.padResting || this._pin.length === 0) return;
     this.setState(() => (this._pin = this._pin.slice(0, -1)));
   }
 
@@ -127,12 +133,12 @@ export class _LockSettingsState {
     const pin = this._pin;
     this.setState(() => (this._busy = true));
     try {
-      const result = await this._guard.check(pin);
+      const result = await this.guard.check(pin);
       if (result.kind === 'right') {
         await this.store.saveLockBiometric(true);
         this.setState(() => {
-          this._biometricOn = true;
-          this._confirming = false;
+          this.biometricOn = true;
+          this.confirming = false;
         });
         return;
       }
@@ -140,11 +146,11 @@ export class _LockSettingsState {
         this._pin = '';
         if (result.kind === 'forgotten') {
           this._error = MSG_PIN_FORGOTTEN;
-          this._biometricOn = false;
-        } else if (result.kind === 'waiting') this._countdown.start(result.waitUntil);
+          this.biometricOn = false;
+        } else if (result.kind === 'waiting') this.countdown.start(result.waitUntil);
         else {
           this._error = MSG_WRONG_PIN;
-          this._countdown.start(result.waitUntil);
+          this.countdown.start(result.waitUntil);
         }
       });
     } catch {
@@ -155,13 +161,13 @@ export class _LockSettingsState {
     } finally {
       this.setState(() => {
         this._busy = false;
-        this._pin = this._confirming ? this._pin : '';
+        this._pin = this.confirming ? this._pin : '';
       });
     }
   }
 
   close(): void {
-    this._countdown.stop();
+    this.countdown.stop();
     this.open = false;
   }
 }

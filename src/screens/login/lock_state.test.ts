@@ -8,14 +8,9 @@ import { AppLock } from '../../lock/app_lock';
 import { AppUser } from '../../models';
 import { standInNativePlatform } from '../../platform/testing/native_standins';
 import { hashPin } from '../../store/pin_hash';
-import { _LockSettingsState } from './lock_settings_state';
-import {
-  _LockScreenState,
-  MSG_BIOMETRIC_REASON,
-  MSG_BIOMETRIC_REFUSED,
-  MSG_LOCK_PIN_FORGOTTEN,
-  MSG_WRONG_PIN,
-} from './lock_state';
+import { LockSettingsState } from './lock_settings_state';
+import { LockScreenState } from './lock_state';
+import { MSG_BIOMETRIC_REASON, MSG_BIOMETRIC_REFUSED, MSG_LOCK_PIN_FORGOTTEN, MSG_WRONG_PIN } from './texts';
 
 async function lockedDevice({ enrolled = true, biometricOn = true } = {}) {
   const native = standInNativePlatform();
@@ -32,7 +27,7 @@ async function lockedDevice({ enrolled = true, biometricOn = true } = {}) {
   native.standIns.biometryEnrolled = enrolled;
   const lock = new AppLock(store);
   const signOuts: number[] = [];
-  const state = new _LockScreenState(lock, async () => {
+  const state = new LockScreenState(lock, async () => {
     signOuts.push(1);
   });
   // Locked as after long in the background.
@@ -64,7 +59,7 @@ describe('the fingerprint or face on the lock screen', () => {
     await state.didMount();
     expect(lock.phase).toBe('locked');
     expect(state.message).toBe(message);
-    expect(state._biometricOffered).toBe(answer !== 'biometryLockout');
+    expect(state.biometricOffered).toBe(answer !== 'biometryLockout');
     await type(state, '1234');
     expect(lock.phase).toBe('open');
     // Checked on the device alone.
@@ -75,7 +70,7 @@ describe('the fingerprint or face on the lock screen', () => {
     for (const options of [{ enrolled: false }, { biometricOn: false }]) {
       const { state, standIns } = await lockedDevice(options);
       await state.didMount();
-      expect(state._biometricOffered).toBe(false);
+      expect(state.biometricOffered).toBe(false);
       expect(standIns.biometricRequests).toEqual([]);
     }
   });
@@ -85,7 +80,7 @@ describe('the fingerprint or face on the lock screen', () => {
     standIns.biometricAnswers.push('userCancel', 'recognised');
     await state.didMount();
     expect(lock.phase).toBe('locked');
-    await state._askBiometrics();
+    await state.askBiometrics();
     expect(lock.phase).toBe('open');
   });
 });
@@ -108,17 +103,17 @@ describe('the PIN on the lock screen', () => {
   it('with the PIN\'s hash gone only "Odjava" leads on, and only once confirmed', async () => {
     const { state, store, signOuts } = await lockedDevice();
     await store.forgetSavedPin();
-    const fresh = new _LockScreenState(state.lock, async () => {
+    const fresh = new LockScreenState(state.lock, async () => {
       signOuts.push(1);
     });
     await fresh.didMount();
     expect(fresh.message).toBe(MSG_LOCK_PIN_FORGOTTEN);
     expect(fresh.padResting).toBe(true);
-    fresh._askLogout();
-    await fresh._answerLogout(false);
+    fresh.askLogout();
+    await fresh.answerLogout(false);
     expect(signOuts).toEqual([]);
-    fresh._askLogout();
-    await fresh._answerLogout(true);
+    fresh.askLogout();
+    await fresh.answerLogout(true);
     expect(signOuts).toEqual([1]);
   });
 });
@@ -126,17 +121,17 @@ describe('the PIN on the lock screen', () => {
 describe("the lock's settings", () => {
   it('switch the fingerprint or face on only after the right PIN, and off at once', async () => {
     const { store, standIns } = await lockedDevice({ biometricOn: false });
-    const settings = new _LockSettingsState(store);
+    const settings = new LockSettingsState(store);
     await settings.load();
-    expect(settings._biometricAvailable).toBe(true);
+    expect(settings.biometricAvailable).toBe(true);
     await settings.setBiometric(true);
-    expect(settings._confirming).toBe(true);
+    expect(settings.confirming).toBe(true);
     await type(settings, '9999');
     expect(store.lockBiometric).toBe(false);
     expect(settings.message).toBe(MSG_WRONG_PIN);
     await type(settings, '1234');
     expect(store.lockBiometric).toBe(true);
-    expect(settings._confirming).toBe(false);
+    expect(settings.confirming).toBe(false);
     await settings.setBiometric(false);
     expect(store.lockBiometric).toBe(false);
     await settings.choose(15);
@@ -144,8 +139,8 @@ describe("the lock's settings", () => {
     await settings.choose(7);
     expect(store.lockMinutes).toBe(15);
     standIns.biometryEnrolled = false;
-    const elsewhere = new _LockSettingsState(store);
+    const elsewhere = new LockSettingsState(store);
     await elsewhere.load();
-    expect(elsewhere._biometricAvailable).toBe(false);
+    expect(elsewhere.biometricAvailable).toBe(false);
   });
 });

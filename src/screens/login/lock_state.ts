@@ -4,13 +4,13 @@
 import type { AppLock } from '../../lock';
 import { formatWait, MSG_TOO_MANY, PinGuard } from '../../lock';
 import { PIN_LENGTH } from './login_state';
-
-export const MSG_UNLOCK = 'Otključajte PIN-om';
-export const MSG_WRONG_PIN = 'Pogrešan PIN';
-export const MSG_BIOMETRIC_REFUSED = 'Otisak prsta ili lice nije prepoznat. Upišite PIN.';
-export const MSG_BIOMETRIC_REASON = 'Otključajte Velmoru';
-export const MSG_LOCK_PIN_FORGOTTEN = 'Previše pogrešnih PIN-ova. Odjavite se i prijavite ponovno uz mrežu.';
-export const MSG_LOCK_UNEXPECTED = 'PIN se ne može provjeriti. Pokušajte ponovno.';
+import {
+  MSG_BIOMETRIC_REASON,
+  MSG_BIOMETRIC_REFUSED,
+  MSG_LOCK_PIN_FORGOTTEN,
+  MSG_LOCK_UNEXPECTED,
+  MSG_WRONG_PIN,
+} from './texts';
 
 /** The back-off's countdown and its one timer, shared by the pads that check the PIN offline. */
 export class WaitCountdown {
@@ -53,22 +53,22 @@ export class WaitCountdown {
   }
 }
 
-export class _LockScreenState {
+export class LockScreenState {
   _pin = '';
   _busy = false;
   _error: string | null = null;
   /** The PIN's hash is gone: only "Odjava" leads on. */
-  _forgotten = false;
+  forgotten = false;
   /** The fingerprint or face is on and the device has them: offered first, and again by a button. */
-  _biometricOffered = false;
+  biometricOffered = false;
   /** The request for the fingerprint or face is open. */
-  _biometricAsking = false;
+  biometricAsking = false;
   /** The question before "Odjava" is open. */
-  _confirmingLogout = false;
+  confirmingLogout = false;
   mounted = false;
-  readonly _countdown: WaitCountdown;
-  private readonly _guard: PinGuard;
-  private readonly _listeners = new Set<() => void>();
+  readonly countdown: WaitCountdown;
+  private readonly guard: PinGuard;
+  private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly lock: AppLock,
@@ -76,9 +76,9 @@ export class _LockScreenState {
     private readonly signOut: () => Promise<void>,
     private readonly now: () => number = () => Date.now(),
   ) {
-    this._guard = new PinGuard(lock.store, now);
-    this._countdown = new WaitCountdown(now, () => this.setState());
-    this._forgotten = !lock.store.hasSavedPin;
+    this.guard = new PinGuard(lock.store, now);
+    this.countdown = new WaitCountdown(now, () => this.setState());
+    this.forgotten = !lock.store.hasSavedPin;
   }
 
   get store() {
@@ -92,13 +92,13 @@ export class _LockScreenState {
 
   /** The line under the dots: the wait, a failure, or the PIN's hash gone. */
   get message(): string | null {
-    if (this._forgotten) return MSG_LOCK_PIN_FORGOTTEN;
-    return this._countdown.text ?? this._error;
+    if (this.forgotten) return MSG_LOCK_PIN_FORGOTTEN;
+    return this.countdown.text ?? this._error;
   }
 
   /** The pad takes no digits: busy, waiting, or nothing to check against. */
   get padResting(): boolean {
-    return this._busy || this._forgotten || this._countdown.running;
+    return this._busy || this.forgotten || this.countdown.running;
   }
 
   /** Changes with every redraw, for React to tell that one is due. */
@@ -107,24 +107,24 @@ export class _LockScreenState {
   setState(change?: () => void): void {
     change?.();
     this.snapshot++;
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of [...this.listeners]) listener();
   }
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 
   /** Shown: the wait another tab or an earlier start left, then the fingerprint or face. */
   async didMount(): Promise<void> {
     this.mounted = true;
     try {
-      const until = await this._guard.waitUntil();
-      if (this.mounted) this.setState(() => this._countdown.start(until));
+      const until = await this.guard.waitUntil();
+      if (this.mounted) this.setState(() => this.countdown.start(until));
     } catch {
       // the next check reads it again
     }
-    if (!this.mounted || this._forgotten || !this.store.lockBiometric) return;
+    if (!this.mounted || this.forgotten || !this.store.lockBiometric) return;
     const biometrics = this.store.platform.biometrics;
     if (!biometrics) return;
     let available = false;
@@ -134,28 +134,28 @@ export class _LockScreenState {
       available = false;
     }
     if (!this.mounted || !available) return;
-    this.setState(() => (this._biometricOffered = true));
-    await this._askBiometrics();
+    this.setState(() => (this.biometricOffered = true));
+    await this.askBiometrics();
   }
 
   willUnmount(): void {
     this.mounted = false;
-    this._countdown.stop();
+    this.countdown.stop();
   }
 
-  async _askBiometrics(): Promise<void> {
+  async askBiometrics(): Promise<void> {
     const biometrics = this.store.platform.biometrics;
-    if (!biometrics || this._biometricAsking || this._busy) return;
-    this.setState(() => (this._biometricAsking = true));
+    if (!biometrics || this.biometricAsking || this._busy) return;
+    this.setState(() => (this.biometricAsking = true));
     const outcome = await biometrics.authenticate(MSG_BIOMETRIC_REASON);
     if (!this.mounted) return;
     this.setState(() => {
-      this._biometricAsking = false;
+      this.biometricAsking = false;
       if (outcome === 'refused') this._error = MSG_BIOMETRIC_REFUSED;
       // Gone from the device meanwhile (none enrolled any more): the PIN alone from now on.
-      if (outcome === 'unavailable') this._biometricOffered = false;
+      if (outcome === 'unavailable') this.biometricOffered = false;
     });
-    if (outcome === 'recognised') this._unlocked();
+    if (outcome === 'recognised') this.unlocked();
   }
 
   _addDigit(digit: string): void {
@@ -180,19 +180,19 @@ export class _LockScreenState {
     const pin = this._pin;
     this.setState(() => (this._busy = true));
     try {
-      const result = await this._guard.check(pin);
+      const result = await this.guard.check(pin);
       if (!this.mounted) return;
       if (result.kind === 'right') {
-        this._unlocked();
+        this.unlocked();
         return;
       }
       this.setState(() => {
         this._pin = '';
-        if (result.kind === 'forgotten') this._forgotten = true;
-        else if (result.kind === 'waiting') this._countdown.start(result.waitUntil);
+        if (result.kind === 'forgotten') this.forgotten = true;
+        else if (result.kind === 'waiting') this.countdown.start(result.waitUntil);
         else {
           this._error = MSG_WRONG_PIN;
-          this._countdown.start(result.waitUntil);
+          this.countdown.start(result.waitUntil);
         }
       });
     } catch {
@@ -207,7 +207,7 @@ export class _LockScreenState {
     }
   }
 
-  private _unlocked(): void {
+  private unlocked(): void {
     this.setState(() => {
       this._pin = '';
       this._error = null;
@@ -215,13 +215,13 @@ export class _LockScreenState {
     this.lock.unlock();
   }
 
-  _askLogout(): void {
-    this.setState(() => (this._confirmingLogout = true));
+  askLogout(): void {
+    this.setState(() => (this.confirmingLogout = true));
   }
 
   /** The answer to "Želite li se odjaviti?": only yes signs out. */
-  async _answerLogout(yes: boolean): Promise<void> {
-    this.setState(() => (this._confirmingLogout = false));
+  async answerLogout(yes: boolean): Promise<void> {
+    this.setState(() => (this.confirmingLogout = false));
     if (yes) await this.signOut();
   }
 }

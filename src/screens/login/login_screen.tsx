@@ -19,8 +19,23 @@ import { BRAND_GRADIENT, colors, msDns, msWifiFind } from '../../theme';
 import { LoginBackground } from '../../ui';
 import './login_screen.css';
 import { HostContext, useFileUrl, useScreenState } from '../shared';
-import { _LoginScreenState, type _ServerSettingsState } from './login_state';
+import { LoginScreenState, type ServerSettingsState } from './login_state';
 import { PinDots, PinPad } from './pin_pad';
+import {
+  APP_NAME,
+  CANCEL,
+  COAT_OF_ARMS,
+  CREDITS,
+  KEEP_LOGGED_IN,
+  LOGIN_BUSY,
+  LOGIN_SUBTITLE,
+  LOGO,
+  SAVE,
+  SERVER_ADDRESS,
+  SERVER_ADDRESS_HELP,
+  SERVER_SETTINGS,
+  TEST_CONNECTION,
+} from './texts';
 
 export interface LoginScreenProps {
   store: LocalStore;
@@ -36,13 +51,13 @@ function isTextField(el: Element | null): boolean {
 
 export function LoginScreen({ store }: LoginScreenProps) {
   const host = useContext(HostContext);
-  const state = useScreenState(() => new _LoginScreenState(store, host));
+  const state = useScreenState(() => new LoginScreenState(store, host));
   const logoSrc = useFileUrl(store.platform, state._logoFile);
 
   // A hardware keyboard types digits too, but never into the dialog or a text field.
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (state._dialog || isTextField(document.activeElement) || e.ctrlKey || e.metaKey || e.altKey) return;
+      if (state.dialog || isTextField(document.activeElement) || e.ctrlKey || e.metaKey || e.altKey) return;
       if (/^[0-9]$/.test(e.key)) {
         e.preventDefault();
         state._addDigit(e.key);
@@ -63,8 +78,8 @@ export function LoginScreen({ store }: LoginScreenProps) {
             <button
               type="button"
               className="login-cog"
-              title="Postavke servera"
-              aria-label="Postavke servera"
+              title={SERVER_SETTINGS}
+              aria-label={SERVER_SETTINGS}
               onClick={() => void state._openServerSettings()}
             >
               <IonIcon icon={cogOutline} aria-hidden="true" />
@@ -74,11 +89,11 @@ export function LoginScreen({ store }: LoginScreenProps) {
                 <div className="login-stripe" style={{ background: BRAND_GRADIENT }} />
                 <div className="login-card-body">
                   <img src={logoUrl} alt="" className="login-logo" />
-                  <h1 className="login-title">Velmora</h1>
-                  <p className="login-subtitle">Unesite PIN za prijavu</p>
+                  <h1 className="login-title">{APP_NAME}</h1>
+                  <p className="login-subtitle">{LOGIN_SUBTITLE}</p>
                   <div className="login-status" aria-live="polite">
                     {state._busy ? (
-                      <IonSpinner name="circular" className="login-spinner" aria-label="Prijava u tijeku" />
+                      <IonSpinner name="circular" className="login-spinner" aria-label={LOGIN_BUSY} />
                     ) : (
                       <PinDots count={state._pin.length} />
                     )}
@@ -92,38 +107,38 @@ export function LoginScreen({ store }: LoginScreenProps) {
                       className="login-keep-box"
                       checked={state._keepLoggedIn}
                       disabled={state._busy}
-                      aria-label="Drži me prijavljeno do odjave"
-                      onIonChange={(e) => state._toggleKeepLoggedIn(e.detail.checked)}
+                      aria-label={KEEP_LOGGED_IN}
+                      onIonChange={(e) => state.toggleKeepLoggedIn(e.detail.checked)}
                     />
                     <button
                       type="button"
                       className="login-keep-text"
                       disabled={state._busy}
-                      onClick={() => state._toggleKeepLoggedIn()}
+                      onClick={() => state.toggleKeepLoggedIn()}
                     >
-                      Drži me prijavljeno do odjave
+                      {KEEP_LOGGED_IN}
                     </button>
                   </div>
                   <div className="login-divider" />
                   <div className="login-credits">
-                    <img src={grbUrl} alt="Grb" className="login-credit-image" />
-                    {logoSrc && <img src={logoSrc} alt="Logo" className="login-credit-image" />}
-                    <span className="login-credit-text">Velmora · dokumenti sjednica vijeća</span>
+                    <img src={grbUrl} alt={COAT_OF_ARMS} className="login-credit-image" />
+                    {logoSrc && <img src={logoSrc} alt={LOGO} className="login-credit-image" />}
+                    <span className="login-credit-text">{CREDITS}</span>
                   </div>
                 </div>
               </div>
             </div>
           </div>
         </LoginBackground>
-        <_ServerSettingsDialog dialog={state._dialog} />
+        <ServerSettingsDialog dialog={state.dialog} />
       </IonContent>
     </IonPage>
   );
 }
 
-const SERVER_DIALOG_TITLE = 'Postavke servera';
+const SERVER_DIALOG_TITLE = SERVER_SETTINGS;
 
-function _ServerSettingsDialog({ dialog }: { dialog: _ServerSettingsState | null }) {
+function ServerSettingsDialog({ dialog }: { dialog: ServerSettingsState | null }) {
   const open = dialog?.open ?? false;
   return (
     // The dialog's frame lies in the modal's shadow root, out of reach of aria-labelledby:
@@ -149,8 +164,8 @@ function _ServerSettingsDialog({ dialog }: { dialog: _ServerSettingsState | null
             className="server-address"
             fill="outline"
             labelPlacement="floating"
-            label="Adresa servera"
-            helperText="Adresa web aplikacije Velmora"
+            label={SERVER_ADDRESS}
+            helperText={SERVER_ADDRESS_HELP}
             placeholder={dialog.defaultAddress}
             value={dialog.address}
             type="url"
@@ -177,13 +192,13 @@ function _ServerSettingsDialog({ dialog }: { dialog: _ServerSettingsState | null
               ) : (
                 <IonIcon slot="start" icon={msWifiFind} aria-hidden="true" />
               )}
-              Provjeri vezu
+              {TEST_CONNECTION}
             </IonButton>
             <IonButton fill="clear" onClick={() => dialog.close()}>
-              Odustani
+              {CANCEL}
             </IonButton>
             <IonButton fill="solid" onClick={() => void dialog.save()}>
-              Spremi
+              {SAVE}
             </IonButton>
           </div>
         </div>

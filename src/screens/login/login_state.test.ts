@@ -1,13 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { closedServerUrl } from '../../../dev-server/test_server.ts';
 import { LocalStore } from '../../local_store';
-import { MSG_PIN_FORGOTTEN } from '../../lock/pin_guard';
+import { MSG_PIN_FORGOTTEN } from '../../lock/texts';
 import type { NodePlatform } from '../../platform/node';
 import { devServerForTests } from '../../testing/test_server';
 import { tempPlatform } from '../../testing/test_support';
 import { RecordingHost } from '../shared/test_host';
+import { LoginScreenState } from './login_state';
 import {
-  _LoginScreenState,
   MSG_ADDRESS_SAVED,
   MSG_BAD_SCHEME,
   MSG_DIALOG_NEEDS_ADDRESS,
@@ -16,7 +16,7 @@ import {
   MSG_OFFLINE_LOGIN,
   MSG_SERVER_DOWN,
   MSG_SERVER_OK,
-} from './login_state';
+} from './texts';
 
 const server = devServerForTests();
 let closedUrl: string;
@@ -29,13 +29,13 @@ async function screen(serverUrl: string | null = server.appUrl, platform?: NodeP
   const store = await LocalStore.open(p);
   if (serverUrl !== null) await store.saveServerUrl(serverUrl);
   const host = new RecordingHost();
-  const state = new _LoginScreenState(store, host, { jsonTimeoutMs: 2000 });
+  const state = new LoginScreenState(store, host, { jsonTimeoutMs: 2000 });
   state.mounted = true;
   state.didMount();
   return { state, host, store, platform: p };
 }
 
-async function type(state: _LoginScreenState, digits: string) {
+async function type(state: LoginScreenState, digits: string) {
   for (const d of digits) state._addDigit(d);
   while (state._busy) await new Promise((r) => setTimeout(r, 5));
 }
@@ -74,15 +74,15 @@ describe('PIN entry', () => {
 
   it('without an address, four digits clear the PIN, say what to do and open the dialog again', async () => {
     const { state } = await screen(null);
-    expect(state._dialog).not.toBeNull(); // a first start opens it by itself
-    state._dialog?.close();
+    expect(state.dialog).not.toBeNull(); // a first start opens it by itself
+    state.dialog?.close();
     await new Promise((r) => setTimeout(r, 0));
     await type(state, '1234');
     expect(state._pin).toBe('');
     expect(state._error).toBe(MSG_NO_ADDRESS);
-    expect(state._dialog?.open).toBe(true);
+    expect(state.dialog?.open).toBe(true);
     // The dialog covers the error line, so it gives the reason itself.
-    expect(state._dialog?.reason).toBe(MSG_DIALOG_NEEDS_ADDRESS);
+    expect(state.dialog?.reason).toBe(MSG_DIALOG_NEEDS_ADDRESS);
   });
 
   it('a reply that is not an API failure gives the general error', async () => {
@@ -96,7 +96,7 @@ describe('PIN entry', () => {
 
   it('stores the stay-signed-in choice only on a successful login', async () => {
     const { state, store } = await screen();
-    state._toggleKeepLoggedIn();
+    state.toggleKeepLoggedIn();
     expect(store.prefs.getBool('keep_logged_in')).toBeNull();
     await type(state, '0000');
     expect(store.prefs.getBool('keep_logged_in')).toBeNull();
@@ -171,7 +171,7 @@ describe('offline login', () => {
     expect(state._pin).toBe('');
     expect(state._error).toMatch(/^Previše pokušaja\. Pokušajte za 0:(29|30)\.$/);
     state.willUnmount();
-    const again = new _LoginScreenState(store, host, { jsonTimeoutMs: 2000 });
+    const again = new LoginScreenState(store, host, { jsonTimeoutMs: 2000 });
     again.mounted = true;
     again.didMount();
     await new Promise((r) => setTimeout(r, 50));
@@ -201,7 +201,7 @@ describe('offline login', () => {
 describe('server settings dialog', () => {
   it('starts from the default address, refuses other schemes and stores the trimmed address', async () => {
     const { state, store, host } = await screen(null);
-    const dialog = state._dialog;
+    const dialog = state.dialog;
     if (!dialog) throw new Error('no dialog');
     expect(dialog.address).toBe(dialog.defaultAddress);
     expect(dialog.defaultAddress).toMatch(/^http:\/\//);
@@ -224,7 +224,7 @@ describe('server settings dialog', () => {
 
   it('tests the trimmed text as it is', async () => {
     const { state } = await screen(null);
-    const dialog = state._dialog;
+    const dialog = state.dialog;
     if (!dialog) throw new Error('no dialog');
     dialog.setAddress(` ${server.appUrl}/ `);
     await dialog.test();
@@ -238,7 +238,7 @@ describe('server settings dialog', () => {
 
   it('drops a test result that comes after the dialog has closed; a cancel stores nothing', async () => {
     const { state, store } = await screen(null);
-    const dialog = state._dialog;
+    const dialog = state.dialog;
     if (!dialog) throw new Error('no dialog');
     server.setFaults([{ action: 'ping', delayHeadMs: 100 }]);
     dialog.setAddress(server.appUrl);
@@ -249,6 +249,6 @@ describe('server settings dialog', () => {
     expect(store.serverUrl).toBeNull();
     // A new opening starts again from what is stored.
     void state._openServerSettings();
-    expect(state._dialog?.address).toBe(state._dialog?.defaultAddress);
+    expect(state.dialog?.address).toBe(state.dialog?.defaultAddress);
   });
 });

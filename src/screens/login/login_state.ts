@@ -9,37 +9,37 @@ import { NoServerAddressError, storedServerClient } from '../../server_client';
 import { NoSpaceException } from '../../store';
 import { MESSAGE_SHORT_MS, type ScreenHost, ScreenState } from '../shared';
 import { WaitCountdown } from './lock_state';
+import {
+  MSG_ADDRESS_SAVED,
+  MSG_BAD_SCHEME,
+  MSG_DIALOG_NEEDS_ADDRESS,
+  MSG_LOGIN_UNEXPECTED,
+  MSG_NO_ADDRESS,
+  MSG_OFFLINE_LOGIN,
+  MSG_SERVER_DOWN,
+  MSG_SERVER_OK,
+} from './texts';
 
 export const PIN_LENGTH = 4;
 /** The pad, row by row; "" is a blank space, "<" the backspace key. */
 export const PAD_LABELS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', '<'] as const;
 
-export const MSG_NO_ADDRESS = 'Prvo postavite adresu servera (zupčanik gore desno)';
-/** Said in the dialog itself when four digits were typed with no address stored. */
-export const MSG_DIALOG_NEEDS_ADDRESS = 'Za prijavu je potrebna adresa servera. Upišite je i spremite.';
-export const MSG_OFFLINE_LOGIN = 'Offline prijava - dokumenti se otvaraju s uređaja';
-export const MSG_LOGIN_UNEXPECTED = 'Neočekivana greška pri prijavi';
-export const MSG_SERVER_OK = '✓ Server je dostupan';
-export const MSG_SERVER_DOWN = '✗ Server nije dostupan - provjerite adresu i mrežu';
-export const MSG_BAD_SCHEME = '✗ Adresa mora počinjati s http:// ili https://';
-export const MSG_ADDRESS_SAVED = 'Adresa servera je spremljena';
-
-export class _LoginScreenState extends ScreenState {
+export class LoginScreenState extends ScreenState {
   _pin = '';
   _busy = false;
   _error: string | null = null;
   _keepLoggedIn = true;
   _logoFile: string | null = null;
   /** The open server settings dialog, if any. */
-  _dialog: _ServerSettingsState | null = null;
+  dialog: ServerSettingsState | null = null;
   /**
    * The wait after too many wrong PINs offline, shown under the dots. The pad still takes a PIN:
    * a server that answers judges it (online logins are the server's to limit), and without one
    * the device does not check it until the wait is over.
    */
-  readonly _countdown = new WaitCountdown(
+  readonly countdown = new WaitCountdown(
     () => Date.now(),
-    () => this.setState(() => (this._error = this._countdown.text)),
+    () => this.setState(() => (this._error = this.countdown.text)),
   );
 
   constructor(
@@ -54,18 +54,18 @@ export class _LoginScreenState extends ScreenState {
   }
 
   /** The server client's options: this screen's platform, and the limits given. */
-  _apiOptions(): Partial<ApiOptions> {
+  serverOptions(): Partial<ApiOptions> {
     return { platform: this.store.platform, ...this.apiOptions };
   }
 
   /** After the first frame: a first start leads straight into the server settings. */
   override didMount(): void {
-    if (this.store.serverUrl === null && !this._dialog) void this._openServerSettings();
+    if (this.store.serverUrl === null && !this.dialog) void this._openServerSettings();
     // A wait after wrong PINs, left by an earlier start or another tab, goes on here.
     if (this.store.token !== null && this.store.hasSavedPin) {
       new PinGuard(this.store).waitUntil().then(
         (until) => {
-          if (this.mounted && until !== null) this._startWait(until);
+          if (this.mounted && until !== null) this.startWait(until);
         },
         () => {},
       );
@@ -73,12 +73,12 @@ export class _LoginScreenState extends ScreenState {
   }
 
   override willUnmount(): void {
-    this._countdown.stop();
+    this.countdown.stop();
   }
 
-  private _startWait(until: number): void {
-    this._countdown.start(until);
-    this.setState(() => (this._error = this._countdown.text));
+  private startWait(until: number): void {
+    this.countdown.start(until);
+    this.setState(() => (this._error = this.countdown.text));
   }
 
   _addDigit(digit: string): void {
@@ -87,7 +87,7 @@ export class _LoginScreenState extends ScreenState {
     this.setState(() => {
       this._pin += digit;
       // The time left stays in view while a wait runs.
-      this._error = this._countdown.running ? this._countdown.text : null;
+      this._error = this.countdown.running ? this.countdown.text : null;
     });
     if (this._pin.length === PIN_LENGTH) void this._submit();
   }
@@ -100,7 +100,7 @@ export class _LoginScreenState extends ScreenState {
     });
   }
 
-  _toggleKeepLoggedIn(value = !this._keepLoggedIn): void {
+  toggleKeepLoggedIn(value = !this._keepLoggedIn): void {
     if (this._busy) return;
     this.setState(() => {
       this._keepLoggedIn = value;
@@ -146,7 +146,7 @@ export class _LoginScreenState extends ScreenState {
           const until = check.kind === 'waiting' || check.kind === 'wrong' ? check.waitUntil : null;
           if (check.kind === 'wrong' && until === null) throw e;
           this.setState(() => (this._pin = ''));
-          if (until !== null) this._startWait(until);
+          if (until !== null) this.startWait(until);
           else this.setState(() => (this._error = MSG_PIN_FORGOTTEN));
           return;
         }
@@ -173,19 +173,19 @@ export class _LoginScreenState extends ScreenState {
 
   /** Shows the server settings dialog and waits until it is closed. */
   _openServerSettings(reason: string | null = null): Promise<void> {
-    if (this._dialog) {
-      const open = this._dialog;
+    if (this.dialog) {
+      const open = this.dialog;
       if (reason !== null) this.setState(() => (open.reason = reason));
       return open.closed;
     }
-    const dialog = new _ServerSettingsState(this, reason);
+    const dialog = new ServerSettingsState(this, reason);
     this.setState(() => {
-      this._dialog = dialog;
+      this.dialog = dialog;
     });
     return dialog.closed.then(() => {
-      if (this._dialog === dialog) {
+      if (this.dialog === dialog) {
         this.setState(() => {
-          this._dialog = null;
+          this.dialog = null;
         });
       }
     });
@@ -193,7 +193,7 @@ export class _LoginScreenState extends ScreenState {
 }
 
 /** The working state of one opening of the server settings dialog. */
-export class _ServerSettingsState {
+export class ServerSettingsState {
   address: string;
   status: string | null = null;
   testing = false;
@@ -202,7 +202,7 @@ export class _ServerSettingsState {
   private resolveClosed!: () => void;
 
   constructor(
-    readonly login: _LoginScreenState,
+    readonly login: LoginScreenState,
     /** Why the dialog opened by itself, shown at its top; none when the user asked for it. */
     public reason: string | null = null,
   ) {
@@ -232,7 +232,7 @@ export class _ServerSettingsState {
       this.status = null;
       this.testing = true;
     });
-    const ok = await new ApiService(this.address.trim(), null, this.login._apiOptions()).ping();
+    const ok = await new ApiService(this.address.trim(), null, this.login.serverOptions()).ping();
     this.change(() => {
       this.testing = false;
       this.status = ok ? MSG_SERVER_OK : MSG_SERVER_DOWN;

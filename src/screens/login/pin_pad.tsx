@@ -4,13 +4,14 @@ import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { backspaceOutline } from 'ionicons/icons';
 import type { RefObject } from 'react';
 import { PAD_LABELS, PIN_LENGTH } from './login_state';
+import { BACKSPACE, pinDotsLabel } from './texts';
 
 const DOT_PLACES = Array.from({ length: PIN_LENGTH }, (_, i) => `dot-${i}`);
 
 /** As many filled dots as digits typed, named for screen readers. */
 export function PinDots({ count }: { count: number }) {
   return (
-    <div className="pin-dots" role="img" aria-label={`Uneseno znamenki: ${count} od ${PIN_LENGTH}`}>
+    <div className="pin-dots" role="img" aria-label={pinDotsLabel(count, PIN_LENGTH)}>
       {DOT_PLACES.map((place, i) => (
         <span key={place} className={i < count ? 'pin-dot filled' : 'pin-dot'} />
       ))}
@@ -47,8 +48,8 @@ export function PinPad({
               key="back"
               type="button"
               className="pin-key back ion-activatable"
-              title="Obriši"
-              aria-label="Obriši"
+              title={BACKSPACE}
+              aria-label={BACKSPACE}
               aria-disabled={resting}
               onClick={onBackspace}
             >

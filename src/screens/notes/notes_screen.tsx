@@ -9,11 +9,12 @@ import type { MarkKind, MarkSummary } from '../../notes';
 import { GradientAppBar } from '../../ui';
 import { usePreparedPdfView } from '../pdf';
 import { HostContext, useScreenState, WindowedList } from '../shared';
-import { _NotesScreenState } from './notes_state';
+import { NotesScreenState } from './notes_state';
 import {
   KIND_NAMES,
   NOTES_EMPTY,
   NOTES_FAILED,
+  NOTES_LOADING,
   NOTES_PREVIOUS,
   NOTES_TITLE,
   notesCount,
@@ -37,9 +38,9 @@ const entryKey = (entry: NotedEntry) => entry.key;
 
 export function NotesScreen({ store, online }: NotesScreenProps) {
   const host = useContext(HostContext);
-  const state = useScreenState(() => new _NotesScreenState(store, host, online));
+  const state = useScreenState(() => new NotesScreenState(store, host, online));
   usePreparedPdfView('now');
-  const entries = state._entries;
+  const entries = state.entries;
   return (
     <IonPage data-screen="notes">
       <GradientAppBar
@@ -56,10 +57,10 @@ export function NotesScreen({ store, online }: NotesScreenProps) {
       <IonContent>
         {entries === null ? (
           <div className="notes-loading">
-            <IonSpinner aria-label="Učitavanje" />
+            <IonSpinner aria-label={NOTES_LOADING} />
           </div>
         ) : entries.length === 0 ? (
-          <p className="notes-empty">{state._failed ? NOTES_FAILED : NOTES_EMPTY}</p>
+          <p className="notes-empty">{state.failed ? NOTES_FAILED : NOTES_EMPTY}</p>
         ) : (
           <div className="notes-list">
             <WindowedList
@@ -75,8 +76,8 @@ export function NotesScreen({ store, online }: NotesScreenProps) {
   );
 }
 
-function NotedCard({ state, entry }: { state: _NotesScreenState; entry: NotedEntry }) {
-  const busy = state._marks.isBusy(entry.session.id, entry.doc);
+function NotedCard({ state, entry }: { state: NotesScreenState; entry: NotedEntry }) {
+  const busy = state.marks.isBusy(entry.session.id, entry.doc);
   return (
     <section className="notes-card" aria-label={entry.doc.name} data-key={entry.key}>
       <h2 className="notes-doc">{entry.doc.name}</h2>
@@ -106,7 +107,7 @@ function MarkRow({
   mark,
   busy,
 }: {
-  state: _NotesScreenState;
+  state: NotesScreenState;
   entry: NotedEntry;
   mark: MarkSummary;
   busy: boolean;
@@ -120,7 +121,7 @@ function MarkRow({
         className="notes-mark"
         data-kind={mark.kind}
         disabled={busy}
-        onClick={() => void state._open(entry, mark)}
+        onClick={() => void state.open(entry, mark)}
       >
         <IonIcon icon={KIND_ICONS[mark.kind]} aria-hidden="true" />
         <span className="notes-mark-body">

@@ -6,11 +6,11 @@ import { listNoted, type NotedEntry } from '../../my_notes';
 import { type MarkSummary, NoteStore } from '../../notes';
 import { DocumentMarks, type ScreenHost, ScreenState } from '../shared';
 
-export class _NotesScreenState extends ScreenState {
-  readonly _marks = new DocumentMarks(this);
+export class NotesScreenState extends ScreenState {
+  readonly marks = new DocumentMarks(this);
   /** The documents with marks; null until they have been read. */
-  _entries: NotedEntry[] | null = null;
-  _failed = false;
+  entries: NotedEntry[] | null = null;
+  failed = false;
   private stopFollowing: (() => void) | null = null;
   /** Loads under way or asked for: the last one read has the word. */
   private loads = 0;
@@ -24,8 +24,8 @@ export class _NotesScreenState extends ScreenState {
   }
 
   override didMount(): void {
-    this.stopFollowing = NoteStore.of(this.store).onChange(() => void this._load());
-    void this._load();
+    this.stopFollowing = NoteStore.of(this.store).onChange(() => void this.load());
+    void this.load();
   }
 
   override willUnmount(): void {
@@ -33,7 +33,7 @@ export class _NotesScreenState extends ScreenState {
     this.stopFollowing = null;
   }
 
-  async _load(): Promise<void> {
+  async load(): Promise<void> {
     const load = ++this.loads;
     let entries: NotedEntry[] | null = null;
     try {
@@ -43,13 +43,13 @@ export class _NotesScreenState extends ScreenState {
     }
     if (!this.mounted || load !== this.loads) return;
     this.setState(() => {
-      this._failed = entries === null;
-      this._entries = entries ?? [];
+      this.failed = entries === null;
+      this.entries = entries ?? [];
     });
   }
 
   /** Opens the document at the mark's page. */
-  _open(entry: NotedEntry, mark: MarkSummary): Promise<void> {
-    return this._marks.open(entry.session.id, entry.doc, this.online, { page: mark.page });
+  open(entry: NotedEntry, mark: MarkSummary): Promise<void> {
+    return this.marks.open(entry.session.id, entry.doc, this.online, { page: mark.page });
   }
 }

@@ -3,7 +3,8 @@
 import { IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
 import { informationCircleOutline, listOutline, searchOutline, shareSocialOutline } from 'ionicons/icons';
 import { useRef } from 'react';
-import { keepFocusIn, shareLabel } from '../shared';
+import { keepFocusIn, SHARE_HINT, shareLabel, usePlacedTrigger } from '../shared';
+import { CONTENTS_TITLE, FIND, MORE_ACTIONS, SHARE, WHOLE_TITLE } from './texts';
 
 export interface PdfMenuProps {
   trigger: string;
@@ -33,15 +34,16 @@ export function PdfMenu({
   // The chosen action runs once the menu is gone, so that the focus it hands back to its button
   // does not leave the find field or the sheet the action opens.
   const chosen = useRef<(() => void) | null>(null);
+  const placedTrigger = usePlacedTrigger(trigger);
   const choose = (action: () => void) => () => {
     chosen.current = action;
   };
   return (
     <IonPopover
-      trigger={trigger}
+      trigger={placedTrigger}
       dismissOnSelect
       role="dialog"
-      aria-label="Više radnji"
+      aria-label={MORE_ACTIONS}
       className="pdf-menu"
       onDidDismiss={() => {
         const action = chosen.current;
@@ -58,7 +60,7 @@ export function PdfMenu({
           onClick={choose(onFind)}
         >
           <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-          <IonLabel>Traži u dokumentu</IonLabel>
+          <IonLabel>{FIND}</IonLabel>
         </IonItem>
         <IonItem
           button
@@ -68,23 +70,23 @@ export function PdfMenu({
           onClick={choose(onContents)}
         >
           <IonIcon slot="start" icon={listOutline} aria-hidden="true" />
-          <IonLabel>Sadržaj i stranice</IonLabel>
+          <IonLabel>{CONTENTS_TITLE}</IonLabel>
         </IonItem>
         <IonItem
           button
           detail={false}
           className="pdf-menu-entry pdf-share"
-          title="Podijeli (Viber, WhatsApp...)"
+          title={SHARE_HINT}
           aria-label={shareLabel(title)}
           onClick={choose(onShare)}
         >
           <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
-          <IonLabel>Podijeli</IonLabel>
+          <IonLabel>{SHARE}</IonLabel>
         </IonItem>
         {cut && (
           <IonItem button detail={false} className="pdf-menu-entry" onClick={choose(onWholeTitle)}>
             <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
-            <IonLabel>Cijeli naziv</IonLabel>
+            <IonLabel>{WHOLE_TITLE}</IonLabel>
           </IonItem>
         )}
       </IonList>

@@ -5,8 +5,19 @@ import { useEffect, useRef, useState } from 'react';
 import { colors } from '../../theme';
 import type { _PdfScreenState } from './pdf_state';
 import type { OutlineEntry, ThumbnailTask } from './pdf_view';
-
-const GO_TO_TITLE = 'Idi na stranicu';
+import {
+  CANCEL,
+  CONTENTS_TITLE,
+  GO,
+  GO_TO_TITLE,
+  NO_SUCH_PAGE,
+  OUTLINE,
+  PAGE,
+  PAGES,
+  pageName,
+  pageRange,
+  pageRangeWithLabels,
+} from './texts';
 
 /** The page pill's dialog: a page's number, or its name where the document names its pages. */
 export function GoToPageDialog({ state }: { state: _PdfScreenState }) {
@@ -14,9 +25,9 @@ export function GoToPageDialog({ state }: { state: _PdfScreenState }) {
   const [refused, setRefused] = useState(false);
   const field = useRef<HTMLIonInputElement>(null);
   const count = state._pageCount;
-  const named = state._pageLabels !== null;
+  const named = state.pageLabels !== null;
   const submit = () => {
-    if (state._submitGoTo(typed)) return;
+    if (state.submitGoTo(typed)) return;
     setRefused(true);
     void field.current?.setFocus();
   };
@@ -24,7 +35,7 @@ export function GoToPageDialog({ state }: { state: _PdfScreenState }) {
     <IonModal
       isOpen
       onDidPresent={() => void field.current?.setFocus()}
-      onDidDismiss={() => state._closeGoTo()}
+      onDidDismiss={() => state.closeGoTo()}
       className="pdf-goto-dialog"
       aria-label={GO_TO_TITLE}
     >
@@ -41,15 +52,13 @@ export function GoToPageDialog({ state }: { state: _PdfScreenState }) {
           className="pdf-goto-input"
           fill="outline"
           labelPlacement="floating"
-          label="Stranica"
+          label={PAGE}
           inputmode={named ? 'text' : 'numeric'}
           enterkeyhint="go"
           autocomplete="off"
           autocorrect={false}
           spellcheck={false}
-          helperText={
-            named ? `Broj od 1 do ${count} ili oznaka, npr. ${state._pageLabels?.[0]}` : `Od 1 do ${count}`
-          }
+          helperText={named ? pageRangeWithLabels(count, state.pageLabels?.[0]) : pageRange(count)}
           value={typed}
           onIonInput={(e) => {
             setTyped(String(e.detail.value ?? ''));
@@ -64,15 +73,15 @@ export function GoToPageDialog({ state }: { state: _PdfScreenState }) {
         />
         {refused && (
           <p className="pdf-goto-wrong" role="alert" style={{ color: colors.error }}>
-            Dokument nema te stranice.
+            {NO_SUCH_PAGE}
           </p>
         )}
         <div className="pdf-goto-actions">
-          <IonButton fill="clear" onClick={() => state._closeGoTo()}>
-            Odustani
+          <IonButton fill="clear" onClick={() => state.closeGoTo()}>
+            {CANCEL}
           </IonButton>
           <IonButton fill="solid" type="submit">
-            Idi
+            {GO}
           </IonButton>
         </div>
       </form>
@@ -80,19 +89,17 @@ export function GoToPageDialog({ state }: { state: _PdfScreenState }) {
   );
 }
 
-const CONTENTS_TITLE = 'Sadržaj i stranice';
-
 /** The sheet of the outline (when the document has one) and the pages, the current one marked. */
 export function ContentsSheet({ state }: { state: _PdfScreenState }) {
-  const hasOutline = state._outline.length > 0;
+  const hasOutline = state.outline.length > 0;
   // The outline first when there is one (it may be read a moment after the sheet opened).
   const [chosen, setTab] = useState<'outline' | 'pages' | null>(null);
   const tab = chosen ?? (hasOutline ? 'outline' : 'pages');
-  const [opening] = useState(state._contentsOpening);
+  const [opening] = useState(state.contentsOpening);
   return (
     <IonModal
       isOpen
-      onDidDismiss={() => state._closeContents(opening)}
+      onDidDismiss={() => state.closeContents(opening)}
       className="pdf-contents-sheet"
       breakpoints={[0, 1]}
       initialBreakpoint={1}
@@ -106,13 +113,13 @@ export function ContentsSheet({ state }: { state: _PdfScreenState }) {
             onIonChange={(e) => setTab(e.detail.value === 'pages' ? 'pages' : 'outline')}
             className="pdf-contents-tabs"
           >
-            <IonSegmentButton value="outline">Sadržaj</IonSegmentButton>
-            <IonSegmentButton value="pages">Stranice</IonSegmentButton>
+            <IonSegmentButton value="outline">{OUTLINE}</IonSegmentButton>
+            <IonSegmentButton value="pages">{PAGES}</IonSegmentButton>
           </IonSegment>
         )}
         {tab === 'outline' && hasOutline ? (
           <div className="pdf-contents-scroll">
-            <OutlineList entries={state._outline} state={state} />
+            <OutlineList entries={state.outline} state={state} />
           </div>
         ) : (
           <PageThumbnails state={state} />
@@ -132,10 +139,10 @@ function OutlineList({ entries, state }: { entries: OutlineEntry[]; state: _PdfS
             type="button"
             className="pdf-outline-entry"
             disabled={entry.page === null}
-            onClick={() => entry.page !== null && state._chooseFromContents(entry.page)}
+            onClick={() => entry.page !== null && state.chooseFromContents(entry.page)}
           >
             <span className="pdf-outline-text">{entry.title}</span>
-            {entry.page !== null && <span className="pdf-outline-page">{state._pageName(entry.page)}</span>}
+            {entry.page !== null && <span className="pdf-outline-page">{state.pageName(entry.page)}</span>}
           </button>
           {entry.children.length > 0 && <OutlineList entries={entry.children} state={state} />}
         </li>
@@ -216,7 +223,7 @@ function PageThumbnails({ state }: { state: _PdfScreenState }) {
     <div ref={list} className="pdf-contents-scroll pdf-thumbs">
       {Array.from({ length: count }, (_, i) => {
         const page = i + 1;
-        const name = state._pageName(page);
+        const name = state.pageName(page);
         return (
           <button
             key={page}
@@ -224,8 +231,8 @@ function PageThumbnails({ state }: { state: _PdfScreenState }) {
             data-page={page}
             className={page === current ? 'pdf-thumb current' : 'pdf-thumb'}
             aria-current={page === current ? 'page' : undefined}
-            aria-label={`Stranica ${name}`}
-            onClick={() => state._chooseFromContents(page)}
+            aria-label={pageName(name)}
+            onClick={() => state.chooseFromContents(page)}
           >
             <span className="pdf-thumb-sheet" />
             <span className="pdf-thumb-name" aria-hidden="true">

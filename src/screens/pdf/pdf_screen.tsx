@@ -27,6 +27,23 @@ import { PdfMenu } from './pdf_menu';
 import { ContentsSheet, GoToPageDialog } from './pdf_navigation';
 import { _PdfScreenState } from './pdf_state';
 import './pdf_screen.css';
+import {
+  CANCEL,
+  CLOSE_FIND,
+  FIND,
+  goToPageLabel,
+  LOADING,
+  MORE_ACTIONS,
+  NEXT,
+  OPEN,
+  openFailed,
+  PASSWORD,
+  PASSWORD_TEXT,
+  PASSWORD_TITLE,
+  PASSWORD_WRONG,
+  PREVIOUS,
+  WHOLE_TITLE,
+} from './texts';
 
 export interface PdfScreenProps {
   store: LocalStore;
@@ -43,9 +60,9 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
   const state = useScreenState(() => new _PdfScreenState(store, host, title, path, undefined, place, at));
   const container = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (container.current) void state._open(container.current);
+    if (container.current) void state.open(container.current);
   }, [state]);
-  const { _page: page, _pageCount: pageCount, _error: error, _drawn: drawn, _findOpen: findOpen } = state;
+  const { _page: page, _pageCount: pageCount, _error: error, drawn, findOpen } = state;
   // A name too long for the bar is there whole at a tap, over the top of the pages.
   const titleText = useRef<HTMLDivElement>(null);
   const cut = useCutText(titleText);
@@ -54,7 +71,7 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
   const editing = state._editing;
   const menuId = `pdf-menu-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   // The page as the document names it, with its number beside: "iv (4) / 352".
-  const pageText = `${state._pageLabels ? state._pageName(page) : page} / ${pageCount}`;
+  const pageText = `${state.pageLabels ? state.pageName(page) : page} / ${pageCount}`;
 
   return (
     <IonPage data-screen="pdf">
@@ -72,7 +89,7 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
             key="more"
             id={menuId}
             className="pdf-more"
-            label="Više radnji"
+            label={MORE_ACTIONS}
             icon={ellipsisVertical}
           />,
           pageCount > 0 && (
@@ -80,8 +97,8 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
               key="page"
               type="button"
               className="pdf-page-pill"
-              aria-label={`${pageText}, idi na stranicu`}
-              onClick={() => state._openGoTo()}
+              aria-label={goToPageLabel(pageText)}
+              onClick={() => state.openGoTo()}
             >
               {pageText}
             </button>
@@ -93,14 +110,14 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
         title={title}
         hasPages={pageCount > 0}
         cut={cut}
-        onFind={() => state._openFind()}
-        onContents={() => state._openContents()}
+        onFind={() => state.openFind()}
+        onContents={() => state.openContents()}
         onShare={() => void state._share()}
         onWholeTitle={() => setWholeTitle((shown) => !shown)}
       />
       <IonContent scrollY={false} className={findOpen ? 'pdf-content finding' : 'pdf-content'}>
         {cut && wholeTitle && (
-          <section className="pdf-whole-title" aria-label="Cijeli naziv">
+          <section className="pdf-whole-title" aria-label={WHOLE_TITLE}>
             {title}
           </section>
         )}
@@ -112,10 +129,10 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
         </div>
         {!drawn && !error && (
           <div className="pdf-center">
-            <IonSpinner name="circular" aria-label="Učitavanje" />
+            <IonSpinner name="circular" aria-label={LOADING} />
           </div>
         )}
-        {error && <div className="pdf-center pdf-error">{`Greška pri otvaranju PDF-a:\n${error}`}</div>}
+        {error && <div className="pdf-center pdf-error">{openFailed(error)}</div>}
         {editing && <EditingBar editing={editing} />}
       </IonContent>
       {editing && previousOpen && (
@@ -123,16 +140,16 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
       )}
       {editing && <NoteReader editing={editing} />}
       {/* Only while asked: a closed dialog kept on the page would cost the pages' gestures. */}
-      {state._passwordPrompt && <PasswordDialog state={state} prompt={state._passwordPrompt} />}
-      {state._goToOpen && <GoToPageDialog state={state} />}
-      {state._contentsOpen && <ContentsSheet state={state} />}
+      {state.passwordPrompt && <PasswordDialog state={state} prompt={state.passwordPrompt} />}
+      {state.goToOpen && <GoToPageDialog state={state} />}
+      {state.contentsOpen && <ContentsSheet state={state} />}
     </IonPage>
   );
 }
 
 /** The find field under the top bar: the matches as "n / m", the previous and the next one. */
 function FindBar({ state }: { state: _PdfScreenState }) {
-  const matches = state._findMatches;
+  const matches = state.findMatches;
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => field.current?.focus(), []);
   return (
@@ -140,7 +157,7 @@ function FindBar({ state }: { state: _PdfScreenState }) {
       className="pdf-find"
       onSubmit={(e) => {
         e.preventDefault();
-        state._findNext();
+        state.findNext();
       }}
     >
       <IonIcon icon={searchOutline} className="pdf-find-icon" aria-hidden="true" />
@@ -149,12 +166,12 @@ function FindBar({ state }: { state: _PdfScreenState }) {
         className="pdf-find-input"
         type="search"
         enterKeyHint="search"
-        aria-label="Traži u dokumentu"
-        placeholder="Traži u dokumentu"
+        aria-label={FIND}
+        placeholder={FIND}
         autoComplete="off"
         spellCheck={false}
-        value={state._findQuery}
-        onChange={(e) => state._setFindQuery(e.target.value)}
+        value={state.findQuery}
+        onChange={(e) => state.setFindQuery(e.target.value)}
       />
       {matches && (
         <span className="pdf-find-count" aria-live="polite">
@@ -163,29 +180,22 @@ function FindBar({ state }: { state: _PdfScreenState }) {
       )}
       <IconButton
         fill="clear"
-        label="Prethodni"
+        label={PREVIOUS}
         icon={chevronUpOutline}
         disabled={!matches?.total}
-        onClick={() => state._findNext(true)}
+        onClick={() => state.findNext(true)}
       />
       <IconButton
         fill="clear"
-        label="Sljedeći"
+        label={NEXT}
         icon={chevronDownOutline}
         disabled={!matches?.total}
-        onClick={() => state._findNext()}
+        onClick={() => state.findNext()}
       />
-      <IconButton
-        fill="clear"
-        label="Zatvori traženje"
-        icon={closeOutline}
-        onClick={() => state._closeFind()}
-      />
+      <IconButton fill="clear" label={CLOSE_FIND} icon={closeOutline} onClick={() => state.closeFind()} />
     </form>
   );
 }
-
-const PASSWORD_TITLE = 'Zaštićeni dokument';
 
 /** Asks for a protected document's password; what is typed goes to pdf.js and nowhere else. */
 function PasswordDialog({ state, prompt }: { state: _PdfScreenState; prompt: { wrong: boolean } }) {
@@ -199,17 +209,17 @@ function PasswordDialog({ state, prompt }: { state: _PdfScreenState; prompt: { w
   const submit = () => {
     const typed = password;
     setPassword('');
-    state._submitPassword(typed);
+    state.submitPassword(typed);
   };
   const cancel = () => {
     setPassword('');
-    state._cancelPassword();
+    state.cancelPassword();
   };
   return (
     <IonModal
       isOpen
       onDidPresent={() => void field.current?.setFocus()}
-      onDidDismiss={() => state._passwordPrompt && cancel()}
+      onDidDismiss={() => state.passwordPrompt && cancel()}
       className="pdf-password-dialog"
       // The dialog's frame lies in the modal's shadow root, out of reach of aria-labelledby:
       // it takes its title's text as its name.
@@ -220,14 +230,12 @@ function PasswordDialog({ state, prompt }: { state: _PdfScreenState; prompt: { w
           <IonIcon icon={lockClosedOutline} style={{ color: colors.brandPrimary }} aria-hidden="true" />
           {PASSWORD_TITLE}
         </h2>
-        <p className="pdf-password-text">
-          Dokument je zaštićen lozinkom. Upišite lozinku da biste ga otvorili.
-        </p>
+        <p className="pdf-password-text">{PASSWORD_TEXT}</p>
         <IonInput
           className="pdf-password-input"
           fill="outline"
           labelPlacement="floating"
-          label="Lozinka"
+          label={PASSWORD}
           type="password"
           autocomplete="off"
           autocorrect={false}
@@ -245,15 +253,15 @@ function PasswordDialog({ state, prompt }: { state: _PdfScreenState; prompt: { w
         />
         {wrong && (
           <p className="pdf-password-wrong" role="alert" style={{ color: colors.error }}>
-            Lozinka nije točna. Pokušajte ponovno.
+            {PASSWORD_WRONG}
           </p>
         )}
         <div className="pdf-password-actions">
           <IonButton fill="clear" onClick={cancel}>
-            Odustani
+            {CANCEL}
           </IonButton>
           <IonButton fill="solid" onClick={submit}>
-            Otvori
+            {OPEN}
           </IonButton>
         </div>
       </div>

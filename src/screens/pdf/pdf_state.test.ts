@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PdfTarget } from '../../doc_actions';
-import { MSG_SHARE_FAILED } from '../../doc_actions';
+import { MSG_SHARE_FAILED } from '../../doc_actions_texts';
 import { LocalStore } from '../../local_store';
 import { AppUser } from '../../models';
 import { joinPath } from '../../platform/platform';
@@ -62,7 +62,7 @@ const container = {} as HTMLDivElement;
 describe('the PDF screen', () => {
   it('goes to a page typed as its number or as the name the document gives it, and to no other', async () => {
     const { state, opened } = await screen();
-    await state._open(container);
+    await state.open(container);
     const view = opened[0];
     if (!view) throw new Error('not opened');
     view.events.onLoaded(6);
@@ -79,18 +79,18 @@ describe('the PDF screen', () => {
       ['a-3', 6],
       ['iv', null],
     ];
-    expect(cases.map(([typed]) => [typed, state._pageFromInput(typed)])).toEqual(cases);
-    expect([state._pageName(2), state._pageName(5)]).toEqual(['ii (2)', '2 (5)']);
-    state._openGoTo();
-    expect(state._submitGoTo('iv')).toBe(false);
-    expect(state._goToOpen).toBe(true);
-    expect(state._submitGoTo('A-3')).toBe(true);
-    expect([state._goToOpen, view.wentTo]).toEqual([false, [6]]);
+    expect(cases.map(([typed]) => [typed, state.pageFromInput(typed)])).toEqual(cases);
+    expect([state.pageName(2), state.pageName(5)]).toEqual(['ii (2)', '2 (5)']);
+    state.openGoTo();
+    expect(state.submitGoTo('iv')).toBe(false);
+    expect(state.goToOpen).toBe(true);
+    expect(state.submitGoTo('A-3')).toBe(true);
+    expect([state.goToOpen, view.wentTo]).toEqual([false, [6]]);
   });
 
   it("follows the viewer's reports while shown and ignores them once closed, closing the viewer", async () => {
     const { state, path, opened } = await screen();
-    await state._open(container);
+    await state.open(container);
     const view = opened[0];
     if (!view) throw new Error('not opened');
     expect(view.url).toBe(`file://${path}`);
@@ -112,14 +112,14 @@ describe('the PDF screen', () => {
     await signIn(1);
     const place = { key: '3/z.pdf', version: 'v1' };
     const first = await screen('Z', { store, place });
-    await first.state._open(container);
+    await first.state.open(container);
     first.opened[0]?.events.onLoaded(9);
     first.opened[0]?.events.onPage(6);
     first.state.mounted = false;
     first.state.willUnmount(); // stores the page at once, without waiting for the scrolling to stop
 
     const again = await screen('Z', { store, place });
-    await again.state._open(container);
+    await again.state.open(container);
     again.opened[0]?.events.onPage(1); // the viewer's first report comes before the jump
     again.opened[0]?.events.onLoaded(9);
     expect(again.opened[0]?.wentTo).toEqual([6]);
@@ -134,11 +134,11 @@ describe('the PDF screen', () => {
 
     // Another version of the document, or another user, starts at the top.
     const changed = await screen('Z', { store, place: { ...place, version: 'v2' } });
-    await changed.state._open(container);
+    await changed.state.open(container);
     changed.opened[0]?.events.onLoaded(9);
     await signIn(2);
     const other = await screen('Z', { store, place });
-    await other.state._open(container);
+    await other.state.open(container);
     other.opened[0]?.events.onLoaded(9);
     expect([changed.opened[0]?.wentTo, other.opened[0]?.wentTo, other.host.messages]).toEqual([[], [], []]);
   });
@@ -148,7 +148,7 @@ describe('the PDF screen', () => {
     platform.fileUrl = async () => {
       throw new Error('Datoteka ne postoji');
     };
-    await state._open(container);
+    await state.open(container);
     expect(state._error).toBe('Datoteka ne postoji');
   });
 
@@ -165,26 +165,26 @@ describe('the PDF screen', () => {
 
   it('asks for the password until it opens or the user gives up, and keeps no copy of it', async () => {
     const { state, opened } = await screen();
-    await state._open(container);
+    await state.open(container);
     const events = opened[0]?.events;
     if (!events) throw new Error('not opened');
     const first = events.onPassword(false);
-    expect(state._passwordPrompt).toEqual({ wrong: false });
-    state._submitPassword('kriva');
+    expect(state.passwordPrompt).toEqual({ wrong: false });
+    state.submitPassword('kriva');
     expect(await first).toBe('kriva');
     // Open until pdf.js answers, which it does by asking again.
-    expect(state._passwordPrompt).toEqual({ wrong: false });
+    expect(state.passwordPrompt).toEqual({ wrong: false });
     const second = events.onPassword(true);
-    expect(state._passwordPrompt).toEqual({ wrong: true });
-    state._submitPassword('abc');
+    expect(state.passwordPrompt).toEqual({ wrong: true });
+    state.submitPassword('abc');
     expect(await second).toBe('abc');
     events.onLoaded(1);
-    expect(state._passwordPrompt).toBeNull();
+    expect(state.passwordPrompt).toBeNull();
     expect(JSON.stringify(state, (k, v) => (k === 'store' || k === 'host' ? undefined : v))).not.toMatch(
       /kriva|abc/,
     );
     const third = events.onPassword(false);
-    state._cancelPassword();
+    state.cancelPassword();
     expect(await third).toBeNull();
     // A dialog still open when the screen closes gives up.
     const fourth = events.onPassword(false);
@@ -195,18 +195,18 @@ describe('the PDF screen', () => {
 
   it('find: the field opens with a back step, follows the query and the matches, and back closes it before the screen', async () => {
     const { state, host, opened } = await screen();
-    await state._open(container);
+    await state.open(container);
     const view = opened[0];
     if (!view) throw new Error('not opened');
-    state._openFind();
-    expect([state._findOpen, host.backSteps.length]).toEqual([true, 1]);
-    state._setFindQuery('proracun');
+    state.openFind();
+    expect([state.findOpen, host.backSteps.length]).toEqual([true, 1]);
+    state.setFindQuery('proracun');
     view.events.onFind({ current: 1, total: 4, pending: false });
-    state._findNext();
-    state._findNext(true);
-    expect(state._findMatches).toEqual({ current: 1, total: 4, pending: false });
+    state.findNext();
+    state.findNext(true);
+    expect(state.findMatches).toEqual({ current: 1, total: 4, pending: false });
     expect(host.back()).toBe(true);
-    expect([state._findOpen, state._findQuery, state._findMatches, host.backSteps.length]).toEqual([
+    expect([state.findOpen, state.findQuery, state.findMatches, host.backSteps.length]).toEqual([
       false,
       '',
       null,
@@ -219,8 +219,8 @@ describe('the PDF screen', () => {
       'close find',
     ]);
     // Closed by its own button, the field withdraws its step: the next back closes the screen.
-    state._openFind();
-    state._closeFind();
+    state.openFind();
+    state.closeFind();
     expect(host.backSteps).toEqual([]);
   });
 
@@ -229,12 +229,12 @@ describe('the PDF screen', () => {
       page: 3,
       highlight: ' proracun ',
     });
-    await state._open(container);
+    await state.open(container);
     const view = opened[0];
     if (!view) throw new Error('not opened');
     view.events.onLoaded(12);
     expect(view.asked).toEqual(['page 3', 'find proracun']);
-    expect([state._findOpen, state._findQuery]).toEqual([true, 'proracun']);
+    expect([state.findOpen, state.findQuery]).toEqual([true, 'proracun']);
     view.events.onWebLink('https://vijece.example/odluke');
     expect(platform.openedWebPages).toEqual(['https://vijece.example/odluke']);
   });

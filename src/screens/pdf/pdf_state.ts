@@ -1,7 +1,8 @@
 // The PDF screen's behaviour: opening the document in the viewer (with its password when it is
 // protected), the page in view, finding words in it, links to the web, sharing.
 import { contentSearchFor } from '../../content_search';
-import { MSG_SHARE_FAILED, type PdfTarget, savedMessage, shareFile } from '../../doc_actions';
+import { type PdfTarget, shareFile } from '../../doc_actions';
+import { MSG_SHARE_FAILED, savedMessage } from '../../doc_actions_texts';
 import { pdfShareName } from '../../lib';
 import type { LocalStore } from '../../local_store';
 import { ReadingMarks, type ReadingPlace } from '../../reading';
@@ -9,6 +10,7 @@ import { chooseSharedCopy, MESSAGE_DEFAULT_MS, type ScreenHost, ScreenState } fr
 import { PdfEditing } from './pdf_editing';
 import { loadPdfView } from './pdf_loader';
 import type { FindMatches, OutlineEntry, PdfView, PdfViewEvents } from './pdf_view';
+import { resumedAt, TO_START } from './texts';
 
 /** Opens a PDF at `url` in `container`: the viewer of pdf_view.ts, or a stand-in in tests. */
 export type PdfViewOpener = (container: HTMLDivElement, url: string, events: PdfViewEvents) => PdfView;
@@ -23,21 +25,21 @@ export class _PdfScreenState extends ScreenState {
   _pageCount = 0;
   _error: string | null = null;
   /** The first page has been drawn: the pages fade in. */
-  _drawn = false;
+  drawn = false;
   /** The password dialog while it is open; `wrong` when the last password was refused. */
-  _passwordPrompt: { wrong: boolean } | null = null;
+  passwordPrompt: { wrong: boolean } | null = null;
   /** Whether the find field is open under the bar, what it holds, and the matches found. */
-  _findOpen = false;
-  _findQuery = '';
-  _findMatches: FindMatches | null = null;
+  findOpen = false;
+  findQuery = '';
+  findMatches: FindMatches | null = null;
   /** The names the document gives its pages (null when it numbers them only), and its outline. */
-  _pageLabels: string[] | null = null;
-  _outline: OutlineEntry[] = [];
+  pageLabels: string[] | null = null;
+  outline: OutlineEntry[] = [];
   /** Whether the go-to-page dialog, or the sheet of the outline and pages, is open. */
-  _goToOpen = false;
-  _contentsOpen = false;
+  goToOpen = false;
+  contentsOpen = false;
   /** Counts the openings of the sheet: a closing sheet's late report never closes the next one. */
-  _contentsOpening = 0;
+  contentsOpening = 0;
   /** The user's marks on this version of the document (a document of the catalogue only). */
   readonly _editing: PdfEditing | null;
   private answerPassword: ((password: string | null) => void) | null = null;
@@ -80,7 +82,7 @@ export class _PdfScreenState extends ScreenState {
   }
 
   /** Opens the document in the viewer's container, once it is on screen. */
-  async _open(container: HTMLDivElement): Promise<void> {
+  async open(container: HTMLDivElement): Promise<void> {
     try {
       const [open, url] = await Promise.all([this.viewer(), this.store.platform.fileUrl(this.path)]);
       if (this.closed) {
@@ -92,14 +94,14 @@ export class _PdfScreenState extends ScreenState {
         onLoaded: (n) => {
           this.change(() => {
             this._pageCount = n;
-            this._passwordPrompt = null;
+            this.passwordPrompt = null;
           });
           // A page asked for wins over the one where the user left the document.
           if (this.at.page !== undefined) this.resumed = true;
           else this.resume(n);
           this.goToTarget(n);
         },
-        onDrawn: () => this.change(() => (this._drawn = true)),
+        onDrawn: () => this.change(() => (this.drawn = true)),
         onPage: (p) => {
           this.change(() => (this._page = p));
           this.rememberPage(p);
@@ -107,14 +109,14 @@ export class _PdfScreenState extends ScreenState {
         onError: (m) =>
           this.change(() => {
             this._error = m;
-            this._passwordPrompt = null;
+            this.passwordPrompt = null;
           }),
         onPassword: (wrong) => this.askPassword(wrong),
-        onFind: (matches) => this.change(() => (this._findMatches = matches)),
+        onFind: (matches) => this.change(() => (this.findMatches = matches)),
         onContents: (labels, outline) =>
           this.change(() => {
-            this._pageLabels = labels;
-            this._outline = outline;
+            this.pageLabels = labels;
+            this.outline = outline;
           }),
         onWebLink: (url) => void this.store.platform.openWebPage(url),
         onEditing: (parts) => void this._editing?.attach(parts),
@@ -130,8 +132,8 @@ export class _PdfScreenState extends ScreenState {
     if (highlight?.trim()) {
       // Opened at a search's words, the document is what the user asked for: the system's back
       // closes it, as any document, not the find field that shows the words.
-      this._openFind(false);
-      this._setFindQuery(highlight.trim());
+      this.openFind(false);
+      this.setFindQuery(highlight.trim());
     }
   }
 
@@ -141,17 +143,17 @@ export class _PdfScreenState extends ScreenState {
     if (this.closed) return Promise.resolve(null);
     return new Promise((resolve) => {
       this.answerPassword = resolve;
-      this.change(() => (this._passwordPrompt = { wrong }));
+      this.change(() => (this.passwordPrompt = { wrong }));
     });
   }
 
   /** "Otvori": tries the password typed. */
-  _submitPassword(password: string): void {
+  submitPassword(password: string): void {
     this.settlePassword(password);
   }
 
   /** "Odustani": the document stays closed, with the error text. */
-  _cancelPassword(): void {
+  cancelPassword(): void {
     this.settlePassword(null);
   }
 
@@ -162,7 +164,7 @@ export class _PdfScreenState extends ScreenState {
   private settlePassword(password: string | null): void {
     const answer = this.answerPassword;
     this.answerPassword = null;
-    if (answer) this.change(() => (this._passwordPrompt = password === null ? null : { wrong: false }));
+    if (answer) this.change(() => (this.passwordPrompt = password === null ? null : { wrong: false }));
     answer?.(password);
   }
 
@@ -172,50 +174,50 @@ export class _PdfScreenState extends ScreenState {
    * The top bar's search button: the find field opens under the bar (the system's back closes it,
    * unless `backCloses` is false).
    */
-  _openFind(backCloses = true): void {
-    if (this._findOpen || !this.mounted) return;
+  openFind(backCloses = true): void {
+    if (this.findOpen || !this.mounted) return;
     if (backCloses) {
       this.withdrawFindStep = this.host.backStep(() => {
         this.withdrawFindStep = null;
-        this._closeFind();
+        this.closeFind();
       });
     }
-    this.setState(() => (this._findOpen = true));
+    this.setState(() => (this.findOpen = true));
   }
 
   /** Typing in the field: every match is highlighted, the first one shown. */
-  _setFindQuery(query: string): void {
+  setFindQuery(query: string): void {
     this.change(() => {
-      this._findQuery = query;
-      if (!query.trim()) this._findMatches = null;
+      this.findQuery = query;
+      if (!query.trim()) this.findMatches = null;
     });
     if (query.trim()) this._controller?.find(query);
     else this._controller?.closeFind();
   }
 
   /** The next match (Enter, the down arrow); the previous one with `backwards` (the up arrow). */
-  _findNext(backwards = false): void {
-    if (this._findQuery.trim()) this._controller?.find(this._findQuery, { again: true, backwards });
+  findNext(backwards = false): void {
+    if (this.findQuery.trim()) this._controller?.find(this.findQuery, { again: true, backwards });
   }
 
   /** Closes the field and clears the highlights. */
-  _closeFind(): void {
-    if (!this._findOpen) return;
+  closeFind(): void {
+    if (!this.findOpen) return;
     this.withdrawFindStep?.();
     this.withdrawFindStep = null;
     this._controller?.closeFind();
     this.change(() => {
-      this._findOpen = false;
-      this._findQuery = '';
-      this._findMatches = null;
+      this.findOpen = false;
+      this.findQuery = '';
+      this.findMatches = null;
     });
   }
 
   // Going to a page: the page pill's dialog, the outline, the pages' sheet, "Na početak".
 
   /** The page's name as the document gives it, with its number beside when they differ. */
-  _pageName(page: number): string {
-    const label = this._pageLabels?.[page - 1];
+  pageName(page: number): string {
+    const label = this.pageLabels?.[page - 1];
     return label && label !== String(page) ? `${label} (${page})` : String(page);
   }
 
@@ -223,7 +225,7 @@ export class _PdfScreenState extends ScreenState {
    * The page a reader typed: its number (1 to the page count) or its name as the document gives
    * it ("iv", "A-3", in any case); null when the document has no such page.
    */
-  _pageFromInput(text: string): number | null {
+  pageFromInput(text: string): number | null {
     const typed = text.trim();
     if (!typed) return null;
     if (/^\d+$/.test(typed)) {
@@ -231,52 +233,52 @@ export class _PdfScreenState extends ScreenState {
       return page >= 1 && page <= this._pageCount ? page : null;
     }
     const wanted = typed.toLocaleLowerCase('hr');
-    const at = this._pageLabels?.findIndex((label) => label.trim().toLocaleLowerCase('hr') === wanted) ?? -1;
+    const at = this.pageLabels?.findIndex((label) => label.trim().toLocaleLowerCase('hr') === wanted) ?? -1;
     return at >= 0 ? at + 1 : null;
   }
 
   /** The page pill: a small dialog asks for the page. */
-  _openGoTo(): void {
-    if (this._pageCount > 0) this.change(() => (this._goToOpen = true));
+  openGoTo(): void {
+    if (this._pageCount > 0) this.change(() => (this.goToOpen = true));
   }
 
-  _closeGoTo(): void {
-    this.change(() => (this._goToOpen = false));
+  closeGoTo(): void {
+    this.change(() => (this.goToOpen = false));
   }
 
   /** "Idi": goes to the page typed; false (the dialog stays open) when there is no such page. */
-  _submitGoTo(text: string): boolean {
-    const page = this._pageFromInput(text);
+  submitGoTo(text: string): boolean {
+    const page = this.pageFromInput(text);
     if (page === null) return false;
-    this._closeGoTo();
-    this._goToPage(page);
+    this.closeGoTo();
+    this.goToPage(page);
     return true;
   }
 
   /** Brings a page into view (a page typed, an outline entry, a page of the sheet, the start). */
-  _goToPage(page: number): void {
+  private goToPage(page: number): void {
     if (this.closed || this._pageCount === 0) return;
     this._controller?.goToPage(Math.min(this._pageCount, Math.max(1, Math.round(page))));
   }
 
   /** The bar's button: the sheet with the document's outline and its pages. */
-  _openContents(): void {
-    if (this._pageCount > 0 && !this._contentsOpen)
+  openContents(): void {
+    if (this._pageCount > 0 && !this.contentsOpen)
       this.change(() => {
-        this._contentsOpen = true;
-        this._contentsOpening++;
+        this.contentsOpen = true;
+        this.contentsOpening++;
       });
   }
 
   /** Closes the sheet; given the opening it belongs to, only if that one is still open. */
-  _closeContents(opening = this._contentsOpening): void {
-    if (opening === this._contentsOpening) this.change(() => (this._contentsOpen = false));
+  closeContents(opening = this.contentsOpening): void {
+    if (opening === this.contentsOpening) this.change(() => (this.contentsOpen = false));
   }
 
   /** An entry of the outline or a page of the sheet: the sheet closes and the viewer goes there. */
-  _chooseFromContents(page: number): void {
-    this._closeContents();
-    this._goToPage(page);
+  chooseFromContents(page: number): void {
+    this.closeContents();
+    this.goToPage(page);
   }
 
   override willUnmount(): void {
@@ -327,9 +329,9 @@ export class _PdfScreenState extends ScreenState {
     }
     this._controller?.goToPage(page);
     // With a way back to the start, for a reader who meant to begin again.
-    this.host.showMessage(`Nastavljeno na stranici ${page}`, MESSAGE_DEFAULT_MS, undefined, {
-      text: 'Na početak',
-      run: () => this._goToPage(1),
+    this.host.showMessage(resumedAt(page), MESSAGE_DEFAULT_MS, undefined, {
+      text: TO_START,
+      run: () => this.goToPage(1),
     });
   }
 

@@ -37,8 +37,8 @@ async function readAndClose(
   const state = new _PdfScreenState(store, new RecordingHost(), 'Knjiga', path, async () => open, place);
   state.mounted = true;
   state.didMount();
-  await state._open(container);
-  await until('the first page drawn', () => state._drawn && state._pageCount > 0);
+  await state.open(container);
+  await until('the first page drawn', () => state.drawn && state._pageCount > 0);
   if (state._error) throw new Error(state._error);
   await new Promise((r) => setTimeout(r, 100));
   const from = state._page;
@@ -48,9 +48,9 @@ async function readAndClose(
     await new Promise((r) => setTimeout(r, 50));
   }
   await until('twenty pages on', () => state._page >= from + 19);
-  state._openFind();
-  state._setFindQuery('culture');
-  await until('the matches of the find', () => (state._findMatches?.total ?? 0) > 0);
+  state.openFind();
+  state.setFindQuery('culture');
+  await until('the matches of the find', () => (state.findMatches?.total ?? 0) > 0);
   const made: WeakRef<object>[] = [new WeakRef(container), new WeakRef(state)];
   for (const el of container.querySelectorAll('.page, canvas, .textLayer')) made.push(new WeakRef(el));
   expect(container.querySelectorAll('canvas').length).toBeGreaterThan(0);

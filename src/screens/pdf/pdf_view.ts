@@ -14,6 +14,7 @@ import { EventBus, PDFFindController, PDFLinkService, PDFViewer } from 'pdfjs-di
 import { PDFJS_DATA, startPdfWorkers } from '../../pdfjs';
 import { colors } from '../../theme';
 import type { EditingParts } from './pdf_editing';
+import { MSG_PASSWORD_NEEDED, pageName } from './texts';
 
 export { PDFJS_DATA, startPdfWorkers };
 
@@ -82,9 +83,6 @@ export interface PdfView {
 
 /** pdf.js's FindState.PENDING. */
 const FIND_PENDING = 3;
-
-/** The text of a refused or cancelled password, where pdf.js has only English. */
-export const MSG_PASSWORD_NEEDED = 'Dokument je zaštićen lozinkom.';
 
 /** Folded as the app's search folds: č and ć fall back to c by themselves, đ needs its own rule. */
 const foldD = (text: string) => text.replace(/đ/g, 'd').replace(/Đ/g, 'D');
@@ -246,7 +244,7 @@ export function openPdfView(container: HTMLDivElement, url: string, events: PdfV
     if (!view) return;
     view.div.removeAttribute('data-l10n-id');
     view.div.removeAttribute('data-l10n-args');
-    view.div.setAttribute('aria-label', `Stranica ${view.id}`);
+    view.div.setAttribute('aria-label', pageName(view.id));
   };
   eventBus.on('pagesinit', () => {
     fitWidth();

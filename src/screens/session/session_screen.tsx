@@ -8,6 +8,7 @@ import { usePreparedPdfView } from '../pdf';
 import { DocumentCard, HostContext, useCutText, useScreenState } from '../shared';
 import { _SessionScreenState } from './session_state';
 import './session_screen.css';
+import { documentCount, NO_DOCUMENTS } from './texts';
 
 export interface SessionScreenProps {
   store: LocalStore;
@@ -31,7 +32,7 @@ export function SessionScreen({ store, session, online }: SessionScreenProps) {
             <div ref={title} className="session-title">
               {session.name}
             </div>
-            <div className="session-subtitle">{session.documents.length} dokumenata</div>
+            <div className="session-subtitle">{documentCount(session.documents.length)}</div>
           </>
         }
       />
@@ -39,7 +40,7 @@ export function SessionScreen({ store, session, online }: SessionScreenProps) {
         {/* A name too long for the bar stands whole under it. */}
         {cut && <h1 className="session-full-name">{session.name}</h1>}
         {session.documents.length === 0 ? (
-          <p className="session-empty">Ova sjednica nema dokumenata</p>
+          <p className="session-empty">{NO_DOCUMENTS}</p>
         ) : (
           <div className="doc-list">
             {session.documents.map((doc) => (
@@ -48,7 +49,7 @@ export function SessionScreen({ store, session, online }: SessionScreenProps) {
                 doc={doc}
                 busy={state._busy(doc)}
                 downloaded={state._downloaded(doc)}
-                isNew={state._isNew(doc)}
+                isNew={state.isNew(doc)}
                 onOpen={() => void state._openDocument(doc)}
                 onShare={() => void state._shareDocument(doc)}
               />

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { oneSessionCatalogue } from '../../../dev-server/catalogue.ts';
-import { MSG_NOT_LOCAL_OFFLINE } from '../../doc_actions';
+import { MSG_NOT_LOCAL_OFFLINE } from '../../doc_actions_texts';
 import type { SessionDoc } from '../../models';
 import { joinPath } from '../../platform/platform';
 import { devServerForTests, signedInDevice } from '../../testing/test_server';

@@ -4,7 +4,7 @@ import { documentKey, type Session, type SessionDoc } from '../../models';
 import { DocumentMarks, type ScreenHost, ScreenState } from '../shared';
 
 export class _SessionScreenState extends ScreenState {
-  readonly _marks = new DocumentMarks(this);
+  readonly marks = new DocumentMarks(this);
 
   constructor(
     store: LocalStore,
@@ -22,7 +22,7 @@ export class _SessionScreenState extends ScreenState {
     this.stopFollowing = this.store.onDocumentStored((sessionId, doc) => {
       if (sessionId !== this.session.id || !this.mounted) return;
       const listed = this.session.documents.some((d) => d.safeName === doc.safeName && d.size === doc.size);
-      if (listed) this.setState(() => this._marks.downloaded.add(documentKey(sessionId, doc.safeName)));
+      if (listed) this.setState(() => this.marks.downloaded.add(documentKey(sessionId, doc.safeName)));
     });
     void this._checkFiles();
   }
@@ -42,28 +42,28 @@ export class _SessionScreenState extends ScreenState {
     if (!this.mounted) return;
     // An open or share that finished meanwhile has the last word; it can only have added a mark.
     this.setState(() => {
-      for (const key of present) this._marks.downloaded.add(key);
+      for (const key of present) this.marks.downloaded.add(key);
     });
   }
 
   _busy(doc: SessionDoc): boolean {
-    return this._marks.isBusy(this.session.id, doc);
+    return this.marks.isBusy(this.session.id, doc);
   }
 
   /** Added or changed since the signed-in user last opened or shared it. */
-  _isNew(doc: SessionDoc): boolean {
-    return this._marks.isNew(this.session.id, doc);
+  isNew(doc: SessionDoc): boolean {
+    return this.marks.isNew(this.session.id, doc);
   }
 
   _downloaded(doc: SessionDoc): boolean {
-    return this._marks.isDownloaded(this.session.id, doc);
+    return this.marks.isDownloaded(this.session.id, doc);
   }
 
   _openDocument(doc: SessionDoc): Promise<void> {
-    return this._marks.open(this.session.id, doc, this.online);
+    return this.marks.open(this.session.id, doc, this.online);
   }
 
   _shareDocument(doc: SessionDoc): Promise<void> {
-    return this._marks.share(this.session.id, doc, this.online);
+    return this.marks.share(this.session.id, doc, this.online);
   }
 }

@@ -6,6 +6,7 @@ import type { SessionDoc } from '../../models';
 import { msOfflinePin } from '../../theme';
 import { bgForExt, colorForExt, formatBytes, iconForExt, withAlpha } from '../../ui';
 import { IconButton } from './icon_button';
+import { DOWNLOADING, NEW, NOT_DOWNLOADED, ON_DEVICE, SHARE_HINT, shareLabel } from './texts';
 import '../session/session_screen.css';
 
 export interface DocumentCardProps {
@@ -21,9 +22,6 @@ export interface DocumentCardProps {
   /** More about the document under the rest of its text, inside the open button (phrasing content only). */
   children?: ReactNode;
 }
-
-/** What a share button tells a screen reader: the action and the document it shares. */
-export const shareLabel = (name: string): string => `Podijeli: ${name}`;
 
 /**
  * A document with its type, size and state; a tap opens it, the share button shares it. The
@@ -67,7 +65,7 @@ export function DocumentCard({
               {doc.extension.toUpperCase()}
             </span>
             <span className="doc-size">{formatBytes(doc.size)}</span>
-            {isNew && <span className="new-pill doc-new">Novo</span>}
+            {isNew && <span className="new-pill doc-new">{NEW}</span>}
           </span>
           {sessionName !== undefined && (
             <span className="doc-session">
@@ -82,7 +80,7 @@ export function DocumentCard({
         fill="clear"
         size="small"
         className="doc-share"
-        label="Podijeli (Viber, WhatsApp...)"
+        label={SHARE_HINT}
         name={shareLabel(doc.name)}
         icon={shareSocialOutline}
         disabled={busy}
@@ -90,11 +88,11 @@ export function DocumentCard({
       />
       <span className="doc-mark">
         {busy ? (
-          <IonSpinner name="circular" className="doc-spinner" aria-label="Preuzimanje" />
+          <IonSpinner name="circular" className="doc-spinner" aria-label={DOWNLOADING} />
         ) : downloaded ? (
-          <IonIcon icon={msOfflinePin} className="doc-on-device" aria-label="Na uređaju" />
+          <IonIcon icon={msOfflinePin} className="doc-on-device" aria-label={ON_DEVICE} />
         ) : (
-          <IonIcon icon={cloudDownloadOutline} className="doc-missing" aria-label="Nije preuzeto" />
+          <IonIcon icon={cloudDownloadOutline} className="doc-missing" aria-label={NOT_DOWNLOADED} />
         )}
       </span>
       {!busy && <IonRippleEffect />}

@@ -7,8 +7,8 @@ import { joinPath } from '../../platform/platform';
 import { devServerForTests, signedInDevice } from '../../testing/test_server';
 import { listedAsServed, makeManifest, SERVED_PAIR } from '../../testing/test_support_data';
 import { _SessionScreenState } from '../session/session_state';
-import { SHARE_CANCEL, SHARE_QUESTION, SHARE_WITH_NOTES, SHARE_WITHOUT_NOTES } from './share_choice';
 import { RecordingHost } from './test_host';
+import { SHARE_CANCEL, SHARE_QUESTION, SHARE_WITH_NOTES, SHARE_WITHOUT_NOTES } from './texts';
 
 const server = devServerForTests({ catalogue: oneSessionCatalogue('Sjednica', [...SERVED_PAIR], 3) });
 const session =

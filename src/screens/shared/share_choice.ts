@@ -4,11 +4,7 @@
 import type { MakeCopy } from '../../doc_actions';
 import { marksOnVersion, type NotedPlace, writeMarkedCopy } from '../../my_notes';
 import type { ScreenState } from './host';
-
-export const SHARE_QUESTION = 'Dokument ima vaše bilješke';
-export const SHARE_WITH_NOTES = 'S mojim bilješkama';
-export const SHARE_WITHOUT_NOTES = 'Bez bilješki';
-export const SHARE_CANCEL = 'Odustani';
+import { SHARE_CANCEL, SHARE_QUESTION, SHARE_WITH_NOTES, SHARE_WITHOUT_NOTES } from './texts';
 
 /**
  * What to share of the PDF at `place`: the copy with the user's marks, 'stored' for the stored

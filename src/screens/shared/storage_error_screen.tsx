@@ -1,4 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
+import { NO_STORAGE_TEXT, NO_STORAGE_TITLE } from './texts';
 
 /** Shown instead of any other screen when the device offers the app no storage. */
 export function StorageErrorScreen({ message }: { message: string }) {
@@ -6,9 +7,9 @@ export function StorageErrorScreen({ message }: { message: string }) {
     <IonPage data-screen="storage-error">
       <IonContent className="ion-padding">
         <div className="storage-error" role="alert">
-          <h1>Pohrana nije dostupna</h1>
+          <h1>{NO_STORAGE_TITLE}</h1>
           <p>{message}</p>
-          <p>Aplikacija bez pohrane ne može spremiti dokumente ni prijavu, pa se ne može pokrenuti.</p>
+          <p>{NO_STORAGE_TEXT}</p>
         </div>
       </IonContent>
     </IonPage>
