@@ -40,6 +40,9 @@ const KIND_OF_TYPE: Record<number, MarkKind> = {
 /** A change is written this long after the last sign of it (well within the second). */
 export const SAVE_DELAY_MS = 250;
 
+/** A drawing ends when the finger has rested this long. */
+const INK_PAUSE_MS = 400;
+
 export type EditTool = 'highlight' | 'note' | 'ink' | 'eraser';
 
 export const INK_COLOURS = [
@@ -65,6 +68,7 @@ interface Editor {
 
 interface EditorLayer {
   pageIndex: number;
+  div: HTMLElement | null;
   deserialize(data: Record<string, unknown>): Promise<Editor | null>;
   add(editor: Editor): void;
 }
@@ -76,6 +80,7 @@ export interface EditorUIManager {
   undo(): void;
   updateParams(type: number, value: unknown): void;
   getMode(): number;
+  getLayer(pageIndex: number): { commitOrRemove(): boolean } | undefined;
 }
 
 interface Storage {
@@ -133,6 +138,8 @@ export class PdfEditing {
   private readonly markIds = new Map<string, string>();
   private lastWritten = '';
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private inkTimer: ReturnType<typeof setTimeout> | null = null;
+  private inkPage: number | null = null;
   private readonly texts = new Map<number, Promise<readonly TextItem[]>>();
   private readonly abort = new AbortController();
   private closed = false;
@@ -167,17 +174,55 @@ export class PdfEditing {
       }
       this.schedule();
     };
-    eventBus.on('annotationeditorstateschanged', onStates as never);
+    eventBus.on('editingstateschanged', onStates as never);
     this.abort.signal.addEventListener('abort', () => {
       eventBus.off('annotationeditorlayerrendered', onLayer as never);
-      eventBus.off('annotationeditorstateschanged', onStates as never);
+      eventBus.off('editingstateschanged', onStates as never);
     });
     const storage = document.annotationStorage;
     storage.onSetModified = () => this.schedule();
     storage.onAnnotationEditor = () => this.schedule();
     for (const name of ['pointerup', 'input', 'keyup', 'focusout'])
       container.addEventListener(name, () => this.schedule(), { signal: this.abort.signal, capture: true });
-    container.addEventListener('click', (e) => this.tap(e), { signal: this.abort.signal, capture: true });
+    // A tap is a press let go where it began (pdf.js's own handlers may keep the click from coming).
+    let press: { x: number; y: number; at: number } | null = null;
+    container.addEventListener(
+      'pointerdown',
+      (e) => {
+        press = { x: e.clientX, y: e.clientY, at: e.timeStamp };
+        if (this.tool === 'eraser') this.tap(e);
+      },
+      { signal: this.abort.signal, capture: true },
+    );
+    container.addEventListener(
+      'pointerup',
+      (e) => {
+        const start = press;
+        press = null;
+        if (!start || this.editing) return;
+        if (Math.hypot(e.clientX - start.x, e.clientY - start.y) < 12 && e.timeStamp - start.at < 800)
+          this.tap(e);
+      },
+      { signal: this.abort.signal, capture: true },
+    );
+    // pdf.js gathers strokes into one drawing until the tool changes: a pause ends the drawing, so
+    // that each is a mark of its own, written at once and taken back by "Poništi" alone.
+    container.addEventListener('pointerdown', () => this.stopInkTimer(), {
+      signal: this.abort.signal,
+      capture: true,
+    });
+    container.addEventListener(
+      'pointerup',
+      (e) => {
+        if (this.tool !== 'ink') return;
+        const page = (e.target as Element | null)?.closest?.('.page')?.getAttribute('data-page-number');
+        if (!page) return;
+        this.stopInkTimer();
+        this.inkPage = Number(page);
+        this.inkTimer = setTimeout(() => this.endInk(), INK_PAUSE_MS);
+      },
+      { signal: this.abort.signal, capture: true },
+    );
 
     let notes: DocumentNotes | null = null;
     try {
@@ -235,10 +280,17 @@ export class PdfEditing {
     this.waiting.delete(page);
     for (const mark of marks) {
       try {
-        const editor = await layer.deserialize(structuredClone(mark.data));
+        const data = structuredClone(mark.data);
+        // pdf.js writes a note's text into it only for a copy (or the document's own): as a copy,
+        // left where it was (a clone is not moved aside as a pasted copy is).
+        if (mark.kind === 'note') data.isCopy = true;
+        const editor = await layer.deserialize(data);
         if (!editor || this.closed) continue;
+        if (mark.kind === 'note') (editor as Editor & { isClone?: boolean }).isClone = true;
         this.markIds.set(editor.id, mark.id);
         layer.add(editor);
+        // pdf.js hid the layer when it was drawn empty.
+        if (layer.div) layer.div.hidden = false;
       } catch {
         // A mark pdf.js cannot draw stays as it was written.
         const kept = this.waiting.get(page) ?? [];
@@ -357,6 +409,20 @@ export class PdfEditing {
     return () => this.noteListeners.delete(listener);
   }
 
+  /** Ends the drawing under way on `inkPage`: it becomes a mark. */
+  private endInk(): void {
+    this.stopInkTimer();
+    if (this.inkPage === null) return;
+    this.parts?.uiManager.getLayer(this.inkPage - 1)?.commitOrRemove();
+    this.inkPage = null;
+    this.schedule();
+  }
+
+  private stopInkTimer(): void {
+    if (this.inkTimer !== null) clearTimeout(this.inkTimer);
+    this.inkTimer = null;
+  }
+
   // Writing.
 
   /** Writes the marks a moment after the last change. */
@@ -435,12 +501,14 @@ export class PdfEditing {
   /** The screen closes: what is still to be written is written now. */
   async close(): Promise<void> {
     if (this.closed) return;
+    if (this.inkTimer !== null) this.endInk();
     if (this.timer !== null) {
       clearTimeout(this.timer);
       this.timer = null;
       this.written = this.save();
     }
     this.closed = true;
+    this.stopInkTimer();
     this.abort.abort();
     await this.written.catch(() => {});
   }
