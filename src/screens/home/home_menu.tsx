@@ -1,4 +1,4 @@
-// The home screen's menu: the user's own notes, keep-awake, the app lock, logout and the version.
+// The home screen's menu: keep-awake, the app lock, the user's own notes, logout and the version.
 import { IonCheckbox, IonIcon, IonItem, IonLabel, IonList, IonNote, IonPopover } from '@ionic/react';
 import { documentTextOutline, lockClosedOutline, logOutOutline } from 'ionicons/icons';
 import { useState } from 'react';
@@ -28,16 +28,6 @@ export function HomeMenu({ trigger, state }: { trigger: string; state: _HomeScre
         }}
       >
         <IonList lines="none" className="home-menu" onKeyDown={keepFocusInMenu}>
-          <IonItem
-            button
-            detail={false}
-            className="home-menu-entry"
-            data-value="my_notes"
-            onClick={() => state.openNotes()}
-          >
-            <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
-            <IonLabel>{MY_NOTES}</IonLabel>
-          </IonItem>
           {/* The check box is the entry's one control, so that nothing interactive nests. */}
           <IonItem data-value="keep_awake">
             <IonCheckbox
@@ -60,6 +50,16 @@ export function HomeMenu({ trigger, state }: { trigger: string; state: _HomeScre
             <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
             <IonLabel>{APP_LOCK}</IonLabel>
             <IonNote slot="end">{lockChoiceShort(lockMinutes)}</IonNote>
+          </IonItem>
+          <IonItem
+            button
+            detail={false}
+            className="home-menu-entry"
+            data-value="my_notes"
+            onClick={() => state.openNotes()}
+          >
+            <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+            <IonLabel>{MY_NOTES}</IonLabel>
           </IonItem>
           <div className="home-menu-divider" />
           <IonItem
