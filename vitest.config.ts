@@ -49,6 +49,13 @@ export default defineConfig({
           testTimeout: 30_000,
           browser: {
             enabled: true,
+            // The port of the page the tests run in: from 23315 on, the first free one; a run beside
+            // another (two clones at once) may name its own.
+            ...(process.env.VITEST_BROWSER_PORT
+              ? {
+                  api: { host: '127.0.0.1', port: Number(process.env.VITEST_BROWSER_PORT), strictPort: true },
+                }
+              : {}),
             headless: true,
             provider: playwright({ launchOptions: { executablePath: chromium } }),
             instances: [{ browser: 'chromium' }],

@@ -12,6 +12,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { it } from 'vitest';
+import { marksBench } from './pdf_marks';
 import { ALONE_PREFIX, type AloneArgs, copyAlone, firstPageAlone, loadAlone } from './pdfjs_alone';
 import { alternating, benchRounds, median, ratioLine } from './support';
 import { builtOnPhone } from './support_browser';
@@ -187,3 +188,6 @@ it('opens a PDF from its card', async () => {
 });
 
 const PDFJS_VERSION = JSON.parse(await readFile(join(PDFJS, 'package.json'), 'utf8')).version as string;
+
+// The user's own marks: the book opened with 200 of them against none, and a change saved.
+it('opens the book with 200 marks and saves a change', marksBench);

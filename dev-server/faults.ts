@@ -160,9 +160,15 @@ export async function sendBody(
     if (limit !== undefined && sent + piece.length >= limit) piece = piece.subarray(0, limit - sent);
     sent += piece.length;
     if (piece.length > 0 && !res.write(piece)) {
+      // Whichever comes first, the other's listener goes too: a large file drains thousands of times.
       await new Promise<void>((resolve) => {
-        res.once('drain', resolve);
-        res.once('close', resolve);
+        const done = () => {
+          res.off('drain', done);
+          res.off('close', done);
+          resolve();
+        };
+        res.once('drain', done);
+        res.once('close', done);
       });
     }
     if (limit !== undefined && sent >= limit) break;

@@ -6,6 +6,7 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import {
   chmodSync,
   copyFileSync,
+  type Dirent,
   existsSync,
   linkSync,
   mkdirSync,
@@ -46,21 +47,38 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Hard-links a folder tree (copies where linking is refused), keeping symbolic links as they are. */
+const vanished = (e: unknown) => (e as NodeJS.ErrnoException).code === 'ENOENT';
+
+/**
+ * Hard-links a folder tree (copies where linking is refused), keeping symbolic links as they are.
+ * A file that goes while the tree is walked (the running tests' own caches write and rename
+ * theirs there) is left out.
+ */
 function linkTree(from: string, to: string, skip: (name: string) => boolean = () => false): void {
   mkdirSync(to, { recursive: true });
-  for (const entry of readdirSync(from, { withFileTypes: true })) {
+  let entries: Dirent[];
+  try {
+    entries = readdirSync(from, { withFileTypes: true });
+  } catch (e) {
+    if (vanished(e)) return;
+    throw e;
+  }
+  for (const entry of entries) {
     if (skip(entry.name)) continue;
     const src = join(from, entry.name);
     const dest = join(to, entry.name);
-    if (entry.isSymbolicLink()) symlinkSync(readlinkSync(src), dest);
-    else if (entry.isDirectory()) linkTree(src, dest);
-    else {
-      try {
-        linkSync(src, dest);
-      } catch {
-        copyFileSync(src, dest);
+    try {
+      if (entry.isSymbolicLink()) symlinkSync(readlinkSync(src), dest);
+      else if (entry.isDirectory()) linkTree(src, dest);
+      else {
+        try {
+          linkSync(src, dest);
+        } catch {
+          copyFileSync(src, dest);
+        }
       }
+    } catch (e) {
+      if (!vanished(e)) throw e;
     }
   }
 }
@@ -154,7 +172,7 @@ describe.skipIf(process.platform === 'win32')('first start', () => {
     freshCopy(app);
     const packages = join(temp, 'packages');
     linkTree(join(root, 'node_modules'), packages, (name) =>
-      ['.vite', '.cache', '.velmora-install-stamp'].includes(name),
+      ['.vite', '.vitest-cache', '.cache', '.velmora-install-stamp'].includes(name),
     );
     fakeNpm(join(temp, 'bin'), realNpm, packages);
     expect(existsSync(join(app, 'node_modules'))).toBe(false);

@@ -10,7 +10,8 @@
 # the body of an async function whose result is sent back as JSON; {"op": "screenshot", "path":
 # "x.png"} of what the window shows; {"op": "quit"}.
 # Answers: {"id": 1, "ok": true, "value": ...} or {"id": 1, "ok": false, "error": "..."}; the
-# line {"id": 0, "ok": true, "value": "ready"} comes first.
+# line {"id": 0, "ok": true, "value": "ready"} comes first. Once the page's web process has ended
+# (crashed, or past its memory limit), scripts and screenshots answer that it did.
 import json
 import os
 import sys
@@ -81,8 +82,20 @@ def main():
             send({'id': loading.pop('id'), 'ok': False, 'error': f'{uri}: {error.message}'})
         return False
 
+    # The page's process can end under the view (a crash, or its memory limit): WebKit then answers
+    # every script with "Unsupported result type", so that is told as what it is, once and after.
+    ended = {}
+
+    def on_web_process_terminated(_view, reason):
+        ended['reason'] = 'the page\'s web process ended: ' + reason.value_nick
+        sys.stderr.write(ended['reason'] + '\n')
+        sys.stderr.flush()
+        if 'id' in loading:
+            send({'id': loading.pop('id'), 'ok': False, 'error': ended['reason']})
+
     view.connect('load-changed', on_load_changed)
     view.connect('load-failed', on_load_failed)
+    view.connect('web-process-terminated', on_web_process_terminated)
 
     def evaluated(source, result, request_id):
         try:
@@ -90,17 +103,22 @@ def main():
             text = value.to_string() if value is not None and value.is_string() else 'null'
             send({'id': request_id, 'ok': True, 'value': json.loads(text)})
         except GLib.Error as e:
-            send({'id': request_id, 'ok': False, 'error': e.message})
+            send({'id': request_id, 'ok': False, 'error': ended.get('reason', e.message)})
 
     def handle(request):
         request_id = request.get('id')
         op = request.get('op')
+        if op in ('load', 'reload'):
+            # A new page gets a new process.
+            ended.clear()
         if op == 'load':
             loading['id'] = request_id
             view.load_uri(request['url'])
         elif op == 'reload':
             loading['id'] = request_id
             view.reload()
+        elif 'reason' in ended and op in ('eval', 'screenshot'):
+            send({'id': request_id, 'ok': False, 'error': ended['reason']})
         elif op == 'eval':
             # The answer goes back as a JSON text, which keeps every value as the page had it.
             body = 'return JSON.stringify(await (async () => {' + request['body'] + '})() ?? null);'

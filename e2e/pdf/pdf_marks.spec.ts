@@ -2,6 +2,7 @@
 // the "Uredi" tools are stored within a second, there again after a restart and after a logout,
 // never shown to another councillor on the device, and taken undone and erased.
 import { join } from 'node:path';
+import { expectAccessible } from '../support/axe';
 import { expect, oneSession, openPdf, test, typePin } from '../support/helpers';
 import {
   chooseTool,
@@ -158,5 +159,50 @@ test.describe('a scan', () => {
     await page.locator('.session-card').tap();
     await page.locator('.doc-card', { hasText: 'Skenirani zapisnik' }).tap();
     await expect.poll(() => marksOn(page, 1), { timeout: 20_000 }).toMatchObject({ highlight: 1, ink: 1 });
+  });
+});
+
+test.describe('the 352-page book', () => {
+  test.use({
+    devServerOptions: oneSession('Bilješke', [
+      { name: 'Slobodna kultura', safe_name: 'freeculture.pdf', path: join(DIR, 'freeculture.pdf') },
+    ]),
+  });
+
+  test('keeps a mark far into the book, given back when its page is reached; the tools are labelled and accessible', async ({
+    page,
+    devServer,
+  }, testInfo) => {
+    test.setTimeout(120_000);
+    await openPdf(page, devServer.appUrl, 'Slobodna kultura');
+    await expect(page.locator('.pdf-container.shown')).toBeVisible({ timeout: 30_000 });
+    await page.locator('.pdf-page-pill').tap();
+    await page.locator('ion-modal.pdf-goto-dialog ion-input input').fill('200');
+    await page.locator('ion-modal.pdf-goto-dialog').getByRole('button', { name: 'Idi' }).tap();
+    await expect(page.locator('.pdf-page-pill')).toHaveText(/^200 \/ 352$|\(200\) \/ 352$/);
+    await startEditing(page);
+    await chooseTool(page, 'Crtanje');
+    await expectAccessible(page, 'the tools with ink chosen');
+    await page.screenshot({ path: testInfo.outputPath('marks-tools.png') });
+    await stroke(page, 200, 0.2, 0.4, 0.5, 0.05);
+    await expect.poll(() => marksOn(page, 200)).toMatchObject({ ink: 1 });
+    await chooseTool(page, 'Bilješka');
+    await writeNote(page, 200, 0.5, 0.7, 'Str. 200');
+    await finishEditing(page);
+    await expect
+      .poll(async () => kinds((await storedMarks(page, 1))['1/freeculture.pdf']?.marks ?? []), {
+        timeout: 2000,
+      })
+      .toEqual(['ink@200', 'note@200']);
+    await expectAccessible(page, 'a page with a note and ink');
+
+    // Opened again (where it was left): page 200's marks are given back as the page is drawn.
+    await page.goBack();
+    await page.locator('.doc-card', { hasText: 'Slobodna kultura' }).tap();
+    await expect(page.locator('.pdf-container.shown')).toBeVisible({ timeout: 30_000 });
+    await expect
+      .poll(() => marksOn(page, 200), { timeout: 20_000 })
+      .toEqual({ highlight: 0, note: 1, ink: 1 });
+    await page.screenshot({ path: testInfo.outputPath('marks-reading.png') });
   });
 });

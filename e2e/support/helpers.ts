@@ -172,6 +172,16 @@ export async function signIn(
   await expect(page.locator('[data-screen="home"]')).toBeVisible();
 }
 
+/**
+ * Waits for the end of the first run after a sign-in: its catalogue stored (the footer's time of
+ * the last synchronisation) and its banner gone. The sessions show, and their pills say
+ * "Preuzeto", while the run still downloads the rest.
+ */
+export async function firstRunEnded(page: Page, timeout = 30_000): Promise<void> {
+  await expect(page.locator('.home-footer')).toBeVisible({ timeout });
+  await expect(page.locator('.banner-sync')).toHaveCount(0, { timeout });
+}
+
 /** Dev server options whose catalogue is one session (of 2025-01-01, no logo) holding `documents`. */
 export function oneSession(name: string, documents: DevDocSpec[], id = 1): DevServerOptions {
   return { catalogue: oneSessionCatalogue(name, documents, id) };

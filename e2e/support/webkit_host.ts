@@ -26,6 +26,9 @@ const INIT_SCRIPT = `(() => {
     w.__walkProblems.push('csp: ' + e.effectiveDirective + ' refused ' + (e.blockedURI || 'inline')));
 })();`;
 
+/** How the host answers once the page's web process has ended (scripts/webkit_host.py). */
+const WEB_PROCESS_ENDED = "the page's web process ended";
+
 /** Longest wait for one answer of the host. */
 const ANSWER_MS = 60_000;
 
@@ -135,6 +138,9 @@ export class WebKitPage {
         if (await this.evaluate(check, ...args)) return;
         last = null;
       } catch (e) {
+        // A page whose process has ended answers nothing again.
+        if (String(e).includes(WEB_PROCESS_ENDED))
+          throw new Error(`WebKit: ${what}: ${String(e)}\n${this.log.slice(-10).join('')}`);
         // A page being replaced answers with an error for a moment.
         last = e;
       }

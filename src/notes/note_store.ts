@@ -105,16 +105,51 @@ const TYPED: Record<string, new (values: number[]) => ArrayBufferView> = {
   Uint8ClampedArray,
 };
 
-function replacer(_key: string, value: unknown): unknown {
-  if (ArrayBuffer.isView(value) && !(value instanceof DataView)) {
+/**
+ * The value with its typed arrays as {"$typed": name, "v": [...]}, for JSON.stringify (in one walk:
+ * a replacer function, called for every number of every line, costs several times more).
+ */
+function storable(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (ArrayBuffer.isView(value)) {
     const name = value.constructor.name;
+    if (!(name in TYPED)) return null;
+    const numbers = value as unknown as ArrayLike<number>;
+    const v: (number | string)[] = new Array(numbers.length);
     // pdf.js marks the breaks of a drawn line with NaN, which JSON has not: written as text.
-    const values = Array.from(value as unknown as ArrayLike<number>, (x) =>
-      Number.isFinite(x) ? x : String(x),
-    );
-    if (name in TYPED) return { $typed: name, v: values };
+    for (let i = 0; i < numbers.length; i++) {
+      const x = numbers[i] as number;
+      v[i] = Number.isFinite(x) ? x : String(x);
+    }
+    return { $typed: name, v };
   }
-  return value;
+  if (Array.isArray(value)) return value.map(storable);
+  const out: Record<string, unknown> = {};
+  for (const [key, item] of Object.entries(value)) out[key] = storable(item);
+  return out;
+}
+
+/**
+ * Each mark's JSON, kept while the mark object lives: a document's marks are written whole at
+ * every change, and most of them are the very objects written the time before.
+ */
+const encoded = new WeakMap<object, string>();
+
+function encodeMark(mark: Mark | PreviousMark): string {
+  let text = encoded.get(mark);
+  if (text === undefined) {
+    text = JSON.stringify(storable(mark));
+    encoded.set(mark, text);
+  }
+  return text;
+}
+
+/** The file of a document's marks at revision `rev`. */
+function encodeNotes(notes: DocumentNotes, rev: number): string {
+  const head = JSON.stringify({ key: notes.key, version: notes.version, rev, pages: notes.pages });
+  return `${head.slice(0, -1)},"marks":[${notes.marks.map(encodeMark).join(',')}],"previous":[${notes.previous
+    .map(encodeMark)
+    .join(',')}]}`;
 }
 
 function reviver(_key: string, value: unknown): unknown {
@@ -331,14 +366,15 @@ export class NoteStore {
   /**
    * Stores the signed-in user's marks on a document (none and nothing previous: forgets them).
    * Writes start at once, one at a time per document, the latest marks winning over any still
-   * waiting; the promise settles when these (or later) marks are stored.
+   * waiting; the promise settles when these (or later) marks are stored. The marks given are the
+   * store's from then on: the caller does not change them afterwards.
    */
   save(notes: DocumentNotes): Promise<void> {
     const user = this.userId;
     if (user === null) return Promise.resolve();
     const id = `${user}:${notes.key}`;
     const empty = notes.marks.length === 0 && notes.previous.length === 0;
-    this.pending.set(id, empty ? null : structuredClone(notes));
+    this.pending.set(id, empty ? null : notes);
     let running = this.writing.get(id);
     if (!running) {
       running = (async () => {
@@ -370,7 +406,10 @@ export class NoteStore {
     const rev = (NoteStore.newest(older).get(hash) ?? 0) + 1;
     if (notes) {
       await files.mkdirs(dir);
-      const text = JSON.stringify({ ...notes, rev }, replacer);
+      const start = performance.now();
+      const text = encodeNotes(notes, rev);
+      performance.clearMeasures('velmora-marks-encode');
+      performance.measure('velmora-marks-encode', { start, end: performance.now() });
       await files.writeFileAtomic(joinPath(dir, `${hash}.${rev}.json`), utf8.encode(text));
     }
     for (const name of older) await files.deleteFile(joinPath(dir, name)).catch(() => {});

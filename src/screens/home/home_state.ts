@@ -7,6 +7,7 @@ import { afterNextPaint, lastResultOf, nextTask } from '../../lib';
 import type { LocalStore } from '../../local_store';
 import { documentKey, type Manifest, type Session, type SessionDoc } from '../../models';
 import type { NoteHit } from '../../my_notes';
+import { NoteStore } from '../../notes';
 import { isOnline } from '../../platform';
 import { type SearchResult, searchResults } from '../../search';
 import { ApiException, MSG_SYNC_FAILED } from '../../server';
@@ -169,6 +170,10 @@ export class _HomeScreenState extends ScreenState {
       await nextTask();
       // What this user has seen follows the catalogue; a failure to store it changes no mark.
       await this.marks.reading.takeIn(manifest).catch(() => {});
+      // So do the user's marks, in the background: set aside for a document no longer listed.
+      void NoteStore.of(store)
+        .takeIn(manifest)
+        .catch(() => {});
     }
     if (manifest && this._manifest === null && this.mounted) {
       await nextTask();

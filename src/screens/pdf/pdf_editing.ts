@@ -21,6 +21,7 @@ import {
   textInBoxes,
 } from '../../notes';
 import { colors } from '../../theme';
+import { INK_BLACK, INK_BLUE, INK_GREEN, INK_RED, WIDTH_MEDIUM, WIDTH_THICK, WIDTH_THIN } from './texts';
 
 /** pdf.js's AnnotationEditorType. */
 export const EDITOR_NONE = 0;
@@ -46,16 +47,16 @@ const INK_PAUSE_MS = 400;
 export type EditTool = 'highlight' | 'note' | 'ink' | 'eraser';
 
 export const INK_COLOURS = [
-  { name: 'Crvena', value: colors.inkRed },
-  { name: 'Plava', value: colors.inkBlue },
-  { name: 'Zelena', value: colors.inkGreen },
-  { name: 'Crna', value: colors.inkBlack },
+  { name: INK_RED, value: colors.inkRed },
+  { name: INK_BLUE, value: colors.inkBlue },
+  { name: INK_GREEN, value: colors.inkGreen },
+  { name: INK_BLACK, value: colors.inkBlack },
 ] as const;
 
 export const INK_WIDTHS = [
-  { name: 'Tanko', value: 1 },
-  { name: 'Srednje', value: 3 },
-  { name: 'Debelo', value: 8 },
+  { name: WIDTH_THIN, value: 1 },
+  { name: WIDTH_MEDIUM, value: 3 },
+  { name: WIDTH_THICK, value: 8 },
 ] as const;
 
 // What is used of pdf.js's objects.
@@ -137,6 +138,10 @@ export class PdfEditing {
   /** pdf.js's editor id to our mark id, and the marks as last written. */
   private readonly markIds = new Map<string, string>();
   private lastWritten = '';
+  /** The fingerprint of each page's text, by page number. */
+  private readonly prints = new Map<string, string>();
+  /** The signature of the marks `collect` gave last. */
+  private liveSignature = '';
   private timer: ReturnType<typeof setTimeout> | null = null;
   private inkTimer: ReturnType<typeof setTimeout> | null = null;
   private inkPage: number | null = null;
@@ -155,7 +160,11 @@ export class PdfEditing {
     private readonly onChange: () => void,
   ) {
     this.store = NoteStore.of(host);
+    // Read while the document opens, rather than after it.
+    this.loaded = this.store.load(key).catch(() => null);
   }
+
+  private readonly loaded: Promise<DocumentNotes | null>;
 
   /** pdf.js's editors are ready: reads the marks, carries them over to this version if need be. */
   async attach(parts: EditingParts): Promise<void> {
@@ -226,7 +235,7 @@ export class PdfEditing {
 
     let notes: DocumentNotes | null = null;
     try {
-      notes = await this.store.load(this.key);
+      notes = await this.loaded;
       if (notes && notes.version !== this.version) {
         notes = await carryOver(notes, this.version, {
           count: document.numPages,
@@ -245,7 +254,8 @@ export class PdfEditing {
       this.waiting.set(mark.page, list);
     }
     this.previous = notes?.previous ?? [];
-    this.lastWritten = notes ? JSON.stringify(notes.marks.map(markText)) : '[]';
+    for (const [page, print] of Object.entries(notes?.pages ?? {})) this.prints.set(page, print);
+    this.lastWritten = signature([], notes?.marks ?? []);
     this.ready = true;
     this.onChange();
     for (const layer of this.early.splice(0)) await this.restoreInto(layer);
@@ -459,24 +469,40 @@ export class PdfEditing {
         text = textInBoxes(await this.itemsOf(page), data.quadPoints as ArrayLike<number>);
       marks.push({ id, page, kind, text, data });
     }
+    this.liveSignature = signature(marks, [...this.waiting.values()].flat());
     for (const list of this.waiting.values()) marks.push(...list);
     marks.sort((a, b) => a.page - b.page);
+    // Each page's fingerprint is worked out once: those of pages not drawn yet came with the marks.
     const pages: Record<string, string> = {};
     for (const mark of marks) {
-      if (!(String(mark.page) in pages))
-        pages[String(mark.page)] = pageFingerprint(pageText(await this.itemsOf(mark.page)));
+      const page = String(mark.page);
+      if (page in pages) continue;
+      let print = this.prints.get(page);
+      if (print === undefined) {
+        print = pageFingerprint(pageText(await this.itemsOf(mark.page)));
+        this.prints.set(page, print);
+      }
+      pages[page] = print;
     }
     return { key: this.key, version: this.version, marks, previous: this.previous, pages };
   }
 
   private async save(): Promise<void> {
+    // Measured for the benchmark of a saved change, as is the encoding (note_store.ts).
+    const start = performance.now();
     const notes = await this.collect();
+    // Only the last one is kept: a long day of changes leaves no trail.
+    performance.clearMeasures('velmora-marks-collect');
+    performance.measure('velmora-marks-collect', { start, end: performance.now() });
     if (!notes) return;
-    const written = JSON.stringify(notes.marks.map(markText));
+    const written = this.liveSignature;
     if (written === this.lastWritten) return;
     this.lastWritten = written;
     try {
       await this.store.save(notes);
+      // For the benchmark of a saved change.
+      performance.clearMarks('velmora-marks-saved');
+      performance.mark('velmora-marks-saved');
       if (this.saveFailed) {
         this.saveFailed = false;
         this.onChange();
@@ -514,6 +540,15 @@ export class PdfEditing {
   }
 }
 
+/**
+ * What tells one set of marks from another: each of pdf.js's in full, and of those it has not been
+ * given yet (unchanged since read) their ids.
+ */
+function signature(live: Mark[], waiting: Mark[]): string {
+  return JSON.stringify([live.map(markText), waiting.map((m) => m.id)]);
+}
+
+/** A mark as compared with the one last written. */
 /** A mark as compared with the one last written. */
 function markText(mark: Mark) {
   return [mark.id, mark.page, mark.kind, mark.text, JSON.stringify(mark.data, typedAsArrays)];

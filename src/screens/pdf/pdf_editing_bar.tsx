@@ -16,15 +16,35 @@ import { msInkEraser, msInkHighlighter } from '../../theme';
 import { IconButton } from '../shared';
 import { type EditTool, INK_COLOURS, INK_WIDTHS, type PdfEditing } from './pdf_editing';
 import './pdf_editing.css';
-
-export const EDIT_LABEL = 'Uredi';
-export const PREVIOUS_TITLE = 'Bilješke na prethodnoj verziji';
+import {
+  CLOSE,
+  COLOUR,
+  colourLabel,
+  DONE,
+  DRAWING,
+  EDIT,
+  HIGHLIGHTED_TEXT,
+  MARK_TOOLS,
+  MARKS_NOT_SAVED,
+  markPlace,
+  NOTE,
+  PREVIOUS_MARKS,
+  PREVIOUS_MARKS_TEXT,
+  previousMarksCount,
+  TOOL_ERASER,
+  TOOL_HIGHLIGHT,
+  TOOL_INK,
+  TOOL_NOTE,
+  UNDO,
+  WIDTH,
+  widthLabel,
+} from './texts';
 
 const TOOLS: { tool: EditTool; label: string; icon: string }[] = [
-  { tool: 'highlight', label: 'Označi tekst', icon: msInkHighlighter },
-  { tool: 'note', label: 'Bilješka', icon: chatboxEllipsesOutline },
-  { tool: 'ink', label: 'Crtanje', icon: brushOutline },
-  { tool: 'eraser', label: 'Gumica', icon: msInkEraser },
+  { tool: 'highlight', label: TOOL_HIGHLIGHT, icon: msInkHighlighter },
+  { tool: 'note', label: TOOL_NOTE, icon: chatboxEllipsesOutline },
+  { tool: 'ink', label: TOOL_INK, icon: brushOutline },
+  { tool: 'eraser', label: TOOL_ERASER, icon: msInkEraser },
 ];
 
 /** The top bar's "Uredi": on while the tools are out. */
@@ -32,7 +52,7 @@ export function EditButton({ editing }: { editing: PdfEditing }) {
   return (
     <IconButton
       className={editing.editing ? 'pdf-edit pdf-edit-on' : 'pdf-edit'}
-      label={EDIT_LABEL}
+      label={EDIT}
       icon={createOutline}
       aria-pressed={editing.editing}
       disabled={!editing.ready}
@@ -45,17 +65,17 @@ export function EditButton({ editing }: { editing: PdfEditing }) {
 export function EditingBar({ editing }: { editing: PdfEditing }) {
   if (!editing.editing) return null;
   return (
-    <div className="pdf-editing" role="toolbar" aria-label="Alati za bilješke">
+    <div className="pdf-editing" role="toolbar" aria-label={MARK_TOOLS}>
       {editing.tool === 'ink' && (
         <div className="pdf-ink-options">
           <fieldset className="pdf-ink-set">
-            <legend className="pdf-visually-hidden">Boja</legend>
+            <legend className="pdf-visually-hidden">{COLOUR}</legend>
             {INK_COLOURS.map((c) => (
               <button
                 key={c.value}
                 type="button"
                 className="pdf-ink-colour"
-                aria-label={`Boja: ${c.name}`}
+                aria-label={colourLabel(c.name)}
                 aria-pressed={editing.inkColour === c.value}
                 style={{ color: c.value }}
                 onClick={() => editing.setInkColour(c.value)}
@@ -65,13 +85,13 @@ export function EditingBar({ editing }: { editing: PdfEditing }) {
             ))}
           </fieldset>
           <fieldset className="pdf-ink-set">
-            <legend className="pdf-visually-hidden">Debljina</legend>
+            <legend className="pdf-visually-hidden">{WIDTH}</legend>
             {INK_WIDTHS.map((w) => (
               <button
                 key={w.value}
                 type="button"
                 className="pdf-ink-width"
-                aria-label={`Debljina: ${w.name}`}
+                aria-label={widthLabel(w.name)}
                 aria-pressed={editing.inkWidth === w.value}
                 onClick={() => editing.setInkWidth(w.value)}
               >
@@ -100,16 +120,16 @@ export function EditingBar({ editing }: { editing: PdfEditing }) {
         ))}
         <button type="button" className="pdf-tool" disabled={!editing.canUndo} onClick={() => editing.undo()}>
           <IonIcon icon={arrowUndoOutline} aria-hidden="true" />
-          <span className="pdf-tool-label">Poništi</span>
+          <span className="pdf-tool-label">{UNDO}</span>
         </button>
         <button type="button" className="pdf-tool pdf-tool-done" onClick={() => editing.finish()}>
           <IonIcon icon={checkmarkOutline} aria-hidden="true" />
-          <span className="pdf-tool-label">Gotovo</span>
+          <span className="pdf-tool-label">{DONE}</span>
         </button>
       </div>
       {editing.saveFailed && (
         <p className="pdf-editing-failed" role="alert">
-          Bilješke nisu spremljene na uređaj.
+          {MARKS_NOT_SAVED}
         </p>
       )}
     </div>
@@ -117,9 +137,9 @@ export function EditingBar({ editing }: { editing: PdfEditing }) {
 }
 
 const KIND_NAMES: Record<PreviousMark['kind'], string> = {
-  highlight: 'Označeni tekst',
-  note: 'Bilješka',
-  ink: 'Crtež',
+  highlight: HIGHLIGHTED_TEXT,
+  note: NOTE,
+  ink: DRAWING,
 };
 
 /** The button that lists the previous version's marks, while there are any. */
@@ -129,7 +149,7 @@ export function PreviousMarksButton({ editing, onOpen }: { editing: PdfEditing; 
   return (
     <button type="button" className="pdf-previous-marks" onClick={onOpen}>
       <IonIcon icon={documentTextOutline} aria-hidden="true" />
-      {`${PREVIOUS_TITLE} (${count})`}
+      {previousMarksCount(count)}
     </button>
   );
 }
@@ -137,22 +157,20 @@ export function PreviousMarksButton({ editing, onOpen }: { editing: PdfEditing; 
 /** The previous version's marks, each with its page, kind and words. */
 export function PreviousMarksSheet({ editing, onClose }: { editing: PdfEditing; onClose(): void }) {
   return (
-    <IonModal isOpen onDidDismiss={onClose} className="pdf-previous-sheet" aria-label={PREVIOUS_TITLE}>
+    <IonModal isOpen onDidDismiss={onClose} className="pdf-previous-sheet" aria-label={PREVIOUS_MARKS}>
       <div className="pdf-previous-body">
-        <h2 className="pdf-previous-title">{PREVIOUS_TITLE}</h2>
-        <p className="pdf-previous-text">
-          Ove bilješke napravljene su na prethodnoj verziji dokumenta i nisu se mogle smjestiti na novu.
-        </p>
+        <h2 className="pdf-previous-title">{PREVIOUS_MARKS}</h2>
+        <p className="pdf-previous-text">{PREVIOUS_MARKS_TEXT}</p>
         <ul className="pdf-previous-list">
           {editing.previous.map((m) => (
             <li key={m.id} className="pdf-previous-item">
-              <span className="pdf-previous-where">{`Stranica ${m.page} · ${KIND_NAMES[m.kind]}`}</span>
+              <span className="pdf-previous-where">{markPlace(m.page, KIND_NAMES[m.kind])}</span>
               {m.text && <span className="pdf-previous-words">{m.text}</span>}
             </li>
           ))}
         </ul>
         <IonButton fill="clear" onClick={onClose}>
-          Zatvori
+          {CLOSE}
         </IonButton>
       </div>
     </IonModal>
@@ -165,14 +183,14 @@ export function NoteReader({ editing }: { editing: PdfEditing }) {
   useEffect(() => editing.onNoteTapped(setText), [editing]);
   if (text === null) return null;
   return (
-    <IonModal isOpen onDidDismiss={() => setText(null)} className="pdf-note-dialog" aria-label="Bilješka">
+    <IonModal isOpen onDidDismiss={() => setText(null)} className="pdf-note-dialog" aria-label={NOTE}>
       <div className="pdf-previous-body">
         <h2 className="pdf-previous-title">
-          <IonIcon icon={chatboxEllipsesOutline} aria-hidden="true" /> Bilješka
+          <IonIcon icon={chatboxEllipsesOutline} aria-hidden="true" /> {NOTE}
         </h2>
         <p className="pdf-note-text">{text}</p>
         <IonButton fill="clear" onClick={() => setText(null)}>
-          Zatvori
+          {CLOSE}
         </IonButton>
       </div>
     </IonModal>

@@ -68,7 +68,7 @@ export function PdfScreen({ store, title, path, place, at }: PdfScreenProps) {
   const cut = useCutText(titleText);
   const [wholeTitle, setWholeTitle] = useState(false);
   const [previousOpen, setPreviousOpen] = useState(false);
-  const editing = state._editing;
+  const editing = state.editing;
   const menuId = `pdf-menu-${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   // The page as the document names it, with its number beside: "iv (4) / 352".
   const pageText = `${state.pageLabels ? state.pageName(page) : page} / ${pageCount}`;

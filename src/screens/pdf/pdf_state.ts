@@ -41,7 +41,7 @@ export class _PdfScreenState extends ScreenState {
   /** Counts the openings of the sheet: a closing sheet's late report never closes the next one. */
   contentsOpening = 0;
   /** The user's marks on this version of the document (a document of the catalogue only). */
-  readonly _editing: PdfEditing | null;
+  readonly editing: PdfEditing | null;
   private answerPassword: ((password: string | null) => void) | null = null;
   private withdrawFindStep: (() => void) | null = null;
   private url: string | null = null;
@@ -69,7 +69,7 @@ export class _PdfScreenState extends ScreenState {
     this.reading = new ReadingMarks(store);
     this.resumePage = place ? this.reading.pageOf(place) : null;
     this.resumed = this.resumePage === null;
-    this._editing = place
+    this.editing = place
       ? new PdfEditing(store, place.key, place.version, () => this.change(() => {}))
       : null;
   }
@@ -119,7 +119,7 @@ export class _PdfScreenState extends ScreenState {
             this.outline = outline;
           }),
         onWebLink: (url) => void this.store.platform.openWebPage(url),
-        onEditing: (parts) => void this._editing?.attach(parts),
+        onEditing: (parts) => void this.editing?.attach(parts),
       });
     } catch (e) {
       this.change(() => (this._error = e instanceof Error ? e.message : String(e)));
@@ -290,7 +290,7 @@ export class _PdfScreenState extends ScreenState {
     this.withdrawFindStep = null;
     // The marks' last change is written before the viewer lets go of its editors.
     const controller = this._controller;
-    if (this._editing) void this._editing.close().then(() => controller?.destroy());
+    if (this.editing) void this.editing.close().then(() => controller?.destroy());
     else void controller?.destroy();
     this._controller = null;
     if (this.url) releaseUrl(this.url);
@@ -304,7 +304,7 @@ export class _PdfScreenState extends ScreenState {
   async _share(): Promise<void> {
     try {
       // A change made a moment ago goes with the marks shared.
-      await this._editing?.flush();
+      await this.editing?.flush();
       const made = this.place ? await chooseSharedCopy(this, this.place) : 'stored';
       if (made === null) return;
       const name = pdfShareName(this.title);

@@ -41,3 +41,34 @@ export const SHARE = 'Podijeli';
 // Reading place
 export const resumedAt = (page: number) => `Nastavljeno na stranici ${page}`;
 export const TO_START = 'Na početak';
+
+// The user's marks ("Uredi")
+export const EDIT = 'Uredi';
+export const MARK_TOOLS = 'Alati za bilješke';
+export const TOOL_HIGHLIGHT = 'Označi tekst';
+export const TOOL_NOTE = 'Bilješka';
+export const TOOL_INK = 'Crtanje';
+export const TOOL_ERASER = 'Gumica';
+export const UNDO = 'Poništi';
+export const DONE = 'Gotovo';
+export const COLOUR = 'Boja';
+export const WIDTH = 'Debljina';
+export const colourLabel = (name: string) => `Boja: ${name}`;
+export const widthLabel = (name: string) => `Debljina: ${name}`;
+export const INK_RED = 'Crvena';
+export const INK_BLUE = 'Plava';
+export const INK_GREEN = 'Zelena';
+export const INK_BLACK = 'Crna';
+export const WIDTH_THIN = 'Tanko';
+export const WIDTH_MEDIUM = 'Srednje';
+export const WIDTH_THICK = 'Debelo';
+export const MARKS_NOT_SAVED = 'Bilješke nisu spremljene na uređaj.';
+export const NOTE = 'Bilješka';
+export const HIGHLIGHTED_TEXT = 'Označeni tekst';
+export const DRAWING = 'Crtež';
+export const CLOSE = 'Zatvori';
+export const PREVIOUS_MARKS = 'Bilješke na prethodnoj verziji';
+export const previousMarksCount = (count: number) => `${PREVIOUS_MARKS} (${count})`;
+export const PREVIOUS_MARKS_TEXT =
+  'Ove bilješke napravljene su na prethodnoj verziji dokumenta i nisu se mogle smjestiti na novu.';
+export const markPlace = (page: number, kind: string) => `Stranica ${page} · ${kind}`;
