@@ -171,9 +171,12 @@ export class _HomeScreenState extends ScreenState {
       // What this user has seen follows the catalogue; a failure to store it changes no mark.
       await this.marks.reading.takeIn(manifest).catch(() => {});
       // So do the user's marks, in the background: set aside for a document no longer listed.
-      void NoteStore.of(store)
-        .takeIn(manifest)
-        .catch(() => {});
+      // Only for a catalogue that may have changed (a run's, another tab's): the one the screen
+      // opens with is the one the last of those took in, and opening reads no mark.
+      if (this._manifest !== null || known !== undefined)
+        void NoteStore.of(store)
+          .takeIn(manifest)
+          .catch(() => {});
     }
     if (manifest && this._manifest === null && this.mounted) {
       await nextTask();

@@ -1,6 +1,7 @@
 // The home screen and the user's marks: opening it reads none of them (however many documents
 // have marks); the first search reads their summary once, a change of them is found at once.
 import { describe, expect, it } from 'vitest';
+import { closedServerUrl } from '../../../dev-server/test_server.ts';
 import { NoteStore } from '../../notes';
 import { devServerForTests, signedInDevice } from '../../testing/test_server';
 import { RecordingHost } from '../shared/test_host';
@@ -48,6 +49,8 @@ describe('the home screen and the marks', () => {
       };
       await notes.save({ key: `1/d${i}.pdf`, version: '|1', marks: [mark], previous: [], pages: {} });
     }
+    // The quiet run after opening finds no server: the opening alone is looked at.
+    await store.saveServerUrl(await closedServerUrl());
     const reads: string[] = [];
     const files = store.files;
     for (const name of ['readFile', 'list', 'listWithSizes', 'stat', 'exists'] as const) {
@@ -61,6 +64,7 @@ describe('the home screen and the marks', () => {
     state.mounted = true;
     state.didMount();
     await until(() => state._manifest !== null && state.countsKnown);
+    await until(() => !state._syncing);
     await new Promise((r) => setTimeout(r, 200));
     expect(reads).toEqual([]);
 
