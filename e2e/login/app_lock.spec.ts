@@ -177,10 +177,20 @@ test('after twenty wrong PINs the PIN is no longer checked on the device; "Odjav
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.saved_pin'))).toBeNull();
   await lockScreen(page).getByRole('button', { name: 'Odjava' }).tap();
   const question = page.getByRole('alertdialog', { name: 'Odjava' });
-  await expect(question).toContainText('Preuzeti dokumenti ostaju na uređaju.');
+  await expect(question.locator('p')).toHaveText(
+    'Želite li se odjaviti?\nPreuzeti dokumenti ostaju na uređaju.',
+  );
   await question.getByRole('button', { name: 'Odustani' }).tap();
   await expect(question).toHaveCount(0);
   await expect(lockScreen(page)).toBeVisible();
+  // Offline, the same question as the home menu's: signing in again needs the server.
+  await page.context().setOffline(true);
+  await lockScreen(page).getByRole('button', { name: 'Odjava' }).tap();
+  await expect(question.locator('p')).toHaveText(
+    'Želite li se odjaviti?\nPreuzeti dokumenti ostaju na uređaju.\nZa ponovnu prijavu bit će potrebna veza sa serverom.',
+  );
+  await question.getByRole('button', { name: 'Odustani' }).tap();
+  await page.context().setOffline(false);
   await lockScreen(page).getByRole('button', { name: 'Odjava' }).tap();
   await question.getByRole('button', { name: 'Odjava' }).tap();
   await expect(page.locator('[data-screen="login"]')).toBeVisible();

@@ -6,12 +6,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import { build, type PreviewServer, preview } from 'vite';
 import { type DevServer, freePort, startDevServer } from '../../dev-server/server.ts';
 import { findFirefox } from '../../scripts/setup.mjs';
+import { ProductionSite } from '../support/production_site';
 
-let outDir: string;
-let site: PreviewServer;
+let site: ProductionSite | null = null;
 let origin: string;
 let server: DevServer | null = null;
 let browser: Browser | null = null;
@@ -19,23 +18,14 @@ let profile: string;
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  outDir = await mkdtemp(join(tmpdir(), 'velmora-build-'));
-  await build({ configFile: 'vite.config.ts', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-  const port = await freePort();
-  site = await preview({
-    configFile: 'vite.config.ts',
-    logLevel: 'silent',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
-  });
-  origin = `http://127.0.0.1:${port}`;
+  site = await ProductionSite.start();
+  origin = site.origin;
 });
 
 test.afterAll(async () => {
   await browser?.close();
   await server?.close();
-  await new Promise<void>((resolve) => site?.httpServer.close(() => resolve()));
-  await rm(outDir, { recursive: true, force: true });
+  await site?.remove();
   if (profile) await rm(profile, { recursive: true, force: true });
 });
 
@@ -181,7 +171,7 @@ test('Firefox: first start, login, first sync, a PDF drawn, and an offline start
   online = false;
   await server.close();
   server = null;
-  await new Promise<void>((resolve) => site.httpServer.close(() => resolve()));
+  await site?.stop();
   await takeViolations();
   await page.reload();
   await page.waitForSelector('[data-screen="login"] .pin-key.digit', { visible: true });

@@ -7,16 +7,15 @@ import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { build, type PreviewServer, preview } from 'vite';
 import { type DevServer, freePort, startDevServer } from '../../dev-server/server.ts';
 import { findWebKitHost, type WebKitHost } from '../../scripts/setup.mjs';
+import { ProductionSite } from '../support/production_site';
 import { SAFARI_FEATURES, WebKitPage } from '../support/webkit_host';
 
 // One build for both tests, which run one after the other, in this order, in one worker.
 test.describe.configure({ mode: 'default' });
 
-let outDir: string;
-let site: PreviewServer | null = null;
+let site: ProductionSite | null = null;
 let origin: string;
 let host: WebKitHost;
 const cleanUp: (() => Promise<unknown>)[] = [];
@@ -27,16 +26,8 @@ test.beforeAll(async () => {
   if (!found)
     throw new Error('WebKitGTK is missing: npm test installs python3-gi, gir1.2-webkit-6.0 and xvfb');
   host = found;
-  outDir = await mkdtemp(join(tmpdir(), 'velmora-build-'));
-  await build({ configFile: 'vite.config.ts', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-  const port = await freePort();
-  site = await preview({
-    configFile: 'vite.config.ts',
-    logLevel: 'silent',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port, strictPort: true },
-  });
-  origin = `http://127.0.0.1:${port}`;
+  site = await ProductionSite.start();
+  origin = site.origin;
 });
 
 test.afterEach(async () => {
@@ -44,15 +35,8 @@ test.afterEach(async () => {
 });
 
 test.afterAll(async () => {
-  await closeSite();
-  await rm(outDir, { recursive: true, force: true });
+  await site?.remove();
 });
-
-async function closeSite(): Promise<void> {
-  const running = site;
-  site = null;
-  if (running) await new Promise<void>((resolve) => running.httpServer.close(() => resolve()));
-}
 
 async function launch(features: { on: string[]; off?: string[] }): Promise<WebKitPage> {
   const profile = await mkdtemp(join(tmpdir(), 'velmora-webkit-'));
@@ -145,10 +129,19 @@ test('WebKit: first start, login, every document stored at its size, PDF, search
   );
   const stored = await page.evaluate(async () => {
     const files: [string, number][] = [];
+    // The content search writes and renames its entries in "search" meanwhile: a file listed
+    // there may be gone when it is opened.
+    const vanished = (e: unknown) => e instanceof DOMException && e.name === 'NotFoundError';
     const walk = async (dir: FileSystemDirectoryHandle, at: string) => {
       for await (const [name, handle] of dir.entries()) {
         if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${at}${name}/`);
-        else files.push([`${at}${name}`, (await (handle as FileSystemFileHandle).getFile()).size]);
+        else {
+          try {
+            files.push([`${at}${name}`, (await (handle as FileSystemFileHandle).getFile()).size]);
+          } catch (e) {
+            if (!vanished(e)) throw e;
+          }
+        }
       }
     };
     await walk(await (await navigator.storage.getDirectory()).getDirectoryHandle('documents'), '');
@@ -212,7 +205,7 @@ test('WebKit: first start, login, every document stored at its size, PDF, search
   // No network at all: the council server and the site are gone.
   serverOpen = false;
   await server.close();
-  await closeSite();
+  await site?.stop();
   await page.reload();
   await page.until('the login screen offline', shown, ['[data-screen="login"] .pin-key.digit']);
   await tapPin(page, '2468');

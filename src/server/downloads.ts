@@ -109,7 +109,7 @@ async function streamToFile(
         throw downloadRefused(status);
       }
     } else {
-      const written = await streamWithResumes(platform, files, url, target, limits, version);
+      const written = await streamWithResumes({ platform, files, url, target, limits, version });
       await checkStoredLength(files, part, written, listed?.size);
     }
     if (downloads && listed) await checkStoredLength(files, part, listed.size);
@@ -142,20 +142,24 @@ type RequestOutcome =
   /** The body was cut after `brought` new bytes; the ".part" (still open) holds what arrived. */
   | { kind: 'cut'; failure: HttpFailure; brought: number; state: PartState };
 
+/** One document's download: where from, where to, under which limits, of which version. */
+interface StreamJob {
+  platform: Platform;
+  files: FileSystem;
+  url: string;
+  target: string;
+  limits: DocumentLimits;
+  version: DocumentVersion | null;
+}
+
 /**
  * Fills the ".part" of `target` through one request or more: continuing a ".part" of the same
  * version where the server sends the rest, otherwise from the start. Ends with the whole body
  * in the ".part" and answers its length (what was received, with what an earlier attempt left),
  * or fails as the last request did, with what arrived kept in the ".part".
  */
-async function streamWithResumes(
-  platform: Platform,
-  files: FileSystem,
-  url: string,
-  target: string,
-  limits: DocumentLimits,
-  version: DocumentVersion | null,
-): Promise<number> {
+async function streamWithResumes(job: StreamJob): Promise<number> {
+  const { files, target, version, platform } = job;
   const found = version ? await resumePoint(files, target, version) : null;
   let from: PartState | null = found && { ...found, writer: null };
   let resumes = 0;
@@ -163,7 +167,7 @@ async function streamWithResumes(
   for (;;) {
     let outcome: RequestOutcome;
     try {
-      outcome = await oneRequest(platform, files, url, target, limits, version, from);
+      outcome = await oneRequest(job, from);
     } catch (e) {
       // In a browser, a server that does not let the range headers through refuses the request
       // before it is sent, as if the network had failed: the whole document is asked once
@@ -171,7 +175,7 @@ async function streamWithResumes(
       if (!from || !platform.http.asksConsent || !(e instanceof HttpFailure) || !e.socketLevel) throw e;
       from = null;
       rangesRefused = true;
-      outcome = await oneRequest(platform, files, url, target, limits, version, null);
+      outcome = await oneRequest(job, null);
     }
     if (outcome.kind === 'done') return outcome.length;
     if (outcome.kind === 'restart') {
@@ -220,41 +224,70 @@ function sameValidator(note: PartNote, stream: HttpStream): boolean {
   return true;
 }
 
+/** The headers of a request for the rest of a ".part": where it stands, and under which validator. */
+function restHeaders(from: PartState): Record<string, string> {
+  const headers: Record<string, string> = { Range: `bytes=${from.offset}-` };
+  const validator = validatorOf(from.note);
+  if (validator !== undefined) headers['If-Range'] = validator;
+  return headers;
+}
+
+/** True when a 206 or 416 reply sends exactly the rest of this ".part", of this same document. */
+function continuesPart(stream: HttpStream, from: PartState, version: DocumentVersion): boolean {
+  const range = parseContentRange(stream.header('content-range'));
+  return (
+    stream.status === 206 &&
+    range !== null &&
+    range.start === from.offset &&
+    range.end === version.size - 1 &&
+    range.total === version.size &&
+    sameValidator(from.note, stream)
+  );
+}
+
+/**
+ * Written from the start: the old ".part" and note go before the new note is written, so that a
+ * crash at any point never leaves old bytes under a new note. Returns the new note.
+ */
+async function startPart(
+  files: FileSystem,
+  target: string,
+  version: DocumentVersion,
+  stream: HttpStream,
+): Promise<PartNote> {
+  await dropPart(files, target);
+  const note: PartNote = { uploaded: version.uploaded, size: version.size };
+  const etag = stream.header('etag');
+  const lastModified = stream.header('last-modified');
+  if (etag !== null) note.etag = etag;
+  else if (lastModified !== null) note.lastModified = lastModified;
+  await writePartNote(files, target, note);
+  return note;
+}
+
+/** A continued file must come out at exactly the document's length; else it goes. */
+async function checkContinuedLength(files: FileSystem, target: string, version: DocumentVersion | null) {
+  const stored = await files.stat(partFileOf(target));
+  if (stored?.size !== version?.size) {
+    await dropPart(files, target);
+    throw new Error(`The continued file holds ${stored?.size ?? 0} bytes, not ${version?.size}`);
+  }
+}
+
 /**
  * One request: for the rest of the ".part" when `from` says where it stands, else for the whole
  * document. An open writer in `from` is this request's to close, keep open or abort.
  */
-async function oneRequest(
-  platform: Platform,
-  files: FileSystem,
-  url: string,
-  target: string,
-  limits: DocumentLimits,
-  version: DocumentVersion | null,
-  from: PartState | null,
-): Promise<RequestOutcome> {
+async function oneRequest(job: StreamJob, from: PartState | null): Promise<RequestOutcome> {
+  const { platform, files, url, target, limits, version } = job;
   const part = partFileOf(target);
-  let headers: Record<string, string> | undefined;
-  if (from) {
-    headers = { Range: `bytes=${from.offset}-` };
-    const validator = validatorOf(from.note);
-    if (validator !== undefined) headers['If-Range'] = validator;
-  }
   let stream: HttpStream | null = null;
   let writer = from?.writer ?? null;
   try {
     try {
-      stream = await platform.http.streamGet(url, limits.headTimeoutMs, headers);
+      stream = await platform.http.streamGet(url, limits.headTimeoutMs, from ? restHeaders(from) : undefined);
       if (from && version && (stream.status === 206 || stream.status === 416)) {
-        const range = parseContentRange(stream.header('content-range'));
-        const continues =
-          stream.status === 206 &&
-          range !== null &&
-          range.start === from.offset &&
-          range.end === version.size - 1 &&
-          range.total === version.size &&
-          sameValidator(from.note, stream);
-        if (!continues) {
+        if (!continuesPart(stream, from, version)) {
           // Another range, another length, a changed document or none to send: the ".part" can
           // never be completed from this server's answers, so the whole document comes afresh.
           await stream.cancel();
@@ -278,17 +311,7 @@ async function oneRequest(
       await writer?.abort();
       writer = null;
       await files.mkdirs(parentPath(target));
-      if (version) {
-        // Written from the start: the old ".part" and note go before the new note is written, so
-        // that a crash at any point never leaves old bytes under a new note.
-        await dropPart(files, target);
-        note = { uploaded: version.uploaded, size: version.size };
-        const etag = stream.header('etag');
-        const lastModified = stream.header('last-modified');
-        if (etag !== null) note.etag = etag;
-        else if (lastModified !== null) note.lastModified = lastModified;
-        await writePartNote(files, target, note);
-      }
+      if (version) note = await startPart(files, target, version, stream);
     }
     writer ??= await files.openWriter(part, { append });
     const open = writer;
@@ -310,14 +333,7 @@ async function oneRequest(
     }
     writer = null;
     await open.close();
-    if (append) {
-      // A continued file must come out at exactly the document's length.
-      const stored = await files.stat(part);
-      if (stored?.size !== version?.size) {
-        await dropPart(files, target);
-        throw new Error(`The continued file holds ${stored?.size ?? 0} bytes, not ${version?.size}`);
-      }
-    }
+    if (append) await checkContinuedLength(files, target, version);
     if (version) await files.deleteRecursive(partNoteOf(target));
     return { kind: 'done', length: (append ? (from?.offset ?? 0) : 0) + brought };
   } finally {

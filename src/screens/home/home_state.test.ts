@@ -3,10 +3,11 @@ import type { DevCatalogue } from '../../../dev-server/catalogue.ts';
 import { closedServerUrl } from '../../../dev-server/test_server.ts';
 import type { LocalStore } from '../../local_store';
 import { devServerForTests, signedInDevice } from '../../testing/test_server';
+import { MSG_LOGOUT_NEEDS_SERVER } from '../login/texts';
 import { RecordingHost } from '../shared/test_host';
 import { _HomeScreenState } from './home_state';
 import { syncBannerText } from './sync_report';
-import { MSG_ALL_CURRENT, MSG_AWAKE_OFF, MSG_AWAKE_ON, MSG_LOGOUT_NEEDS_SERVER } from './texts';
+import { MSG_ALL_CURRENT, MSG_AWAKE_OFF, MSG_AWAKE_ON } from './texts';
 
 const server = devServerForTests();
 
@@ -42,9 +43,24 @@ async function device(sessions: Record<number, string[]>, synced = false) {
   return { platform, store };
 }
 
+/** The run each opened screen starts once it has shown what is stored, once it has started it. */
+const startUpRuns = new WeakMap<_HomeScreenState, Promise<void>>();
+
 function open(store: LocalStore, syncOnOpen: boolean) {
   const host = new RecordingHost();
   const state = new _HomeScreenState(store, host, syncOnOpen, { jsonTimeoutMs: 1000, stallTimeoutMs: 1000 });
+  const sync = state._sync.bind(state);
+  const autoSync = state._autoSync.bind(state);
+  state._sync = (quiet) => {
+    const run = sync(quiet);
+    if (!startUpRuns.has(state)) startUpRuns.set(state, run);
+    return run;
+  };
+  state._autoSync = () => {
+    const run = autoSync();
+    if (!startUpRuns.has(state)) startUpRuns.set(state, run);
+    return run;
+  };
   state.mounted = true;
   state.didMount();
   return { state, host };
@@ -53,8 +69,13 @@ function open(store: LocalStore, syncOnOpen: boolean) {
 /** The catalogue is shown and what of it is on the device has been counted. */
 const loaded = (state: _HomeScreenState) => state._manifest !== null && state.countsKnown;
 
+/**
+ * Waits until the screen's start-up run has ended, and any run after it: that run starts only
+ * once the stored catalogue is shown, so "not synchronising" alone may come before it.
+ */
 async function settled(state: _HomeScreenState) {
-  await until(() => loaded(state) || !state._syncing);
+  await until(() => startUpRuns.has(state));
+  await startUpRuns.get(state);
   await tick();
   await until(() => !state._syncing);
 }

@@ -14,22 +14,13 @@ import { ApiException, MSG_SYNC_FAILED } from '../../server';
 import { storedServerClient } from '../../server_client';
 import { NoSpaceException } from '../../store';
 import { type SyncProgress, SyncService } from '../../sync_service';
+import { logoutQuestion } from '../login';
 import { DocumentMarks, type ScreenHost, ScreenState } from '../shared';
 import { type ContentResult, ContentResults } from './content_results';
 import { countOnDevice, recountSession, totalOnDevice } from './home_counts';
 import { NoteResults } from './note_results';
 import { syncOutcomeMessage } from './sync_report';
-import {
-  CANCEL,
-  LOGOUT,
-  LOGOUT_QUESTION,
-  MSG_AWAKE_OFF,
-  MSG_AWAKE_ON,
-  MSG_LOGOUT_NEEDS_SERVER,
-} from './texts';
-
-/** How long the logout question waits for the server's answer. */
-const LOGOUT_PING_MS = 2000;
+import { CANCEL, LOGOUT, MSG_AWAKE_OFF, MSG_AWAKE_ON } from './texts';
 
 /**
  * The least time between two redraws for a run's reports: a council's hundreds of downloads
@@ -410,30 +401,15 @@ export class _HomeScreenState extends ScreenState {
     if (this.mounted) this.host.replace({ screen: 'login' });
   }
 
-  /**
-   * Whether the server answers now (offline: no), asked before the logout question; it waits at
-   * most a moment, so that the question is not held up by a server that does not answer.
-   */
-  private async serverReachable(): Promise<boolean> {
-    if (!this._online) return false;
-    try {
-      const limit = Math.min(this.apiOptions.jsonTimeoutMs ?? LOGOUT_PING_MS, LOGOUT_PING_MS);
-      return await storedServerClient(this.store, { ...this.apiOptions, jsonTimeoutMs: limit }).ping();
-    } catch {
-      return false;
-    }
-  }
-
   /** "Moje bilješke": the documents with the user's marks, listed when the screen opens. */
   openNotes(): void {
     void this.openOnTop({ screen: 'notes', online: this._online });
   }
 
   async _logout(): Promise<void> {
-    const message = LOGOUT_QUESTION;
     const yes = await this.host.confirm({
       title: LOGOUT,
-      message: (await this.serverReachable()) ? message : `${message}\n${MSG_LOGOUT_NEEDS_SERVER}`,
+      message: await logoutQuestion(this.store, { online: this._online, apiOptions: this.apiOptions }),
       cancel: CANCEL,
       confirm: LOGOUT,
     });

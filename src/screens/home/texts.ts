@@ -50,9 +50,6 @@ export const MSG_AWAKE_ON = 'Ekran ostaje budan dok je aplikacija otvorena';
 export const MSG_AWAKE_OFF = 'Ekran se gasi prema postavkama uređaja';
 export const APP_LOCK = 'Zaključavanje';
 export const LOGOUT = 'Odjava';
-export const LOGOUT_QUESTION = 'Želite li se odjaviti?\nPreuzeti dokumenti ostaju na uređaju.';
-/** The logout question's line when the server cannot be reached now. */
-export const MSG_LOGOUT_NEEDS_SERVER = 'Za ponovnu prijavu bit će potrebna veza sa serverom.';
 export const CANCEL = 'Odustani';
 
 // The user's own marks: the menu's entry, and a mark found by the search

@@ -6,3 +6,4 @@ export { LockLayer } from './lock_screen';
 export { LockSettingsDialog } from './lock_settings';
 export { lockChoiceShort } from './lock_settings_state';
 export { LoginScreen } from './login_screen';
+export { logoutQuestion } from './logout_question';

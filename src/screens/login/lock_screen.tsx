@@ -2,29 +2,17 @@
 // the login's card with the user's name, "Otključajte PIN-om", the dots and the pad, the
 // fingerprint or face where they are on, and "Odjava". While the app is hidden with the lock on,
 // a plain cover takes its place, so that the system's or the browser's switcher shows nothing.
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { fingerPrintOutline, logOutOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
-import logoUrl from '../../assets/logo.png';
 import type { AppLock, LockPhase } from '../../lock';
-import { BRAND_GRADIENT } from '../../theme';
 import { LoginBackground } from '../../ui';
 import './login_screen.css';
 import './lock_screen.css';
 import { LockScreenState } from './lock_state';
-import { PinDots, PinPad } from './pin_pad';
-import {
-  APP_NAME,
-  BIOMETRIC,
-  CANCEL,
-  CHECKING_PIN,
-  LOCKED,
-  LOGOUT,
-  LOGOUT_KEEPS_DOCUMENTS,
-  LOGOUT_QUESTION,
-  MSG_UNLOCK,
-} from './texts';
+import { keyOnPad, LockPad, PinCard } from './pin_pad';
+import { APP_NAME, BIOMETRIC, CANCEL, CHECKING_PIN, LOCKED, LOGOUT, MSG_UNLOCK } from './texts';
 
 function usePhase(lock: AppLock): LockPhase {
   return useSyncExternalStore(
@@ -103,13 +91,7 @@ function LockScreen({ lock, signOut }: { lock: AppLock; signOut: () => Promise<v
     const onKey = (e: KeyboardEvent) => {
       e.stopPropagation();
       if (state.confirmingLogout || e.ctrlKey || e.metaKey || e.altKey) return;
-      if (/^[0-9]$/.test(e.key)) {
-        e.preventDefault();
-        state._addDigit(e.key);
-      } else if (e.key === 'Backspace') {
-        e.preventDefault();
-        state._backspace();
-      }
+      keyOnPad(e, state);
     };
     window.addEventListener('keydown', onKey, true);
     return () => {
@@ -122,50 +104,35 @@ function LockScreen({ lock, signOut }: { lock: AppLock; signOut: () => Promise<v
     <div className="lock-layer" data-lock="locked" role="dialog" aria-modal="true" aria-label={LOCKED}>
       <LoginBackground>
         <div className="login-safe">
-          <div className="login-scroll">
-            <div className="login-card">
-              <div className="login-stripe" style={{ background: BRAND_GRADIENT }} />
-              <div className="login-card-body">
-                <img src={logoUrl} alt="" className="login-logo" />
-                <h1 className="login-title lock-name">{name || APP_NAME}</h1>
-                <p className="login-subtitle">{MSG_UNLOCK}</p>
-                <div className="login-status" aria-live="polite">
-                  {state._busy ? (
-                    <IonSpinner name="circular" className="login-spinner" aria-label={CHECKING_PIN} />
-                  ) : (
-                    <PinDots count={state._pin.length} />
-                  )}
-                </div>
-                <div className="login-error lock-message" role="alert">
-                  {state.message}
-                </div>
-                <PinPad
-                  className={state.padResting ? 'lock-pad resting' : 'lock-pad'}
-                  resting={state.padResting}
-                  onDigit={(d) => state._addDigit(d)}
-                  onBackspace={() => state._backspace()}
-                  firstKey={firstKey}
-                />
-                <div className="lock-actions">
-                  {state.biometricOffered && !state.forgotten && (
-                    <button
-                      type="button"
-                      className="lock-action"
-                      disabled={state.biometricAsking}
-                      onClick={() => void state.askBiometrics()}
-                    >
-                      <IonIcon icon={fingerPrintOutline} aria-hidden="true" />
-                      {BIOMETRIC}
-                    </button>
-                  )}
-                  <button type="button" className="lock-action" onClick={() => state.askLogout()}>
-                    <IonIcon icon={logOutOutline} aria-hidden="true" />
-                    {LOGOUT}
-                  </button>
-                </div>
-              </div>
+          <PinCard
+            title={name || APP_NAME}
+            titleClassName="login-title lock-name"
+            subtitle={MSG_UNLOCK}
+            busy={state._busy}
+            busyLabel={CHECKING_PIN}
+            typed={state._pin.length}
+            message={state.message}
+            messageClassName="login-error lock-message"
+          >
+            <LockPad state={state} firstKey={firstKey} />
+            <div className="lock-actions">
+              {state.biometricOffered && !state.forgotten && (
+                <button
+                  type="button"
+                  className="lock-action"
+                  disabled={state.biometricAsking}
+                  onClick={() => void state.askBiometrics()}
+                >
+                  <IonIcon icon={fingerPrintOutline} aria-hidden="true" />
+                  {BIOMETRIC}
+                </button>
+              )}
+              <button type="button" className="lock-action" onClick={() => void state.askLogout()}>
+                <IonIcon icon={logOutOutline} aria-hidden="true" />
+                {LOGOUT}
+              </button>
             </div>
-          </div>
+          </PinCard>
         </div>
       </LoginBackground>
       {state.confirmingLogout && <LogoutQuestion state={state} />}
@@ -182,11 +149,7 @@ function LogoutQuestion({ state }: { state: LockScreenState }) {
     <div className="lock-question-backdrop">
       <div className="lock-question" role="alertdialog" aria-modal="true" aria-labelledby={LOGOUT_TITLE_ID}>
         <h2 id={LOGOUT_TITLE_ID}>{LOGOUT}</h2>
-        <p>
-          {LOGOUT_QUESTION}
-          <br />
-          {LOGOUT_KEEPS_DOCUMENTS}
-        </p>
+        <p>{state.logoutText}</p>
         <div className="lock-question-buttons">
           <button
             ref={cancel}

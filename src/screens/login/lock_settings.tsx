@@ -5,7 +5,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { LocalStore } from '../../local_store';
 import './lock_screen.css';
 import { LockSettingsState, lockChoiceLabel } from './lock_settings_state';
-import { PinDots, PinPad } from './pin_pad';
+import { LockPad, PinDots } from './pin_pad';
 import {
   BIOMETRIC_UNLOCK,
   CLOSE,
@@ -81,12 +81,7 @@ function LockSettingsBody({ state, onClose }: { state: LockSettingsState; onClos
           <div className="login-error" role="alert">
             {state.message}
           </div>
-          <PinPad
-            className={state.padResting ? 'lock-pad resting' : 'lock-pad'}
-            resting={state.padResting}
-            onDigit={(d) => state._addDigit(d)}
-            onBackspace={() => state._backspace()}
-          />
+          <LockPad state={state} />
         </div>
       )}
       <div className="lock-settings-actions">

@@ -3,7 +3,7 @@
 
 import type { LocalStore } from '../../local_store';
 import { LOCK_CHOICES, MSG_PIN_FORGOTTEN, PinGuard } from '../../lock';
-import { WaitCountdown } from './lock_state';
+import { FollowedState, WaitCountdown } from './lock_state';
 import { PIN_LENGTH } from './login_state';
 import {
   LOCK_AFTER_ONE_MINUTE,
@@ -26,7 +26,7 @@ export function lockChoiceShort(minutes: number): string {
   return minutes === 0 ? LOCK_OFF : lockMinutesShort(minutes);
 }
 
-export class LockSettingsState {
+export class LockSettingsState extends FollowedState {
   minutes: number;
   biometricOn: boolean;
   /** The device has a fingerprint or face enrolled (known once asked). */
@@ -37,15 +37,14 @@ export class LockSettingsState {
   _busy = false;
   _error: string | null = null;
   readonly countdown: WaitCountdown;
-  snapshot = 0;
   open = true;
   private readonly guard: PinGuard;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly store: LocalStore,
     now: () => number = () => Date.now(),
   ) {
+    super();
     this.minutes = store.lockMinutes;
     this.biometricOn = store.lockBiometric;
     this.guard = new PinGuard(store, now);
@@ -54,16 +53,8 @@ export class LockSettingsState {
 
   readonly choices = LOCK_CHOICES;
 
-  setState(change?: () => void): void {
-    if (!this.open) return;
-    change?.();
-    this.snapshot++;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  protected override get drawn(): boolean {
+    return this.open;
   }
 
   /** Asks the device whether it has a fingerprint or face (the web has neither). */

@@ -109,10 +109,15 @@ describe('the PIN on the lock screen', () => {
     await fresh.didMount();
     expect(fresh.message).toBe(MSG_LOCK_PIN_FORGOTTEN);
     expect(fresh.padResting).toBe(true);
-    fresh.askLogout();
+    await fresh.askLogout();
+    expect(fresh.confirmingLogout).toBe(true);
+    // The home menu's question, with its line: the stand-ins' server does not answer.
+    expect(fresh.logoutText).toBe(
+      'Želite li se odjaviti?\nPreuzeti dokumenti ostaju na uređaju.\nZa ponovnu prijavu bit će potrebna veza sa serverom.',
+    );
     await fresh.answerLogout(false);
     expect(signOuts).toEqual([]);
-    fresh.askLogout();
+    await fresh.askLogout();
     await fresh.answerLogout(true);
     expect(signOuts).toEqual([1]);
   });

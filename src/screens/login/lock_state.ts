@@ -4,6 +4,7 @@
 import type { AppLock } from '../../lock';
 import { formatWait, MSG_TOO_MANY, PinGuard } from '../../lock';
 import { PIN_LENGTH } from './login_state';
+import { logoutQuestion } from './logout_question';
 import {
   MSG_BIOMETRIC_REASON,
   MSG_BIOMETRIC_REFUSED,
@@ -53,7 +54,31 @@ export class WaitCountdown {
   }
 }
 
-export class LockScreenState {
+/** A state that React follows (useSyncExternalStore): `snapshot` changes with every redraw. */
+export class FollowedState {
+  /** Changes with every redraw, for React to tell that one is due. */
+  snapshot = 0;
+  private readonly listeners = new Set<() => void>();
+
+  /** Whether changes are still made and drawn (no longer once the state is closed). */
+  protected get drawn(): boolean {
+    return true;
+  }
+
+  setState(change?: () => void): void {
+    if (!this.drawn) return;
+    change?.();
+    this.snapshot++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+export class LockScreenState extends FollowedState {
   _pin = '';
   _busy = false;
   _error: string | null = null;
@@ -63,12 +88,12 @@ export class LockScreenState {
   biometricOffered = false;
   /** The request for the fingerprint or face is open. */
   biometricAsking = false;
-  /** The question before "Odjava" is open. */
+  /** The question before "Odjava" is open, and its text. */
   confirmingLogout = false;
+  logoutText = '';
   mounted = false;
   readonly countdown: WaitCountdown;
   private readonly guard: PinGuard;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly lock: AppLock,
@@ -76,6 +101,7 @@ export class LockScreenState {
     private readonly signOut: () => Promise<void>,
     private readonly now: () => number = () => Date.now(),
   ) {
+    super();
     this.guard = new PinGuard(lock.store, now);
     this.countdown = new WaitCountdown(now, () => this.setState());
     this.forgotten = !lock.store.hasSavedPin;
@@ -99,20 +125,6 @@ export class LockScreenState {
   /** The pad takes no digits: busy, waiting, or nothing to check against. */
   get padResting(): boolean {
     return this._busy || this.forgotten || this.countdown.running;
-  }
-
-  /** Changes with every redraw, for React to tell that one is due. */
-  snapshot = 0;
-
-  setState(change?: () => void): void {
-    change?.();
-    this.snapshot++;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   /** Shown: the wait another tab or an earlier start left, then the fingerprint or face. */
@@ -215,8 +227,14 @@ export class LockScreenState {
     this.lock.unlock();
   }
 
-  askLogout(): void {
-    this.setState(() => (this.confirmingLogout = true));
+  /** Asks "Odjava" first, with the same question as the home menu's. */
+  async askLogout(): Promise<void> {
+    if (this.confirmingLogout) return;
+    const question = await logoutQuestion(this.store);
+    this.setState(() => {
+      this.logoutText = question;
+      this.confirmingLogout = true;
+    });
   }
 
   /** The answer to "Želite li se odjaviti?": only yes signs out. */

@@ -13,14 +13,13 @@ import {
 import { cogOutline, settingsOutline } from 'ionicons/icons';
 import { useContext, useEffect } from 'react';
 import grbUrl from '../../assets/grb.png';
-import logoUrl from '../../assets/logo.png';
 import type { LocalStore } from '../../local_store';
-import { BRAND_GRADIENT, colors, msDns, msWifiFind } from '../../theme';
+import { colors, msDns, msWifiFind } from '../../theme';
 import { LoginBackground } from '../../ui';
 import './login_screen.css';
 import { HostContext, useFileUrl, useScreenState } from '../shared';
 import { LoginScreenState, type ServerSettingsState } from './login_state';
-import { PinDots, PinPad } from './pin_pad';
+import { keyOnPad, PinCard, PinPad } from './pin_pad';
 import {
   APP_NAME,
   CANCEL,
@@ -58,13 +57,7 @@ export function LoginScreen({ store }: LoginScreenProps) {
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (state.dialog || isTextField(document.activeElement) || e.ctrlKey || e.metaKey || e.altKey) return;
-      if (/^[0-9]$/.test(e.key)) {
-        e.preventDefault();
-        state._addDigit(e.key);
-      } else if (e.key === 'Backspace') {
-        e.preventDefault();
-        state._backspace();
-      }
+      keyOnPad(e, state);
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
@@ -84,50 +77,39 @@ export function LoginScreen({ store }: LoginScreenProps) {
             >
               <IonIcon icon={cogOutline} aria-hidden="true" />
             </button>
-            <div className="login-scroll">
-              <div className="login-card">
-                <div className="login-stripe" style={{ background: BRAND_GRADIENT }} />
-                <div className="login-card-body">
-                  <img src={logoUrl} alt="" className="login-logo" />
-                  <h1 className="login-title">{APP_NAME}</h1>
-                  <p className="login-subtitle">{LOGIN_SUBTITLE}</p>
-                  <div className="login-status" aria-live="polite">
-                    {state._busy ? (
-                      <IonSpinner name="circular" className="login-spinner" aria-label={LOGIN_BUSY} />
-                    ) : (
-                      <PinDots count={state._pin.length} />
-                    )}
-                  </div>
-                  <div className="login-error" role="alert">
-                    {state._error}
-                  </div>
-                  <PinPad onDigit={(d) => state._addDigit(d)} onBackspace={() => state._backspace()} />
-                  <div className="login-keep">
-                    <IonCheckbox
-                      className="login-keep-box"
-                      checked={state._keepLoggedIn}
-                      disabled={state._busy}
-                      aria-label={KEEP_LOGGED_IN}
-                      onIonChange={(e) => state.toggleKeepLoggedIn(e.detail.checked)}
-                    />
-                    <button
-                      type="button"
-                      className="login-keep-text"
-                      disabled={state._busy}
-                      onClick={() => state.toggleKeepLoggedIn()}
-                    >
-                      {KEEP_LOGGED_IN}
-                    </button>
-                  </div>
-                  <div className="login-divider" />
-                  <div className="login-credits">
-                    <img src={grbUrl} alt={COAT_OF_ARMS} className="login-credit-image" />
-                    {logoSrc && <img src={logoSrc} alt={LOGO} className="login-credit-image" />}
-                    <span className="login-credit-text">{CREDITS}</span>
-                  </div>
-                </div>
+            <PinCard
+              title={APP_NAME}
+              subtitle={LOGIN_SUBTITLE}
+              busy={state._busy}
+              busyLabel={LOGIN_BUSY}
+              typed={state._pin.length}
+              message={state._error}
+            >
+              <PinPad onDigit={(d) => state._addDigit(d)} onBackspace={() => state._backspace()} />
+              <div className="login-keep">
+                <IonCheckbox
+                  className="login-keep-box"
+                  checked={state._keepLoggedIn}
+                  disabled={state._busy}
+                  aria-label={KEEP_LOGGED_IN}
+                  onIonChange={(e) => state.toggleKeepLoggedIn(e.detail.checked)}
+                />
+                <button
+                  type="button"
+                  className="login-keep-text"
+                  disabled={state._busy}
+                  onClick={() => state.toggleKeepLoggedIn()}
+                >
+                  {KEEP_LOGGED_IN}
+                </button>
               </div>
-            </div>
+              <div className="login-divider" />
+              <div className="login-credits">
+                <img src={grbUrl} alt={COAT_OF_ARMS} className="login-credit-image" />
+                {logoSrc && <img src={logoSrc} alt={LOGO} className="login-credit-image" />}
+                <span className="login-credit-text">{CREDITS}</span>
+              </div>
+            </PinCard>
           </div>
         </LoginBackground>
         <ServerSettingsDialog dialog={state.dialog} />

@@ -7,16 +7,7 @@ import { devServerForTests } from '../../testing/test_server';
 import { tempPlatform } from '../../testing/test_support';
 import { RecordingHost } from '../shared/test_host';
 import { LoginScreenState } from './login_state';
-import {
-  MSG_ADDRESS_SAVED,
-  MSG_BAD_SCHEME,
-  MSG_DIALOG_NEEDS_ADDRESS,
-  MSG_LOGIN_UNEXPECTED,
-  MSG_NO_ADDRESS,
-  MSG_OFFLINE_LOGIN,
-  MSG_SERVER_DOWN,
-  MSG_SERVER_OK,
-} from './texts';
+import * as texts from './texts';
 
 const server = devServerForTests();
 let closedUrl: string;
@@ -79,10 +70,10 @@ describe('PIN entry', () => {
     await new Promise((r) => setTimeout(r, 0));
     await type(state, '1234');
     expect(state._pin).toBe('');
-    expect(state._error).toBe(MSG_NO_ADDRESS);
+    expect(state._error).toBe(texts.MSG_NO_ADDRESS);
     expect(state.dialog?.open).toBe(true);
     // The dialog covers the error line, so it gives the reason itself.
-    expect(state.dialog?.reason).toBe(MSG_DIALOG_NEEDS_ADDRESS);
+    expect(state.dialog?.reason).toBe(texts.MSG_DIALOG_NEEDS_ADDRESS);
   });
 
   it('a reply that is not an API failure gives the general error', async () => {
@@ -91,7 +82,7 @@ describe('PIN entry', () => {
       { action: 'login', status: 200, contentType: 'application/json', body: '{"success":true}' },
     ]);
     await type(state, '1234');
-    expect(state._error).toBe(MSG_LOGIN_UNEXPECTED);
+    expect(state._error).toBe(texts.MSG_LOGIN_UNEXPECTED);
   });
 
   it('stores the stay-signed-in choice only on a successful login', async () => {
@@ -130,7 +121,7 @@ describe('offline login', () => {
     const { state, host } = await signedInBefore();
     await type(state, '1234');
     expect(host.routes).toEqual([{ screen: 'home', syncOnOpen: false }]);
-    expect(host.messages).toEqual([[MSG_OFFLINE_LOGIN, 2000]]);
+    expect(host.messages).toEqual([[texts.MSG_OFFLINE_LOGIN, 2000]]);
   });
 
   it('with another PIN shows the network error and clears the PIN', async () => {
@@ -208,10 +199,10 @@ describe('server settings dialog', () => {
     for (const bad of ['ftp://host', '', 'HTTP://host']) {
       dialog.setAddress(bad);
       await dialog.save();
-      expect(dialog.status).toBe(MSG_BAD_SCHEME);
+      expect(dialog.status).toBe(texts.MSG_BAD_SCHEME);
       expect(store.serverUrl).toBeNull();
     }
-    state._error = MSG_NO_ADDRESS;
+    state._error = texts.MSG_NO_ADDRESS;
     state._pin = '12';
     dialog.setAddress('  https://host/app///  ');
     await dialog.save();
@@ -219,7 +210,7 @@ describe('server settings dialog', () => {
     expect(dialog.open).toBe(false);
     expect(state._error).toBeNull();
     expect(state._pin).toBe('12');
-    expect(host.messages).toEqual([[MSG_ADDRESS_SAVED, 2000]]);
+    expect(host.messages).toEqual([[texts.MSG_ADDRESS_SAVED, 2000]]);
   });
 
   it('tests the trimmed text as it is', async () => {
@@ -228,11 +219,11 @@ describe('server settings dialog', () => {
     if (!dialog) throw new Error('no dialog');
     dialog.setAddress(` ${server.appUrl}/ `);
     await dialog.test();
-    expect(dialog.status).toBe(MSG_SERVER_OK);
+    expect(dialog.status).toBe(texts.MSG_SERVER_OK);
     for (const address of [closedUrl, '127.0.0.1:8787/velmora']) {
       dialog.setAddress(address);
       await dialog.test();
-      expect(dialog.status).toBe(MSG_SERVER_DOWN);
+      expect(dialog.status).toBe(texts.MSG_SERVER_DOWN);
     }
   });
 

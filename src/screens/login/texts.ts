@@ -39,8 +39,9 @@ export const LOCKED = 'Aplikacija je zaključana';
 export const CHECKING_PIN = 'Provjera PIN-a';
 export const BIOMETRIC = 'Otisak prsta ili lice';
 export const LOGOUT = 'Odjava';
-export const LOGOUT_QUESTION = 'Želite li se odjaviti?';
-export const LOGOUT_KEEPS_DOCUMENTS = 'Preuzeti dokumenti ostaju na uređaju.';
+export const LOGOUT_QUESTION = 'Želite li se odjaviti?\nPreuzeti dokumenti ostaju na uređaju.';
+/** The logout question's line when the server cannot be reached now. */
+export const MSG_LOGOUT_NEEDS_SERVER = 'Za ponovnu prijavu bit će potrebna veza sa serverom.';
 
 // Lock settings
 export const MSG_CONFIRM_BIOMETRIC = 'Upišite PIN kako biste uključili otisak prsta ili lice';

@@ -52,44 +52,59 @@ export function PdfMenu({
       }}
     >
       <IonList lines="none" onKeyDown={keepFocusInMenu}>
-        <IonItem
-          button
-          detail={false}
-          className="pdf-menu-entry"
-          disabled={!hasPages}
-          onClick={choose(onFind)}
-        >
-          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-          <IonLabel>{FIND}</IonLabel>
-        </IonItem>
-        <IonItem
-          button
-          detail={false}
-          className="pdf-menu-entry"
+        <MenuEntry icon={searchOutline} label={FIND} disabled={!hasPages} onClick={choose(onFind)} />
+        <MenuEntry
+          icon={listOutline}
+          label={CONTENTS_TITLE}
           disabled={!hasPages}
           onClick={choose(onContents)}
-        >
-          <IonIcon slot="start" icon={listOutline} aria-hidden="true" />
-          <IonLabel>{CONTENTS_TITLE}</IonLabel>
-        </IonItem>
-        <IonItem
-          button
-          detail={false}
-          className="pdf-menu-entry pdf-share"
+        />
+        <MenuEntry
+          icon={shareSocialOutline}
+          label={SHARE}
+          className="pdf-share"
           title={SHARE_HINT}
-          aria-label={shareLabel(title)}
+          name={shareLabel(title)}
           onClick={choose(onShare)}
-        >
-          <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
-          <IonLabel>{SHARE}</IonLabel>
-        </IonItem>
+        />
         {cut && (
-          <IonItem button detail={false} className="pdf-menu-entry" onClick={choose(onWholeTitle)}>
-            <IonIcon slot="start" icon={informationCircleOutline} aria-hidden="true" />
-            <IonLabel>{WHOLE_TITLE}</IonLabel>
-          </IonItem>
+          <MenuEntry icon={informationCircleOutline} label={WHOLE_TITLE} onClick={choose(onWholeTitle)} />
         )}
       </IonList>
     </IonPopover>
+  );
+}
+
+/** One entry of the menu: its icon and label; `name` tells a screen reader more than the label. */
+function MenuEntry({
+  icon,
+  label,
+  onClick,
+  disabled,
+  className,
+  title,
+  name,
+}: {
+  icon: string;
+  label: string;
+  onClick: () => void;
+  disabled?: boolean;
+  className?: string;
+  title?: string;
+  name?: string;
+}) {
+  return (
+    <IonItem
+      button
+      detail={false}
+      className={className ? `pdf-menu-entry ${className}` : 'pdf-menu-entry'}
+      disabled={disabled}
+      title={title}
+      aria-label={name}
+      onClick={onClick}
+    >
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      <IonLabel>{label}</IonLabel>
+    </IonItem>
   );
 }

@@ -1,7 +1,16 @@
 // A long list inside an IonContent that creates only the items in and near the visible part of
 // the scroll area; the space of the others is kept by padding, with each item's height measured
 // once it has been drawn, so that the scroll bar and positions stay right as heights vary.
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 
 /** Lists up to this many items are drawn whole; longer ones only around the visible part. */
 export const listWindowing = { from: 80 };
@@ -72,7 +81,42 @@ export function WindowedList<T>({ items, itemKey, renderItem, estimate }: Window
     setRange((r) => (r.start === start && r.end === end ? r : { start, end }));
   }, [offsets, keys.length]);
 
-  // Find the scroll area of the IonContent around the list, and follow its scrolling and size.
+  useFollowedScrollArea(box, scroller, whole, update);
+
+  // A new list or new heights: work the visible part out again.
+  useLayoutEffect(() => {
+    if (!whole) update();
+  }, [whole, update]);
+
+  useMeasuredHeights(box, whole, heights.current, () => setMeasured((m) => m + 1));
+
+  const draw = (item: T, i: number) => (
+    <div key={keys[i]} data-key={keys[i]} className="windowed-item">
+      {renderItem(item, i)}
+    </div>
+  );
+  if (whole) return <div ref={box}>{items.map(draw)}</div>;
+  const start = Math.min(range.start, items.length);
+  const end = Math.min(range.end, items.length);
+  const shown = items.slice(start, end).map((item, i) => draw(item, start + i));
+  return (
+    <div
+      ref={box}
+      style={{ paddingTop: at(offsets, start), paddingBottom: at(offsets, items.length) - at(offsets, end) }}
+      data-windowed={`${start}-${end}`}
+    >
+      {shown}
+    </div>
+  );
+}
+
+/** Finds the scroll area of the IonContent around the list, and follows its scrolling and size. */
+function useFollowedScrollArea(
+  box: RefObject<HTMLDivElement | null>,
+  scroller: RefObject<HTMLElement | null>,
+  whole: boolean,
+  update: () => void,
+) {
   useEffect(() => {
     if (whole) return;
     const content = box.current?.closest('ion-content') as HTMLIonContentElement | null;
@@ -98,15 +142,19 @@ export function WindowedList<T>({ items, itemKey, renderItem, estimate }: Window
       el?.removeEventListener('scroll', onScroll);
       resize.disconnect();
     };
-  }, [whole, update]);
+  }, [box, scroller, whole, update]);
+}
 
-  // A new list or new heights: work the visible part out again.
-  useLayoutEffect(() => {
-    if (!whole) update();
-  }, [whole, update]);
-
-  // Measure what has been drawn; new heights move the items after them. The first drawing is
-  // measured once it is on screen: its items start at the top, where no height moves them.
+/**
+ * Measures what has been drawn; new heights move the items after them. The first drawing is
+ * measured once it is on screen: its items start at the top, where no height moves them.
+ */
+function useMeasuredHeights(
+  box: RefObject<HTMLDivElement | null>,
+  whole: boolean,
+  heights: Map<string, number>,
+  onNewHeights: () => void,
+) {
   const firstDrawn = useRef(false);
   useLayoutEffect(() => {
     if (whole || !box.current) return;
@@ -117,12 +165,12 @@ export function WindowedList<T>({ items, itemKey, renderItem, estimate }: Window
         const key = (child as HTMLElement).dataset.key;
         if (key === undefined) continue;
         const h = (child as HTMLElement).offsetHeight;
-        if (h > 0 && heights.current.get(key) !== h) {
-          heights.current.set(key, h);
+        if (h > 0 && heights.get(key) !== h) {
+          heights.set(key, h);
           changed = true;
         }
       }
-      if (changed) setMeasured((m) => m + 1);
+      if (changed) onNewHeights();
     };
     if (firstDrawn.current) {
       measure();
@@ -132,23 +180,4 @@ export function WindowedList<T>({ items, itemKey, renderItem, estimate }: Window
     const frame = requestAnimationFrame(measure);
     return () => cancelAnimationFrame(frame);
   });
-
-  const draw = (item: T, i: number) => (
-    <div key={keys[i]} data-key={keys[i]} className="windowed-item">
-      {renderItem(item, i)}
-    </div>
-  );
-  if (whole) return <div ref={box}>{items.map(draw)}</div>;
-  const start = Math.min(range.start, items.length);
-  const end = Math.min(range.end, items.length);
-  const shown = items.slice(start, end).map((item, i) => draw(item, start + i));
-  return (
-    <div
-      ref={box}
-      style={{ paddingTop: at(offsets, start), paddingBottom: at(offsets, items.length) - at(offsets, end) }}
-      data-windowed={`${start}-${end}`}
-    >
-      {shown}
-    </div>
-  );
 }
