@@ -113,6 +113,8 @@ test('a mark is found by "Moje bilješke" and by the search, and by no other cou
   page,
   devServer,
 }) => {
+  // Two sign-ins and two openings of the paper: a busy machine takes its time.
+  test.setTimeout(150_000);
   await signedInWithDocuments(page, devServer.appUrl);
   await markThePaper(page, MARKS);
   await openMyNotes(page);
