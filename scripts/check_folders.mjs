@@ -29,6 +29,7 @@ const MAY_IMPORT = {
   search: ['models', 'lib'],
   reading: ['models', 'lib'],
   notes: ['models', 'platform', 'lib'],
+  my_notes: ['notes', 'pdfjs', 'models', 'lib'],
   store: ['models', 'platform', 'lib'],
   server: ['models', 'platform', 'store', 'lib'],
   local_store: ['models', 'platform', 'store', 'lib'],
@@ -61,7 +62,10 @@ const MAY_IMPORT = {
   ],
   startup: ['local_store', 'platform', 'models', 'lib'],
   ui: ['theme', 'lib'],
-  'screens/shared': ['doc_actions', 'local_store', 'models', 'reading', 'platform', 'theme', 'ui', 'lib'],
+  'screens/shared': [
+    ...['doc_actions', 'local_store', 'models', 'reading', 'platform', 'theme', 'ui', 'lib'],
+    'my_notes',
+  ],
   'screens/pdf': [
     ...SCREEN,
     'doc_actions',
@@ -71,14 +75,16 @@ const MAY_IMPORT = {
     'reading',
     'search',
     'notes',
+    'my_notes',
   ],
   'screens/session': [...SCREEN, 'screens/pdf', 'doc_actions', 'reading'],
   'screens/login': [...SCREEN, 'lock', 'api_service', 'server_client', 'server', 'store', 'config'],
   'screens/home': [
     ...SCREEN,
     ...['screens/pdf', 'screens/login', 'sync_service', 'api_service', 'server_client', 'doc_actions'],
-    ...['content_search', 'search', 'reading', 'server', 'store', 'config', 'notes'],
+    ...['content_search', 'search', 'reading', 'server', 'store', 'config', 'notes', 'my_notes'],
   ],
+  'screens/notes': [...SCREEN, 'screens/pdf', 'my_notes', 'notes', 'doc_actions', 'reading'],
   main: ['*'],
 };
 

@@ -32,7 +32,15 @@ export interface DocumentScreen {
    * `at` when given); the action does not wait for it.
    */
   openPdf(title: string, path: string, place: ReadingPlace, at?: PdfTarget): void;
+  /**
+   * Where the screen offers another copy of a PDF to share (the user's marks written in):
+   * how that copy is made, 'stored' for the stored file as it is, null when the user gave up.
+   */
+  chooseSharedCopy?(place: ReadingPlace): Promise<MakeCopy | 'stored' | null>;
 }
+
+/** Writes the copy to share at `target` from the stored file at `source`, which it leaves as it is. */
+export type MakeCopy = (source: string, target: string) => Promise<void>;
 
 /** Where a PDF opens: at a page (from 1), with the words of a search highlighted. */
 export interface PdfTarget {
@@ -134,6 +142,11 @@ export async function shareDocument(...args: DocumentActionArgs): Promise<boolea
   const local = await ensureDocumentLocal(...args);
   if (!local) return false;
   try {
+    const made =
+      doc.isPdf && screen.chooseSharedCopy
+        ? await screen.chooseSharedCopy(readingPlace(sessionId, doc))
+        : 'stored';
+    if (made === null) return local;
     const downloadName = downloadFileName(doc.name, doc.safeName, doc.extension);
     const handed = await shareFile(
       store,
@@ -142,6 +155,7 @@ export async function shareDocument(...args: DocumentActionArgs): Promise<boolea
       mimeForExt(doc.extension),
       doc.name,
       downloadName,
+      made === 'stored' ? undefined : made,
     );
     noticeIfSaved(screen, handed, downloadName);
   } catch {
@@ -151,8 +165,9 @@ export async function shareDocument(...args: DocumentActionArgs): Promise<boolea
 }
 
 /**
- * Copies `source` into the share folder under `name` (replacing an earlier copy) and shares it;
- * "saved" when the browser saved it as a download named `downloadName` instead.
+ * Copies `source` into the share folder under `name` (replacing an earlier copy), or has `make`
+ * write the copy from it, and shares it; "saved" when the browser saved it as a download named
+ * `downloadName` instead.
  */
 export async function shareFile(
   store: LocalStore,
@@ -161,12 +176,14 @@ export async function shareFile(
   mime: string,
   subject: string,
   downloadName = name,
+  make?: MakeCopy,
 ): Promise<HandOver> {
   const files = store.files;
   const dir = joinPath(files.tempDir, SHARE_FOLDER);
   await files.mkdirs(dir);
   const copy = joinPath(dir, name);
-  await files.copy(source, copy);
+  if (make) await make(source, copy);
+  else await files.copy(source, copy);
   const handed = await store.platform.share(copy, mime, subject, downloadName);
   if (!handed) throw new Error('The file could not be shared');
   return handed;

@@ -15,6 +15,7 @@ import {
   IonApp,
   IonNav,
   setupIonicReact,
+  useIonActionSheet,
   useIonAlert,
   useIonToast,
 } from '@ionic/react';
@@ -40,6 +41,7 @@ const screenCode = {
   home: () => import('./screens/home'),
   session: () => import('./screens/session'),
   pdf: () => import('./screens/pdf'),
+  notes: () => import('./screens/notes'),
 };
 type LoadedScreen = keyof typeof screenCode;
 const loadedCode = new Map<LoadedScreen, ReturnType<(typeof screenCode)[LoadedScreen]>>();
@@ -58,9 +60,10 @@ function loadScreenCode<S extends LoadedScreen>(screen: S): ReturnType<(typeof s
 /** The screens a screen leads to, whose code is worth having before the user gets there. */
 const LEADS_TO: Record<Route['screen'], LoadedScreen[]> = {
   login: ['home'],
-  home: ['session', 'pdf'],
+  home: ['session', 'pdf', 'notes'],
   session: ['pdf'],
   pdf: [],
+  notes: ['pdf'],
 };
 
 /**
@@ -105,6 +108,10 @@ async function screenFor(store: LocalStore, route: Route): Promise<ReactElement>
       return (
         <PdfScreen store={store} title={route.title} path={route.path} place={route.place} at={route.at} />
       );
+    }
+    case 'notes': {
+      const { NotesScreen } = await loadScreenCode('notes');
+      return <NotesScreen store={store} online={route.online} />;
     }
   }
 }
@@ -212,6 +219,7 @@ function AppNavigator({
   }, [history]);
   const [presentToast, dismissToast] = useIonToast();
   const [presentAlert] = useIonAlert();
+  const [presentActionSheet] = useIonActionSheet();
   const host = useMemo<ScreenHost>(() => {
     const provided = (element: ReactElement) => () => (
       <HostContext.Provider value={host}>{element}</HostContext.Provider>
@@ -274,6 +282,16 @@ function AppNavigator({
           });
         });
       },
+      choose({ title, choices, cancel }) {
+        return new Promise<number | null>((resolve) => {
+          void presentActionSheet({
+            header: title,
+            cssClass: 'choice-sheet',
+            buttons: [...choices.map((text, i) => ({ text, data: i })), { text: cancel, role: 'cancel' }],
+            onDidDismiss: (e) => resolve(typeof e.detail.data === 'number' ? e.detail.data : null),
+          });
+        });
+      },
       backStep(close) {
         return history.backStep(close);
       },
@@ -297,7 +315,7 @@ function AppNavigator({
       },
     };
     return host;
-  }, [store, lock, history, presentToast, dismissToast, presentAlert]);
+  }, [store, lock, history, presentToast, dismissToast, presentAlert, presentActionSheet]);
   // "Odjava" on the lock screen: as the home menu's, once confirmed there.
   const signOut = useCallback(async () => {
     try {

@@ -1,6 +1,7 @@
 // The home screen's second search section, under the name results: "U sadržaju (N)", the
 // documents whose text holds every typed word, each with its page and a one-line snippet, and a
-// quiet line while the index is being made. The behaviour is in content_results.ts.
+// quiet line while the index is being made. The behaviour is in content_results.ts; the user's own
+// marks found come first (note_hits.tsx, note_results.ts).
 import { IonIcon } from '@ionic/react';
 import { documentTextOutline } from 'ionicons/icons';
 import type { ContentPlace } from '../../content_search';
@@ -8,6 +9,7 @@ import { DocumentCard, WindowedList } from '../shared';
 import type { ContentResult } from './content_results';
 import { contentProgressText } from './content_results';
 import type { _HomeScreenState } from './home_state';
+import { NoteHits } from './note_hits';
 import { IN_CONTENT, inContentHeading, pageShort } from './texts';
 
 const CONTENT_CARD_HEIGHT = 112;
@@ -17,20 +19,22 @@ const resultKey = (result: ContentResult) => result.key;
 /** The results for `query`: the field's text, or what it held a moment ago while those for its new text are drawn. */
 export function ContentSection({ state, query }: { state: _HomeScreenState; query: string }) {
   const results = state.contentResults(query);
+  const notes = state.noteResults(query);
   const content = state.content;
   const indexing = content.indexing;
-  if (results.length === 0 && !indexing) return null;
+  if (results.length === 0 && notes.length === 0 && !indexing) return null;
   return (
     <section className="content-section" aria-label={IN_CONTENT}>
       <h2 className="content-heading">
         <IonIcon icon={documentTextOutline} aria-hidden="true" />
-        {inContentHeading(results.length)}
+        {inContentHeading(notes.length + results.length)}
       </h2>
       {indexing && (
         <p className="content-progress" role="status">
           {contentProgressText(content.progress)}
         </p>
       )}
+      <NoteHits state={state} hits={notes} />
       <WindowedList
         items={results}
         itemKey={resultKey}

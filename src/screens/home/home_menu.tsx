@@ -1,12 +1,12 @@
-// The home screen's menu: keep-awake, the app lock, logout and the version.
+// The home screen's menu: keep-awake, the app lock, the user's own notes, logout and the version.
 import { IonCheckbox, IonIcon, IonItem, IonLabel, IonList, IonNote, IonPopover } from '@ionic/react';
-import { lockClosedOutline, logOutOutline } from 'ionicons/icons';
+import { documentTextOutline, lockClosedOutline, logOutOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { APP_VERSION } from '../../config';
 import { LockSettingsDialog, lockChoiceShort } from '../login';
 import { keepFocusIn, usePlacedTrigger } from '../shared';
 import type { _HomeScreenState } from './home_state';
-import { APP_LOCK, APP_NAME, KEEP_AWAKE, LOGOUT, MENU } from './texts';
+import { APP_LOCK, APP_NAME, KEEP_AWAKE, LOGOUT, MENU, MY_NOTES } from './texts';
 
 const keepFocusInMenu = keepFocusIn('.home-menu-entry');
 
@@ -50,6 +50,16 @@ export function HomeMenu({ trigger, state }: { trigger: string; state: _HomeScre
             <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
             <IonLabel>{APP_LOCK}</IonLabel>
             <IonNote slot="end">{lockChoiceShort(lockMinutes)}</IonNote>
+          </IonItem>
+          <IonItem
+            button
+            detail={false}
+            className="home-menu-entry"
+            data-value="my_notes"
+            onClick={() => state.openNotes()}
+          >
+            <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+            <IonLabel>{MY_NOTES}</IonLabel>
           </IonItem>
           <div className="home-menu-divider" />
           <IonItem

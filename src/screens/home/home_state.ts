@@ -6,6 +6,7 @@ import { contentSearchFor } from '../../content_search';
 import { afterNextPaint, lastResultOf, nextTask } from '../../lib';
 import type { LocalStore } from '../../local_store';
 import { documentKey, type Manifest, type Session, type SessionDoc } from '../../models';
+import type { NoteHit } from '../../my_notes';
 import { NoteStore } from '../../notes';
 import { isOnline } from '../../platform';
 import { type SearchResult, searchResults } from '../../search';
@@ -17,6 +18,7 @@ import { logoutQuestion } from '../login';
 import { DocumentMarks, type ScreenHost, ScreenState } from '../shared';
 import { type ContentResult, ContentResults } from './content_results';
 import { countOnDevice, recountSession, totalOnDevice } from './home_counts';
+import { NoteResults } from './note_results';
 import { syncOutcomeMessage } from './sync_report';
 import { CANCEL, LOGOUT, MSG_AWAKE_OFF, MSG_AWAKE_ON } from './texts';
 
@@ -59,6 +61,8 @@ export class _HomeScreenState extends ScreenState {
   private redrawTimer: ReturnType<typeof setTimeout> | null = null;
   /** The search inside the documents on the device, below the name results. */
   readonly content: ContentResults;
+  /** The user's own marks found by the search, at the head of the content results. */
+  readonly notes = new NoteResults(this, () => this._query.trim() !== '');
   /** How many readings of the stored catalogue have been shown (`_loadLocal`). */
   private readings = 0;
   /** A tap on a session card is being painted; its screen opens next. */
@@ -79,6 +83,7 @@ export class _HomeScreenState extends ScreenState {
   override didMount(): void {
     this._watchConnectivity();
     this.content.start();
+    this.notes.start();
     this.storedSubscription = this.store.onDocumentStored((sessionId, doc) =>
       this.documentArrived(sessionId, doc),
     );
@@ -98,6 +103,7 @@ export class _HomeScreenState extends ScreenState {
 
   override willUnmount(): void {
     this.content.stop();
+    this.notes.stop();
     this._connectivitySubscription?.();
     this._connectivitySubscription = null;
     this.otherTabsSubscription?.();
@@ -158,9 +164,12 @@ export class _HomeScreenState extends ScreenState {
       // What this user has seen follows the catalogue; a failure to store it changes no mark.
       await this.marks.reading.takeIn(manifest).catch(() => {});
       // So do the user's marks, in the background: set aside for a document no longer listed.
-      void NoteStore.of(store)
-        .takeIn(manifest)
-        .catch(() => {});
+      // Only for a catalogue that may have changed (a run's, another tab's): the one the screen
+      // opens with is the one the last of those took in, and opening reads no mark.
+      if (this._manifest !== null || known !== undefined)
+        void NoteStore.of(store)
+          .takeIn(manifest)
+          .catch(() => {});
     }
     if (manifest && this._manifest === null && this.mounted) {
       await nextTask();
@@ -324,6 +333,18 @@ export class _HomeScreenState extends ScreenState {
     return this.content.results(this._manifest, query, this._searchResults(query));
   }
 
+  /** The user's marks whose text holds the typed words. */
+  noteResults(query = this._query): NoteHit[] {
+    return this.notes.results(this._manifest, query);
+  }
+
+  /** Opens the document of a mark found by the search at the mark's page. */
+  openNoteHit(hit: NoteHit): Promise<void> {
+    this.host.dismissKeyboard();
+    const { session, doc } = hit.entry;
+    return this.marks.open(session.id, doc, this._online, doc.isPdf ? { page: hit.mark.page } : undefined);
+  }
+
   /**
    * Opens a content result: a PDF at the page its snippet comes from, with the first word found
    * there highlighted (the PDF screen's find looks for one run of text, so the word as written).
@@ -393,6 +414,11 @@ export class _HomeScreenState extends ScreenState {
       return;
     }
     if (this.mounted) this.host.replace({ screen: 'login' });
+  }
+
+  /** "Moje bilješke": the documents with the user's marks, listed when the screen opens. */
+  openNotes(): void {
+    void this.openOnTop({ screen: 'notes', online: this._online });
   }
 
   async _logout(): Promise<void> {

@@ -51,3 +51,8 @@ export const MSG_AWAKE_OFF = 'Ekran se gasi prema postavkama uređaja';
 export const APP_LOCK = 'Zaključavanje';
 export const LOGOUT = 'Odjava';
 export const CANCEL = 'Odustani';
+
+// The user's own marks: the menu's entry, and a mark found by the search
+export const MY_NOTES = 'Moje bilješke';
+export const NOTE_HIT_LABEL = 'Moja bilješka';
+export const HIGHLIGHT_HIT_LABEL = 'Moje označeno';

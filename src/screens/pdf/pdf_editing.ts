@@ -521,6 +521,16 @@ export class PdfEditing {
     }
   }
 
+  /** What is still to be written is written now (before the marks are shared, say); settles when it is. */
+  async flush(): Promise<void> {
+    if (this.timer !== null) {
+      clearTimeout(this.timer);
+      this.timer = null;
+      this.written = this.save();
+    }
+    await this.written.catch(() => {});
+  }
+
   /** The screen closes: what is still to be written is written now. */
   async close(): Promise<void> {
     if (this.closed) return;

@@ -6,7 +6,7 @@ import { MSG_SHARE_FAILED, savedMessage } from '../../doc_actions_texts';
 import { pdfShareName } from '../../lib';
 import type { LocalStore } from '../../local_store';
 import { ReadingMarks, type ReadingPlace } from '../../reading';
-import { MESSAGE_DEFAULT_MS, type ScreenHost, ScreenState } from '../shared';
+import { chooseSharedCopy, MESSAGE_DEFAULT_MS, type ScreenHost, ScreenState } from '../shared';
 import { PdfEditing } from './pdf_editing';
 import { loadPdfView } from './pdf_loader';
 import type { FindMatches, OutlineEntry, PdfView, PdfViewEvents } from './pdf_view';
@@ -325,11 +325,21 @@ export class _PdfScreenState extends ScreenState {
     this.url = null;
   }
 
-  /** The share button: a copy under the title as a PDF's file name, to the share sheet. */
+  /**
+   * The share button: a copy under the title as a PDF's file name, to the share sheet; with the
+   * user's marks written in, where the document has some and the user chose so.
+   */
   async _share(): Promise<void> {
     try {
+      // A change made a moment ago goes with the marks shared.
+      await this.editing?.flush();
+      const made = this.place ? await chooseSharedCopy(this, this.place) : 'stored';
+      if (made === null) return;
       const name = pdfShareName(this.title);
-      if ((await shareFile(this.store, this.path, name, 'application/pdf', this.title)) === 'saved') {
+      const make = made === 'stored' ? undefined : made;
+      if (
+        (await shareFile(this.store, this.path, name, 'application/pdf', this.title, name, make)) === 'saved'
+      ) {
         this.showNotice(savedMessage(name));
       }
     } catch {

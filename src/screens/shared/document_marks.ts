@@ -4,6 +4,7 @@ import { type DocumentScreen, openDocument, type PdfTarget, shareDocument } from
 import { documentKey, type SessionDoc } from '../../models';
 import { ReadingMarks } from '../../reading';
 import type { ScreenState } from './host';
+import { chooseSharedCopy } from './share_choice';
 
 export class DocumentMarks {
   /** Document keys whose on-demand download runs; their cards are disabled meanwhile. */
@@ -28,6 +29,7 @@ export class DocumentMarks {
       showNotice: (text) => owner.showNotice(text),
       openPdf: (title, path, place, at) =>
         void owner.openOnTop({ screen: 'pdf', title, path, place, ...(at && { at }) }),
+      chooseSharedCopy: (place) => chooseSharedCopy(owner, place),
     };
   }
 

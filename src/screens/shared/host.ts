@@ -18,13 +18,21 @@ export type Route =
   | { screen: 'login' }
   | { screen: 'home'; syncOnOpen: boolean }
   | { screen: 'session'; session: Session; online: boolean }
-  | { screen: 'pdf'; title: string; path: string; place?: ReadingPlace; at?: PdfTarget };
+  | { screen: 'pdf'; title: string; path: string; place?: ReadingPlace; at?: PdfTarget }
+  | { screen: 'notes'; online: boolean };
 
 export interface ConfirmDialog {
   title: string;
   message: string;
   cancel: string;
   confirm: string;
+}
+
+/** A question with several answers, each a button, and a way out that chooses none. */
+export interface ChoiceDialog {
+  title: string;
+  choices: readonly string[];
+  cancel: string;
 }
 
 /** A button in a transient message: its text, and what a tap on it does. */
@@ -43,6 +51,8 @@ export interface ScreenHost {
   showMessage(text: string, durationMs: number, color?: string, action?: MessageAction): void;
   /** A modal question; true only when the confirming button was chosen. */
   confirm(dialog: ConfirmDialog): Promise<boolean>;
+  /** A question with several answers: the index of the one chosen, null for none. */
+  choose(dialog: ChoiceDialog): Promise<number | null>;
   /** Takes the focus off the text field being edited, which closes the on-screen keyboard. */
   dismissKeyboard(): void;
   /**

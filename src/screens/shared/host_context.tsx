@@ -13,6 +13,9 @@ export const HostContext = createContext<ScreenHost>({
   async confirm() {
     return false;
   },
+  async choose() {
+    return null;
+  },
   dismissKeyboard() {},
   backStep() {
     return () => {};

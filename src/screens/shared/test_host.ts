@@ -1,5 +1,5 @@
 // A screen host for tests: it records what the screens ask of the toolkit.
-import type { ConfirmDialog, MessageAction, Route, ScreenHost } from './host';
+import type { ChoiceDialog, ConfirmDialog, MessageAction, Route, ScreenHost } from './host';
 
 export class RecordingHost implements ScreenHost {
   routes: Route[] = [];
@@ -13,6 +13,9 @@ export class RecordingHost implements ScreenHost {
   backSteps: (() => void)[] = [];
   /** The answer the next confirmation dialogs get. */
   answer = false;
+  questions: ChoiceDialog[] = [];
+  /** The index chosen in the next questions (null: none). */
+  choice: number | null = null;
   /** Settles the screen pushed last, as if the user went back. */
   closePushed: () => void = () => {};
 
@@ -32,6 +35,10 @@ export class RecordingHost implements ScreenHost {
   async confirm(dialog: ConfirmDialog) {
     this.dialogs.push(dialog);
     return this.answer;
+  }
+  async choose(dialog: ChoiceDialog) {
+    this.questions.push(dialog);
+    return this.choice;
   }
   dismissKeyboard() {
     this.keyboardDismissals++;

@@ -12,3 +12,9 @@ export const NOT_DOWNLOADED = 'Nije preuzeto';
 export const NO_STORAGE_TITLE = 'Pohrana nije dostupna';
 export const NO_STORAGE_TEXT =
   'Aplikacija bez pohrane ne može spremiti dokumente ni prijavu, pa se ne može pokrenuti.';
+
+// The share action on a PDF with the user's marks
+export const SHARE_QUESTION = 'Dokument ima vaše bilješke';
+export const SHARE_WITH_NOTES = 'S mojim bilješkama';
+export const SHARE_WITHOUT_NOTES = 'Bez bilješki';
+export const SHARE_CANCEL = 'Odustani';
