@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { it } from 'vitest';
 import type { DevCatalogue } from '../dev-server/catalogue.ts';
-import { PdfWriter } from '../dev-server/pdf_writer.ts';
+import { HELVETICA, PdfWriter, winAnsiText } from '../dev-server/pdf_writer.ts';
 import { storeSettings } from '../e2e/support/helpers';
 import { ApiService } from '../src/api_service';
 import { createNodePlatform } from '../src/platform/node';
@@ -28,15 +28,8 @@ const MIN_MB = 0.2;
 
 /** A PDF of `pages` pages of text and one image on the first that brings it to about `size` bytes. */
 function paddedPdf(title: string, pages: string[], size: number): Buffer {
-  const fold = (s: string) =>
-    s
-      .replace(/[čć]/g, 'c')
-      .replace(/[ČĆ]/g, 'C')
-      .replace(/đ/g, 'd')
-      .replace(/Đ/g, 'D')
-      .replace(/[\\()]/g, (c) => `\\${c}`);
   const pdf = new PdfWriter();
-  const font = pdf.add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
+  const font = pdf.add(HELVETICA);
   const text = pages.map((p) => p.match(/.{1,90}(\s|$)/g) ?? []);
   const used = text.reduce((n, lines) => n + lines.join('').length + 40 * lines.length, 2000);
   const side = Math.max(16, Math.floor(Math.sqrt(Math.max(0, size - used))));
@@ -45,8 +38,8 @@ function paddedPdf(title: string, pages: string[], size: number): Buffer {
   );
   const kids = text.map((lines, i) => {
     let content = i === 0 ? 'q 400 0 0 300 100 400 cm /Im1 Do Q\n' : '';
-    content += `BT /F1 16 Tf 56 790 Td (${fold(title)}) Tj ET\nBT /F1 10 Tf 56 770 Td 12 TL\n`;
-    for (const line of lines) content += `(${fold(line)}) Tj T*\n`;
+    content += `BT /F1 16 Tf 56 790 Td (${winAnsiText(title)}) Tj ET\nBT /F1 10 Tf 56 770 Td 12 TL\n`;
+    for (const line of lines) content += `(${winAnsiText(line)}) Tj T*\n`;
     content += 'ET\n';
     const stream = pdf.stream(content);
     return pdf.add(

@@ -11,70 +11,22 @@
 import { join } from 'node:path';
 import { build } from 'vite';
 import { it } from 'vitest';
-import { alternating, benchRounds, median, ratioLine } from './support';
-import { builtOnPhone } from './support_browser';
-import { storeSignedIn } from './support_storage';
+import {
+  alternating,
+  benchRounds,
+  builtOnPhone,
+  median,
+  type Opening,
+  openHome,
+  ratioLine,
+  storeLargeCatalogue,
+  watchOpening,
+} from './support';
 
 const sessions = Number(process.env.BENCH_HOME_SESSIONS ?? 500);
 const perSession = Number(process.env.BENCH_HOME_DOCS ?? 20);
 const rounds = benchRounds(3);
 const DOC_BYTES = 3;
-
-/** What an opening recorded in the page: when cards and counts appeared, and the long tasks. */
-interface Opening {
-  cards?: number;
-  counts?: number;
-  /** Every long task the browser reported, as [start, duration] in ms from the navigation. */
-  longTasks: Array<[number, number]>;
-  /** Adds the long tasks the browser holds but has not handed to the observer yet. */
-  collect(): void;
-}
-
-/**
- * Run before any of the app's code at every navigation (an init script): watches for the cards
- * and the counts, and records the long tasks from the navigation's start on (buffered, so that
- * none before the observer is missed).
- */
-const watchOpening = (want: string) => {
-  if (location.pathname.endsWith('/blank.html')) return;
-  // The plain page has cards and no counts.
-  const plain = location.pathname.startsWith('/baseline/');
-  const open: Opening = { longTasks: [], collect: () => {} };
-  (window as unknown as { __open?: Opening }).__open = open;
-  const add = (entries: PerformanceEntryList) => {
-    for (const e of entries) open.longTasks.push([e.startTime, e.duration]);
-  };
-  const observer = new PerformanceObserver((list) => add(list.getEntries()));
-  observer.observe({ type: 'longtask', buffered: true });
-  open.collect = () => add(observer.takeRecords());
-  const check = () => {
-    const now = performance.now();
-    if (open.cards === undefined && document.querySelector('[data-screen="home"] .session-card'))
-      open.cards = now;
-    const value = document.querySelectorAll('[data-screen="home"] .stat-value')[2]?.textContent;
-    if (open.cards !== undefined && (plain || value === want)) open.counts = now;
-    else requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-};
-
-/**
- * Once the counts are shown: the opening's times and the durations of the long tasks that began
- * before the counts were shown, taken after two frames and a moment more, so that the browser
- * has reported a task that was still running when the counts appeared.
- */
-const finishOpening = async () => {
-  const open = (window as unknown as { __open: Opening }).__open;
-  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-  await new Promise((r) => setTimeout(r, 100));
-  open.collect();
-  const end = open.counts ?? 0;
-  return {
-    cards: open.cards ?? 0,
-    counts: end,
-    longTasks: open.longTasks.filter(([start]) => start < end).map(([, duration]) => duration),
-  };
-};
 
 /** Builds the plain first-cards page into `/baseline/` of the served build, with the app's Vite. */
 const buildBaseline = async (outDir: string) => {
@@ -95,15 +47,7 @@ it('opens the home screen on a large catalogue and scrolls its list', async () =
     // Seed as the web app stores things: the catalogue and every document in OPFS, the settings
     // in localStorage, the token in IndexedDB; the server address points at nothing, so the
     // quiet run after opening ends at once.
-    const documents = Array.from({ length: perSession }, (_, i) => ({
-      name: `Dokument ${i + 1}`,
-      safe_name: `d${i + 1}.pdf`,
-      size: DOC_BYTES,
-    }));
-    const files: Array<[string, number]> = [];
-    for (let s = 1; s <= sessions; s++)
-      for (let d = 1; d <= perSession; d++) files.push([`documents/docs/${s}/d${d}.pdf`, DOC_BYTES]);
-    await storeSignedIn(page, { sessions, documentsOf: () => documents }, files);
+    await storeLargeCatalogue(page, sessions, perSession, DOC_BYTES);
     await context.addInitScript(watchOpening, want);
 
     /** Longest long task while opening, and those over 50 ms, of each round. */
@@ -111,20 +55,7 @@ it('opens the home screen on a large catalogue and scrolls its list', async () =
     const over50: number[] = [];
     const cards: number[] = [];
     const counts: number[] = [];
-    const openApp = async () => {
-      await page.goto(`${origin}/`);
-      await page.waitForFunction(
-        () => (window as unknown as { __open?: Opening }).__open?.counts !== undefined,
-        {
-          timeout: 300_000,
-          polling: 100,
-        },
-      );
-      const open = await page.evaluate(finishOpening);
-      // Let the quiet run after opening end before anything else runs.
-      await page.waitForTimeout(500);
-      return open;
-    };
+    const openApp = () => openHome(page, origin);
     // Once, so that the service worker holds the app as after a user's first visit.
     await openApp();
     const timedOpening = async () => {

@@ -10,8 +10,18 @@
 //   BENCH_NOTES_SAME=1: both contenders without marks of the user, to see the machine's own spread
 import { it } from 'vitest';
 import { digest } from '../src/notes/note_store';
-import { alternating, benchRounds, median, ratioLine, seedOpfs, storeSignedIn } from './support';
-import { builtOnPhone } from './support_browser';
+import {
+  alternating,
+  benchRounds,
+  builtOnPhone,
+  median,
+  type OpeningTimes,
+  openHome,
+  ratioLine,
+  seedOpfs,
+  storeLargeCatalogue,
+  watchOpening,
+} from './support';
 import { BENCH_USER } from './support_storage';
 
 const sessions = Number(process.env.BENCH_NOTES_SESSIONS ?? 50);
@@ -21,48 +31,6 @@ const rounds = benchRounds(6);
 const DOC_BYTES = 3;
 const MARKS_PER_DOC = 5;
 const same = process.env.BENCH_NOTES_SAME === '1';
-
-interface Opening {
-  cards?: number;
-  counts?: number;
-  longTasks: Array<[number, number]>;
-  collect(): void;
-}
-
-/** Run before the app's code at every navigation: when the cards and the counts appear, and the long tasks. */
-const watchOpening = (want: string) => {
-  if (location.pathname.endsWith('/blank.html')) return;
-  const open: Opening = { longTasks: [], collect: () => {} };
-  (window as unknown as { __open?: Opening }).__open = open;
-  const add = (entries: PerformanceEntryList) => {
-    for (const e of entries) open.longTasks.push([e.startTime, e.duration]);
-  };
-  const observer = new PerformanceObserver((list) => add(list.getEntries()));
-  observer.observe({ type: 'longtask', buffered: true });
-  open.collect = () => add(observer.takeRecords());
-  const check = () => {
-    const now = performance.now();
-    if (open.cards === undefined && document.querySelector('[data-screen="home"] .session-card'))
-      open.cards = now;
-    const value = document.querySelectorAll('[data-screen="home"] .stat-value')[2]?.textContent;
-    if (open.cards !== undefined && value === want) open.counts = now;
-    else requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-};
-
-const finishOpening = async () => {
-  const open = (window as unknown as { __open: Opening }).__open;
-  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-  await new Promise((r) => setTimeout(r, 100));
-  open.collect();
-  const end = open.counts ?? 0;
-  return {
-    cards: open.cards ?? 0,
-    counts: end,
-    longTasks: open.longTasks.filter(([start]) => start < end).map(([, duration]) => duration),
-  };
-};
 
 /** A highlight, a note and ink as the editors serialize them, with their texts. */
 function marksOf(doc: number) {
@@ -129,15 +97,7 @@ it('opens the home screen as fast with the marks of 1,000 documents as with none
   const { page, context, origin } = site;
   const want = String(sessions * perSession);
   try {
-    const documents = Array.from({ length: perSession }, (_, i) => ({
-      name: `Dokument ${i + 1}`,
-      safe_name: `d${i + 1}.pdf`,
-      size: DOC_BYTES,
-    }));
-    const files: Array<[string, number]> = [];
-    for (let s = 1; s <= sessions; s++)
-      for (let d = 1; d <= perSession; d++) files.push([`documents/docs/${s}/d${d}.pdf`, DOC_BYTES]);
-    await storeSignedIn(page, { sessions, documentsOf: () => documents }, files);
+    await storeLargeCatalogue(page, sessions, perSession, DOC_BYTES);
     const notes = notesFiles(BENCH_USER.id);
     // The same files as another councillor's, which the signed-in one never reads: the same writes
     // before the opening, and the same folders on the device.
@@ -154,19 +114,10 @@ it('opens the home screen as fast with the marks of 1,000 documents as with none
       // The writes settle before the navigation, as they would long before a user opens the app.
       await page.waitForTimeout(1000);
     };
-    const openApp = async () => {
-      await page.goto(`${origin}/`);
-      await page.waitForFunction(
-        () => (window as unknown as { __open?: Opening }).__open?.counts !== undefined,
-        { timeout: 300_000, polling: 100 },
-      );
-      const open = await page.evaluate(finishOpening);
-      await page.waitForTimeout(500);
-      return open;
-    };
+    const openApp = () => openHome(page, origin);
     const results = {
-      with: [] as Awaited<ReturnType<typeof openApp>>[],
-      none: [] as Awaited<ReturnType<typeof openApp>>[],
+      with: [] as OpeningTimes[],
+      none: [] as OpeningTimes[],
     };
     const opening = (kind: 'with' | 'none') => async () => {
       await setMarks(kind === 'with');

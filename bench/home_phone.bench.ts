@@ -15,7 +15,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { it } from 'vitest';
-import { benchRounds, builtOnPhone, median, ratioLine, storeSignedIn } from './support';
+import { benchRounds, builtOnPhone, median, ratioLine, storeLargeCatalogue } from './support';
 
 const sessions = Number(process.env.BENCH_HOME_SESSIONS ?? 500);
 const perSession = Number(process.env.BENCH_HOME_DOCS ?? 20);
@@ -248,15 +248,7 @@ it('keeps the home screen responsive at full speed and on a four times slower pr
   const { page, context, origin } = site;
   const want = String(sessions * perSession);
   try {
-    const documents = Array.from({ length: perSession }, (_, i) => ({
-      name: `Dokument ${i + 1}`,
-      safe_name: `d${i + 1}.pdf`,
-      size: 3,
-    }));
-    const files: Array<[string, number]> = [];
-    for (let s = 1; s <= sessions; s++)
-      for (let d = 1; d <= perSession; d++) files.push([`documents/docs/${s}/d${d}.pdf`, 3]);
-    await storeSignedIn(page, { sessions, documentsOf: () => documents }, files);
+    await storeLargeCatalogue(page, sessions, perSession, 3);
     await context.addInitScript(watchPage, want);
     const cdp = await context.newCDPSession(page);
     const lines = [

@@ -9,13 +9,17 @@ export {
   builtOnPhone,
   contendersInPage,
   diskProfile,
+  type Opening,
+  type OpeningTimes,
   onAppPage,
   onServerAndDisk,
+  openHome,
   PHONE,
   serverProcess,
   signedInScript,
+  watchOpening,
 } from './support_browser';
-export { type BenchDoc, seedOpfs, storeSignedIn } from './support_storage';
+export { type BenchDoc, seedOpfs, storeLargeCatalogue, storeSignedIn } from './support_storage';
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 

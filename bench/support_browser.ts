@@ -298,3 +298,78 @@ export async function traced<T>(
     process.stderr.write(`  trace written to ${path}\n`);
   }
 }
+
+/** What an opening of the home screen recorded in the page: when cards and counts appeared, and the long tasks. */
+export interface Opening {
+  cards?: number;
+  counts?: number;
+  /** Every long task the browser reported, as [start, duration] in ms from the navigation. */
+  longTasks: Array<[number, number]>;
+  /** Adds the long tasks the browser holds but has not handed to the observer yet. */
+  collect(): void;
+}
+
+/**
+ * An init script (`context.addInitScript(watchOpening, want)`), run before any of the app's code
+ * at every navigation: watches for the home screen's first session cards and for its count of
+ * documents on the device reaching `want`, and records the long tasks from the navigation's start
+ * on (buffered, so that none before the observer is missed). A page under `/baseline/` (a plain
+ * page with cards and no counts) is done at its cards; the blank page is left alone.
+ */
+export const watchOpening = (want: string) => {
+  if (location.pathname.endsWith('/blank.html')) return;
+  const plain = location.pathname.startsWith('/baseline/');
+  const open: Opening = { longTasks: [], collect: () => {} };
+  (window as unknown as { __open?: Opening }).__open = open;
+  const add = (entries: PerformanceEntryList) => {
+    for (const e of entries) open.longTasks.push([e.startTime, e.duration]);
+  };
+  const observer = new PerformanceObserver((list) => add(list.getEntries()));
+  observer.observe({ type: 'longtask', buffered: true });
+  open.collect = () => add(observer.takeRecords());
+  const check = () => {
+    const now = performance.now();
+    if (open.cards === undefined && document.querySelector('[data-screen="home"] .session-card'))
+      open.cards = now;
+    const value = document.querySelectorAll('[data-screen="home"] .stat-value')[2]?.textContent;
+    if (open.cards !== undefined && (plain || value === want)) open.counts = now;
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+};
+
+/** The times of one opening of the home screen, in ms from the navigation's start. */
+export interface OpeningTimes {
+  cards: number;
+  counts: number;
+  /** The durations of the long tasks that began before the counts were shown. */
+  longTasks: number[];
+}
+
+/**
+ * Opens the app at `origin` (watched by `watchOpening`) and, once the counts are shown, takes the
+ * opening's times after two frames and a moment more, so that the browser has reported a task
+ * that was still running when the counts appeared; then lets the quiet run after opening end.
+ */
+export async function openHome(page: Page, origin: string): Promise<OpeningTimes> {
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => (window as unknown as { __open?: Opening }).__open?.counts !== undefined, {
+    timeout: 300_000,
+    polling: 100,
+  });
+  const open = await page.evaluate(async () => {
+    const open = (window as unknown as { __open: Opening }).__open;
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    await new Promise((r) => setTimeout(r, 100));
+    open.collect();
+    const end = open.counts ?? 0;
+    return {
+      cards: open.cards ?? 0,
+      counts: end,
+      longTasks: open.longTasks.filter(([start]) => start < end).map(([, duration]) => duration),
+    };
+  });
+  // Let the quiet run after opening end before anything else runs.
+  await page.waitForTimeout(500);
+  return open;
+}

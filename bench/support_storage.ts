@@ -161,3 +161,25 @@ export async function storeSignedIn(
   if (files.length > 0) await seedOpfs(page, files);
   await storeSettings(page, { server_url: 'http://127.0.0.1:9/none', user: JSON.stringify(BENCH_USER) }, 't');
 }
+
+/**
+ * `storeSignedIn` on a large catalogue of `sessions` sessions of `perSession` documents each
+ * ("Dokument N", `dN.pdf`), with every document's file on the device, `bytes` long: what the home
+ * screen benchmarks open on.
+ */
+export async function storeLargeCatalogue(
+  page: Page,
+  sessions: number,
+  perSession: number,
+  bytes: number,
+): Promise<void> {
+  const documents = Array.from({ length: perSession }, (_, i) => ({
+    name: `Dokument ${i + 1}`,
+    safe_name: `d${i + 1}.pdf`,
+    size: bytes,
+  }));
+  const files: Array<[string, number]> = [];
+  for (let s = 1; s <= sessions; s++)
+    for (let d = 1; d <= perSession; d++) files.push([`documents/docs/${s}/d${d}.pdf`, bytes]);
+  await storeSignedIn(page, { sessions, documentsOf: () => documents }, files);
+}

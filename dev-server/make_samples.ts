@@ -5,29 +5,22 @@ import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { councilLogo } from '../scripts/images.ts';
 import { DATA_DIR } from './catalogue.ts';
-import { PdfWriter } from './pdf_writer.ts';
+import { HELVETICA, PdfWriter, winAnsiText } from './pdf_writer.ts';
 
 const FILES = join(DATA_DIR, 'files');
 
 /** A PDF of several pages of text in Helvetica (WinAnsi: no č, ć or đ, so those are folded). */
 export function makePdf(title: string, pages: string[][]): Buffer {
-  const fold = (s: string) =>
-    s
-      .replace(/[čć]/g, 'c')
-      .replace(/[ČĆ]/g, 'C')
-      .replace(/đ/g, 'd')
-      .replace(/Đ/g, 'D')
-      .replace(/[\\()]/g, (c) => `\\${c}`);
   const pdf = new PdfWriter();
-  const font = pdf.add('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
+  const font = pdf.add(HELVETICA);
   const bold = pdf.add(
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>',
   );
   const kids: number[] = [];
   pages.forEach((lines, i) => {
-    let content = `BT /F2 18 Tf 56 780 Td (${fold(title)}) Tj ET\n`;
+    let content = `BT /F2 18 Tf 56 780 Td (${winAnsiText(title)}) Tj ET\n`;
     content += `BT /F1 11 Tf 56 750 Td 15 TL\n`;
-    for (const line of lines) content += `(${fold(line)}) Tj T*\n`;
+    for (const line of lines) content += `(${winAnsiText(line)}) Tj T*\n`;
     content += `ET\nBT /F1 9 Tf 280 40 Td (Stranica ${i + 1} od ${pages.length}) Tj ET\n`;
     const stream = pdf.stream(content);
     kids.push(

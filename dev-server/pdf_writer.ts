@@ -2,6 +2,21 @@
 // trailer. The catalogue is object 1 and the page tree object 2; the caller adds fonts, pages and
 // content streams and names the pages at the end.
 
+/** Helvetica in WinAnsi, a font every PDF reader has: the body of its font object. */
+export const HELVETICA = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>';
+
+/**
+ * A text for a literal string `( )` shown in `HELVETICA`: WinAnsi has no č, ć or đ, so those are
+ * folded to c and d; backslashes and brackets are escaped.
+ */
+export const winAnsiText = (s: string) =>
+  s
+    .replace(/[čć]/g, 'c')
+    .replace(/[ČĆ]/g, 'C')
+    .replace(/đ/g, 'd')
+    .replace(/Đ/g, 'D')
+    .replace(/[\\()]/g, (c) => `\\${c}`);
+
 export class PdfWriter {
   private readonly objects: string[] = ['', ''];
   /** The page tree's object number, for each page's /Parent. */

@@ -127,16 +127,15 @@ function WhenGone({ onGone, children }: { onGone: () => void; children: ReactEle
   return children;
 }
 
-/** The root: title, theme and the first screen (`first`, of `firstRoute`); it holds no state of its own. */
-export function VelmoraApp({
-  store,
-  firstRoute,
-  first,
-}: {
+/** What the app starts on: the opened store and the first screen (`first`, of `firstRoute`). */
+interface AppStart {
   store: LocalStore;
   firstRoute: Route;
   first: ReactElement;
-}) {
+}
+
+/** The root: title, theme and the first screen (`first`, of `firstRoute`); it holds no state of its own. */
+export function VelmoraApp({ store, firstRoute, first }: AppStart) {
   return (
     <IonApp>
       <AppNavigator store={store} firstRoute={firstRoute} first={first} />
@@ -184,15 +183,7 @@ function touchesDuringTransitions(nav: HTMLElement): () => void {
 const SCREEN_NOT_LOADED = 'Zaslon se nije mogao otvoriti. Provjerite vezu s internetom i pokušajte ponovno.';
 
 /** The screen stack and the host through which screens navigate and show messages. */
-function AppNavigator({
-  store,
-  firstRoute,
-  first,
-}: {
-  store: LocalStore;
-  firstRoute: Route;
-  first: ReactElement;
-}) {
+function AppNavigator({ store, firstRoute, first }: AppStart) {
   const nav = useRef<HTMLIonNavElement>(null);
   const lock = appLockFor(store);
   const [history] = useState(() => new ScreenHistory(window.history, () => void nav.current?.pop()));

@@ -6,7 +6,14 @@
 // the summary follows: a crash at any moment leaves the previous marks or the new ones, and the
 // revision in the file names tells a summary that a crash left behind, which is then rebuilt
 // from the files it does not match.
-import { documentKey, documentVersion, isJsonObject, type Manifest, type SessionDoc } from '../models';
+import {
+  documentKey,
+  documentVersion,
+  isJsonObject,
+  type Manifest,
+  parseJsonObject,
+  type SessionDoc,
+} from '../models';
 import { type FileSystem, fileFailureKind, joinPath, type Platform } from '../platform';
 
 export type MarkKind = 'highlight' | 'note' | 'ink';
@@ -211,13 +218,8 @@ function readSummaries(value: unknown): MarkSummary[] {
 
 function readIndex(text: string): Index {
   const out: Index = Object.create(null);
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return out;
-  }
-  if (!isJsonObject(value)) return out;
+  const value = parseJsonObject(text);
+  if (!value) return out;
   for (const [key, entry] of Object.entries(value)) {
     if (!isJsonObject(entry) || typeof entry.version !== 'string' || !Number.isSafeInteger(entry.rev))
       continue;

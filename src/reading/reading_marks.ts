@@ -3,7 +3,14 @@
 // setting of its own, written whole in one step, kept by logout, and cleaned of documents that the
 // user's catalogue no longer lists. The first catalogue a user gets on a device is taken as seen:
 // everything would be new then, which says nothing.
-import { documentKey, documentVersion, isJsonObject, type Manifest, type SessionDoc } from '../models';
+import {
+  documentKey,
+  documentVersion,
+  isJsonObject,
+  type Manifest,
+  parseJsonObject,
+  type SessionDoc,
+} from '../models';
 
 /** What the reading marks need of the store: the user and one setting of their own. */
 export interface ReadingStore {
@@ -57,14 +64,9 @@ function readRecord(value: unknown): UserRecord | null {
 function parseStored(text: string | null): Stored {
   const out: Stored = Object.create(null);
   if (text === null) return out;
-  let value: unknown;
-  try {
-    // Written by this module alone, with small integers only: plain JSON reads it.
-    value = JSON.parse(text);
-  } catch {
-    return out;
-  }
-  if (!isJsonObject(value)) return out;
+  // Written by this module alone, with small integers only: plain JSON reads it.
+  const value = parseJsonObject(text);
+  if (!value) return out;
   for (const [id, record] of Object.entries(value)) {
     const read = readRecord(record);
     if (read) out[id] = read;

@@ -5,9 +5,10 @@
 import { IonIcon } from '@ionic/react';
 import { documentTextOutline } from 'ionicons/icons';
 import type { ContentPlace } from '../../content_search';
-import { DocumentCard, WindowedList } from '../shared';
+import { WindowedList } from '../shared';
 import type { ContentResult } from './content_results';
 import { contentProgressText } from './content_results';
+import { FoundCard } from './found_card';
 import type { _HomeScreenState } from './home_state';
 import { NoteHits } from './note_hits';
 import { IN_CONTENT, inContentHeading, pageShort } from './texts';
@@ -57,17 +58,9 @@ function ContentCard({
   const { session, doc } = result;
   const place = state.content.place(result.key, query);
   return (
-    <DocumentCard
-      doc={doc}
-      busy={state.marks.isBusy(session.id, doc)}
-      downloaded={state.marks.isDownloaded(session.id, doc)}
-      isNew={state.marks.isNew(session.id, doc)}
-      sessionName={session.name}
-      onOpen={() => void state.openFromContent(result)}
-      onShare={() => void state._shareFromSearch(session, doc)}
-    >
+    <FoundCard state={state} session={session} doc={doc} onOpen={() => void state.openFromContent(result)}>
       <Snippet place={place} paged={doc.isPdf} />
-    </DocumentCard>
+    </FoundCard>
   );
 }
 

@@ -3,7 +3,7 @@
 import { IonIcon } from '@ionic/react';
 import { chatboxEllipsesOutline, colorFillOutline } from 'ionicons/icons';
 import type { NoteHit } from '../../my_notes';
-import { DocumentCard } from '../shared';
+import { FoundCard } from './found_card';
 import type { _HomeScreenState } from './home_state';
 import './note_hits.css';
 import { HIGHLIGHT_HIT_LABEL, NOTE_HIT_LABEL, pageShort } from './texts';
@@ -16,17 +16,9 @@ export function NoteHits({ state, hits }: { state: _HomeScreenState; hits: reado
     const { session, doc, key } = hit.entry;
     return (
       <div className="note-hit" key={`${key}\n${hit.mark.id}`} data-mark={hit.mark.kind}>
-        <DocumentCard
-          doc={doc}
-          busy={state.marks.isBusy(session.id, doc)}
-          downloaded={state.marks.isDownloaded(session.id, doc)}
-          isNew={state.marks.isNew(session.id, doc)}
-          sessionName={session.name}
-          onOpen={() => void state.openNoteHit(hit)}
-          onShare={() => void state._shareFromSearch(session, doc)}
-        >
+        <FoundCard state={state} session={session} doc={doc} onOpen={() => void state.openNoteHit(hit)}>
           <NoteSnippet hit={hit} />
-        </DocumentCard>
+        </FoundCard>
       </div>
     );
   });
