@@ -9,6 +9,10 @@ import {
   finishEditing,
   kinds,
   marksOn,
+  openPaper,
+  PAPER,
+  PAPER_FILE,
+  PAPER_KEY,
   pdfPage,
   selectWords,
   startEditing,
@@ -19,22 +23,17 @@ import {
 } from '../support/marks';
 
 const DIR = join(import.meta.dirname, '..', 'fixtures', 'pdfs');
-const PAPER = 'Rad u dva stupca';
-const KEY = '1/tracemonkey.pdf';
+const KEY = PAPER_KEY;
 
 test.use({
-  devServerOptions: oneSession('Bilješke', [
-    { name: PAPER, safe_name: 'tracemonkey.pdf', path: join(DIR, 'tracemonkey.pdf') },
-  ]),
+  devServerOptions: oneSession('Bilješke', [{ name: PAPER, safe_name: 'tracemonkey.pdf', path: PAPER_FILE }]),
 });
 
 /** Back on the paper after the app started again (the session and the device kept). */
 async function reopen(page: import('@playwright/test').Page): Promise<void> {
   await page.reload();
   await expect(page.locator('[data-screen="home"]')).toBeVisible();
-  await page.locator('.session-card').tap();
-  await page.locator('.doc-card', { hasText: PAPER }).tap();
-  await expect(page.locator('.pdf-container.shown')).toBeVisible({ timeout: 30_000 });
+  await openPaper(page);
 }
 
 test('each tool marks the two-column paper; the marks are stored at once, back after a restart and a logout, never shown to another user', async ({

@@ -12,6 +12,10 @@ import {
   finishEditing,
   kinds,
   marksOn,
+  openPaper,
+  PAPER,
+  PAPER_FILE,
+  PAPER_KEY,
   pdfPage,
   selectWords,
   startEditing,
@@ -20,10 +24,8 @@ import {
   writeNote,
 } from '../support/marks';
 
-const DIR = join(import.meta.dirname, '..', 'fixtures', 'pdfs');
-const PAPER = 'Rad u dva stupca';
-const KEY = '1/tracemonkey.pdf';
-const V1 = join(DIR, 'tracemonkey.pdf');
+const KEY = PAPER_KEY;
+const V1 = PAPER_FILE;
 
 /** The paper without its second page, as a clerk uploads a corrected version (pdf.js writes it). */
 async function withoutSecondPage(): Promise<string> {
@@ -43,12 +45,6 @@ const listing = (path: string, uploaded: string) => ({
 });
 
 test.use({ devServerOptions: oneSession('Bilješke', [listing(V1, '2025-01-01 08:00:00')]) });
-
-async function openPaper(page: import('@playwright/test').Page): Promise<void> {
-  await page.locator('.session-card').tap();
-  await page.locator('.doc-card', { hasText: PAPER }).tap();
-  await expect(page.locator('.pdf-container.shown')).toBeVisible({ timeout: 30_000 });
-}
 
 test('a new version keeps the marks of unchanged pages, follows a page that moved, and lists what it could not place', async ({
   page,

@@ -1,7 +1,20 @@
 // Making and finding the user's own marks on the PDF screen: a highlight over words of a page's
 // text layer (selected as a long press and a drag select them), a note typed at a tap, a line of
 // ink drawn with a finger, and the marks as the device stores them.
+import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
+
+/** The two-column paper the marks scenarios mark (fixtures/pdfs), as listed, and its key on the device. */
+export const PAPER = 'Rad u dva stupca';
+export const PAPER_FILE = join(import.meta.dirname, '..', 'fixtures', 'pdfs', 'tracemonkey.pdf');
+export const PAPER_KEY = '1/tracemonkey.pdf';
+
+/** From the home screen to the paper shown: its session's card, then its own. */
+export async function openPaper(page: Page): Promise<void> {
+  await page.locator('.session-card').tap();
+  await page.locator('.doc-card', { hasText: PAPER }).tap();
+  await expect(page.locator('.pdf-container.shown')).toBeVisible({ timeout: 30_000 });
+}
 
 export const pdfPage = (page: Page, n: number) => page.locator(`.pdfViewer .page[data-page-number="${n}"]`);
 

@@ -5,15 +5,13 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
 import formUrl from '../../e2e/fixtures/pdfs/form_two_pages.pdf?url';
 import paperUrl from '../../e2e/fixtures/pdfs/tracemonkey.pdf?url';
-import { LocalStore } from '../local_store';
-import { AppUser } from '../models';
 import { NoteStore } from '../notes';
 import { PDFJS_DATA } from '../pdfjs';
 import { joinPath } from '../platform/platform';
 import { standInNativePlatform } from '../platform/testing/native_standins';
 import { _SessionScreenState } from '../screens/session/session_state';
 import { RecordingHost } from '../screens/shared/test_host';
-import { makeManifest } from '../testing/test_support_data';
+import { makeManifest, signedInStore } from '../testing/test_support_data';
 import { annotationValue, pdfWithMarks } from './marked_pdf';
 
 const bytesOf = async (url: string) => new Uint8Array(await (await fetch(url)).arrayBuffer());
@@ -127,13 +125,7 @@ describe('the PDF with marks written in', () => {
 describe('sharing with the marks in the native app', () => {
   it('hands the share sheet a copy with the marks, through the device files, the stored PDF untouched', async () => {
     const { platform, standIns } = standInNativePlatform();
-    const store = await LocalStore.open(platform);
-    await store.saveLogin(
-      'http://127.0.0.1:1/velmora',
-      't',
-      AppUser.fromJson({ id: 7, ime: 'A', prezime: 'B' }),
-      '1234',
-    );
+    const store = await signedInStore(platform, 7);
     const original = await bytesOf(paperUrl);
     const session =
       makeManifest([

@@ -1,8 +1,21 @@
 // Test data that runs anywhere (Node and the browser).
-import type { LocalStore } from '../local_store';
-import { isJsonObject, Manifest, parseJson } from '../models';
+import { LocalStore } from '../local_store';
+import { AppUser, isJsonObject, Manifest, parseJson } from '../models';
+import type { Platform } from '../platform';
 
 const utf8 = new TextEncoder();
+
+/** The store on `platform`, signed in as user `id` (A B, PIN 1234) to an address where nothing answers. */
+export async function signedInStore(platform: Platform, id: number): Promise<LocalStore> {
+  const store = await LocalStore.open(platform);
+  await store.saveLogin(
+    'http://127.0.0.1:1/velmora',
+    't',
+    AppUser.fromJson({ id, ime: 'A', prezime: 'B' }),
+    '1234',
+  );
+  return store;
+}
 
 /** A catalogue from a compact description: sessions with their documents. */
 export function makeManifest(

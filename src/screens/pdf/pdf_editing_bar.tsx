@@ -9,7 +9,7 @@ import {
   checkmarkOutline,
   documentTextOutline,
 } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import type { PreviousMark } from '../../notes';
 import { msInkEraser, msInkHighlighter } from '../../theme';
 import { type EditTool, INK_COLOURS, INK_WIDTHS, type PdfEditing } from './pdf_editing';
@@ -44,6 +44,46 @@ const TOOLS: { tool: EditTool; label: string; icon: string }[] = [
   { tool: 'eraser', label: TOOL_ERASER, icon: msInkEraser },
 ];
 
+/** One of ink's choices (its colour, its width): a button each, the one in use pressed. */
+function InkChoices<T extends string | number>({
+  legend,
+  options,
+  chosen,
+  className,
+  label,
+  onChoose,
+  style,
+  mark,
+}: {
+  legend: string;
+  options: readonly { name: string; value: T }[];
+  chosen: T;
+  className: string;
+  label: (name: string) => string;
+  onChoose: (value: T) => void;
+  style?: (value: T) => CSSProperties;
+  mark: (value: T) => ReactNode;
+}) {
+  return (
+    <fieldset className="pdf-ink-set">
+      <legend className="pdf-visually-hidden">{legend}</legend>
+      {options.map((option) => (
+        <button
+          key={option.value}
+          type="button"
+          className={className}
+          aria-label={label(option.name)}
+          aria-pressed={chosen === option.value}
+          style={style?.(option.value)}
+          onClick={() => onChoose(option.value)}
+        >
+          {mark(option.value)}
+        </button>
+      ))}
+    </fieldset>
+  );
+}
+
 /** The tools along the bottom while editing, with ink's colours and widths above them. */
 export function EditingBar({ editing }: { editing: PdfEditing }) {
   if (!editing.editing) return null;
@@ -51,41 +91,31 @@ export function EditingBar({ editing }: { editing: PdfEditing }) {
     <div className="pdf-editing" role="toolbar" aria-label={MARK_TOOLS}>
       {editing.tool === 'ink' && (
         <div className="pdf-ink-options">
-          <fieldset className="pdf-ink-set">
-            <legend className="pdf-visually-hidden">{COLOUR}</legend>
-            {INK_COLOURS.map((c) => (
-              <button
-                key={c.value}
-                type="button"
-                className="pdf-ink-colour"
-                aria-label={colourLabel(c.name)}
-                aria-pressed={editing.inkColour === c.value}
-                style={{ color: c.value }}
-                onClick={() => editing.setInkColour(c.value)}
-              >
-                <span className="pdf-ink-swatch" aria-hidden="true" />
-              </button>
-            ))}
-          </fieldset>
-          <fieldset className="pdf-ink-set">
-            <legend className="pdf-visually-hidden">{WIDTH}</legend>
-            {INK_WIDTHS.map((w) => (
-              <button
-                key={w.value}
-                type="button"
-                className="pdf-ink-width"
-                aria-label={widthLabel(w.name)}
-                aria-pressed={editing.inkWidth === w.value}
-                onClick={() => editing.setInkWidth(w.value)}
-              >
-                <span
-                  className="pdf-ink-line"
-                  style={{ height: `${Math.max(2, w.value)}px` }}
-                  aria-hidden="true"
-                />
-              </button>
-            ))}
-          </fieldset>
+          <InkChoices
+            legend={COLOUR}
+            options={INK_COLOURS}
+            chosen={editing.inkColour}
+            className="pdf-ink-colour"
+            label={colourLabel}
+            onChoose={(value) => editing.setInkColour(value)}
+            style={(value) => ({ color: value })}
+            mark={() => <span className="pdf-ink-swatch" aria-hidden="true" />}
+          />
+          <InkChoices
+            legend={WIDTH}
+            options={INK_WIDTHS}
+            chosen={editing.inkWidth}
+            className="pdf-ink-width"
+            label={widthLabel}
+            onChoose={(value) => editing.setInkWidth(value)}
+            mark={(value) => (
+              <span
+                className="pdf-ink-line"
+                style={{ height: `${Math.max(2, value)}px` }}
+                aria-hidden="true"
+              />
+            )}
+          />
         </div>
       )}
       <div className="pdf-editing-tools">

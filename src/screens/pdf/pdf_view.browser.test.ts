@@ -3,10 +3,10 @@
 import { describe, expect, it } from 'vitest';
 import { cdp } from 'vitest/browser';
 import bookUrl from '../../../e2e/fixtures/pdfs/freeculture.pdf?url';
-import { LocalStore } from '../../local_store';
-import { AppUser } from '../../models';
+import type { LocalStore } from '../../local_store';
 import { joinPath } from '../../platform/platform';
 import { standInNativePlatform } from '../../platform/testing/native_standins';
+import { signedInStore } from '../../testing/test_support_data';
 import { RecordingHost } from '../shared/test_host';
 import { _PdfScreenState, type PdfViewOpener } from './pdf_state';
 import { openPdfView } from './pdf_view';
@@ -63,13 +63,7 @@ async function readAndClose(
 describe('the PDF screen on the native platform', () => {
   it('frees the viewer, its pages and their canvases each time it closes', { timeout: 180_000 }, async () => {
     const { platform } = standInNativePlatform();
-    const store = await LocalStore.open(platform);
-    await store.saveLogin(
-      'http://127.0.0.1:1/velmora',
-      't',
-      AppUser.fromJson({ id: 1, ime: 'A', prezime: 'B' }),
-      '1234',
-    );
+    const store = await signedInStore(platform, 1);
     const dir = joinPath(store.docsDir, '1');
     await store.files.mkdirs(dir);
     const path = joinPath(dir, 'knjiga.pdf');
