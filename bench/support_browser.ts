@@ -1,6 +1,7 @@
 // Where the benchmarks run: the dev server as a process of its own, Chromium on a profile on
 // disk (as a user's browser keeps its files), a page with the app's modules, the production
-// build served as users get it, and contenders that run inside a page.
+// build served as users get it, contenders that run inside a page, and the home screen's opening
+// timed in the page (`watchOpening`, `openHome`).
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';

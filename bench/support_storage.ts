@@ -1,5 +1,6 @@
 // What the web app keeps in the browser, put there for a benchmark: files in OPFS, the stored
-// catalogue (`documents/manifest.json`) and a login that points at no server.
+// catalogue (`documents/manifest.json`) and a login that points at no server; a large catalogue
+// with every document on the device (`storeLargeCatalogue`).
 import type { Page } from 'playwright-core';
 import { storeSettings } from '../e2e/support/helpers';
 
