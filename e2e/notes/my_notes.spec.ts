@@ -10,6 +10,7 @@ import type { Mark } from '../../src/notes';
 import { expectAccessible } from '../support/axe';
 import { expect, oneSession, pdfAction, signIn, test } from '../support/helpers';
 import { emulateTextScale, layoutFaults } from '../support/large_text';
+import { startEditing } from '../support/marks';
 
 const DIR = join(import.meta.dirname, '..', 'fixtures', 'pdfs');
 const PAPER = join(DIR, 'tracemonkey.pdf');
@@ -305,9 +306,7 @@ test('a note written in "Uredi" and shared at once goes with the PDF, and is fou
   await page.locator('.session-card').tap();
   await page.locator('.doc-card', { hasText: 'Rad o tragovima' }).locator('.doc-open').tap();
   await expect(page.locator('.pdf-page-pill')).toHaveText('1 / 14', { timeout: 20_000 });
-  const edit = page.getByRole('button', { name: 'Uredi' });
-  await expect(edit).toBeEnabled({ timeout: 20_000 });
-  await edit.tap();
+  await startEditing(page);
   const tools = page.getByRole('toolbar', { name: 'Alati za bilješke' });
   await tools.getByRole('button', { name: 'Bilješka', exact: true }).tap();
   const first = page.locator('.pdfViewer .page[data-page-number="1"]');
