@@ -94,6 +94,10 @@ async function checkDevice(
     // A document, also one whose name ends as a temporary file's or a note's does.
     if (world.servedAs(`${parts[1]}/${name}`)?.has(sha(bytes))) continue;
     if (name.endsWith('.note')) continue; // what a ".part" beside it was started for
+    // A document that a crash caught between the two steps of taking its new spelling: whole,
+    // under the step's name; the next run removes it and fetches the document again.
+    const stepOf = name.endsWith('.tmp') ? `${parts[1]}/${name.slice(0, -'.tmp'.length)}` : null;
+    if (stepOf && world.servedAs(stepOf)?.has(sha(bytes))) continue;
     // The one kind of file that may be half written: the start of one served version.
     expect(name.endsWith('.part'), `${rel} holds a version the server served`).toBe(true);
     const key = `${parts[1]}/${name.slice(0, -'.part'.length)}`;
