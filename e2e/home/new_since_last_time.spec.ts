@@ -1,26 +1,7 @@
 // What is new to a councillor since they last looked, and where they left a PDF: kept per user,
 // through a restart, a logout and another councillor's sign-in on the same device.
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { type DevCatalogue, loadSampleCatalogue } from '../../dev-server/catalogue.ts';
-import { expect, seedStorage, test, typePin } from '../support/helpers';
-
-const BOOK = fileURLToPath(new URL('../fixtures/pdfs/freeculture.pdf', import.meta.url));
-
-/** The sample catalogue with a book in the newest session, and `change` applied to that session. */
-function catalogue(change: (docs: DevCatalogue['sessions'][number]['documents']) => void = () => {}) {
-  const c = loadSampleCatalogue();
-  const newest = c.sessions.find((s) => s.id === 6);
-  if (!newest) throw new Error('no session 6');
-  newest.documents.push({
-    name: 'Knjiga',
-    safe_name: 'knjiga.pdf',
-    path: BOOK,
-    uploaded: '2025-03-12 10:00:00',
-  });
-  change(newest.documents);
-  return c;
-}
+import { expect, sampleWithBook, seedStorage, test, typePin } from '../support/helpers';
 
 async function signInAs(page: Page, pin: string) {
   await typePin(page, pin);
@@ -57,7 +38,7 @@ test('new and changed documents are marked for each user until opened or shared,
   devServer: server,
 }) => {
   test.setTimeout(120_000);
-  server.setCatalogue(catalogue());
+  server.setCatalogue(sampleWithBook());
   await seedStorage(page, { server_url: server.appUrl }, null);
   await signInAs(page, '1234');
   // A first sign-in on this device: nothing is marked new.
@@ -88,7 +69,7 @@ test('new and changed documents are marked for each user until opened or shared,
 
   // The council adds a document and replaces another.
   server.setCatalogue(
-    catalogue((docs) => {
+    sampleWithBook((docs) => {
       docs.push({ name: 'Dopuna dnevnog reda', safe_name: 'dopuna.pdf', file: 'dnevni_red.pdf' });
       const report = docs.find((d) => d.safe_name === 'izvjesce_o_radu.pdf');
       if (report) report.uploaded = '2025-03-13 08:00:00';

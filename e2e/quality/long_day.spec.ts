@@ -2,10 +2,8 @@
 // scroll 20 pages, find a word, go back, type a search and clear it, open the menu and close it.
 // After a forced garbage collection on the home screen, what the page holds at the end is what
 // it held after the first ten rounds: nothing of a closed PDF stays reachable.
-import { fileURLToPath } from 'node:url';
 import type { CDPSession } from '@playwright/test';
-import { loadSampleCatalogue } from '../../dev-server/catalogue.ts';
-import { expect, signIn, test } from '../support/helpers';
+import { expect, sampleWithBook, signIn, test } from '../support/helpers';
 import {
   childWaitsOnHome,
   dayOnThePhone,
@@ -14,26 +12,12 @@ import {
   pdfViewerObjects,
 } from '../support/long_day';
 
-const BOOK = fileURLToPath(new URL('../fixtures/pdfs/freeculture.pdf', import.meta.url));
 const ROUNDS = 40;
 /** The rounds after which the page holds what it will hold: pdf.js, the screens, their caches. */
 const SETTLED = 10;
 
-function catalogue() {
-  const c = loadSampleCatalogue();
-  const newest = c.sessions.find((s) => s.id === 6);
-  if (!newest) throw new Error('no session 6');
-  newest.documents.push({
-    name: 'Knjiga',
-    safe_name: 'knjiga.pdf',
-    path: BOOK,
-    uploaded: '2025-03-12 10:00:00',
-  });
-  return c;
-}
-
 // Forty rounds of taps would make a trace of hundreds of megabytes.
-test.use({ devServerOptions: { catalogue: catalogue() }, trace: 'off' });
+test.use({ devServerOptions: { catalogue: sampleWithBook() }, trace: 'off' });
 
 test(`${ROUNDS} rounds of a day keep the heap, the detached nodes, the listeners and the canvases where they were after ${SETTLED}, and no PDF viewer`, async ({
   page,

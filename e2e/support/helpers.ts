@@ -1,6 +1,11 @@
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
-import { type DevDocSpec, oneSessionCatalogue } from '../../dev-server/catalogue.ts';
+import {
+  type DevCatalogue,
+  type DevDocSpec,
+  loadSampleCatalogue,
+  oneSessionCatalogue,
+} from '../../dev-server/catalogue.ts';
 import type { DevServerOptions } from '../../dev-server/server.ts';
 import { startTestServer, type TestDevServer } from '../../dev-server/test_server.ts';
 
@@ -180,6 +185,23 @@ export async function signIn(
 export async function firstRunEnded(page: Page, timeout = 30_000): Promise<void> {
   await expect(page.locator('.home-footer')).toBeVisible({ timeout });
   await expect(page.locator('.banner-sync')).toHaveCount(0, { timeout });
+}
+
+type DevSessionDocs = DevCatalogue['sessions'][number]['documents'];
+
+/** The sample catalogue with the 352-page book in its newest session, and `change` applied to that session. */
+export function sampleWithBook(change: (docs: DevSessionDocs) => void = () => {}): DevCatalogue {
+  const c = loadSampleCatalogue();
+  const newest = c.sessions.find((s) => s.id === 6);
+  if (!newest) throw new Error('no session 6');
+  newest.documents.push({
+    name: 'Knjiga',
+    safe_name: 'knjiga.pdf',
+    path: join(import.meta.dirname, '..', 'fixtures', 'pdfs', 'freeculture.pdf'),
+    uploaded: '2025-03-12 10:00:00',
+  });
+  change(newest.documents);
+  return c;
 }
 
 /** Dev server options whose catalogue is one session (of 2025-01-01, no logo) holding `documents`. */
