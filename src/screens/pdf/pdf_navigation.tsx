@@ -1,12 +1,16 @@
 // Going somewhere in a long PDF: the page pill's dialog (a page's number or its name), and the
 // sheet of the document's outline and its pages, drawn small while they are in view.
 import { IonButton, IonInput, IonModal, IonSegment, IonSegmentButton } from '@ionic/react';
+import { closeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { colors } from '../../theme';
+import { IconButton } from '../shared';
 import type { _PdfScreenState } from './pdf_state';
 import type { OutlineEntry, ThumbnailTask } from './pdf_view';
+import { prefersReducedMotion, sheetEnterAnimation, sheetLeaveAnimation } from './sheet_motion';
 import {
   CANCEL,
+  CLOSE,
   CONTENTS_TITLE,
   GO,
   GO_TO_TITLE,
@@ -96,17 +100,34 @@ export function ContentsSheet({ state }: { state: _PdfScreenState }) {
   const [chosen, setTab] = useState<'outline' | 'pages' | null>(null);
   const tab = chosen ?? (hasOutline ? 'outline' : 'pages');
   const [opening] = useState(state.contentsOpening);
+  const [still] = useState(prefersReducedMotion);
+  const sheet = useRef<HTMLIonModalElement>(null);
   return (
     <IonModal
+      ref={sheet}
       isOpen
       onDidDismiss={() => state.closeContents(opening)}
       className="pdf-contents-sheet"
       breakpoints={[0, 1]}
       initialBreakpoint={1}
+      // Ionic's sheet motion in less time: the reader is waiting for the outline. Asked for less
+      // motion, the sheet appears and goes at once (dragging it still follows the finger).
+      enterAnimation={sheetEnterAnimation}
+      leaveAnimation={sheetLeaveAnimation}
+      animated={!still}
       aria-label={CONTENTS_TITLE}
     >
       <div className="pdf-contents">
-        <h2 className="pdf-contents-title">{CONTENTS_TITLE}</h2>
+        <div className="pdf-contents-head">
+          <h2 className="pdf-contents-title">{CONTENTS_TITLE}</h2>
+          <IconButton
+            fill="clear"
+            className="pdf-contents-close"
+            label={CLOSE}
+            icon={closeOutline}
+            onClick={() => void sheet.current?.dismiss()}
+          />
+        </div>
         {hasOutline && (
           <IonSegment
             value={tab}
