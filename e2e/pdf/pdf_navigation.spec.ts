@@ -13,6 +13,7 @@ test.use({
   devServerOptions: oneSession('Dugi dokumenti', [
     { name: BOOK, safe_name: 'freeculture.pdf', path: join(DIR, 'freeculture.pdf') },
     { name: 'Predgovor s oznakama', safe_name: 'page_labels.pdf', path: join(DIR, 'page_labels.pdf') },
+    { name: 'Rad u dva stupca', safe_name: 'tracemonkey.pdf', path: join(DIR, 'tracemonkey.pdf') },
   ]),
 });
 
@@ -183,7 +184,7 @@ async function dragSheet(page: Page, dy: number): Promise<number | undefined> {
 const menuButtonFocused = (page: Page) =>
   page.evaluate(() => document.activeElement?.closest('.pdf-more') !== null);
 
-test('the sheet comes up quickly and settles as Ionic\'s does: a short drag leaves it open, a long one and "Zatvori" close it; asked for less motion it does not move', async ({
+test('the sheet comes up quickly and settles as Ionic\'s does: a short drag leaves it open, a long one, "Zatvori" and the backdrop close it; asked for less motion it does not move', async ({
   page,
   devServer,
 }) => {
@@ -237,6 +238,11 @@ test('the sheet comes up quickly and settles as Ionic\'s does: a short drag leav
   expect(await sheetBox(page)).toEqual(rest);
   await dragSheet(page, viewport * 0.7);
   await expect(sheet).toBeHidden();
+  // The backdrop above it, tapped, closes it too.
+  await openSheetWatchingMotion(page);
+  await page.touchscreen.tap(200, Math.max(1, (rest?.top ?? 0) / 2));
+  await expect(sheet).toBeHidden();
+  await expect.poll(() => menuButtonFocused(page)).toBe(true);
 });
 
 test('pages named i, ii, iii, 1: the pill shows the name beside the number; a name or a number goes there; no outline tab', async ({
@@ -273,6 +279,29 @@ test('pages named i, ii, iii, 1: the pill shows the name beside the number; a na
   await expect
     .poll(() => page.evaluate(() => document.activeElement?.closest('.pdf-more') !== null))
     .toBe(true);
+});
+
+test('without an outline the sheet opens on the pages, the current one in the middle of the list, on a phone on its side', async ({
+  page,
+  devServer,
+}) => {
+  await page.setViewportSize({ width: 844, height: 390 });
+  await openPdf(page, devServer.appUrl, 'Rad u dva stupca');
+  await expect(pill(page)).toHaveText('1 / 14', { timeout: 30_000 });
+  await pill(page).tap();
+  await goTo(page, '14');
+  await expect(pill(page)).toHaveText('14 / 14');
+  await pdfAction(page, 'Sadržaj i stranice');
+  const sheet = contentsSheet(page);
+  await expect(sheet.getByRole('tab')).toHaveCount(0);
+  const current = sheet.locator('.pdf-thumb[aria-current="page"]');
+  await expect(current).toHaveAttribute('data-page', '14');
+  await expect(current).toBeInViewport({ ratio: 1 });
+  // Brought there: the list scrolled to the last row, which it does not show whole at the top.
+  expect(await sheet.locator('.pdf-thumbs').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  await expect
+    .poll(() => inkOf(page, current.locator('.pdf-thumb-sheet')), { timeout: 20_000 })
+    .toBeGreaterThan(0.01);
 });
 
 test('a resumed reading offers "Na početak", which goes to page 1', async ({ page, devServer }) => {

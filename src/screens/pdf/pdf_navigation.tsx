@@ -115,6 +115,9 @@ export function ContentsSheet({ state }: { state: _PdfScreenState }) {
       enterAnimation={sheetEnterAnimation}
       leaveAnimation={sheetLeaveAnimation}
       animated={!still}
+      // Drawn with the sheet, not two frames after it: Ionic waits that long for content it
+      // has to mount itself.
+      keepContentsMounted
       aria-label={CONTENTS_TITLE}
     >
       <div className="pdf-contents">
@@ -234,8 +237,16 @@ function PageThumbnails({ state }: { state: _PdfScreenState }) {
       { root, rootMargin: '120px 0px' },
     );
     for (const button of root.querySelectorAll('.pdf-thumb')) observer.observe(button);
-    root.querySelector('.pdf-thumb.current')?.scrollIntoView({ block: 'center' });
+    // The current page in the middle of the list, once the list has a size: the sheet may draw
+    // its pages while it is still hidden.
+    const sized = new ResizeObserver(() => {
+      if (root.clientHeight === 0) return;
+      sized.disconnect();
+      root.querySelector('.pdf-thumb.current')?.scrollIntoView({ block: 'center' });
+    });
+    sized.observe(root);
     return () => {
+      sized.disconnect();
       observer.disconnect();
       for (const page of [...drawn.keys()]) free(page);
     };
