@@ -66,7 +66,7 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
         ]}
       />
       <HomeMenu trigger={`menu-${menuId}`} state={state} />
-      {state.countsKnown && <PdfViewPrepared />}
+      {state.countsKnown && query.trim() !== '' && <PdfViewPrepared />}
       <IonContent className="home-content" scrollY={manifest !== null}>
         {manifest !== null && (
           <IonRefresher
@@ -108,9 +108,10 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
 }
 
 /**
- * Search results open PDFs too: the viewer is made ready at the next idle moment once the counts
- * show, so that it is ready by the time one is tapped. Not before: its style sheet makes the
- * browser look at the style of the whole page again, a long task on a slow phone.
+ * Search results open PDFs too: the viewer is made ready at the next idle moment once results are
+ * shown (and the counts), so that it is ready by the time one is tapped. Not at the opening: the
+ * viewer's code takes a long task to start on a slow phone (about 200 ms at a quarter of the
+ * speed), and its style sheet makes the browser look at the style of the whole page again.
  */
 function PdfViewPrepared() {
   usePreparedPdfView('idle');

@@ -119,7 +119,7 @@ export class _HomeScreenState extends ScreenState {
     if (this.redrawTimer !== null || !this.mounted) return;
     this.redrawTimer = setTimeout(() => {
       this.redrawTimer = null;
-      if (this.mounted) this.setState();
+      if (this.mounted) this.setStateInBackground();
     }, RUN_REDRAW_MS);
   }
 
@@ -174,7 +174,8 @@ export class _HomeScreenState extends ScreenState {
     if (manifest && this._manifest === null && this.mounted) {
       await nextTask();
       this._logoFile = store.logoFile;
-      this.setState(() => (this._manifest = manifest));
+      // A large catalogue's first cards are drawn in steps, not in one long task.
+      this.setStateInBackground(() => (this._manifest = manifest));
     }
     if (manifest) {
       await nextTask();
@@ -187,7 +188,7 @@ export class _HomeScreenState extends ScreenState {
     }
     this._logoFile = store.logoFile;
     if (this.mounted) {
-      this.setState(() => {
+      this.setStateInBackground(() => {
         this._manifest = manifest;
         this.fromRun = false;
         this.storedSyncedAt = manifest?.syncedAt ?? null;
@@ -218,7 +219,7 @@ export class _HomeScreenState extends ScreenState {
   private showRunCatalogue(manifest: Manifest, present: readonly boolean[]): void {
     if (!this.mounted) return;
     const { keys, perSession } = countOnDevice(manifest, present);
-    this.setState(() => {
+    this.setStateInBackground(() => {
       this._manifest = manifest;
       this.fromRun = true;
       this.marks.downloaded = keys;
