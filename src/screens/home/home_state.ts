@@ -157,8 +157,17 @@ export class _HomeScreenState extends ScreenState {
   async _loadLocal(known?: ReadonlyMap<string, number>): Promise<void> {
     const store = this.store;
     const manifest = await store.loadManifest();
+    const opening = this._manifest === null;
     // Each step of a large catalogue below is a task of its own (reading it, taking it in,
     // drawing it, counting, the content search), so that none holds the screen for long.
+    // The first cards come before the reading marks take the catalogue in: that changes no mark
+    // of a listed document (a first catalogue's documents are not new before it, nor after it).
+    if (manifest && opening && this.mounted) {
+      await nextTask();
+      this._logoFile = store.logoFile;
+      // A large catalogue's first cards are drawn in steps, not in one long task.
+      this.setStateInBackground(() => (this._manifest = manifest));
+    }
     if (manifest) {
       await nextTask();
       // What this user has seen follows the catalogue; a failure to store it changes no mark.
@@ -166,16 +175,10 @@ export class _HomeScreenState extends ScreenState {
       // So do the user's marks, in the background: set aside for a document no longer listed.
       // Only for a catalogue that may have changed (a run's, another tab's): the one the screen
       // opens with is the one the last of those took in, and opening reads no mark.
-      if (this._manifest !== null || known !== undefined)
+      if (!opening || known !== undefined)
         void NoteStore.of(store)
           .takeIn(manifest)
           .catch(() => {});
-    }
-    if (manifest && this._manifest === null && this.mounted) {
-      await nextTask();
-      this._logoFile = store.logoFile;
-      // A large catalogue's first cards are drawn in steps, not in one long task.
-      this.setStateInBackground(() => (this._manifest = manifest));
     }
     if (manifest) {
       await nextTask();
