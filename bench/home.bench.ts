@@ -129,15 +129,16 @@ it('opens the home screen on a large catalogue and scrolls its list', async () =
       observer.observe({ type: 'longtask', buffered: false });
       const frames: number[] = [];
       let last = performance.now();
-      const end = el.scrollHeight - el.clientHeight;
       await new Promise<void>((resolve) => {
         const step = () => {
           const now = performance.now();
           frames.push(now - last);
           last = now;
+          // The end as it is now: the list grows as its items are measured.
+          const end = el.scrollHeight - el.clientHeight;
           el.scrollTop = Math.min(end, el.scrollTop + 60);
-          // The list may grow as items are measured: follow it to its real end.
-          if (el.scrollTop >= el.scrollHeight - el.clientHeight - 1) resolve();
+          // The list may grow as items are measured: follow it to its real end (a bounded while).
+          if (el.scrollTop >= el.scrollHeight - el.clientHeight - 1 || frames.length > 20_000) resolve();
           else requestAnimationFrame(step);
         };
         requestAnimationFrame(step);
