@@ -252,7 +252,12 @@ export class _HomeScreenState extends ScreenState {
 
   async _sync(quiet = false): Promise<void> {
     if (this._syncing) return;
-    this.setState(() => {
+    // A tap on "sync" is answered at once; the quiet run after opening waits for the cards and
+    // counts being drawn in the background, which a redraw at once would draw in one long task.
+    const redraw = quiet
+      ? (change: () => void) => this.setStateInBackground(change)
+      : (change: () => void) => this.setState(change);
+    redraw(() => {
       this._syncing = true;
       this._error = null;
       this.errorNeedsLogin = false;
@@ -265,10 +270,11 @@ export class _HomeScreenState extends ScreenState {
       const result = await service.fullSync(
         (progress) => {
           if (!this.mounted) return;
-          // The first report (what there is to download) at once, the rest a few times a second.
+          // The first report (what there is to download) at once, the rest a few times a second;
+          // all in the background, so that a catalogue just shown is not drawn in one long task.
           const first = this._progress === null;
           this._progress = progress;
-          if (first) this.setState();
+          if (first) this.setStateInBackground();
           else this.redrawSoon();
         },
         (manifest, present) => this.showRunCatalogue(manifest, present),
@@ -291,8 +297,9 @@ export class _HomeScreenState extends ScreenState {
         });
       }
     } finally {
+      // In the background too: the counts and the cards the run's end brought may be drawing.
       if (this.mounted) {
-        this.setState(() => {
+        this.setStateInBackground(() => {
           this._syncing = false;
           this._progress = null;
         });
