@@ -135,17 +135,14 @@ export class _HomeScreenState extends ScreenState {
 
   _watchConnectivity(): void {
     const connectivity = this.store.platform.connectivity;
+    // In the background: a redraw at once while the catalogue's cards are being drawn in steps
+    // would draw them all in one long task with it.
     const apply = (kinds: string[]) => {
       const online = isOnline(kinds);
-      if (this.mounted && online !== this._online) this.setState(() => (this._online = online));
+      if (this.mounted && online !== this._online) this.setStateInBackground(() => (this._online = online));
     };
     this._connectivitySubscription = connectivity.subscribe(apply);
-    connectivity.current().then(
-      (kinds) => {
-        if (this.mounted) this.setState(() => (this._online = isOnline(kinds)));
-      },
-      () => {},
-    );
+    connectivity.current().then(apply, () => {});
   }
 
   /**
