@@ -155,8 +155,8 @@ export class _HomeScreenState extends ScreenState {
     const store = this.store;
     const manifest = await store.loadManifest();
     const opening = this._manifest === null;
-    // Each step of a large catalogue below is a task of its own (reading it, taking it in,
-    // drawing it, counting, the content search), so that none holds the screen for long.
+    // Each step of a large catalogue below is a task of its own (reading it, drawing it, taking
+    // it in, counting, the content search), so that none holds the screen for long.
     // The first cards come before the reading marks take the catalogue in: that changes no mark
     // of a listed document (a first catalogue's documents are not new before it, nor after it).
     if (manifest && opening && this.mounted) {
