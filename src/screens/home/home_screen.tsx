@@ -118,13 +118,14 @@ const SEARCH_SETTLED_MS = 1000;
  * browser look at the style of the whole page again.
  */
 function PdfViewPrepared({ query }: { query: string }) {
-  const [settled, setSettled] = useState(false);
+  // The text the typing first paused on; once there is one, the viewer is made ready.
+  const [settledOn, setSettledOn] = useState<string | null>(null);
   useEffect(() => {
-    if (settled) return;
-    const timer = setTimeout(() => setSettled(true), SEARCH_SETTLED_MS);
+    if (settledOn !== null) return;
+    const timer = setTimeout(() => setSettledOn(query), SEARCH_SETTLED_MS);
     return () => clearTimeout(timer);
-  }, [query, settled]);
-  return settled ? <PdfViewPreparedNow /> : null;
+  }, [query, settledOn]);
+  return settledOn !== null ? <PdfViewPreparedNow /> : null;
 }
 
 function PdfViewPreparedNow() {
