@@ -55,7 +55,13 @@ it('opens the home screen on a large catalogue and scrolls its list', async () =
     const over50: number[] = [];
     const cards: number[] = [];
     const counts: number[] = [];
-    const openApp = () => openHome(page, origin);
+    // Each timed page is opened from the same blank page, so that none pays for leaving another
+    // (the home screen's page takes a while to go; the blank one none).
+    const fromBlank = () => page.goto(`${origin}/blank.html`);
+    const openApp = async () => {
+      await fromBlank();
+      return openHome(page, origin);
+    };
     // Once, so that the service worker holds the app as after a user's first visit.
     await openApp();
     const timedOpening = async () => {
@@ -67,6 +73,7 @@ it('opens the home screen on a large catalogue and scrolls its list', async () =
       return open.counts;
     };
     const plainCards = async () => {
+      await fromBlank();
       await page.goto(`${origin}/baseline/`);
       await page.waitForFunction(
         () => (window as unknown as { __open?: Opening }).__open?.cards !== undefined,
@@ -122,15 +129,16 @@ it('opens the home screen on a large catalogue and scrolls its list', async () =
       observer.observe({ type: 'longtask', buffered: false });
       const frames: number[] = [];
       let last = performance.now();
-      const end = el.scrollHeight - el.clientHeight;
       await new Promise<void>((resolve) => {
         const step = () => {
           const now = performance.now();
           frames.push(now - last);
           last = now;
+          // The end as it is now: the list grows as its items are measured.
+          const end = el.scrollHeight - el.clientHeight;
           el.scrollTop = Math.min(end, el.scrollTop + 60);
-          // The list may grow as items are measured: follow it to its real end.
-          if (el.scrollTop >= el.scrollHeight - el.clientHeight - 1) resolve();
+          // The list may grow as items are measured: follow it to its real end (a bounded while).
+          if (el.scrollTop >= el.scrollHeight - el.clientHeight - 1 || frames.length > 20_000) resolve();
           else requestAnimationFrame(step);
         };
         requestAnimationFrame(step);
@@ -156,7 +164,8 @@ it('opens the home screen on a large catalogue and scrolls its list', async () =
         `Chromium, production build, profile on disk, 390x844: home screen on ${sessions} sessions and ${want} stored documents, ${rounds} rounds alternating`,
         `  plain page (read the stored catalogue, draw the first cards; from navigation start): median ${p.toFixed(0)} ms`,
         `  listing baseline (read the catalogue, check every file 16 at a time, on a blank page; from navigation start): median ${b.toFixed(0)} ms`,
-        `  first session cards drawn (from navigation start): median ${median(cards).toFixed(0)} ms`,
+        `  plain page rounds${list(plain ?? [])}`,
+        `  first session cards drawn (from navigation start): median ${median(cards).toFixed(0)} ms${list(cards)}`,
         `  counts shown (from navigation start): median ${median(counts).toFixed(0)} ms`,
         `  long tasks from navigation start until the counts are shown: over 50 ms in all rounds ${over50.length}${list(over50)}; longest of each round${list(longest)}`,
         `  scrolling: ${scroll.frames} frames, frame time median ${scroll.median.toFixed(1)} ms, p95 ${scroll.p95.toFixed(1)} ms, worst ${scroll.worst.toFixed(1)} ms; ${scroll.cardsInPage} cards in the page at the end`,

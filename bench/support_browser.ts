@@ -3,6 +3,7 @@
 // build served as users get it, contenders that run inside a page, and the home screen's opening
 // timed in the page (`watchOpening`, `openHome`).
 import { spawn } from 'node:child_process';
+import { createWriteStream } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -295,7 +296,17 @@ export async function traced<T>(
     await cdp.send('Tracing.end');
     await done;
     await cdp.detach();
-    await writeFile(path, JSON.stringify({ traceEvents: events }));
+    // A long run's trace is larger than one string may be: written an event a line.
+    const out = createWriteStream(path);
+    const write = (text: string) =>
+      new Promise<void>((resolve, reject) => {
+        if (out.write(text)) resolve();
+        else out.once('drain', resolve).once('error', reject);
+      });
+    await write('{"traceEvents":[\n');
+    for (let i = 0; i < events.length; i++) await write(`${i ? ',\n' : ''}${JSON.stringify(events[i])}`);
+    await write('\n]}\n');
+    await new Promise<void>((resolve, reject) => out.end((e?: Error | null) => (e ? reject(e) : resolve())));
     process.stderr.write(`  trace written to ${path}\n`);
   }
 }

@@ -37,6 +37,9 @@ export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** The longest wait for the next frame of a page in view (a frame that never comes, all the same). */
+const SHOWN_FRAME_LIMIT_MS = 2000;
+
 /**
  * Resolves once the browser has drawn the next frame, so that what was just put on screen shows
  * before the work that follows; where no frame comes (a hidden tab) after at most `limitMs`, and
@@ -44,8 +47,11 @@ export function nextTask(): Promise<void> {
  */
 export function afterNextPaint(limitMs = 100): Promise<void> {
   if (typeof requestAnimationFrame !== 'function') return nextTask();
+  // A page in view draws its next frame however long the work before it takes on a slow phone:
+  // the work that follows waits for it. Only a hidden one, which draws none, waits `limitMs`.
+  const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
   return new Promise((resolve) => {
-    const timer = setTimeout(resolve, limitMs);
+    const timer = setTimeout(resolve, hidden ? limitMs : Math.max(limitMs, SHOWN_FRAME_LIMIT_MS));
     requestAnimationFrame(() =>
       setTimeout(() => {
         clearTimeout(timer);

@@ -166,6 +166,33 @@ describe('ReadingMarks', () => {
       });
     },
   );
+
+  it('keeps the sound entries of a partly damaged record, and a catalogue taken in again writes nothing', async () => {
+    const { store, marks } = await device();
+    await signIn(store, 1);
+    const m = catalogue(1, [
+      ['a.pdf', 1],
+      ['b.pdf', 1],
+      ['c.pdf', 1],
+    ]);
+    const [a, b, c] = (m.folders[0]?.documents ?? []).map((d) => readingPlace(3, d));
+    const seen = { [a?.key ?? '']: a?.version, [b?.key ?? '']: 7, [c?.key ?? '']: c?.version };
+    const pages = { [a?.key ?? '']: [a?.version, 4], [c?.key ?? '']: [c?.version, 0] };
+    await store.saveReadingText(JSON.stringify({ 1: { baseline: true, seen, pages } }));
+    expect(newNames(marks, m)).toEqual(['b.pdf']);
+    expect([marks.pageOf(a as never), marks.pageOf(c as never)]).toEqual([4, null]);
+    const save = vi.spyOn(store, 'saveReadingText');
+    await marks.takeIn(m);
+    expect(save).not.toHaveBeenCalled();
+    // An unlisted document's entries go, in one write.
+    await marks.takeIn(catalogue(1, [['a.pdf', 1]]));
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(store.readingText ?? '')[1]).toEqual({
+      baseline: true,
+      seen: { [a?.key ?? '']: a?.version },
+      pages: { [a?.key ?? '']: [a?.version, 4] },
+    });
+  });
 });
 
 it.each([

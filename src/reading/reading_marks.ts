@@ -42,22 +42,34 @@ type Stored = Record<string, UserRecord>;
 
 function readRecord(value: unknown): UserRecord | null {
   if (!isJsonObject(value)) return null;
-  const seen: Record<string, string> = Object.create(null);
-  const pages: Record<string, [string, number]> = Object.create(null);
-  if (isJsonObject(value.seen)) {
-    for (const [key, version] of Object.entries(value.seen))
-      if (typeof version === 'string') seen[key] = version;
-  }
-  if (isJsonObject(value.pages)) {
-    for (const [key, place] of Object.entries(value.pages)) {
-      if (!Array.isArray(place)) continue;
+  return {
+    baseline: value.baseline === true,
+    seen: entriesOf(value.seen, (version) => typeof version === 'string'),
+    pages: entriesOf(value.pages, (place) => {
+      if (!Array.isArray(place) || place.length < 2) return false;
       const [version, page] = place as unknown[];
-      if (typeof version === 'string' && Number.isSafeInteger(page) && (page as number) >= 1) {
-        pages[key] = [version, page as number];
-      }
+      return typeof version === 'string' && Number.isSafeInteger(page) && (page as number) >= 1;
+    }),
+  };
+}
+
+/**
+ * The entries of a stored map that `keep` accepts, in an object without a prototype. A map read
+ * whole as written (the usual case, thousands of entries) is taken over as it stands, not copied.
+ */
+function entriesOf<T>(value: unknown, keep: (entry: unknown) => boolean): Record<string, T> {
+  const out: Record<string, T> = Object.create(null);
+  if (!isJsonObject(value)) return out;
+  let whole = true;
+  for (const key in value) {
+    if (!keep(value[key])) {
+      whole = false;
+      break;
     }
   }
-  return { baseline: value.baseline === true, seen, pages };
+  if (whole) return Object.setPrototypeOf(value, null) as Record<string, T>;
+  for (const [key, entry] of Object.entries(value)) if (keep(entry)) out[key] = entry as T;
+  return out;
 }
 
 /** The stored text read leniently: what cannot be read counts as never stored. */
@@ -144,6 +156,14 @@ export class ReadingMarks {
         listed.set(documentKey(session.id, doc.safeName), documentVersion(doc));
       }
     }
+    // Opening with the catalogue taken in last time changes nothing: seen without a copy.
+    const kept = this.record();
+    if (
+      kept?.baseline &&
+      Object.keys(kept.seen).every((key) => listed.has(key)) &&
+      Object.keys(kept.pages).every((key) => listed.has(key))
+    )
+      return Promise.resolve();
     return this.update((record) => {
       let changed = false;
       if (!record.baseline) {

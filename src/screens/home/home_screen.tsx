@@ -12,7 +12,7 @@ import {
   IonRefresherContent,
 } from '@ionic/react';
 import { cloudDownloadOutline, ellipsisVertical, refreshOutline, syncOutline } from 'ionicons/icons';
-import { useContext, useDeferredValue, useEffect, useId, useRef } from 'react';
+import { useContext, useDeferredValue, useEffect, useId, useRef, useState } from 'react';
 import { _formatSyncTime } from '../../lib';
 import type { LocalStore } from '../../local_store';
 import { colors } from '../../theme';
@@ -66,7 +66,7 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
         ]}
       />
       <HomeMenu trigger={`menu-${menuId}`} state={state} />
-      {state.countsKnown && <PdfViewPrepared />}
+      {state.countsKnown && query.trim() !== '' && <PdfViewPrepared query={query} />}
       <IonContent className="home-content" scrollY={manifest !== null}>
         {manifest !== null && (
           <IonRefresher
@@ -107,12 +107,28 @@ export function HomeScreen({ store, syncOnOpen }: HomeScreenProps) {
   );
 }
 
+/** How long the search's text stays as it is before the PDF viewer is made ready. */
+const SEARCH_SETTLED_MS = 1000;
+
 /**
- * Search results open PDFs too: the viewer is made ready at the next idle moment once the counts
- * show, so that it is ready by the time one is tapped. Not before: its style sheet makes the
- * browser look at the style of the whole page again, a long task on a slow phone.
+ * Search results open PDFs too: the viewer is made ready at the next idle moment once results are
+ * shown (and the counts) and the typing has paused, so that it is ready by the time one is
+ * tapped. Not at the opening, nor between keystrokes: the viewer's code takes a long task to
+ * start on a slow phone (about 200 ms at a quarter of the speed), and its style sheet makes the
+ * browser look at the style of the whole page again.
  */
-function PdfViewPrepared() {
+function PdfViewPrepared({ query }: { query: string }) {
+  // The text the typing first paused on; once there is one, the viewer is made ready.
+  const [settledOn, setSettledOn] = useState<string | null>(null);
+  useEffect(() => {
+    if (settledOn !== null) return;
+    const timer = setTimeout(() => setSettledOn(query), SEARCH_SETTLED_MS);
+    return () => clearTimeout(timer);
+  }, [query, settledOn]);
+  return settledOn !== null ? <PdfViewPreparedNow /> : null;
+}
+
+function PdfViewPreparedNow() {
   usePreparedPdfView('idle');
   return null;
 }

@@ -119,7 +119,7 @@ export class _HomeScreenState extends ScreenState {
     if (this.redrawTimer !== null || !this.mounted) return;
     this.redrawTimer = setTimeout(() => {
       this.redrawTimer = null;
-      if (this.mounted) this.setState();
+      if (this.mounted) this.setStateInBackground();
     }, RUN_REDRAW_MS);
   }
 
@@ -135,17 +135,14 @@ export class _HomeScreenState extends ScreenState {
 
   _watchConnectivity(): void {
     const connectivity = this.store.platform.connectivity;
+    // In the background: a redraw at once while the catalogue's cards are being drawn in steps
+    // would draw them all in one long task with it.
     const apply = (kinds: string[]) => {
       const online = isOnline(kinds);
-      if (this.mounted && online !== this._online) this.setState(() => (this._online = online));
+      if (this.mounted && online !== this._online) this.setStateInBackground(() => (this._online = online));
     };
     this._connectivitySubscription = connectivity.subscribe(apply);
-    connectivity.current().then(
-      (kinds) => {
-        if (this.mounted) this.setState(() => (this._online = isOnline(kinds)));
-      },
-      () => {},
-    );
+    connectivity.current().then(apply, () => {});
   }
 
   /**
@@ -157,8 +154,17 @@ export class _HomeScreenState extends ScreenState {
   async _loadLocal(known?: ReadonlyMap<string, number>): Promise<void> {
     const store = this.store;
     const manifest = await store.loadManifest();
-    // Each step of a large catalogue below is a task of its own (reading it, taking it in,
-    // drawing it, counting, the content search), so that none holds the screen for long.
+    const opening = this._manifest === null;
+    // Each step of a large catalogue below is a task of its own (reading it, drawing it, taking
+    // it in, counting, the content search), so that none holds the screen for long.
+    // The first cards come before the reading marks take the catalogue in: that changes no mark
+    // of a listed document (a first catalogue's documents are not new before it, nor after it).
+    if (manifest && opening && this.mounted) {
+      await nextTask();
+      this._logoFile = store.logoFile;
+      // A large catalogue's first cards are drawn in steps, not in one long task.
+      this.setStateInBackground(() => (this._manifest = manifest));
+    }
     if (manifest) {
       await nextTask();
       // What this user has seen follows the catalogue; a failure to store it changes no mark.
@@ -166,15 +172,10 @@ export class _HomeScreenState extends ScreenState {
       // So do the user's marks, in the background: set aside for a document no longer listed.
       // Only for a catalogue that may have changed (a run's, another tab's): the one the screen
       // opens with is the one the last of those took in, and opening reads no mark.
-      if (this._manifest !== null || known !== undefined)
+      if (!opening || known !== undefined)
         void NoteStore.of(store)
           .takeIn(manifest)
           .catch(() => {});
-    }
-    if (manifest && this._manifest === null && this.mounted) {
-      await nextTask();
-      this._logoFile = store.logoFile;
-      this.setState(() => (this._manifest = manifest));
     }
     if (manifest) {
       await nextTask();
@@ -187,7 +188,7 @@ export class _HomeScreenState extends ScreenState {
     }
     this._logoFile = store.logoFile;
     if (this.mounted) {
-      this.setState(() => {
+      this.setStateInBackground(() => {
         this._manifest = manifest;
         this.fromRun = false;
         this.storedSyncedAt = manifest?.syncedAt ?? null;
@@ -218,7 +219,7 @@ export class _HomeScreenState extends ScreenState {
   private showRunCatalogue(manifest: Manifest, present: readonly boolean[]): void {
     if (!this.mounted) return;
     const { keys, perSession } = countOnDevice(manifest, present);
-    this.setState(() => {
+    this.setStateInBackground(() => {
       this._manifest = manifest;
       this.fromRun = true;
       this.marks.downloaded = keys;
@@ -248,7 +249,12 @@ export class _HomeScreenState extends ScreenState {
 
   async _sync(quiet = false): Promise<void> {
     if (this._syncing) return;
-    this.setState(() => {
+    // A tap on "sync" is answered at once; the quiet run after opening waits for the cards and
+    // counts being drawn in the background, which a redraw at once would draw in one long task.
+    const redraw = quiet
+      ? (change: () => void) => this.setStateInBackground(change)
+      : (change: () => void) => this.setState(change);
+    redraw(() => {
       this._syncing = true;
       this._error = null;
       this.errorNeedsLogin = false;
@@ -261,10 +267,11 @@ export class _HomeScreenState extends ScreenState {
       const result = await service.fullSync(
         (progress) => {
           if (!this.mounted) return;
-          // The first report (what there is to download) at once, the rest a few times a second.
+          // The first report (what there is to download) at once, the rest a few times a second;
+          // all in the background, so that a catalogue just shown is not drawn in one long task.
           const first = this._progress === null;
           this._progress = progress;
-          if (first) this.setState();
+          if (first) this.setStateInBackground();
           else this.redrawSoon();
         },
         (manifest, present) => this.showRunCatalogue(manifest, present),
@@ -287,8 +294,9 @@ export class _HomeScreenState extends ScreenState {
         });
       }
     } finally {
+      // In the background too: the counts and the cards the run's end brought may be drawing.
       if (this.mounted) {
-        this.setState(() => {
+        this.setStateInBackground(() => {
           this._syncing = false;
           this._progress = null;
         });

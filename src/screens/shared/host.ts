@@ -70,7 +70,7 @@ export interface ScreenHost {
 export abstract class ScreenState {
   /** True while the screen is shown. */
   mounted = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Set<(background: boolean) => void>();
   /** Screens opened on top of this one and not closed yet. */
   private onTop = 0;
 
@@ -82,10 +82,20 @@ export abstract class ScreenState {
   /** Applies a change (if any) and redraws. */
   setState(change?: () => void): void {
     change?.();
-    for (const listener of this.listeners) listener();
+    for (const listener of this.listeners) listener(false);
   }
 
-  subscribe(listener: () => void): () => void {
+  /**
+   * Applies a change and redraws in the background: the screen is drawn anew in short steps
+   * that a touch or a key may come between, not in one long task (what a large catalogue or a
+   * run's report changes, not what answers the user).
+   */
+  setStateInBackground(change?: () => void): void {
+    change?.();
+    for (const listener of this.listeners) listener(true);
+  }
+
+  subscribe(listener: (background: boolean) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
