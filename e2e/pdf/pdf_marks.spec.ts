@@ -90,6 +90,11 @@ test('each tool marks the two-column paper; the marks are stored at once, back a
   await expect(page.locator('ion-modal.pdf-note-dialog .pdf-note-text')).toHaveText('Pitati predlagatelja');
   await page.locator('ion-modal.pdf-note-dialog').getByRole('button', { name: 'Zatvori' }).tap();
   await expect(page.locator('ion-modal.pdf-note-dialog')).toBeHidden();
+  // Marks read back are no change of this visit: "Poništi" has nothing to take back.
+  await startEditing(page);
+  await page.waitForTimeout(500);
+  await expect(page.getByRole('button', { name: 'Poništi' })).toBeDisabled();
+  await finishEditing(page);
 
   // Another councillor on the same device: none of them, nothing of them stored in their name.
   await page.goBack();
