@@ -67,6 +67,8 @@ interface Editor {
   serialize(isForCopying?: boolean): Record<string, unknown> | null;
   /** Called by its layer's `add`: focuses the editor when `focus`, lists a new one to undo. */
   onceAdded(focus: boolean): void;
+  /** Whether it holds nothing (a note reads its text from the page for it). */
+  isEmpty(): boolean;
 }
 
 interface EditorLayer {
@@ -80,18 +82,21 @@ interface EditorLayer {
 
 /**
  * Puts a mark read back from the device on its page's layer as one that was there already: not a
- * change to take back with "Poništi" (pdf.js lists every editor it is given as a new one), and not
- * focused (a focus makes the browser lay out the whole document, tens of ms for each mark).
+ * change to take back with "Poništi" (pdf.js lists every editor it is given as a new one), not
+ * focused, and not asked whether it is empty (a stored mark never is), as a note answers from its
+ * text as laid out: each focus or reading makes the browser lay out the whole document again,
+ * tens of ms for each mark.
  */
 function addRestored(layer: EditorLayer, editor: Editor): void {
   const onceAdded = editor.onceAdded;
   // Own properties for the while, over the methods of their classes.
-  Object.assign(editor, { onceAdded: () => onceAdded.call(editor, false) });
+  Object.assign(editor, { onceAdded: () => onceAdded.call(editor, false), isEmpty: () => false });
   Object.assign(layer, { addUndoableEditor: () => {} });
   try {
     layer.add(editor);
   } finally {
     Reflect.deleteProperty(editor, 'onceAdded');
+    Reflect.deleteProperty(editor, 'isEmpty');
     Reflect.deleteProperty(layer, 'addUndoableEditor');
   }
 }
