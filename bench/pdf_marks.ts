@@ -9,7 +9,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { digest, pageFingerprint } from '../src/notes/note_store';
 import { pageText, type TextItem } from '../src/notes/text_geometry';
 import { alternating, benchRounds, median, ratioLine } from './support';
-import { builtOnPhone } from './support_browser';
+import { builtOnPhone, traced } from './support_browser';
 import { BENCH_USER, seedOpfs, storeSignedIn } from './support_storage';
 
 const rounds = benchRounds(3);
@@ -149,24 +149,34 @@ async function makeMarks(page: Page, origin: string, book: Buffer): Promise<Arra
   ];
 }
 
-/** From the tap on the book's card to page 1 drawn with `marks` marks on it. */
-function tapToMarkedPage(page: Page, marks: number): Promise<number> {
+/** One opening: from the tap on the book's card to page 1 drawn (its canvas shown), and to its marks drawn. */
+interface Opened {
+  drawn: number;
+  marked: number;
+}
+
+/** From the tap on the book's card to page 1 drawn, and drawn with `marks` marks on it. */
+function tapToMarkedPage(page: Page, marks: number): Promise<Opened> {
   return page.evaluate(
     ({ name, marks }) =>
-      new Promise<number>((resolve, reject) => {
+      new Promise<Opened>((resolve, reject) => {
         setTimeout(() => reject(new Error('no page drawn within a minute')), 60000);
         const card = [...document.querySelectorAll<HTMLElement>('.doc-card')].find((c) =>
           c.textContent?.includes(name),
         );
         const open = card?.querySelector<HTMLElement>('.doc-open');
         if (!open) throw new Error(`no card for ${name}`);
-        const t = performance.now();
+        // Named in a trace (BENCH_TRACE) as in the figures.
+        const t = performance.mark('bench-tap').startTime;
+        let drawn = 0;
         open.click();
         const check = () => {
           const first = document.querySelector('.pdf-container.shown .pdfViewer .page[data-page-number="1"]');
-          const drawn = first?.querySelector('canvas');
+          const canvas = first?.querySelector('canvas');
+          if (canvas && !drawn) drawn = performance.mark('bench-drawn').startTime - t;
           const shown = first?.querySelectorAll('.annotationEditorLayer:not([hidden]) > [id]').length ?? 0;
-          if (drawn && shown >= marks) resolve(performance.now() - t);
+          if (canvas && shown >= marks)
+            resolve({ drawn, marked: performance.mark('bench-marked').startTime - t });
           else requestAnimationFrame(check);
         };
         check();
@@ -192,6 +202,8 @@ export async function marksBench(): Promise<void> {
     await page.goto(`${origin}/`);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
     const seeded = await makeMarks(page, origin, book);
+    /** With the marks, the time from the page drawn to its marks drawn, by round. */
+    const after: number[] = [];
     const open = (withMarks: boolean) => async () => {
       await page.goto(`${origin}/blank.html`);
       await clearNotes(page);
@@ -200,10 +212,20 @@ export async function marksBench(): Promise<void> {
       await page.locator('.session-card').click();
       await page.locator('.doc-card').first().waitFor();
       await page.waitForTimeout(1500);
-      return tapToMarkedPage(page, withMarks ? 5 : 0);
+      const { drawn, marked } = await tapToMarkedPage(page, withMarks ? 5 : 0);
+      if (withMarks) after.push(marked - drawn);
+      return marked;
     };
     const [withMarks = [], without = []] = await alternating(rounds, [open(true), open(false)]);
     const ratio = median(withMarks) / median(without);
+    const marksAfterPage = median(after);
+    // BENCH_TRACE=<file>: one more opening with the marks traced into <file>, and one without
+    // into <file>.none.json.
+    const tracePath = process.env.BENCH_TRACE;
+    if (tracePath) {
+      await traced(site.context, page, tracePath, open(true));
+      await traced(site.context, page, `${tracePath}.none.json`, open(false));
+    }
 
     // A change saved: with the 200 marks open, the eraser takes one of page 1's away.
     const cdp = await page.context().newCDPSession(page);
@@ -259,6 +281,7 @@ export async function marksBench(): Promise<void> {
         `  ${BOOK.name}: tap on the card to page 1 drawn, no marks stored: median ${median(without).toFixed(0)} ms`,
         `  ${BOOK.name}: tap on the card to page 1 drawn with its marks, ${MARKS} marks stored: median ${median(withMarks).toFixed(0)} ms (ratio ${ratio.toFixed(2)}, goal at most 1.10)`,
         `  a change saved (one of ${MARKS} marks erased): the screen's thread busy ${median(busy).toFixed(1)} ms from the tap to the change on the device (goal at most 50; pdf.js's own removal and redrawing included), ${median(wall).toFixed(0)} ms in all (the write waits ${250} ms for more changes)`,
+        `  of which from page 1 drawn to its marks drawn: median ${marksAfterPage.toFixed(0)} ms`,
         ratioLine('pdf_open_with_200_marks_vs_none', ratio),
         `  of which the app's own saving (the marks gathered from pdf.js and encoded): median ${median(own).toFixed(1)} ms`,
         `figure pdf_marks_saved_change_thread_ms ${median(busy).toFixed(1)}`,

@@ -35,8 +35,9 @@ export interface DocumentScreen {
   /**
    * Where the screen offers another copy of a PDF to share (the user's marks written in):
    * how that copy is made, 'stored' for the stored file as it is, null when the user gave up.
+   * `source` is the stored file.
    */
-  chooseSharedCopy?(place: ReadingPlace): Promise<MakeCopy | 'stored' | null>;
+  chooseSharedCopy?(place: ReadingPlace, source: string): Promise<MakeCopy | 'stored' | null>;
 }
 
 /** Writes the copy to share at `target` from the stored file at `source`, which it leaves as it is. */
@@ -142,15 +143,16 @@ export async function shareDocument(...args: DocumentActionArgs): Promise<boolea
   const local = await ensureDocumentLocal(...args);
   if (!local) return false;
   try {
+    const source = store.documentFile(sessionId, doc.safeName);
     const made =
       doc.isPdf && screen.chooseSharedCopy
-        ? await screen.chooseSharedCopy(readingPlace(sessionId, doc))
+        ? await screen.chooseSharedCopy(readingPlace(sessionId, doc), source)
         : 'stored';
     if (made === null) return local;
     const downloadName = downloadFileName(doc.name, doc.safeName, doc.extension);
     const handed = await shareFile(
       store,
-      store.documentFile(sessionId, doc.safeName),
+      source,
       shareFileName(doc.name, doc.safeName),
       mimeForExt(doc.extension),
       doc.name,

@@ -8,9 +8,9 @@ import type { Page } from '@playwright/test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Mark } from '../../src/notes';
 import { expectAccessible } from '../support/axe';
-import { expect, oneSession, pdfAction, signIn, test } from '../support/helpers';
+import { expect, oneSession, PROTECTED_PDF_SESSION, pdfAction, signIn, test } from '../support/helpers';
 import { emulateTextScale, layoutFaults } from '../support/large_text';
-import { startEditing } from '../support/marks';
+import { chooseTool, finishEditing, startEditing, writeNote } from '../support/marks';
 
 const DIR = join(import.meta.dirname, '..', 'fixtures', 'pdfs');
 const PAPER = join(DIR, 'tracemonkey.pdf');
@@ -197,8 +197,12 @@ async function sharedBytes(page: Page, index: number): Promise<Uint8Array> {
   return new Uint8Array(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
 }
 
-async function annotationsOf(bytes: Uint8Array) {
-  const task = getDocument({ data: new Uint8Array(bytes), verbosity: 0 });
+async function annotationsOf(bytes: Uint8Array, password?: string) {
+  const task = getDocument({
+    data: new Uint8Array(bytes),
+    verbosity: 0,
+    ...(password !== undefined && { password }),
+  });
   const pdf = await task.promise;
   const out: { page: number; subtype: string; contents: string }[] = [];
   for (let n = 1; n <= pdf.numPages; n++)
@@ -332,4 +336,78 @@ test('a note written in "Uredi" and shared at once goes with the PDF, and is fou
   await page.goBack();
   await searchField(page).fill('rasvjet');
   await expect(page.locator('.content-section .note-hit .content-page')).toHaveText('str. 1');
+});
+
+test.describe('a document protected by a password', () => {
+  test.use({ devServerOptions: PROTECTED_PDF_SESSION });
+
+  test('is shared with the marks from the PDF screen once its password is given again, still protected; elsewhere the user is told, and shares it without them only by choice', async ({
+    page,
+    devServer,
+  }) => {
+    const original = readFileSync(join(DIR, 'issue6010_1.pdf'));
+    await recordingShareSheet(page);
+    await signedInWithDocuments(page, devServer.appUrl);
+    await page.locator('.session-card').tap();
+    await page.locator('.doc-card', { hasText: 'Zaštićeni prilog' }).locator('.doc-open').tap();
+    const dialog = page.locator('ion-modal.pdf-password-dialog');
+    await dialog.locator('ion-input input').fill('abc');
+    await dialog.getByRole('button', { name: 'Otvori' }).tap();
+    await expect(page.locator('.pdf-container.shown')).toBeVisible({ timeout: 30_000 });
+    await startEditing(page);
+    await chooseTool(page, 'Bilješka');
+    await writeNote(page, 1, 0.4, 0.5, 'Pitati o lozinci');
+    await finishEditing(page);
+
+    // The marks go into the protected document with its password, asked again (the screen keeps
+    // no copy of it); a wrong one is refused.
+    const sheet = page.locator('ion-action-sheet');
+    await pdfAction(page, 'Podijeli: Zaštićeni prilog');
+    await sheet.getByRole('button', { name: 'S mojim bilješkama' }).tap();
+    await expect(dialog).toContainText(
+      'Bilješke se upisuju u kopiju dokumenta, zaštićenu istom lozinkom. Upišite lozinku dokumenta.',
+    );
+    await dialog.locator('ion-input input').fill('abd');
+    await dialog.getByRole('button', { name: 'Podijeli' }).tap();
+    await expect(dialog.locator('.pdf-password-wrong')).toHaveText('Lozinka nije točna. Pokušajte ponovno.');
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await expectAccessible(page, 'the password asked for a copy with the marks');
+    if (process.env.NOTES_SHOTS)
+      await page.screenshot({ path: `${process.env.NOTES_SHOTS}/password_share.png` });
+    await dialog.locator('ion-input input').fill('abc');
+    await dialog.getByRole('button', { name: 'Podijeli' }).tap();
+    await expect.poll(() => sharedNames(page), { timeout: 20_000 }).toEqual(['Zaštićeni prilog.pdf']);
+    await expect(dialog).toBeHidden();
+    const shared = await sharedBytes(page, 0);
+    expect(await annotationsOf(shared, 'abc')).toEqual([
+      { page: 1, subtype: 'FreeText', contents: 'Pitati o lozinci' },
+    ]);
+    await expect(annotationsOf(shared)).rejects.toMatchObject({ name: 'PasswordException' });
+
+    // From the session screen the password is not known: the user is told why, and chooses.
+    await page.goBack();
+    await expect(page.locator('[data-screen="session"]')).toBeVisible();
+    const shareButton = page.getByRole('button', { name: 'Podijeli: Zaštićeni prilog' });
+    const alert = page.locator('ion-alert');
+    await shareButton.tap();
+    await sheet.getByRole('button', { name: 'S mojim bilješkama' }).tap();
+    await expect(alert).toContainText('Dokument je zaštićen lozinkom');
+    await expect(alert).toContainText(
+      'Bilješke se u njega mogu upisati samo dok je otvoren: otvorite dokument, upišite lozinku i podijelite ga iz njega. Ili ga sada podijelite bez bilješki.',
+    );
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await expectAccessible(page, 'the word that a protected document takes no marks here');
+    if (process.env.NOTES_SHOTS) await page.screenshot({ path: `${process.env.NOTES_SHOTS}/protected.png` });
+    await alert.getByRole('button', { name: 'Odustani' }).tap();
+    await expect(alert).toBeHidden();
+    await page.waitForTimeout(500);
+    expect(await sharedNames(page)).toHaveLength(1);
+    await expect(page.getByText('Dijeljenje nije uspjelo')).toHaveCount(0);
+
+    await shareButton.tap();
+    await sheet.getByRole('button', { name: 'S mojim bilješkama' }).tap();
+    await alert.getByRole('button', { name: 'Podijeli bez bilješki' }).tap();
+    await expect.poll(async () => (await sharedNames(page)).length, { timeout: 20_000 }).toBe(2);
+    expect(Buffer.from(await sharedBytes(page, 1)).equals(original)).toBe(true);
+  });
 });

@@ -13,6 +13,7 @@ import {
   PAPER,
   PAPER_FILE,
   PAPER_KEY,
+  pdfjsLabels,
   pdfPage,
   selectWords,
   startEditing,
@@ -28,6 +29,20 @@ const KEY = PAPER_KEY;
 test.use({
   devServerOptions: oneSession('Bilješke', [{ name: PAPER, safe_name: 'tracemonkey.pdf', path: PAPER_FILE }]),
 });
+
+/** What pdf.js's elements of a highlight, a note and ink tell a screen reader (pdfjsLabels). */
+const CROATIAN_LABELS = [
+  'Bilješka',
+  'Crtež',
+  'Označeni tekst',
+  'Promijeni boju',
+  'Promijeni boju crteža',
+  'Promijeni boju teksta',
+  'Ukloni bilješku',
+  'Ukloni crtež',
+  'Ukloni oznaku',
+  'Upišite tekst…',
+];
 
 /** Back on the paper after the app started again (the session and the device kept). */
 async function reopen(page: import('@playwright/test').Page): Promise<void> {
@@ -68,6 +83,8 @@ test('each tool marks the two-column paper; the marks are stored at once, back a
   await expect
     .poll(async () => kinds((await storedMarks(page, 1))[KEY]?.marks ?? []), { timeout: 1000 })
     .toEqual(['highlight@1', 'ink@1', 'note@1']);
+  // pdf.js's own elements of the marks speak Croatian to a screen reader, as the rest of the app.
+  expect(await pdfjsLabels(page)).toEqual(CROATIAN_LABELS);
 
   // A second line, taken back with "Poništi".
   await stroke(page, 1, 0.2, 0.6, 0.5, 0.02);
@@ -90,6 +107,15 @@ test('each tool marks the two-column paper; the marks are stored at once, back a
   await expect(page.locator('ion-modal.pdf-note-dialog .pdf-note-text')).toHaveText('Pitati predlagatelja');
   await page.locator('ion-modal.pdf-note-dialog').getByRole('button', { name: 'Zatvori' }).tap();
   await expect(page.locator('ion-modal.pdf-note-dialog')).toBeHidden();
+  // Read back (not edited: no toolbars yet), the same words.
+  const labels = await pdfjsLabels(page);
+  expect(labels).toEqual(expect.arrayContaining(['Bilješka', 'Crtež', 'Označeni tekst']));
+  expect(labels.filter((label) => !CROATIAN_LABELS.includes(label))).toEqual([]);
+  // Marks read back are no change of this visit: "Poništi" has nothing to take back.
+  await startEditing(page);
+  await page.waitForTimeout(500);
+  await expect(page.getByRole('button', { name: 'Poništi' })).toBeDisabled();
+  await finishEditing(page);
 
   // Another councillor on the same device: none of them, nothing of them stored in their name.
   await page.goBack();

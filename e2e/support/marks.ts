@@ -170,3 +170,21 @@ export async function tapOn(page: Page, locator: import('@playwright/test').Loca
   if (!box) throw new Error('not laid out');
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
+
+/**
+ * What pdf.js's own elements under the viewer (the marks' editors, their buttons) tell a screen
+ * reader: each element's label, title and placeholder text, as pdf.js's localisation set them.
+ */
+export function pdfjsLabels(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out = new Set<string>();
+    for (const el of document.querySelectorAll('.pdf-container [data-l10n-id]')) {
+      if (el.classList.contains('page')) continue;
+      for (const name of ['aria-label', 'title', 'default-content', 'alt']) {
+        const value = el.getAttribute(name);
+        if (value) out.add(value);
+      }
+    }
+    return [...out].sort();
+  });
+}

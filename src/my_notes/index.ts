@@ -8,4 +8,4 @@ export { searchNotes } from './note_search';
 export type { NotedEntry } from './noted_list';
 export { listNoted, notedEntries } from './noted_list';
 export type { NotedPlace } from './shared_copy';
-export { marksOnVersion, writeMarkedCopy } from './shared_copy';
+export { markedCopy, marksOnVersion, PasswordNeeded } from './shared_copy';

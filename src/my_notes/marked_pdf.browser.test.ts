@@ -4,6 +4,7 @@ import '../pdfjs/pdfjs_polyfills';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
 import formUrl from '../../e2e/fixtures/pdfs/form_two_pages.pdf?url';
+import protectedUrl from '../../e2e/fixtures/pdfs/issue6010_1.pdf?url';
 import paperUrl from '../../e2e/fixtures/pdfs/tracemonkey.pdf?url';
 import { NoteStore } from '../notes';
 import { PDFJS_DATA } from '../pdfjs';
@@ -13,6 +14,7 @@ import { _SessionScreenState } from '../screens/session/session_state';
 import { RecordingHost } from '../screens/shared/test_host';
 import { makeManifest, signedInStore } from '../testing/test_support_data';
 import { annotationValue, pdfWithMarks } from './marked_pdf';
+import { markedCopy, PasswordNeeded } from './shared_copy';
 
 const bytesOf = async (url: string) => new Uint8Array(await (await fetch(url)).arrayBuffer());
 
@@ -55,9 +57,13 @@ const ink = {
   structTreeParentId: null,
 };
 
-async function annotationsOf(data: Uint8Array) {
+async function annotationsOf(data: Uint8Array, password?: string) {
   // pdf.js takes the bytes it is given: a copy, so that the test may read them again.
-  const task = getDocument({ data: data.slice(), ...PDFJS_DATA });
+  const task = getDocument({
+    data: data.slice(),
+    ...PDFJS_DATA,
+    ...(password !== undefined && { password }),
+  });
   try {
     const pdf = await task.promise;
     const out: { page: number; subtype: string; contents: string }[] = [];
@@ -103,6 +109,26 @@ describe('the PDF with marks written in', () => {
     const after = await annotationsOf(written);
     expect(after).toHaveLength(before.length + 1);
     expect(after).toEqual(expect.arrayContaining(before));
+  });
+
+  it('writes into a document protected by a password, given the password, and keeps it protected', async () => {
+    const original = await bytesOf(protectedUrl);
+    const written = await pdfWithMarks(original.slice(), [{ ...note, pageIndex: 0 }], { password: 'abc' });
+    expect(written.subarray(0, original.length)).toEqual(original);
+    // The note's text is written encrypted as the document's own strings are: read back whole.
+    expect(await annotationsOf(written, 'abc')).toEqual([
+      { page: 1, subtype: 'FreeText', contents: 'Pitati za proračun: čćžšđ' },
+    ]);
+    await expect(annotationsOf(written)).rejects.toMatchObject({ name: 'PasswordException' });
+    // Without the password (or with a wrong one), the store's copy is asked for it.
+    const files = { readFile: async () => original.slice() } as unknown as Parameters<
+      typeof markedCopy
+    >[0]['files'];
+    const mark = { id: 'n', page: 1, kind: 'note' as const, text: '', data: { ...note, pageIndex: 0 } };
+    for (const password of [undefined, 'abd'])
+      await expect(markedCopy({ files }, 'stored.pdf', [mark], password)).rejects.toBeInstanceOf(
+        PasswordNeeded,
+      );
   });
 
   it('leaves out what it cannot write, and gives an untouched copy when nothing is left', async () => {

@@ -18,20 +18,37 @@ export async function marksOnVersion(host: NotesHost, place: NotedPlace): Promis
 }
 
 /**
- * Writes a copy of the PDF at `source` to `target` with `marks` written in as annotations; the
- * file at `source` is only read.
+ * A PDF protected by a password that was not given (or not the right one): pdf.js writes marks
+ * into such a document only once it has opened it.
  */
-export async function writeMarkedCopy(
+export class PasswordNeeded extends Error {
+  constructor() {
+    super('The document is protected by a password');
+    this.name = 'PasswordNeeded';
+  }
+}
+
+/**
+ * The bytes of a copy of the PDF at `source` with `marks` written in as annotations (the file is
+ * only read); a protected document is opened with `password` and stays protected by it. Fails
+ * with `PasswordNeeded` when the document wants a password it was not given.
+ */
+export async function markedCopy(
   host: Pick<NotesHost, 'files'>,
   source: string,
-  target: string,
   marks: readonly Mark[],
-): Promise<void> {
+  password?: string,
+): Promise<Uint8Array> {
   const [{ pdfWithMarks }, bytes] = await Promise.all([import('./marked_pdf'), host.files.readFile(source)]);
-  // pdf.js takes the bytes it is given to its worker: a copy of its own.
-  const written = await pdfWithMarks(
-    bytes.slice(),
-    marks.map((m) => m.data),
-  );
-  await host.files.writeFile(target, written);
+  try {
+    // pdf.js takes the bytes it is given to its worker: a copy of its own.
+    return await pdfWithMarks(
+      bytes.slice(),
+      marks.map((m) => m.data),
+      password === undefined ? {} : { password },
+    );
+  } catch (e) {
+    if (e instanceof Error && e.name === 'PasswordException') throw new PasswordNeeded();
+    throw e;
+  }
 }

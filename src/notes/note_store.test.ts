@@ -29,7 +29,8 @@ const ink = (id: string, page: number): Mark => ({
     pageIndex: page - 1,
     paths: {
       lines: [new Float32Array([Number.NaN, 1.5, 2.25, 3, 4])],
-      points: [new Float32Array([1.5, 2.25])],
+      // A view into a larger buffer, as pdf.js hands some.
+      points: [new Float32Array([9, 1.5, 2.25]).subarray(1)],
     },
     rect: [1, 2, 3, 4],
   },
@@ -75,9 +76,10 @@ describe('NoteStore', () => {
       ['i1', 2, 'ink', ''],
       ['n1', 5, 'note', 'Pitati za stavku 4.'],
     ]);
-    const paths = loaded?.marks[0]?.data.paths as { lines: Float32Array[] };
+    const paths = loaded?.marks[0]?.data.paths as { lines: Float32Array[]; points: Float32Array[] };
     expect(paths.lines[0]).toBeInstanceOf(Float32Array);
     expect(Array.from(paths.lines[0] ?? [])).toEqual([Number.NaN, 1.5, 2.25, 3, 4]);
+    expect(Array.from(paths.points[0] ?? [])).toEqual([1.5, 2.25]);
     expect((await reopened.list()).map((d) => [d.key, d.marks.length])).toEqual([['3/a.pdf', 2]]);
 
     await again.logout();
@@ -86,6 +88,29 @@ describe('NoteStore', () => {
     expect(await reopened.list()).toEqual([]);
     await signIn(again, 1);
     expect((await reopened.load('3/a.pdf'))?.marks).toHaveLength(2);
+  });
+
+  it('reads the files written with typed arrays as lists of numbers (NaN as text), and the damaged ones leniently', async () => {
+    const { store, notes } = await device();
+    await notes.save(notesOf('3/a.pdf', [ink('i1', 2)]));
+    const dir = joinPath(store.baseDir, 'notes', '1');
+    const name = (await filesOf(store, 1)).find((n) => n !== 'index.json') as string;
+    const file = JSON.parse(new TextDecoder().decode(await store.files.readFile(joinPath(dir, name))));
+    file.marks[0].data.paths = {
+      lines: [{ $typed: 'Float32Array', v: ['NaN', 1.5, 2.25] }],
+      // Not base64, not whole elements, not a kind of array: left as they are, the mark kept.
+      points: [
+        { $typed: 'Float32Array', b64: '%%' },
+        { $typed: 'Float32Array', b64: 'AAA=' },
+        { $typed: 'Array', v: [1] },
+      ],
+    };
+    await store.files.writeFile(joinPath(dir, name), new TextEncoder().encode(JSON.stringify(file)));
+    const read = await NoteStore.of(await LocalStore.open(store.platform)).load('3/a.pdf');
+    const paths = read?.marks[0]?.data.paths as { lines: unknown[]; points: unknown[] };
+    expect(paths.lines[0]).toBeInstanceOf(Float32Array);
+    expect(Array.from(paths.lines[0] as Float32Array)).toEqual([Number.NaN, 1.5, 2.25]);
+    expect(paths.points).toEqual(file.marks[0].data.paths.points);
   });
 
   it('lists from the summary and forgets a document whose marks are all gone', async () => {

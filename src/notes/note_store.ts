@@ -6,6 +6,8 @@
 // the summary follows: a crash at any moment leaves the previous marks or the new ones, and the
 // revision in the file names tells a summary that a crash left behind, which is then rebuilt
 // from the files it does not match.
+
+import { fromBase64, toBase64 } from '../lib';
 import {
   documentKey,
   documentVersion,
@@ -99,8 +101,16 @@ export function pageFingerprint(text: string): string {
   return digest(text.replace(/\s+/g, ' ').trim());
 }
 
-// Typed arrays (pdf.js's outlines and ink paths) are written as {"$typed": name, "v": [...]}.
-const TYPED: Record<string, new (values: number[]) => ArrayBufferView> = {
+// Typed arrays (pdf.js's outlines and ink paths) are written as {"$typed": name, "b64": bytes}: the
+// bytes (little-endian) in base64, which reads back several times quicker than the same numbers
+// as JSON text, and exactly (a drawn line's breaks, NaN, included). Files written before hold
+// {"$typed": name, "v": [...]}, NaN as text, and read as well.
+type TypedArrayClass = {
+  new (length: number): ArrayBufferView & ArrayLike<number> & { [index: number]: number };
+  new (buffer: ArrayBuffer): ArrayBufferView & ArrayLike<number>;
+  readonly BYTES_PER_ELEMENT: number;
+};
+const TYPED: Record<string, TypedArrayClass> = {
   Float32Array,
   Float64Array,
   Int8Array,
@@ -112,28 +122,79 @@ const TYPED: Record<string, new (values: number[]) => ArrayBufferView> = {
   Uint8ClampedArray,
 };
 
+/** Whether this device keeps numbers little-endian first (every phone does). */
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/** The bytes of `bytes` with each element of `size` bytes reversed: little- and big-endian swapped. */
+function swapped(bytes: Uint8Array, size: number): Uint8Array {
+  if (size === 1) return bytes;
+  const out = new Uint8Array(bytes.length);
+  for (let i = 0; i < bytes.length; i += size)
+    for (let k = 0; k < size; k++) out[i + k] = bytes[i + size - 1 - k] as number;
+  return out;
+}
+
 /**
- * The value with its typed arrays as {"$typed": name, "v": [...]}, for JSON.stringify (in one walk:
- * a replacer function, called for every number of every line, costs several times more).
+ * The value with its typed arrays as {"$typed": name, "b64": bytes}, for JSON.stringify (in one
+ * walk: a replacer function, called for every value, costs several times more).
  */
 function storable(value: unknown): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (ArrayBuffer.isView(value)) {
     const name = value.constructor.name;
-    if (!(name in TYPED)) return null;
-    const numbers = value as unknown as ArrayLike<number>;
-    const v: (number | string)[] = new Array(numbers.length);
-    // pdf.js marks the breaks of a drawn line with NaN, which JSON has not: written as text.
-    for (let i = 0; i < numbers.length; i++) {
-      const x = numbers[i] as number;
-      v[i] = Number.isFinite(x) ? x : String(x);
-    }
-    return { $typed: name, v };
+    const type = TYPED[name];
+    if (!type) return null;
+    const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+    return { $typed: name, b64: toBase64(LITTLE_ENDIAN ? bytes : swapped(bytes, type.BYTES_PER_ELEMENT)) };
   }
   if (Array.isArray(value)) return value.map(storable);
   const out: Record<string, unknown> = {};
   for (const [key, item] of Object.entries(value)) out[key] = storable(item);
   return out;
+}
+
+/** A stored typed array read back; null when it is not one. */
+function typedOf(value: Record<string, unknown>): ArrayBufferView | null {
+  const type = TYPED[value.$typed as string];
+  if (!type) return null;
+  if (typeof value.b64 === 'string') {
+    let bytes: Uint8Array;
+    try {
+      bytes = fromBase64(value.b64);
+    } catch {
+      return null;
+    }
+    if (bytes.length % type.BYTES_PER_ELEMENT !== 0) return null;
+    return new type((LITTLE_ENDIAN ? bytes : swapped(bytes, type.BYTES_PER_ELEMENT)).buffer as ArrayBuffer);
+  }
+  if (Array.isArray(value.v)) {
+    const out = new type(value.v.length);
+    for (let i = 0; i < value.v.length; i++) out[i] = Number(value.v[i]);
+    return out;
+  }
+  return null;
+}
+
+/**
+ * The parsed JSON of a file with its typed arrays made again, in place (in one walk, which costs a
+ * fraction of a reviver called for every value of the file).
+ */
+function revive(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item = value[i];
+      if (item !== null && typeof item === 'object') value[i] = revive(item);
+    }
+    return value;
+  }
+  const object = value as Record<string, unknown>;
+  if (typeof object.$typed === 'string') return typedOf(object) ?? object;
+  for (const key of Object.keys(object)) {
+    const item = object[key];
+    if (item !== null && typeof item === 'object') object[key] = revive(item);
+  }
+  return object;
 }
 
 /**
@@ -157,14 +218,6 @@ function encodeNotes(notes: DocumentNotes, rev: number): string {
   return `${head.slice(0, -1)},"marks":[${notes.marks.map(encodeMark).join(',')}],"previous":[${notes.previous
     .map(encodeMark)
     .join(',')}]}`;
-}
-
-function reviver(_key: string, value: unknown): unknown {
-  if (isJsonObject(value) && typeof value.$typed === 'string' && Array.isArray(value.v)) {
-    const make = TYPED[value.$typed];
-    if (make) return new make(value.v.map(Number));
-  }
-  return value;
 }
 
 function readMark(value: unknown): Mark | null {
@@ -315,7 +368,7 @@ export class NoteStore {
   private async readFile(user: string, hash: string, rev: number) {
     try {
       const bytes = await this.host.files.readFile(joinPath(this.dir(user), `${hash}.${rev}.json`));
-      return readNotes(JSON.parse(new TextDecoder().decode(bytes), reviver));
+      return readNotes(revive(JSON.parse(new TextDecoder().decode(bytes))));
     } catch {
       return null;
     }
@@ -353,16 +406,24 @@ export class NoteStore {
     const read = await this.readFile(user, hash, rev);
     if (!read || read.key !== key) return null;
     const { rev: _, ...notes } = read;
-    const index = await this.readIndexFile(user);
-    if (index[key]?.rev !== rev) {
-      // A crash left the summary behind this file.
-      await this.exclusive(user, async () => {
-        const now = await this.readIndexFile(user);
-        now[key] = { ...entryOf(notes, rev), ...withdrawnOf(now[key]) };
-        await this.writeIndexFile(user, now);
-      }).catch(() => {});
-    }
+    // Not waited for: the marks are wanted now (a PDF is opening), the summary (of every
+    // document's marks) may take its time.
+    void this.mendIndex(user, key, notes, rev);
     return notes;
+  }
+
+  /** Makes the summary's entry of a document agree with its file, `rev`, if a crash left it behind. */
+  private async mendIndex(user: string, key: string, notes: DocumentNotes, rev: number): Promise<void> {
+    const entry = entryOf(notes, rev);
+    if ((await this.readIndexFile(user))[key]?.rev === rev) return;
+    await this.exclusive(user, async () => {
+      const now = await this.readIndexFile(user);
+      // Nothing to mend, or a later change has been written since (with its own summary).
+      if (now[key]?.rev === rev) return;
+      if (NoteStore.newest(await this.listDir(user)).get(digest(key)) !== rev) return;
+      now[key] = { ...entry, ...withdrawnOf(now[key]) };
+      await this.writeIndexFile(user, now);
+    }).catch(() => {});
   }
 
   /**

@@ -65,6 +65,10 @@ interface Editor {
   id: string;
   div: HTMLElement | null;
   serialize(isForCopying?: boolean): Record<string, unknown> | null;
+  /** Called by its layer's `add`: focuses the editor when `focus`, lists a new one to undo. */
+  onceAdded(focus: boolean): void;
+  /** Whether it holds nothing (a note reads its text from the page for it). */
+  isEmpty(): boolean;
 }
 
 interface EditorLayer {
@@ -72,6 +76,29 @@ interface EditorLayer {
   div: HTMLElement | null;
   deserialize(data: Record<string, unknown>): Promise<Editor | null>;
   add(editor: Editor): void;
+  /** Lists an editor just made as a change "Poništi" takes back. */
+  addUndoableEditor(editor: Editor): void;
+}
+
+/**
+ * Puts a mark read back from the device on its page's layer as one that was there already: not a
+ * change to take back with "Poništi" (pdf.js lists every editor it is given as a new one), not
+ * focused, and not asked whether it is empty (a stored mark never is), as a note answers from its
+ * text as laid out: each focus or reading makes the browser lay out the whole document again,
+ * tens of ms for each mark.
+ */
+function addRestored(layer: EditorLayer, editor: Editor): void {
+  const onceAdded = editor.onceAdded;
+  // Own properties for the while, over the methods of their classes.
+  Object.assign(editor, { onceAdded: () => onceAdded.call(editor, false), isEmpty: () => false });
+  Object.assign(layer, { addUndoableEditor: () => {} });
+  try {
+    layer.add(editor);
+  } finally {
+    Reflect.deleteProperty(editor, 'onceAdded');
+    Reflect.deleteProperty(editor, 'isEmpty');
+    Reflect.deleteProperty(layer, 'addUndoableEditor');
+  }
 }
 
 export interface EditorUIManager {
@@ -300,7 +327,7 @@ export class PdfEditing {
         if (!editor || this.closed) continue;
         if (mark.kind === 'note') (editor as Editor & { isClone?: boolean }).isClone = true;
         this.markIds.set(editor.id, mark.id);
-        layer.add(editor);
+        addRestored(layer, editor);
         // pdf.js hid the layer when it was drawn empty.
         if (layer.div) layer.div.hidden = false;
       } catch {

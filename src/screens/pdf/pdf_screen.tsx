@@ -32,10 +32,12 @@ import {
   OPEN,
   openFailed,
   PASSWORD,
+  PASSWORD_FOR_SHARE_TEXT,
   PASSWORD_TEXT,
   PASSWORD_TITLE,
   PASSWORD_WRONG,
   PREVIOUS,
+  SHARE,
   WHOLE_TITLE,
 } from './texts';
 
@@ -194,7 +196,13 @@ function FindBar({ state }: { state: _PdfScreenState }) {
 }
 
 /** Asks for a protected document's password; what is typed goes to pdf.js and nowhere else. */
-function PasswordDialog({ state, prompt }: { state: _PdfScreenState; prompt: { wrong: boolean } }) {
+function PasswordDialog({
+  state,
+  prompt,
+}: {
+  state: _PdfScreenState;
+  prompt: NonNullable<_PdfScreenState['passwordPrompt']>;
+}) {
   const [password, setPassword] = useState('');
   const field = useRef<HTMLIonInputElement>(null);
   const wrong = prompt.wrong;
@@ -226,7 +234,7 @@ function PasswordDialog({ state, prompt }: { state: _PdfScreenState; prompt: { w
           <IonIcon icon={lockClosedOutline} style={{ color: colors.brandPrimary }} aria-hidden="true" />
           {PASSWORD_TITLE}
         </h2>
-        <p className="pdf-password-text">{PASSWORD_TEXT}</p>
+        <p className="pdf-password-text">{prompt.forShare ? PASSWORD_FOR_SHARE_TEXT : PASSWORD_TEXT}</p>
         <IonInput
           className="pdf-password-input"
           fill="outline"
@@ -257,7 +265,7 @@ function PasswordDialog({ state, prompt }: { state: _PdfScreenState; prompt: { w
             {CANCEL}
           </IonButton>
           <IonButton fill="solid" onClick={submit}>
-            {OPEN}
+            {prompt.forShare ? SHARE : OPEN}
           </IonButton>
         </div>
       </div>

@@ -26,8 +26,11 @@ export class _PdfScreenState extends ScreenState {
   _error: string | null = null;
   /** The first page has been drawn: the pages fade in. */
   drawn = false;
-  /** The password dialog while it is open; `wrong` when the last password was refused. */
-  passwordPrompt: { wrong: boolean } | null = null;
+  /**
+   * The password dialog while it is open; `wrong` when the last password was refused; `forShare`
+   * when it is asked for a copy shared with the user's marks, the document being open.
+   */
+  passwordPrompt: { wrong: boolean; forShare?: boolean } | null = null;
   /** Whether the find field is open under the bar, what it holds, and the matches found. */
   findOpen = false;
   findQuery = '';
@@ -167,11 +170,11 @@ export class _PdfScreenState extends ScreenState {
 
   // The password: asked in a dialog, handed to pdf.js and kept nowhere else.
 
-  private askPassword(wrong: boolean): Promise<string | null> {
+  private askPassword(wrong: boolean, forShare = false): Promise<string | null> {
     if (this.closed) return Promise.resolve(null);
     return new Promise((resolve) => {
       this.answerPassword = resolve;
-      this.change(() => (this.passwordPrompt = { wrong }));
+      this.change(() => (this.passwordPrompt = forShare ? { wrong, forShare } : { wrong }));
     });
   }
 
@@ -191,8 +194,12 @@ export class _PdfScreenState extends ScreenState {
    */
   private settlePassword(password: string | null): void {
     const answer = this.answerPassword;
+    const asked = this.passwordPrompt;
     this.answerPassword = null;
-    if (answer) this.change(() => (this.passwordPrompt = password === null ? null : { wrong: false }));
+    if (answer)
+      this.change(
+        () => (this.passwordPrompt = password === null || !asked ? null : { ...asked, wrong: false }),
+      );
     answer?.(password);
   }
 
@@ -333,7 +340,14 @@ export class _PdfScreenState extends ScreenState {
     try {
       // A change made a moment ago goes with the marks shared.
       await this.editing?.flush();
-      const made = this.place ? await chooseSharedCopy(this, this.place) : 'stored';
+      // A protected document's password is asked again: the screen keeps no copy of it.
+      const made = this.place
+        ? await chooseSharedCopy(this, this.place, this.path, (wrong) =>
+            this.askPassword(wrong, true),
+          ).finally(() => {
+            if (this.passwordPrompt?.forShare) this.change(() => (this.passwordPrompt = null));
+          })
+        : 'stored';
       if (made === null) return;
       const name = pdfShareName(this.title);
       const make = made === 'stored' ? undefined : made;

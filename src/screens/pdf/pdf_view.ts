@@ -15,6 +15,7 @@ import { EventBus, PDFFindController, PDFLinkService, PDFViewer } from 'pdfjs-di
 import { PDFJS_DATA, startPdfWorkers } from '../../pdfjs';
 import { colors } from '../../theme';
 import type { EditingParts } from './pdf_editing';
+import { CroatianL10n } from './pdf_l10n';
 import { MSG_PASSWORD_NEEDED, pageName } from './texts';
 
 export { PDFJS_DATA, startPdfWorkers };
@@ -178,11 +179,15 @@ function makeViewer(container: HTMLDivElement, onWebLink: (url: string) => void)
   const eventBus = new EventBus();
   const linkService = new AppLinkService({ eventBus }, onWebLink);
   const findController = new FoldingFindController({ linkService, eventBus });
+  // What pdf.js's own elements say to a screen reader, in Croatian (its default speaks English).
+  const l10n = new CroatianL10n();
+  void l10n.translate(container);
   const viewer = new PDFViewer({
     container,
     eventBus,
     linkService,
     findController,
+    l10n: l10n as unknown as ConstructorParameters<typeof PDFViewer>[0]['l10n'],
     removePageBorders: true,
     // The editors of the user's marks, with no tool chosen until "Uredi".
     annotationEditorMode: AnnotationEditorType.NONE,

@@ -15,6 +15,8 @@ export const CLOSE_FIND = 'Zatvori traženje';
 // Password
 export const PASSWORD_TITLE = 'Zaštićeni dokument';
 export const PASSWORD_TEXT = 'Dokument je zaštićen lozinkom. Upišite lozinku da biste ga otvorili.';
+export const PASSWORD_FOR_SHARE_TEXT =
+  'Bilješke se upisuju u kopiju dokumenta, zaštićenu istom lozinkom. Upišite lozinku dokumenta.';
 export const PASSWORD = 'Lozinka';
 export const PASSWORD_WRONG = 'Lozinka nije točna. Pokušajte ponovno.';
 export const CANCEL = 'Odustani';

@@ -29,7 +29,7 @@ export class DocumentMarks {
       showNotice: (text) => owner.showNotice(text),
       openPdf: (title, path, place, at) =>
         void owner.openOnTop({ screen: 'pdf', title, path, place, ...(at && { at }) }),
-      chooseSharedCopy: (place) => chooseSharedCopy(owner, place),
+      chooseSharedCopy: (place, source) => chooseSharedCopy(owner, place, source),
     };
   }
 

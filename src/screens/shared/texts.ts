@@ -18,3 +18,7 @@ export const SHARE_QUESTION = 'Dokument ima vaše bilješke';
 export const SHARE_WITH_NOTES = 'S mojim bilješkama';
 export const SHARE_WITHOUT_NOTES = 'Bez bilješki';
 export const SHARE_CANCEL = 'Odustani';
+export const SHARE_PROTECTED_TITLE = 'Dokument je zaštićen lozinkom';
+export const SHARE_PROTECTED_TEXT =
+  'Bilješke se u njega mogu upisati samo dok je otvoren: otvorite dokument, upišite lozinku i podijelite ga iz njega. Ili ga sada podijelite bez bilješki.';
+export const SHARE_PROTECTED_WITHOUT_NOTES = 'Podijeli bez bilješki';
