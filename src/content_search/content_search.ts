@@ -6,8 +6,9 @@
 import { fileFailureKind } from '../platform';
 import { addInSlices, Holds, readStoredEntries, Slices } from './content_loading';
 import { type ContentPlace, LocatablePages, locate } from './content_place';
-import { type PrepareEntry, prepareHere } from './content_prepare';
+import { type PreparedEntry, type PrepareEntry, prepareHere } from './content_prepare';
 import { type ContentProgress, ProgressReports } from './content_progress';
+import type { EntryReader } from './content_reader';
 import { defaultYield } from './extract/text_extract';
 import { type ContentHit, ContentIndex } from './index/content_index';
 import { readSnapshotFile, writeSnapshot } from './storage/content_snapshot';
@@ -99,7 +100,7 @@ export class ContentSearch {
   private loaded = false;
   private running: Promise<void> | null = null;
   private documentsKnown = false;
-  private readonly holds = new Holds();
+  private readonly holds = new Holds((held) => this.reader?.hold(held));
   /** A reading of the last start that never ended (the app was closed, or died, in it). */
   private unfinished: UnfinishedRead | null = null;
   /**
@@ -122,6 +123,11 @@ export class ContentSearch {
     private readonly yieldNow: () => Promise<void> = defaultYield,
     /** Counts a document's words and encodes its entry (in a worker, in the app). */
     private readonly prepare: PrepareEntry = prepareHere,
+    /**
+     * Reads a document and makes its entry at once, away from the screen's thread (the content
+     * worker, in the app); what it leaves to this thread is read with `extract` and `prepare`.
+     */
+    private readonly reader: EntryReader | null = null,
   ) {
     this.store = new ContentStore(folder);
     this.slices = new Slices(this.pause);
@@ -306,6 +312,7 @@ export class ContentSearch {
       this.reports.report();
       await this.yieldNow();
     }
+    this.reader?.rest();
     await this.writing;
     // Entries of documents that went away while the run was busy, and cut writes.
     await this.store.removeOrphans(this.wanted.keys()).catch(() => {});
@@ -403,13 +410,23 @@ export class ContentSearch {
     this.changes++;
     this.stale.delete(ref.key);
     let pages: string[] = [];
+    let entry: PreparedEntry | null = null;
     const before = this.unfinished;
     const tries = before && before.key === ref.key && before.version === ref.version ? before.tries : 0;
     if (tries < MAX_UNFINISHED) {
       // A reading that takes long is noted, so that one the app never survives is not begun at every start.
       const note = this.noteReading({ key: ref.key, version: ref.version, tries: tries + 1 }, tries > 0);
       try {
-        pages = await this.extract(await this.folder.files.readFile(ref.path), ref.extension, this.pause);
+        let bytes = await this.folder.files.readFile(ref.path);
+        const read = this.reader
+          ? await this.reader.read(ref.key, ref.version, bytes, ref.extension)
+          : 'here';
+        if (read === 'here') {
+          // Handed to the worker, which left it to this thread: read again.
+          if (bytes.byteLength === 0) bytes = await this.folder.files.readFile(ref.path);
+          pages = await this.extract(bytes, ref.extension, this.pause);
+        } else if (read !== 'noText') entry = read;
+        // Otherwise its reading was ended past its time: it counts as having no text.
       } catch (e) {
         if (e instanceof ReaderUnavailable) {
           this.deferred.add(ref.key);
@@ -421,7 +438,7 @@ export class ContentSearch {
       }
     }
     // Otherwise its reading never ended at the last starts: it counts as having no text.
-    const { words, bytes } = await this.prepare(ref.key, ref.version, pages, this.slices.next);
+    const { words, bytes } = entry ?? (await this.prepare(ref.key, ref.version, pages, this.slices.next));
     // The document may have changed or gone while its text was read.
     if (!this.isCurrent(ref)) return;
     await addInSlices(this.index, ref.key, ref.version, words, this.slices);

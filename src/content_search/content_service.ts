@@ -7,6 +7,7 @@ import type { LocalStore } from '../local_store';
 import { documentKey, documentVersion, type Manifest, type SessionDoc } from '../models';
 import { isUsableName } from '../store';
 import { preparingInWorker } from './content_prepare';
+import { readingInWorker } from './content_reader';
 import { ContentSearch, type DocumentRef, ReaderUnavailable } from './content_search';
 import { extractText } from './extract/text_extract';
 import type { OpenPdf } from './extract/text_extract_pdf';
@@ -89,8 +90,10 @@ export function contentSearchFor(store: LocalStore): ContentSearch {
       });
     },
     yieldToScreen,
-    // Words counted and entries encoded away from the screen's thread.
+    // Words counted and entries encoded away from the screen's thread, and documents read there too
+    // where the content worker can read them.
     preparingInWorker(),
+    readingInWorker(),
   );
   store.onDocumentStored((sessionId, doc) => {
     const ref = documentRef(store, sessionId, doc);
