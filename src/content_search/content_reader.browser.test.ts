@@ -59,7 +59,20 @@ describe('reading in the content worker', () => {
     expect(bytes.byteLength).toBe(0);
   });
 
-  it('reads documents one after the other, waits while held, and lets pdf.js go when there is nothing to read', async () => {
+  it('reads documents asked for at once one after the other, each with its own entry', async () => {
+    const reader = readingInWorker();
+    const texts = Array.from({ length: 6 }, (_, i) => `{\\rtf1 odluka${i} sjednica}`);
+    const begun: number[] = [];
+    const entries = await Promise.all(
+      texts.map((t, i) => reader.read(`1/d${i}`, 'v1', utf8.encode(t), 'rtf', () => begun.push(i))),
+    );
+    expect(entries.map((e) => entryOf(e).words.words)).toEqual(
+      texts.map((_, i) => [`odluka${i}`, 'sjednica']),
+    );
+    expect(begun).toEqual([0, 1, 2, 3, 4, 5]);
+  });
+
+  it('waits while held, and lets pdf.js go when there is nothing to read', async () => {
     const reader = readingInWorker();
     const paper = await bytesOf(traceMonkeyUrl);
     const t = performance.now();
@@ -85,9 +98,15 @@ describe('reading in the content worker', () => {
 
   it('ends a worker that does not answer long past the document’s time, and starts another for the next', async () => {
     let started = 0;
+    // Begins the first document it is given and never ends it; the others wait behind it.
     const stuck = blobWorker(`
       postMessage({ id: 0, ok: false, message: 'started' });
-      onmessage = (e) => { if (e.data.id) postMessage({ id: e.data.id, reading: true }); };`);
+      let begun = false;
+      onmessage = (e) => {
+        if (!e.data.id || begun) return;
+        begun = true;
+        postMessage({ id: e.data.id, reading: true });
+      };`);
     const reader = readingInWorker({
       start: () => {
         started++;
@@ -96,8 +115,15 @@ describe('reading in the content worker', () => {
       lateMs: 300,
     });
     const t = performance.now();
-    expect(await reader.read('1/a', 'v1', utf8.encode('x'), 'rtf')).toBe('noText');
+    const begun: string[] = [];
+    const [first, waiting] = await Promise.all([
+      reader.read('1/a', 'v1', utf8.encode('x'), 'rtf', () => begun.push('1/a')),
+      reader.read('1/w', 'v1', utf8.encode('x'), 'rtf', () => begun.push('1/w')),
+    ]);
     expect(performance.now() - t).toBeLessThan(5000);
+    // The one being read has no text; the one waiting behind it is to be asked for again.
+    expect([first, waiting]).toEqual(['noText', 'again']);
+    expect(begun).toEqual(['1/a']);
     // Held time is not counted.
     reader.hold(true);
     const heldRead = reader.read('1/b', 'v1', utf8.encode('x'), 'rtf');

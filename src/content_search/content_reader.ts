@@ -12,22 +12,37 @@ import { DEFAULT_BUDGET } from './extract/text_extract_budget';
 export type ReaderMessage =
   | { id: number; key: string; version: string; data: Uint8Array; extension: string }
   | { hold: boolean }
-  | { rest: true };
+  | { rest: true }
+  | { warm: true };
 
 /** Beside the answers of content_prepare.ts: the document's time started, or it must be read on the page. */
 export type ReaderReply =
   { id: number; reading: true } | { id: number; ok: false; here: true; message: string };
 
-/** A document's entry; `noText` when the reading was ended; `here` when it must be read on the page. */
-export type ReadResult = PreparedEntry | 'noText' | 'here';
+/**
+ * A document's entry; `noText` when its reading was ended; `here` when it must be read on the page;
+ * `again` when it waited in a worker that was ended for another document: it is to be asked for again.
+ */
+export type ReadResult = PreparedEntry | 'noText' | 'here' | 'again';
 
 export interface EntryReader {
-  /** Reads a document's file, whose bytes are handed over (they are of no more use to the caller). */
-  read(key: string, version: string, bytes: Uint8Array, extension: string): Promise<ReadResult>;
+  /**
+   * Reads a document's file, whose bytes are handed over (they are of no more use to the caller);
+   * `begun` is told when its reading begins, after those asked for before it.
+   */
+  read(
+    key: string,
+    version: string,
+    bytes: Uint8Array,
+    extension: string,
+    begun?: () => void,
+  ): Promise<ReadResult>;
   /** Holds the reading between pages and slices (a PDF is on screen), or lets it go on. */
   hold(held: boolean): void;
   /** Nothing left to read for now: the worker lets pdf.js's own worker go. */
   rest(): void;
+  /** Starts the worker and its pdf.js ahead of the first document, which would otherwise wait for them. */
+  warm(): void;
 }
 
 export interface ReaderOptions {
@@ -55,7 +70,10 @@ function movable(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
 export const startContentWorker = (): Worker =>
   new Worker(new URL('./content_worker.ts', import.meta.url), { type: 'module', name: 'velmora-content' });
 
-/** Reads documents in the content worker, one at a time, started with the first. */
+/**
+ * Reads documents in the content worker, started with the first. Documents asked for while one is
+ * read wait in the worker, which reads one at a time: it never waits for this thread between them.
+ */
 export function readingInWorker({
   start = startContentWorker,
   startMs = WORKER_START_MS,
@@ -69,39 +87,37 @@ export function readingInWorker({
   let started: Promise<boolean> | null = null;
   let held = false;
   let nextId = 1;
-  /** The reading under way: what ends it. */
-  let current: {
-    id: number;
+  /** The documents handed to the worker, by id, in the order asked for. */
+  const pending = new Map<number, Pending>();
+
+  interface Pending {
     settle(result: ReadResult): void;
+    /** Told when the worker begins reading it. */
+    begun?: () => void;
     /** The worker said the document's time started. */
     reading: boolean;
     /** Time left before its worker is ended, and since when its clock runs. */
     left: number;
     since: number | null;
     timer: ReturnType<typeof setTimeout> | null;
-  } | null = null;
-  let queue: Promise<unknown> = Promise.resolve();
+  }
 
-  const end = () => {
+  /** Ends the worker; the document it was reading gets `ended`, those waiting in it are asked for again. */
+  const end = (ended: ReadResult) => {
     worker?.terminate();
     worker = null;
     started = null;
+    for (const p of [...pending.values()]) p.settle(p.reading ? ended : 'again');
   };
 
-  const runClock = () => {
-    const c = current;
-    if (!c || !c.reading || c.since !== null || held) return;
+  const runClock = (c: Pending) => {
+    if (!c.reading || c.since !== null || held) return;
     c.since = performance.now();
-    c.timer = setTimeout(() => {
-      if (current !== c) return;
-      // Busy past every limit of its own: only ending it stops the work and frees its memory.
-      end();
-      c.settle('noText');
-    }, c.left);
+    // Busy past every limit of its own: only ending it stops the work and frees its memory.
+    c.timer = setTimeout(() => end('noText'), c.left);
   };
-  const stopClock = () => {
-    const c = current;
-    if (!c || c.since === null) return;
+  const stopClock = (c: Pending) => {
+    if (c.since === null) return;
     if (c.timer !== null) clearTimeout(c.timer);
     c.timer = null;
     c.left -= performance.now() - c.since;
@@ -124,7 +140,7 @@ export function readingInWorker({
     started = new Promise<boolean>((resolve) => {
       const giveUp = () => {
         broken = true;
-        if (worker === w) end();
+        if (worker === w) end('here');
         resolve(false);
       };
       const timer = setTimeout(giveUp, startMs);
@@ -136,11 +152,12 @@ export function readingInWorker({
           resolve(true);
           return;
         }
-        const c = current;
-        if (!c || reply.id !== c.id) return;
+        const c = pending.get(reply.id);
+        if (!c) return;
         if ('reading' in reply) {
           c.reading = true;
-          runClock();
+          c.begun?.();
+          runClock(c);
           return;
         }
         if (reply.ok) c.settle({ words: { words: reply.words, values: reply.values }, bytes: reply.bytes });
@@ -153,55 +170,62 @@ export function readingInWorker({
         event.preventDefault();
         clearTimeout(timer);
         if (worker !== w) return;
-        const c = current;
-        end();
         // One that never started is given up for this run of the app; one that failed in a
         // document (out of memory, say) is started anew for the next, and the document counts as
         // having no text.
         if (!answered) giveUp();
-        c?.settle(c.reading ? 'noText' : 'here');
+        else end('noText');
       };
     });
     return started;
   };
 
-  const readOne = async (key: string, version: string, bytes: Uint8Array, extension: string) => {
+  const read = async (
+    key: string,
+    version: string,
+    bytes: Uint8Array,
+    extension: string,
+    begun?: () => void,
+  ): Promise<ReadResult> => {
     if ((extension === 'pdf' && pdfHere) || !(await ensure()) || !worker) return 'here';
     const w = worker;
     const data = movable(bytes);
     return new Promise<ReadResult>((resolve) => {
       const id = nextId++;
-      current = {
-        id,
+      const c: Pending = {
         reading: false,
         left: lateMs,
         since: null,
         timer: null,
+        begun,
         settle: (result) => {
-          if (current?.id !== id) return;
-          stopClock();
-          current = null;
+          if (!pending.delete(id)) return;
+          stopClock(c);
           resolve(result);
         },
       };
+      pending.set(id, c);
       w.postMessage({ id, key, version, data, extension } satisfies ReaderMessage, [data.buffer]);
     });
   };
 
   return {
-    read(key, version, bytes, extension) {
-      const result = queue.then(() => readOne(key, version, bytes, extension));
-      queue = result.catch(() => {});
-      return result;
-    },
+    read,
     hold(on) {
       held = on;
-      if (on) stopClock();
-      else runClock();
+      for (const c of pending.values()) {
+        if (on) stopClock(c);
+        else runClock(c);
+      }
       worker?.postMessage({ hold: on } satisfies ReaderMessage);
     },
     rest() {
       worker?.postMessage({ rest: true } satisfies ReaderMessage);
+    },
+    warm() {
+      ensure().then((ok) => {
+        if (ok) worker?.postMessage({ warm: true } satisfies ReaderMessage);
+      });
     },
   };
 }

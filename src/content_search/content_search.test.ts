@@ -391,6 +391,7 @@ describe('the index of the stored documents', () => {
       },
       hold: (held) => told.push(held ? 'hold' : 'go on'),
       rest: () => told.push('rest'),
+      warm: () => {},
     };
     reads.length = 0;
     const search = new ContentSearch(
@@ -411,7 +412,16 @@ describe('the index of the stored documents', () => {
     expect(reads).toEqual(['rtf']);
     expect(found(search, 'rasvjeta')).toEqual(['1/a.rtf', '1/b.rtf']);
     expect(search.progress()).toEqual({ done: 3, total: 3 });
-    expect(told).toEqual(['hold', 'go on', 'read 1/a.rtf', 'read 1/b.rtf', 'read 1/c.rtf', 'rest']);
+    // Each handed over once (the next while one is read), the hold passed on, and a rest at the end.
+    expect([...told.slice(0, 2), ...told.slice(2, 5).sort(), told[5]]).toEqual([
+      'hold',
+      'go on',
+      'read 1/a.rtf',
+      'read 1/b.rtf',
+      'read 1/c.rtf',
+      'rest',
+    ]);
+    expect(told).toHaveLength(6);
     // The entries are stored: the next start finds the same without reading a file.
     const next = open(s);
     reads.length = 0;

@@ -8,7 +8,7 @@ import { addInSlices, Holds, readStoredEntries, Slices } from './content_loading
 import { type ContentPlace, LocatablePages, locate } from './content_place';
 import { type PreparedEntry, type PrepareEntry, prepareHere } from './content_prepare';
 import { type ContentProgress, ProgressReports } from './content_progress';
-import type { EntryReader } from './content_reader';
+import type { EntryReader, ReadResult } from './content_reader';
 import { defaultYield } from './extract/text_extract';
 import { type ContentHit, ContentIndex } from './index/content_index';
 import { readSnapshotFile, writeSnapshot } from './storage/content_snapshot';
@@ -56,6 +56,8 @@ const INDEXED_TYPES: ReadonlySet<string> = new Set(['pdf', 'docx', 'xlsx', 'rtf'
 const PLACE_CACHE = 24;
 /** A document still being read after this long is noted on the device until its reading ends. */
 const SLOW_READ_MS = 1000;
+/** Times a document is handed to the reader off this thread when it is handed back unread. */
+const READER_ASKS = 3;
 /** Starts at which a document's reading was found unfinished before it counts as having no text. */
 const MAX_UNFINISHED = 2;
 
@@ -111,6 +113,8 @@ export class ContentSearch {
   private givenWay = false;
   /** The entry being written. */
   private writing: Promise<void> = Promise.resolve();
+  /** The note of a reading being written or removed. */
+  private notes: Promise<unknown> = Promise.resolve();
   private readonly slices: Slices;
   private readonly reports = new ProgressReports(
     () => this.progress(),
@@ -304,11 +308,22 @@ export class ContentSearch {
       await this.loadStored();
       this.loaded = true;
     }
+    // Read off this thread, documents overlap: the next one is handed to the worker while this one
+    // is read, and waits there, so that the worker never waits for this thread between them.
+    let ahead = null as { ref: DocumentRef; entry: Promise<PreparedEntry | null> } | null;
     for (;;) {
       await this.holds.released();
-      const ref = this.next();
+      const ref: DocumentRef | null = ahead?.ref ?? this.next();
       if (!ref) break;
-      await this.readDocument(ref);
+      const reading = ahead?.entry ?? this.readDocument(ref);
+      ahead = null;
+      const following: DocumentRef | null = this.reader ? this.next(ref.key) : null;
+      if (following) {
+        ahead = { ref: following, entry: this.readDocument(following) };
+        ahead.entry.catch(() => {});
+      }
+      const entry = await reading;
+      if (entry) await this.addDocument(ref, entry);
       this.reports.report();
       await this.yieldNow();
     }
@@ -319,10 +334,11 @@ export class ContentSearch {
     await this.saveSnapshot();
   }
 
-  private next(): DocumentRef | null {
+  /** The next document to read, other than `besides` (being read). */
+  private next(besides?: string): DocumentRef | null {
     if (this.outOfSpace) return null;
     for (const [key, ref] of this.wanted) {
-      if (this.deferred.has(key)) continue;
+      if (this.deferred.has(key) || key === besides) continue;
       if (this.stale.has(key) || !this.index.has(key, ref.version)) return ref;
     }
     return null;
@@ -406,7 +422,8 @@ export class ContentSearch {
     }
   }
 
-  private async readDocument(ref: DocumentRef): Promise<void> {
+  /** Reads a document's text and makes its entry; null when it is to be read later. */
+  private async readDocument(ref: DocumentRef, file?: Promise<Uint8Array>): Promise<PreparedEntry | null> {
     this.changes++;
     this.stale.delete(ref.key);
     let pages: string[] = [];
@@ -414,31 +431,43 @@ export class ContentSearch {
     const before = this.unfinished;
     const tries = before && before.key === ref.key && before.version === ref.version ? before.tries : 0;
     if (tries < MAX_UNFINISHED) {
-      // A reading that takes long is noted, so that one the app never survives is not begun at every start.
-      const note = this.noteReading({ key: ref.key, version: ref.version, tries: tries + 1 }, tries > 0);
+      // A reading that takes long is noted, so that one the app never survives is not begun at every
+      // start; in a worker, from when the worker begins it (others may be read before it).
+      let note: (() => Promise<void>) | null = null;
+      const begin = () => {
+        note ??= this.noteReading({ key: ref.key, version: ref.version, tries: tries + 1 }, tries > 0);
+      };
       try {
-        let bytes = await this.folder.files.readFile(ref.path);
-        const read = this.reader
-          ? await this.reader.read(ref.key, ref.version, bytes, ref.extension)
-          : 'here';
-        if (read === 'here') {
+        let bytes = await (file ?? this.folder.files.readFile(ref.path));
+        let read: ReadResult = 'here';
+        for (let ask = 0; this.reader && ask < READER_ASKS; ask++) {
+          read = await this.reader.read(ref.key, ref.version, bytes, ref.extension, begin);
+          if (read !== 'again') break;
+          bytes = await this.folder.files.readFile(ref.path);
+        }
+        if (read === 'here' || read === 'again') {
           // Handed to the worker, which left it to this thread: read again.
           if (bytes.byteLength === 0) bytes = await this.folder.files.readFile(ref.path);
+          begin();
           pages = await this.extract(bytes, ref.extension, this.pause);
         } else if (read !== 'noText') entry = read;
         // Otherwise its reading was ended past its time: it counts as having no text.
       } catch (e) {
         if (e instanceof ReaderUnavailable) {
           this.deferred.add(ref.key);
-          return;
+          return null;
         }
         // The file cannot be read now: it counts as having no text until it is stored again.
       } finally {
-        await note();
+        await (note as (() => Promise<void>) | null)?.();
       }
     }
     // Otherwise its reading never ended at the last starts: it counts as having no text.
-    const { words, bytes } = entry ?? (await this.prepare(ref.key, ref.version, pages, this.slices.next));
+    return entry ?? (await this.prepare(ref.key, ref.version, pages, this.slices.next));
+  }
+
+  /** Adds a document's words to the index and stores its entry. */
+  private async addDocument(ref: DocumentRef, { words, bytes }: PreparedEntry): Promise<void> {
     // The document may have changed or gone while its text was read.
     if (!this.isCurrent(ref)) return;
     await addInSlices(this.index, ref.key, ref.version, words, this.slices);
@@ -469,12 +498,20 @@ export class ContentSearch {
   private noteReading(read: UnfinishedRead, now: boolean): () => Promise<void> {
     const path = this.folder.indexFile(READING_NAME);
     const files = this.folder.files;
-    let written: Promise<unknown> | null = null;
+    let written = false;
+    // The notes of readings that follow one another are written and removed in their order.
+    const then = (work: () => Promise<unknown>) => {
+      const done = this.notes.then(work).catch(() => {});
+      this.notes = done;
+      return done;
+    };
     const write = () => {
-      written = files
-        .mkdirs(this.folder.indexDir)
-        .then(() => files.writeFileAtomic(path, utf8.encode(JSON.stringify(read))))
-        .catch(() => {});
+      written = true;
+      then(() =>
+        files
+          .mkdirs(this.folder.indexDir)
+          .then(() => files.writeFileAtomic(path, utf8.encode(JSON.stringify(read)))),
+      );
     };
     const timer = now ? null : setTimeout(write, SLOW_READ_MS);
     if (now) write();
@@ -482,8 +519,7 @@ export class ContentSearch {
       if (timer !== null) clearTimeout(timer);
       if (this.unfinished?.key === read.key) this.unfinished = null;
       if (!written) return;
-      await written;
-      await files.deleteRecursive(path).catch(() => {});
+      await then(() => files.deleteRecursive(path));
     };
   }
 

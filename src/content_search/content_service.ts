@@ -70,13 +70,14 @@ export function documentsOnDevice(
 export function contentSearchFor(store: LocalStore): ContentSearch {
   const known = searches.get(store);
   if (known) return known;
-  let reader: PdfReader | null = null;
+  let pdfReader: PdfReader | null = null;
+  const reader = readingInWorker();
   const search = new ContentSearch(
     store,
     async (bytes, extension, yieldNow) => {
-      if (extension === 'pdf' && !reader) {
+      if (extension === 'pdf' && !pdfReader) {
         try {
-          reader = await loadPdfReader();
+          pdfReader = await loadPdfReader();
         } catch (e) {
           // Offline before the app's code was kept on the device: read it when it can be loaded.
           throw new ReaderUnavailable({ cause: e });
@@ -85,7 +86,7 @@ export function contentSearchFor(store: LocalStore): ContentSearch {
       return extractText(bytes, extension, {
         // The worker is never ended under a PDF on screen, which shares it.
         openPdf:
-          reader?.open(() => !search.held) ?? (() => Promise.reject(new Error('no PDF reader')) as never),
+          pdfReader?.open(() => !search.held) ?? (() => Promise.reject(new Error('no PDF reader')) as never),
         yieldNow,
       });
     },
@@ -93,8 +94,11 @@ export function contentSearchFor(store: LocalStore): ContentSearch {
     // Words counted and entries encoded away from the screen's thread, and documents read there too
     // where the content worker can read them.
     preparingInWorker(),
-    readingInWorker(),
+    reader,
   );
+  // Started with the search, while the screen opens, so that the first document does not wait for
+  // the worker and its pdf.js; what it starts is let go once there is nothing to read.
+  reader.warm();
   store.onDocumentStored((sessionId, doc) => {
     const ref = documentRef(store, sessionId, doc);
     if (ref) search.documentStored(ref);

@@ -80,6 +80,8 @@ async function read(id: number, key: string, version: string, data: Uint8Array, 
   await prepare({ id, key, version, pages });
 }
 
+let reads: Promise<void> = Promise.resolve();
+
 scope.onmessage = async (event) => {
   const message = event.data;
   if ('hold' in message) {
@@ -87,17 +89,24 @@ scope.onmessage = async (event) => {
     if (!held) for (const wake of waking.splice(0)) wake();
     return;
   }
+  if ('warm' in message) {
+    // Failing here, it is tried again with the first PDF, which then tells the page.
+    pdfReader().catch(() => {});
+    return;
+  }
   if ('rest' in message) {
     if (pdf) (await pdf.catch(() => null))?.rest();
     return;
   }
   const { id } = message;
-  try {
-    if ('data' in message) await read(id, message.key, message.version, message.data, message.extension);
-    else await prepare(message);
-  } catch (e) {
-    scope.postMessage({ id, ok: false, message: String(e) });
-  }
+  const failed = (e: unknown) => scope.postMessage({ id, ok: false, message: String(e) });
+  // Documents are read one at a time, in the order they came: the page keeps each one's time from
+  // when its reading begins.
+  if ('data' in message)
+    reads = reads.then(() =>
+      read(id, message.key, message.version, message.data, message.extension).catch(failed),
+    );
+  else await prepare(message).catch(failed);
 };
 
 scope.postMessage({ id: 0, ok: false, message: 'started' });
