@@ -169,10 +169,10 @@ test('Firefox: first start, login, first sync, a PDF drawn, and an offline start
     60_000,
   );
   expect(await page.evaluate(contentWorkerWords)).toBe('odluka vijece');
-  // It reads PDFs itself too, with pdf.js's worker started from inside it, so that their text never
-  // passes through the screen's thread.
+  // It reads PDFs itself too (their text, and the page footer), with pdf.js's worker started from
+  // inside it, so that their text never passes through the screen's thread.
   const pdf = Buffer.from(makePdf('Odluka', [['Odluka vijeca']])).toString('base64');
-  expect(await page.evaluate(contentWorkerReadsPdf, pdf)).toBe('odluka vijeca');
+  expect(await page.evaluate(contentWorkerReadsPdf, pdf)).toBe('odluka vijeca stranica 1 od');
 
   // The service worker takes over from the next start.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));

@@ -190,10 +190,10 @@ test('WebKit: first start, login, every document stored at its size, PDF, search
   );
   // The words were counted by the content worker, which loads and answers in WebKit.
   expect(await page.evaluate(contentWorkerWords)).toBe('odluka vijece');
-  // It reads PDFs itself too, with pdf.js's worker started from inside it, so that their text never
-  // passes through the screen's thread.
+  // It reads PDFs itself too (their text, and the page footer), with pdf.js's worker started from
+  // inside it, so that their text never passes through the screen's thread.
   const pdf = Buffer.from(makePdf('Odluka', [['Odluka vijeca']])).toString('base64');
-  expect(await page.evaluate(contentWorkerReadsPdf, pdf)).toBe('odluka vijeca');
+  expect(await page.evaluate(contentWorkerReadsPdf, pdf)).toBe('odluka vijeca stranica 1 od');
   await page.tap('.search-clear');
 
   // A PDF drawn.
