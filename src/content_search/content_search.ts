@@ -56,6 +56,8 @@ const INDEXED_TYPES: ReadonlySet<string> = new Set(['pdf', 'docx', 'xlsx', 'rtf'
 const PLACE_CACHE = 24;
 /** A document still being read after this long is noted on the device until its reading ends. */
 const SLOW_READ_MS = 1000;
+/** Documents handed to the reader off this thread beyond the one being read (their files in memory). */
+const READ_AHEAD = 2;
 /** Times a document is handed to the reader off this thread when it is handed back unread. */
 const READER_ASKS = 3;
 /** Starts at which a document's reading was found unfinished before it counts as having no text. */
@@ -308,21 +310,25 @@ export class ContentSearch {
       await this.loadStored();
       this.loaded = true;
     }
-    // Read off this thread, documents overlap: the next one is handed to the worker while this one
-    // is read, and waits there, so that the worker never waits for this thread between them.
-    let ahead = null as { ref: DocumentRef; entry: Promise<PreparedEntry | null> } | null;
+    // Read off this thread, documents overlap: the next ones are handed to the worker while one is
+    // read, and wait there, so that the worker never waits for this thread between them.
+    const ahead: Array<{ ref: DocumentRef; entry: Promise<PreparedEntry | null> }> = [];
     for (;;) {
       await this.holds.released();
-      const ref: DocumentRef | null = ahead?.ref ?? this.next();
+      const first = ahead.shift();
+      const ref: DocumentRef | null = first?.ref ?? this.next();
       if (!ref) break;
-      const reading = ahead?.entry ?? this.readDocument(ref);
-      ahead = null;
-      const following: DocumentRef | null = this.reader ? this.next(ref.key) : null;
-      if (following) {
-        ahead = { ref: following, entry: this.readDocument(following) };
-        ahead.entry.catch(() => {});
+      const reading = first?.entry ?? this.readDocument(ref);
+      while (this.reader && ahead.length < READ_AHEAD) {
+        const following = this.next(new Set([ref.key, ...ahead.map((a) => a.ref.key)]));
+        if (!following) break;
+        const entry = this.readDocument(following);
+        entry.catch(() => {});
+        ahead.push({ ref: following, entry });
       }
       const entry = await reading;
+      // The entry came with a message of the worker: the screen draws and takes keys first.
+      await this.yieldNow();
       if (entry) await this.addDocument(ref, entry);
       this.reports.report();
       await this.yieldNow();
@@ -334,11 +340,11 @@ export class ContentSearch {
     await this.saveSnapshot();
   }
 
-  /** The next document to read, other than `besides` (being read). */
-  private next(besides?: string): DocumentRef | null {
+  /** The next document to read, other than those `besides` (being read). */
+  private next(besides?: ReadonlySet<string>): DocumentRef | null {
     if (this.outOfSpace) return null;
     for (const [key, ref] of this.wanted) {
-      if (this.deferred.has(key) || key === besides) continue;
+      if (this.deferred.has(key) || besides?.has(key)) continue;
       if (this.stale.has(key) || !this.index.has(key, ref.version)) return ref;
     }
     return null;
