@@ -24,7 +24,15 @@ test("pdf.js's workers start with a screen that opens PDFs, never on the login, 
   page,
 }) => {
   const workers: string[] = [];
-  page.on('worker', (w) => workers.push(new URL(w.url()).pathname));
+  // The content search reads PDFs in a worker of its own, with a pdf.js it starts there under its
+  // own name: not the screen's.
+  page.on('worker', (w) => {
+    const path = new URL(w.url()).pathname;
+    w.evaluate(() => (self as unknown as { name: string }).name).then(
+      (name) => name !== 'velmora-content-pdf' && workers.push(path),
+      () => workers.push(path),
+    );
+  });
   await seedStorage(page, { server_url: SHARED_SERVER_URL }, null);
   await expect(page.locator('[data-screen="login"]')).toBeVisible();
   await page.waitForTimeout(500);

@@ -6,9 +6,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
+import { makePdf } from '../../dev-server/make_samples.ts';
 import { type DevServer, freePort, startDevServer } from '../../dev-server/server.ts';
 import { findFirefox } from '../../scripts/setup.mjs';
-import { contentWorkerKept, contentWorkerWords } from '../support/content_worker';
+import { contentWorkerKept, contentWorkerReadsPdf, contentWorkerWords } from '../support/content_worker';
 import { ProductionSite } from '../support/production_site';
 
 let site: ProductionSite | null = null;
@@ -168,6 +169,10 @@ test('Firefox: first start, login, first sync, a PDF drawn, and an offline start
     60_000,
   );
   expect(await page.evaluate(contentWorkerWords)).toBe('odluka vijece');
+  // It reads PDFs itself too (their text, and the page footer), with pdf.js's worker started from
+  // inside it, so that their text never passes through the screen's thread.
+  const pdf = Buffer.from(makePdf('Odluka', [['Odluka vijeca']])).toString('base64');
+  expect(await page.evaluate(contentWorkerReadsPdf, pdf)).toBe('odluka vijeca stranica 1 od');
 
   // The service worker takes over from the next start.
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));

@@ -7,9 +7,10 @@ import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
+import { makePdf } from '../../dev-server/make_samples.ts';
 import { type DevServer, freePort, startDevServer } from '../../dev-server/server.ts';
 import { findWebKitHost, type WebKitHost } from '../../scripts/setup.mjs';
-import { contentWorkerWords } from '../support/content_worker';
+import { contentWorkerReadsPdf, contentWorkerWords } from '../support/content_worker';
 import { ProductionSite } from '../support/production_site';
 import { SAFARI_FEATURES, WebKitPage } from '../support/webkit_host';
 
@@ -189,6 +190,10 @@ test('WebKit: first start, login, every document stored at its size, PDF, search
   );
   // The words were counted by the content worker, which loads and answers in WebKit.
   expect(await page.evaluate(contentWorkerWords)).toBe('odluka vijece');
+  // It reads PDFs itself too (their text, and the page footer), with pdf.js's worker started from
+  // inside it, so that their text never passes through the screen's thread.
+  const pdf = Buffer.from(makePdf('Odluka', [['Odluka vijeca']])).toString('base64');
+  expect(await page.evaluate(contentWorkerReadsPdf, pdf)).toBe('odluka vijeca stranica 1 od');
   await page.tap('.search-clear');
 
   // A PDF drawn.

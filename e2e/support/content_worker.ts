@@ -39,3 +39,35 @@ export async function contentWorkerKept(): Promise<boolean> {
   }
   return false;
 }
+
+/**
+ * Run in the page: has the content worker read a PDF (given in base64) itself, with pdf.js's own
+ * worker started from inside it, and answers the words it found, or why it left the PDF to the
+ * page.
+ */
+export async function contentWorkerReadsPdf(base64: string): Promise<string> {
+  const url = performance
+    .getEntriesByType('resource')
+    .map((e) => e.name)
+    .find((name) => name.includes('content_worker'));
+  if (!url) return 'the page never loaded the content worker';
+  const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  const worker = new Worker(url, { type: 'module' });
+  try {
+    return await new Promise<string>((resolve) => {
+      worker.onmessage = (
+        event: MessageEvent<{ id: number; ok?: boolean; here?: boolean; words?: string[]; message?: string }>,
+      ) => {
+        const reply = event.data;
+        if (reply.id !== 1 || reply.ok === undefined) return;
+        if (reply.ok) resolve((reply.words ?? []).join(' '));
+        else resolve(`${reply.here ? 'left to the page' : 'failed'}: ${reply.message}`);
+      };
+      worker.onerror = (event) => resolve(`error: ${event.message}`);
+      worker.postMessage({ id: 1, key: '1/a.pdf', version: 'v1', data, extension: 'pdf' }, [data.buffer]);
+      setTimeout(() => resolve('no answer in 30 s'), 30_000);
+    });
+  } finally {
+    worker.terminate();
+  }
+}

@@ -31,15 +31,21 @@ export class Holds {
   private count = 0;
   private readonly waking: Array<() => void> = [];
 
+  /** `changed` is told when the work becomes held and when it is let go on. */
+  constructor(private readonly changed?: (active: boolean) => void) {}
+
   /** Holds the work until the returned function is called. */
   hold(): () => void {
     this.count++;
+    if (this.count === 1) this.changed?.(true);
     let released = false;
     return () => {
       if (released) return;
       released = true;
       this.count--;
-      if (this.count === 0) for (const wake of this.waking.splice(0)) wake();
+      if (this.count > 0) return;
+      this.changed?.(false);
+      for (const wake of this.waking.splice(0)) wake();
     };
   }
 

@@ -7,6 +7,8 @@ import { joinPath } from '../platform/platform';
 import { notingReads } from '../testing/content_test_files';
 import { HOSTILE_DOCUMENTS, oneLetterDocx } from '../testing/hostile_documents';
 import { tempPlatform } from '../testing/test_support';
+import { prepareHere } from './content_prepare';
+import type { EntryReader } from './content_reader';
 import { ContentSearch, type DocumentRef, ReaderUnavailable } from './content_search';
 import { openPdfOnNode as openPdf } from './extract/pdf_text_node';
 import { extractText } from './extract/text_extract';
@@ -368,6 +370,65 @@ describe('the index of the stored documents', () => {
     release();
     await search.whenIdle();
     expect(found(search, 'rasvjeta')).toEqual(['1/a.rtf']);
+  });
+
+  it('takes the entries a reader off the screen thread makes, reads here what it leaves, and tells it of holds', async () => {
+    const s = await setup();
+    const refs = [
+      await store(s, '1/a.rtf', new Uint8Array(makeRtf(['Javna rasvjeta u parku']))),
+      await store(s, '1/b.rtf', new Uint8Array(makeRtf(['Odluka o rasvjeti']))),
+      await store(s, '1/c.rtf', new Uint8Array(makeRtf(['Rasvjeta trga']))),
+    ];
+    const told: string[] = [];
+    const reader: EntryReader = {
+      async read(key, version, bytes, extension) {
+        told.push(`read ${key}`);
+        const pages = await extractText(bytes.slice(), extension, { openPdf });
+        // Handed over, as to a worker.
+        structuredClone(bytes.buffer, { transfer: [bytes.buffer as ArrayBuffer] });
+        if (key === '1/a.rtf') return prepareHere(key, version, pages, () => Promise.resolve());
+        return key === '1/b.rtf' ? 'here' : 'noText';
+      },
+      hold: (held) => told.push(held ? 'hold' : 'go on'),
+      rest: () => told.push('rest'),
+      warm: () => {},
+    };
+    reads.length = 0;
+    const search = new ContentSearch(
+      s.folder,
+      async (bytes, ext) => {
+        reads.push(ext);
+        return extractText(bytes, ext, { openPdf });
+      },
+      undefined,
+      undefined,
+      reader,
+    );
+    const release = search.hold();
+    release();
+    search.setDocuments(refs);
+    await search.whenIdle();
+    // Only the one left to this thread was read here, from its file again.
+    expect(reads).toEqual(['rtf']);
+    expect(found(search, 'rasvjeta')).toEqual(['1/a.rtf', '1/b.rtf']);
+    expect(search.progress()).toEqual({ done: 3, total: 3 });
+    // Each handed over once (the next while one is read), the hold passed on, and a rest at the end.
+    expect([...told.slice(0, 2), ...told.slice(2, 5).sort(), told[5]]).toEqual([
+      'hold',
+      'go on',
+      'read 1/a.rtf',
+      'read 1/b.rtf',
+      'read 1/c.rtf',
+      'rest',
+    ]);
+    expect(told).toHaveLength(6);
+    // The entries are stored: the next start finds the same without reading a file.
+    const next = open(s);
+    reads.length = 0;
+    next.setDocuments(refs);
+    await next.whenIdle();
+    expect(reads).toEqual([]);
+    expect(found(next, 'rasvjeta')).toEqual(['1/a.rtf', '1/b.rtf']);
   });
 
   describe('documents made to hurt the reader', () => {

@@ -6,8 +6,9 @@
 import { fileFailureKind } from '../platform';
 import { addInSlices, Holds, readStoredEntries, Slices } from './content_loading';
 import { type ContentPlace, LocatablePages, locate } from './content_place';
-import { type PrepareEntry, prepareHere } from './content_prepare';
+import { type PreparedEntry, type PrepareEntry, prepareHere } from './content_prepare';
 import { type ContentProgress, ProgressReports } from './content_progress';
+import type { EntryReader, ReadResult } from './content_reader';
 import { defaultYield } from './extract/text_extract';
 import { type ContentHit, ContentIndex } from './index/content_index';
 import { readSnapshotFile, writeSnapshot } from './storage/content_snapshot';
@@ -55,6 +56,10 @@ const INDEXED_TYPES: ReadonlySet<string> = new Set(['pdf', 'docx', 'xlsx', 'rtf'
 const PLACE_CACHE = 24;
 /** A document still being read after this long is noted on the device until its reading ends. */
 const SLOW_READ_MS = 1000;
+/** Documents handed to the reader off this thread beyond the one being read (their files in memory). */
+const READ_AHEAD = 2;
+/** Times a document is handed to the reader off this thread when it is handed back unread. */
+const READER_ASKS = 3;
 /** Starts at which a document's reading was found unfinished before it counts as having no text. */
 const MAX_UNFINISHED = 2;
 
@@ -99,7 +104,7 @@ export class ContentSearch {
   private loaded = false;
   private running: Promise<void> | null = null;
   private documentsKnown = false;
-  private readonly holds = new Holds();
+  private readonly holds = new Holds((held) => this.reader?.hold(held));
   /** A reading of the last start that never ended (the app was closed, or died, in it). */
   private unfinished: UnfinishedRead | null = null;
   /**
@@ -110,6 +115,8 @@ export class ContentSearch {
   private givenWay = false;
   /** The entry being written. */
   private writing: Promise<void> = Promise.resolve();
+  /** The note of a reading being written or removed. */
+  private notes: Promise<unknown> = Promise.resolve();
   private readonly slices: Slices;
   private readonly reports = new ProgressReports(
     () => this.progress(),
@@ -122,6 +129,11 @@ export class ContentSearch {
     private readonly yieldNow: () => Promise<void> = defaultYield,
     /** Counts a document's words and encodes its entry (in a worker, in the app). */
     private readonly prepare: PrepareEntry = prepareHere,
+    /**
+     * Reads a document and makes its entry at once, away from the screen's thread (the content
+     * worker, in the app); what it leaves to this thread is read with `extract` and `prepare`.
+     */
+    private readonly reader: EntryReader | null = null,
   ) {
     this.store = new ContentStore(folder);
     this.slices = new Slices(this.pause);
@@ -298,24 +310,41 @@ export class ContentSearch {
       await this.loadStored();
       this.loaded = true;
     }
+    // Read off this thread, documents overlap: the next ones are handed to the worker while one is
+    // read, and wait there, so that the worker never waits for this thread between them.
+    const ahead: Array<{ ref: DocumentRef; entry: Promise<PreparedEntry | null> }> = [];
     for (;;) {
       await this.holds.released();
-      const ref = this.next();
+      const first = ahead.shift();
+      const ref: DocumentRef | null = first?.ref ?? this.next();
       if (!ref) break;
-      await this.readDocument(ref);
+      const reading = first?.entry ?? this.readDocument(ref);
+      while (this.reader && ahead.length < READ_AHEAD) {
+        const following = this.next(new Set([ref.key, ...ahead.map((a) => a.ref.key)]));
+        if (!following) break;
+        const entry = this.readDocument(following);
+        entry.catch(() => {});
+        ahead.push({ ref: following, entry });
+      }
+      const entry = await reading;
+      // The entry came with a message of the worker: the screen draws and takes keys first.
+      await this.yieldNow();
+      if (entry) await this.addDocument(ref, entry);
       this.reports.report();
       await this.yieldNow();
     }
+    this.reader?.rest();
     await this.writing;
     // Entries of documents that went away while the run was busy, and cut writes.
     await this.store.removeOrphans(this.wanted.keys()).catch(() => {});
     await this.saveSnapshot();
   }
 
-  private next(): DocumentRef | null {
+  /** The next document to read, other than those `besides` (being read). */
+  private next(besides?: ReadonlySet<string>): DocumentRef | null {
     if (this.outOfSpace) return null;
     for (const [key, ref] of this.wanted) {
-      if (this.deferred.has(key)) continue;
+      if (this.deferred.has(key) || besides?.has(key)) continue;
       if (this.stale.has(key) || !this.index.has(key, ref.version)) return ref;
     }
     return null;
@@ -399,29 +428,52 @@ export class ContentSearch {
     }
   }
 
-  private async readDocument(ref: DocumentRef): Promise<void> {
+  /** Reads a document's text and makes its entry; null when it is to be read later. */
+  private async readDocument(ref: DocumentRef, file?: Promise<Uint8Array>): Promise<PreparedEntry | null> {
     this.changes++;
     this.stale.delete(ref.key);
     let pages: string[] = [];
+    let entry: PreparedEntry | null = null;
     const before = this.unfinished;
     const tries = before && before.key === ref.key && before.version === ref.version ? before.tries : 0;
     if (tries < MAX_UNFINISHED) {
-      // A reading that takes long is noted, so that one the app never survives is not begun at every start.
-      const note = this.noteReading({ key: ref.key, version: ref.version, tries: tries + 1 }, tries > 0);
+      // A reading that takes long is noted, so that one the app never survives is not begun at every
+      // start; in a worker, from when the worker begins it (others may be read before it).
+      let note: (() => Promise<void>) | null = null;
+      const begin = () => {
+        note ??= this.noteReading({ key: ref.key, version: ref.version, tries: tries + 1 }, tries > 0);
+      };
       try {
-        pages = await this.extract(await this.folder.files.readFile(ref.path), ref.extension, this.pause);
+        let bytes = await (file ?? this.folder.files.readFile(ref.path));
+        let read: ReadResult = 'here';
+        for (let ask = 0; this.reader && ask < READER_ASKS; ask++) {
+          read = await this.reader.read(ref.key, ref.version, bytes, ref.extension, begin);
+          if (read !== 'again') break;
+          bytes = await this.folder.files.readFile(ref.path);
+        }
+        if (read === 'here' || read === 'again') {
+          // Handed to the worker, which left it to this thread: read again.
+          if (bytes.byteLength === 0) bytes = await this.folder.files.readFile(ref.path);
+          begin();
+          pages = await this.extract(bytes, ref.extension, this.pause);
+        } else if (read !== 'noText') entry = read;
+        // Otherwise its reading was ended past its time: it counts as having no text.
       } catch (e) {
         if (e instanceof ReaderUnavailable) {
           this.deferred.add(ref.key);
-          return;
+          return null;
         }
         // The file cannot be read now: it counts as having no text until it is stored again.
       } finally {
-        await note();
+        await (note as (() => Promise<void>) | null)?.();
       }
     }
     // Otherwise its reading never ended at the last starts: it counts as having no text.
-    const { words, bytes } = await this.prepare(ref.key, ref.version, pages, this.slices.next);
+    return entry ?? (await this.prepare(ref.key, ref.version, pages, this.slices.next));
+  }
+
+  /** Adds a document's words to the index and stores its entry. */
+  private async addDocument(ref: DocumentRef, { words, bytes }: PreparedEntry): Promise<void> {
     // The document may have changed or gone while its text was read.
     if (!this.isCurrent(ref)) return;
     await addInSlices(this.index, ref.key, ref.version, words, this.slices);
@@ -452,12 +504,20 @@ export class ContentSearch {
   private noteReading(read: UnfinishedRead, now: boolean): () => Promise<void> {
     const path = this.folder.indexFile(READING_NAME);
     const files = this.folder.files;
-    let written: Promise<unknown> | null = null;
+    let written = false;
+    // The notes of readings that follow one another are written and removed in their order.
+    const then = (work: () => Promise<unknown>) => {
+      const done = this.notes.then(work).catch(() => {});
+      this.notes = done;
+      return done;
+    };
     const write = () => {
-      written = files
-        .mkdirs(this.folder.indexDir)
-        .then(() => files.writeFileAtomic(path, utf8.encode(JSON.stringify(read))))
-        .catch(() => {});
+      written = true;
+      then(() =>
+        files
+          .mkdirs(this.folder.indexDir)
+          .then(() => files.writeFileAtomic(path, utf8.encode(JSON.stringify(read)))),
+      );
     };
     const timer = now ? null : setTimeout(write, SLOW_READ_MS);
     if (now) write();
@@ -465,8 +525,7 @@ export class ContentSearch {
       if (timer !== null) clearTimeout(timer);
       if (this.unfinished?.key === read.key) this.unfinished = null;
       if (!written) return;
-      await written;
-      await files.deleteRecursive(path).catch(() => {});
+      await then(() => files.deleteRecursive(path));
     };
   }
 

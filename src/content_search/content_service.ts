@@ -7,6 +7,7 @@ import type { LocalStore } from '../local_store';
 import { documentKey, documentVersion, type Manifest, type SessionDoc } from '../models';
 import { isUsableName } from '../store';
 import { preparingInWorker } from './content_prepare';
+import { readingInWorker } from './content_reader';
 import { ContentSearch, type DocumentRef, ReaderUnavailable } from './content_search';
 import { extractText } from './extract/text_extract';
 import type { OpenPdf } from './extract/text_extract_pdf';
@@ -69,13 +70,14 @@ export function documentsOnDevice(
 export function contentSearchFor(store: LocalStore): ContentSearch {
   const known = searches.get(store);
   if (known) return known;
-  let reader: PdfReader | null = null;
+  let pdfReader: PdfReader | null = null;
+  const reader = readingInWorker();
   const search = new ContentSearch(
     store,
     async (bytes, extension, yieldNow) => {
-      if (extension === 'pdf' && !reader) {
+      if (extension === 'pdf' && !pdfReader) {
         try {
-          reader = await loadPdfReader();
+          pdfReader = await loadPdfReader();
         } catch (e) {
           // Offline before the app's code was kept on the device: read it when it can be loaded.
           throw new ReaderUnavailable({ cause: e });
@@ -84,14 +86,19 @@ export function contentSearchFor(store: LocalStore): ContentSearch {
       return extractText(bytes, extension, {
         // The worker is never ended under a PDF on screen, which shares it.
         openPdf:
-          reader?.open(() => !search.held) ?? (() => Promise.reject(new Error('no PDF reader')) as never),
+          pdfReader?.open(() => !search.held) ?? (() => Promise.reject(new Error('no PDF reader')) as never),
         yieldNow,
       });
     },
     yieldToScreen,
-    // Words counted and entries encoded away from the screen's thread.
+    // Words counted and entries encoded away from the screen's thread, and documents read there too
+    // where the content worker can read them.
     preparingInWorker(),
+    reader,
   );
+  // Started with the search, while the screen opens, so that the first document does not wait for
+  // the worker and its pdf.js; what it starts is let go once there is nothing to read.
+  reader.warm();
   store.onDocumentStored((sessionId, doc) => {
     const ref = documentRef(store, sessionId, doc);
     if (ref) search.documentStored(ref);

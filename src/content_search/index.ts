@@ -4,7 +4,8 @@
 // stored entries read back at start; content_progress.ts: how far it is; content_place.ts: the
 // page and snippet of a result; content_pdf.ts: pdf.js for it, loaded with the first PDF read;
 // content_prepare.ts: a document's words counted and its entry encoded in a worker,
-// content_worker.ts, away from the screen's thread).
+// content_worker.ts, away from the screen's thread; content_reader.ts: the document read there
+// too, its PDFs through a pdf.js of the worker's own, content_worker_pdf.ts).
 //   index/    the index in memory: documents, bit sets of beginnings, the search (content_index.ts),
 //             its dictionary (content_terms.ts) and lists (content_postings.ts), the counted words of
 //             a document (content_words.ts), and words as it compares them: folded and reduced by a
