@@ -32,7 +32,12 @@ test('the first run lists the sessions at once; a tapped document comes on deman
   devServer: server,
 }) => {
   server.setCatalogue(council());
-  server.setFaults([{ action: 'download', delayHeadMs: 1000 }]);
+  // Each download takes a second; the one the search below watches, long enough for the steps
+  // before it on a busy machine.
+  server.setFaults([
+    { action: 'download', file: 'zapisnik_3.pdf', delayHeadMs: 20_000 },
+    { action: 'download', delayHeadMs: 1000 },
+  ]);
   await signIn(page, { serverUrl: server.appUrl });
   // The newest session first, each counting what of it is on the device so far.
   await expect(page.locator('.session-card .session-name')).toHaveText([
@@ -59,7 +64,7 @@ test('the first run lists the sessions at once; a tapped document comes on deman
   // A card turns to the on-device mark as the run's download of it ends.
   await field(page).fill('zapisnik 3');
   await expect(resultCard(page, 'Zapisnik 3').locator('.doc-missing')).toBeVisible();
-  await expect(resultCard(page, 'Zapisnik 3').locator('.doc-on-device')).toBeVisible();
+  await expect(resultCard(page, 'Zapisnik 3').locator('.doc-on-device')).toBeVisible({ timeout: 30_000 });
   await field(page).fill('');
 
   await expect(page.locator('ion-toast')).toContainText('Preuzeto novih dokumenata: 9', { timeout: 20_000 });
