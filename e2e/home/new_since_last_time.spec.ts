@@ -65,6 +65,9 @@ test('new and changed documents are marked for each user until opened or shared,
       { intervals: [700] },
     )
     .toBe(true);
+  // On a busy machine the sizes of pages further on can still arrive and move the page in view:
+  // the page left is the one shown as the book closes.
+  left = (await pill(page).innerText()).split(' / ')[0] ?? '';
   await closeBookAndSession(page);
 
   // The council adds a document and replaces another.
