@@ -44,8 +44,8 @@ const sessionKey = (session: Session, i: number) => `${session.id}#${i}`;
 
 /**
  * One session's card. A card drawn while the list scrolls is plain elements only (its icons are
- * `PlainIcon`s); the ripple of a tap is made at the card's first touch, and with it the clip
- * that keeps the ripple inside the rounded corners.
+ * `PlainIcon`s); the ripple of a tap is made at the card's first touch, before the toolkit
+ * looks for it (a tenth of a second after the touch begins).
  */
 function SessionCard({ state, session }: { state: _HomeScreenState; session: Session }) {
   const [touched, setTouched] = useState(false);
@@ -55,7 +55,7 @@ function SessionCard({ state, session }: { state: _HomeScreenState; session: Ses
   return (
     <button
       type="button"
-      className={touched ? 'session-card ion-activatable touched' : 'session-card ion-activatable'}
+      className="session-card ion-activatable"
       onPointerDown={touched ? undefined : () => setTouched(true)}
       onClick={() => void state.openSession(session)}
     >
