@@ -420,6 +420,7 @@ it('finds its way in the book: the sheet of its outline and pages, a page typed'
   const sheet = { click: 'ion-popover.pdf-menu ion-item', text: 'Sadržaj i stranice' };
   const sheetOpen: number[] = [];
   const sheetPresented: number[] = [];
+  const sheetSettled: number[] = [];
   const menuGone: number[] = [];
   let thumbs: Awaited<ReturnType<typeof scrollThumbnails>> | null = null;
   await openInApp(page, origin, BOOK.name);
@@ -436,6 +437,8 @@ it('finds its way in the book: the sheet of its outline and pages, a page typed'
     sheetOpen.push(shown);
     menuGone.push(events[0] ?? 0);
     sheetPresented.push(events[1] ?? 0);
+    // Opened: the motion ended (the sheet at rest, its gesture on) and the outline drawn.
+    sheetSettled.push(Math.max(shown, events[1] ?? 0));
     if (r === rounds - 1) {
       await page
         .locator('.pdf-contents ion-segment-button', { hasText: 'Stranice' })
@@ -474,12 +477,14 @@ it('finds its way in the book: the sheet of its outline and pages, a page typed'
     [
       `Chromium, production build, 390x844 at 3x, the book (${rounds} rounds)`,
       `  the sheet "Sadržaj i stranice", from the tap on its menu entry: the menu gone after median ${median(menuGone).toFixed(0)} ms, the outline drawn after ${median(sheetOpen).toFixed(0)} ms, the sheet's opening motion ended after ${median(sheetPresented).toFixed(0)} ms`,
+      `  the sheet opened, tap on its menu entry to its motion ended and the outline drawn: median ${median(sheetSettled).toFixed(0)} ms (rounds ${sheetSettled.map((t) => t.toFixed(0)).join(', ')})`,
       t
         ? `  the sheet's ${t.pages} pages scrolled through in ${t.steps} steps: at most ${t.most} drawn small at a time (${(t.mostBytes / 1048576).toFixed(1)} MiB), ${t.end} at the end ${JSON.stringify(t.height)}`
         : '  the sheet of pages: not scrolled',
       `  a page typed in the go-to-page dialog, from "Idi" to the page drawn: median ${median(app).toFixed(0)} ms (pages ${GO_TO.slice(0, rounds).join(', ')})`,
       `  pdf.js's viewer alone (warm), the same page set as the current one until it is drawn: median ${median(base).toFixed(0)} ms`,
       ratioLine('go_to_page_vs_pdfjs', median(app) / median(base)),
+      `figure pdf_sheet_opened_ms ${median(sheetSettled).toFixed(0)}`,
     ].join('\n'),
   );
 });

@@ -13,6 +13,7 @@ test.use({
   devServerOptions: oneSession('Dugi dokumenti', [
     { name: BOOK, safe_name: 'freeculture.pdf', path: join(DIR, 'freeculture.pdf') },
     { name: 'Predgovor s oznakama', safe_name: 'page_labels.pdf', path: join(DIR, 'page_labels.pdf') },
+    { name: 'Rad u dva stupca', safe_name: 'tracemonkey.pdf', path: join(DIR, 'tracemonkey.pdf') },
   ]),
 });
 
@@ -115,6 +116,135 @@ test('the book: go to a page by its number, a wrong one refused; the outline and
   );
 });
 
+/** The sheet's frame, in the modal's shadow root: where it stands on the screen. */
+const sheetBox = (page: Page) =>
+  page.evaluate(() => {
+    const wrapper = document
+      .querySelector('ion-modal.pdf-contents-sheet')
+      ?.shadowRoot?.querySelector('.modal-wrapper')
+      ?.getBoundingClientRect();
+    return wrapper ? { top: Math.round(wrapper.top), bottom: Math.round(wrapper.bottom) } : null;
+  });
+
+/**
+ * Opens the sheet from the PDF bar's menu and, once it is presented, returns how long each motion
+ * it ran while it opened was to take (the durations Ionic handed to the browser).
+ */
+async function openSheetWatchingMotion(page: Page): Promise<number[]> {
+  await page.evaluate(() => {
+    const w = window as unknown as { sheetMotion: number[] | null; sheetPresented: boolean };
+    w.sheetMotion = [];
+    w.sheetPresented = false;
+    const animate = Element.prototype.animate;
+    const isSheet = (el: unknown) => el instanceof Element && el.matches('ion-modal.pdf-contents-sheet');
+    const on = (e: Event) => {
+      if (!isSheet(e.target)) return;
+      document.removeEventListener('ionModalWillPresent', on, true);
+      Element.prototype.animate = function (this: Element, keyframes, options) {
+        const root = this.getRootNode();
+        if (root instanceof ShadowRoot && isSheet(root.host))
+          w.sheetMotion?.push(Number((options as KeyframeAnimationOptions | undefined)?.duration ?? 0));
+        return animate.call(this, keyframes, options);
+      };
+    };
+    const done = (e: Event) => {
+      if (!isSheet(e.target)) return;
+      document.removeEventListener('ionModalDidPresent', done, true);
+      Element.prototype.animate = animate;
+      w.sheetPresented = true;
+    };
+    document.addEventListener('ionModalWillPresent', on, true);
+    document.addEventListener('ionModalDidPresent', done, true);
+  });
+  await pdfAction(page, 'Sadržaj i stranice');
+  await page.waitForFunction(() => (window as unknown as { sheetPresented: boolean }).sheetPresented);
+  return page.evaluate(() => (window as unknown as { sheetMotion: number[] }).sheetMotion);
+}
+
+/**
+ * Drags the sheet by its title `dy` pixels down with one finger, in small steps as a finger moves;
+ * returns where the sheet's top stood just before the finger lifted.
+ */
+async function dragSheet(page: Page, dy: number): Promise<number | undefined> {
+  const box = await contentsSheet(page).locator('.pdf-contents-title').boundingBox();
+  if (!box) throw new Error('the sheet has no title on screen');
+  const cdp = await page.context().newCDPSession(page);
+  const at = (t: number) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 + dy * t, id: 1 });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
+  for (let i = 1; i <= 16; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i / 16)] });
+    await page.waitForTimeout(16);
+  }
+  const held = (await sheetBox(page))?.top;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  return held;
+}
+
+const menuButtonFocused = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('.pdf-more') !== null);
+
+test('the sheet comes up quickly and settles as Ionic\'s does: a short drag leaves it open, a long one, "Zatvori" and the backdrop close it; asked for less motion it does not move', async ({
+  page,
+  devServer,
+}) => {
+  test.setTimeout(120_000);
+  await openPdf(page, devServer.appUrl, BOOK);
+  await expect(pill(page)).toHaveText('1 / 352', { timeout: 30_000 });
+  const sheet = contentsSheet(page);
+  const viewport = page.viewportSize()?.height ?? 0;
+
+  // It moves, briefly, and settles at the bottom of the screen with the outline in it.
+  const motion = await openSheetWatchingMotion(page);
+  expect(motion.length).toBeGreaterThan(0);
+  expect(Math.max(...motion)).toBeGreaterThan(0);
+  expect(Math.max(...motion)).toBeLessThanOrEqual(200);
+  await expect(sheet.locator('.pdf-outline-entry').first()).toBeVisible();
+  await expect.poll(async () => (await sheetBox(page))?.bottom).toBe(viewport);
+  const rest = await sheetBox(page);
+  expect(rest?.top).toBeLessThan(viewport / 4);
+  // The sheet follows the finger; a short drag is given back: it returns to where it rested.
+  expect(await dragSheet(page, 120)).toBeGreaterThan((rest?.top ?? 0) + 60);
+  await expect.poll(() => sheetBox(page)).toEqual(rest);
+  await expect(sheet).toBeVisible();
+  // Dragged most of the way down, it closes and hands the focus back to the menu's button.
+  await dragSheet(page, viewport * 0.7);
+  await expect(sheet).toBeHidden();
+  await expect(pill(page)).toHaveText('1 / 352');
+  await expect.poll(() => menuButtonFocused(page)).toBe(true);
+
+  // Its pages drawn small, then its close control.
+  await openSheetWatchingMotion(page);
+  await sheet.locator('ion-segment-button', { hasText: 'Stranice' }).tap();
+  await expect
+    .poll(() => inkOf(page, sheet.locator('.pdf-thumb[aria-current="page"] .pdf-thumb-sheet')), {
+      timeout: 20_000,
+    })
+    .toBeGreaterThan(0.01);
+  const close = sheet.getByRole('button', { name: 'Zatvori', exact: true });
+  const closeBox = await close.boundingBox();
+  expect(closeBox?.width).toBeGreaterThanOrEqual(44);
+  expect(closeBox?.height).toBeGreaterThanOrEqual(44);
+  await close.tap();
+  await expect(sheet).toBeHidden();
+  await expect.poll(() => menuButtonFocused(page)).toBe(true);
+
+  // Asked for less motion: the sheet is at once where it rests; dragging it still closes it.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const still = await openSheetWatchingMotion(page);
+  expect(still.length).toBeGreaterThan(0);
+  expect(Math.max(...still)).toBe(0);
+  await expect(sheet.locator('.pdf-outline-entry').first()).toBeVisible();
+  expect(await sheetBox(page)).toEqual(rest);
+  await dragSheet(page, viewport * 0.7);
+  await expect(sheet).toBeHidden();
+  // The backdrop above it, tapped, closes it too.
+  await openSheetWatchingMotion(page);
+  await page.touchscreen.tap(200, Math.max(1, (rest?.top ?? 0) / 2));
+  await expect(sheet).toBeHidden();
+  await expect.poll(() => menuButtonFocused(page)).toBe(true);
+});
+
 test('pages named i, ii, iii, 1: the pill shows the name beside the number; a name or a number goes there; no outline tab', async ({
   page,
   devServer,
@@ -149,6 +279,29 @@ test('pages named i, ii, iii, 1: the pill shows the name beside the number; a na
   await expect
     .poll(() => page.evaluate(() => document.activeElement?.closest('.pdf-more') !== null))
     .toBe(true);
+});
+
+test('without an outline the sheet opens on the pages, the current one in the middle of the list, on a phone on its side', async ({
+  page,
+  devServer,
+}) => {
+  await page.setViewportSize({ width: 844, height: 390 });
+  await openPdf(page, devServer.appUrl, 'Rad u dva stupca');
+  await expect(pill(page)).toHaveText('1 / 14', { timeout: 30_000 });
+  await pill(page).tap();
+  await goTo(page, '14');
+  await expect(pill(page)).toHaveText('14 / 14');
+  await pdfAction(page, 'Sadržaj i stranice');
+  const sheet = contentsSheet(page);
+  await expect(sheet.getByRole('tab')).toHaveCount(0);
+  const current = sheet.locator('.pdf-thumb[aria-current="page"]');
+  await expect(current).toHaveAttribute('data-page', '14');
+  await expect(current).toBeInViewport({ ratio: 1 });
+  // Brought there: the list scrolled to the last row, which it does not show whole at the top.
+  expect(await sheet.locator('.pdf-thumbs').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  await expect
+    .poll(() => inkOf(page, current.locator('.pdf-thumb-sheet')), { timeout: 20_000 })
+    .toBeGreaterThan(0.01);
 });
 
 test('a resumed reading offers "Na početak", which goes to page 1', async ({ page, devServer }) => {

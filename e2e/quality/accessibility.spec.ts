@@ -4,7 +4,15 @@
 // every control shows where the keyboard's focus is.
 import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe';
-import { expect, openPdf, PROTECTED_PDF_SESSION, pdfAction, signIn, test } from '../support/helpers';
+import {
+  expect,
+  openPdf,
+  PROTECTED_PDF_SESSION,
+  pdfAction,
+  sampleWithBook,
+  signIn,
+  test,
+} from '../support/helpers';
 
 /**
  * Waits until every finite animation has ended (screen transitions, fades, the touch ripples
@@ -161,6 +169,29 @@ test('home screen listed, its menu, the logout question, and search with and wit
   await field.fill('nepostojeći dokument');
   await expect(page.locator('.search-none')).toBeVisible();
   await audit(page, 'search without results');
+});
+
+test.describe('while the documents are read for the content search', () => {
+  // Three copies of the 352-page book: their text takes the index seconds to read.
+  test.use({
+    devServerOptions: {
+      catalogue: sampleWithBook((docs) => {
+        const book = docs.find((d) => d.safe_name === 'knjiga.pdf');
+        if (book)
+          for (const n of [2, 3]) docs.push({ ...book, name: `Knjiga ${n}`, safe_name: `knjiga_${n}.pdf` });
+      }),
+    },
+  });
+
+  test('home search: the line of how far the reading is', async ({ page, devServer }) => {
+    await signIn(page, { serverUrl: devServer.appUrl });
+    await page.getByRole('searchbox', { name: 'Pretraži sve dokumente...' }).fill('zakon');
+    const progress = page.locator('.content-progress');
+    await expect(progress).toBeVisible({ timeout: 30_000 });
+    await audit(page, 'search while the documents are read');
+    // The audit saw the line: the reading had not ended when it was done.
+    await expect(progress).toBeVisible({ timeout: 1 });
+  });
 });
 
 test('session screen and PDF screen', async ({ page }) => {

@@ -2,7 +2,7 @@
 // soak (long_day.spec.ts) and its benchmark (bench/long_day.bench.ts): the day is driven by taps
 // as a person's would be, and the memory is read over the DevTools protocol after a forced
 // garbage collection.
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 
 const WAIT = { timeout: 30_000 };
 
@@ -14,24 +14,67 @@ async function until(page: Page, what: string, read: () => boolean, ms = 30_000)
 }
 
 /**
+ * Taps `target` and waits for `shown`. Of a tap that opened nothing (once in 80 rounds, on a
+ * machine at a load of 60), what counts is whether its click reached the page's document: if
+ * not, the page had nothing to act on, and it is tapped again, twice at most, as a person taps
+ * again; a tap the page was given and that shows nothing fails.
+ */
+async function tapThrough(page: Page, target: Locator, shown: Locator): Promise<void> {
+  const clicks = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { dayClicks?: { count: number } };
+      if (!w.dayClicks) {
+        const counted = { count: 0 };
+        document.addEventListener('click', () => counted.count++, { capture: true });
+        w.dayClicks = counted;
+      }
+      return w.dayClicks.count;
+    });
+  for (let attempt = 1; ; attempt++) {
+    const before = await clicks();
+    await target.tap();
+    if (
+      await shown.waitFor({ timeout: 10_000 }).then(
+        () => true,
+        () => false,
+      )
+    )
+      return;
+    const reached = (await clicks()) > before;
+    if (reached || attempt === 3) {
+      // Given to the page, it has the rest of the usual wait.
+      await shown.waitFor(WAIT).catch((e: unknown) => {
+        const how = reached ? 'the tap reached the page' : 'no tap reached the page';
+        throw new Error(`${how}, attempt ${attempt}: ${String(e)}`);
+      });
+      return;
+    }
+  }
+}
+
+/**
  * Opens the session holding `doc` (its card showing `session`), opens the document, scrolls 20
  * pages, finds a word, goes back to the home screen, types a search and clears it, opens the
  * menu and closes it.
  */
 export async function dayOnThePhone(page: Page, doc: string, session = '6. sjednica'): Promise<void> {
-  await page.locator('.session-card', { hasText: session }).tap();
   const sessionScreen = page.locator('[data-screen="session"]');
-  await sessionScreen.locator('.doc-card', { hasText: doc }).locator('.doc-open').tap();
+  await tapThrough(
+    page,
+    page.locator('.session-card', { hasText: session }),
+    sessionScreen.locator('.doc-card').first(),
+  );
   const pdf = page.locator('[data-screen="pdf"]');
-  await pdf
-    .locator('.pdf-container.shown')
-    .waitFor(WAIT)
-    .catch(async (e: unknown) => {
-      // A tap that was lost leaves no PDF screen; one that opened it, what the screen shows.
-      const shown =
-        (await pdf.count()) > 0 ? `the PDF screen shows "${await pdf.innerText()}"` : 'no PDF screen';
-      throw new Error(`${shown}: ${String(e)}`);
-    });
+  await tapThrough(
+    page,
+    sessionScreen.locator('.doc-card', { hasText: doc }).locator('.doc-open'),
+    pdf.locator('.pdf-container.shown'),
+  ).catch(async (e: unknown) => {
+    // A tap that was lost leaves no PDF screen; one that opened it, what the screen shows.
+    const shown =
+      (await pdf.count()) > 0 ? `the PDF screen shows "${await pdf.innerText()}"` : 'no PDF screen';
+    throw new Error(`${shown}: ${String(e)}`);
+  });
   await until(page, 'the page count', () =>
     /^\d+ \/ \d+$/.test(document.querySelector('[data-screen="pdf"] .pdf-page-pill')?.textContent ?? ''),
   );

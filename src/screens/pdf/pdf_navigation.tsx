@@ -1,12 +1,16 @@
 // Going somewhere in a long PDF: the page pill's dialog (a page's number or its name), and the
 // sheet of the document's outline and its pages, drawn small while they are in view.
 import { IonButton, IonInput, IonModal, IonSegment, IonSegmentButton } from '@ionic/react';
+import { closeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { colors } from '../../theme';
+import { IconButton } from '../shared';
 import type { _PdfScreenState } from './pdf_state';
 import type { OutlineEntry, ThumbnailTask } from './pdf_view';
+import { prefersReducedMotion, sheetEnterAnimation, sheetLeaveAnimation } from './sheet_motion';
 import {
   CANCEL,
+  CLOSE,
   CONTENTS_TITLE,
   GO,
   GO_TO_TITLE,
@@ -96,17 +100,37 @@ export function ContentsSheet({ state }: { state: _PdfScreenState }) {
   const [chosen, setTab] = useState<'outline' | 'pages' | null>(null);
   const tab = chosen ?? (hasOutline ? 'outline' : 'pages');
   const [opening] = useState(state.contentsOpening);
+  const [still] = useState(prefersReducedMotion);
+  const sheet = useRef<HTMLIonModalElement>(null);
   return (
     <IonModal
+      ref={sheet}
       isOpen
       onDidDismiss={() => state.closeContents(opening)}
       className="pdf-contents-sheet"
       breakpoints={[0, 1]}
       initialBreakpoint={1}
+      // Ionic's sheet motion in less time: the reader is waiting for the outline. Asked for less
+      // motion, the sheet appears and goes at once (dragging it still follows the finger).
+      enterAnimation={sheetEnterAnimation}
+      leaveAnimation={sheetLeaveAnimation}
+      animated={!still}
+      // Drawn with the sheet, not two frames after it: Ionic waits that long for content it
+      // has to mount itself.
+      keepContentsMounted
       aria-label={CONTENTS_TITLE}
     >
       <div className="pdf-contents">
-        <h2 className="pdf-contents-title">{CONTENTS_TITLE}</h2>
+        <div className="pdf-contents-head">
+          <h2 className="pdf-contents-title">{CONTENTS_TITLE}</h2>
+          <IconButton
+            fill="clear"
+            className="pdf-contents-close"
+            label={CLOSE}
+            icon={closeOutline}
+            onClick={() => void sheet.current?.dismiss()}
+          />
+        </div>
         {hasOutline && (
           <IonSegment
             value={tab}
@@ -213,8 +237,16 @@ function PageThumbnails({ state }: { state: _PdfScreenState }) {
       { root, rootMargin: '120px 0px' },
     );
     for (const button of root.querySelectorAll('.pdf-thumb')) observer.observe(button);
-    root.querySelector('.pdf-thumb.current')?.scrollIntoView({ block: 'center' });
+    // The current page in the middle of the list, once the list has a size: the sheet may draw
+    // its pages while it is still hidden.
+    const sized = new ResizeObserver(() => {
+      if (root.clientHeight === 0) return;
+      sized.disconnect();
+      root.querySelector('.pdf-thumb.current')?.scrollIntoView({ block: 'center' });
+    });
+    sized.observe(root);
     return () => {
+      sized.disconnect();
       observer.disconnect();
       for (const page of [...drawn.keys()]) free(page);
     };
