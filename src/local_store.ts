@@ -5,7 +5,7 @@
 
 import type { AppUser, Manifest, SessionDoc } from './models';
 import { type FileSystem, getPlatform, joinPath, type Platform, type PreferenceStore } from './platform';
-import { DocumentTree, isUsableName, StoredSettings } from './store';
+import { DocumentTree, type FolderListing, isUsableName, StoredSettings } from './store';
 
 /** What a store tells the other tabs when it has stored a catalogue. */
 const CATALOGUE_STORED = 'catalogue-stored';
@@ -260,8 +260,18 @@ export class LocalStore {
     return this.tree.isDocumentDownloaded(sessionId, doc);
   }
 
-  documentsPresent(manifest: Manifest, known?: ReadonlyMap<string, number>): Promise<boolean[]> {
-    return this.tree.documentsPresent(manifest, known);
+  /** See `DocumentTree.documentsPresent`; `listing` from `listSessionFolders`. */
+  documentsPresent(
+    manifest: Manifest,
+    known?: ReadonlyMap<string, number>,
+    listing?: Promise<FolderListing | null>,
+  ): Promise<boolean[]> {
+    return this.tree.documentsPresent(manifest, known, listing);
+  }
+
+  /** See `DocumentTree.listSessionFolders`. */
+  listSessionFolders(): Promise<FolderListing | null> {
+    return this.tree.listSessionFolders();
   }
 
   removeOrphans(manifest: Manifest): Promise<void> {

@@ -1,6 +1,6 @@
 // The visual kit shared by the screens: formatting and file-type helpers, the palette, the
-// gradient top bar, the status label and the login backdrop.
-import { IonBackButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+// gradient top bar, the status label, the plain icon of long lists and the login backdrop.
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { documentOutline, documentTextOutline, gridOutline, readerOutline } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { colors, rgbChannels } from './theme';
@@ -96,28 +96,57 @@ export function withAlpha(color: string, alpha: number): string {
   return `rgba(${rgbChannels(color)}, ${alpha})`;
 }
 
-/** A small capsule label drawn from one colour. */
+/** A small capsule label drawn from one colour (its shape is `.status-pill` in the theme's sheet). */
 export function StatusPill({ icon, label, color }: { icon: string; label: string; color: string }) {
   return (
     <span
       className="status-pill"
-      style={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 4,
-        padding: '4px 9px',
-        borderRadius: 20,
-        background: withAlpha(color, 0.1),
-        border: `1px solid ${withAlpha(color, 0.3)}`,
-        color,
-        fontSize: 11,
-        fontWeight: 600,
-        lineHeight: 1.2,
-      }}
+      style={{ background: withAlpha(color, 0.1), border: `1px solid ${withAlpha(color, 0.3)}`, color }}
     >
-      <IonIcon icon={icon} style={{ fontSize: 12, color }} aria-hidden="true" />
+      <PlainIcon icon={icon} />
       {label}
     </span>
+  );
+}
+
+/** The SVG of each icon shown by `PlainIcon`, read once from its data URL. */
+const iconTemplates = new Map<string, Element>();
+
+function iconTemplate(icon: string): Element {
+  let svg = iconTemplates.get(icon);
+  if (!svg) {
+    const text = decodeURIComponent(icon.slice(icon.indexOf(',') + 1));
+    svg = new DOMParser().parseFromString(text, 'image/svg+xml').documentElement;
+    iconTemplates.set(icon, svg);
+  }
+  return svg;
+}
+
+/** Puts a copy of the icon's SVG into the element React gave; one function per icon, so that a redraw keeps it. */
+const iconFillers = new Map<string, (el: HTMLSpanElement | null) => void>();
+
+function iconFiller(icon: string): (el: HTMLSpanElement | null) => void {
+  let fill = iconFillers.get(icon);
+  if (!fill) {
+    fill = (el) => el?.replaceChildren(document.importNode(iconTemplate(icon), true));
+    iconFillers.set(icon, fill);
+  }
+  return fill;
+}
+
+/**
+ * One of the app's own icons (an Ionicons or theme data URL, never one from outside) drawn as
+ * IonIcon draws it, sized by the font and coloured by the text (`.plain-icon`), but as a plain
+ * element with the SVG in it: no custom element, shadow root or parsing per icon. For the cards
+ * of long lists, where every card drawn while scrolling brings several icons.
+ */
+export function PlainIcon({ icon, className }: { icon: string; className?: string }) {
+  return (
+    <span
+      ref={iconFiller(icon)}
+      className={className ? `plain-icon ${className}` : 'plain-icon'}
+      aria-hidden="true"
+    />
   );
 }
 

@@ -76,3 +76,35 @@ test('a long session list draws the cards near the visible part, with every coun
   await last.tap();
   await expect(page.locator('[data-screen="session"]')).toBeVisible();
 });
+
+test('a card pressed far down the list shows the ripple of the press, inside its rounded corners', async ({
+  page,
+}) => {
+  await seedLongCatalogue(page);
+  const cards = page.locator('.session-card');
+  await expect(page.locator('.stat-value')).toHaveText(['200', '400', '300']);
+  await page.evaluate(async () => {
+    const content = document.querySelector('[data-screen="home"] ion-content') as HTMLIonContentElement;
+    const el = await content.getScrollElement();
+    el.scrollTop = el.scrollHeight / 2;
+  });
+  const card = cards.filter({ hasText: '100. sjednica' });
+  await expect(card).toBeInViewport();
+  const box = await card.boundingBox();
+  if (!box) throw new Error('the card is not drawn');
+  await page.mouse.move(box.x + 40, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect
+    .poll(() =>
+      card.evaluate(
+        (el) =>
+          el.querySelector('ion-ripple-effect')?.shadowRoot?.querySelectorAll('.ripple-effect').length ?? 0,
+      ),
+    )
+    .toBe(1);
+  await expect(card).toHaveCSS('overflow', 'hidden');
+  await expect(card).toHaveCSS('border-radius', '16px');
+  await page.mouse.up();
+  await expect(page.locator('[data-screen="session"]')).toBeVisible();
+  await expect(page.locator('[data-screen="session"]')).toContainText('100. sjednica');
+});

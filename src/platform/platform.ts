@@ -61,6 +61,12 @@ export interface FileSystem {
    * followed), in no particular order: one listing instead of a `stat` per file.
    */
   listWithSizes(path: string): Promise<SizedDirEntry[]>;
+  /**
+   * Every folder directly inside a directory, by name, with its entries as `listWithSizes` gives
+   * them (null for a folder that could not be listed; nothing there gives none), where the
+   * platform lists them all at once faster than one by one (the browser, in its file worker).
+   */
+  listFoldersWithSizes?(path: string): Promise<Map<string, SizedDirEntry[] | null>>;
   /** Deletes one file. Fails when it is missing or is a directory. */
   deleteFile(path: string): Promise<void>;
   /** Deletes a file or a directory with all its content; nothing there is fine. */

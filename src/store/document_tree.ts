@@ -7,7 +7,7 @@ import { nextTask } from '../lib';
 import { isJsonObject, Manifest, parseJsonInSteps, type SessionDoc, stringifyJson } from '../models';
 import { type FileSystem, fileFailureKind, joinPath, type Platform } from '../platform';
 import { isUsableDocumentName, RESPELLING_STEP, requireUsableName, storableListings } from './document_names';
-import { type DocumentFolders, documentsPresent } from './document_presence';
+import { type DocumentFolders, documentsPresent, type FolderListing } from './document_presence';
 import { NoSpaceException } from './no_space';
 import { removeOrphans } from './orphan_removal';
 
@@ -164,9 +164,25 @@ export class DocumentTree {
    * answers of `isDocumentDownloaded` (document_presence.ts says how it is found); `known` holds
    * documents found complete a moment ago (document key to the length it had).
    */
-  async documentsPresent(manifest: Manifest, known?: ReadonlyMap<string, number>): Promise<boolean[]> {
+  async documentsPresent(
+    manifest: Manifest,
+    known?: ReadonlyMap<string, number>,
+    listing?: Promise<FolderListing | null>,
+  ): Promise<boolean[]> {
     this.noteCatalogue(manifest);
-    return documentsPresent(this.folders, manifest, known);
+    return documentsPresent(this.folders, manifest, known, await listing);
+  }
+
+  /**
+   * Every session folder with its files' lengths, for a `documentsPresent` a moment later, where
+   * the file system lists them all at once (the browser's file worker, off the screen's thread);
+   * started before the catalogue is read, it runs while the catalogue is. Null elsewhere, and
+   * after a failure: the presence check then lists the folders itself.
+   */
+  listSessionFolders(): Promise<FolderListing | null> {
+    const list = this.files.listFoldersWithSizes;
+    if (!list) return Promise.resolve(null);
+    return list.call(this.files, this.docsDir).catch(() => null);
   }
 
   /** The tree's side of the presence check. */

@@ -8,6 +8,7 @@
 // the server's validator), read by a resumed download and by orphan removal.
 
 export { isUsableName } from './document_names';
+export type { FolderListing } from './document_presence';
 export { DocumentTree } from './document_tree';
 export { downloadLockName, partFileOf, runningTargets, singleFlight } from './download_registry';
 export { NoSpaceException } from './no_space';

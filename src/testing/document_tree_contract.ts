@@ -80,14 +80,25 @@ export function describeStoreFileTree(makePlatform: () => Promise<Platform>): vo
         true,
       ]);
       expect(await store.documentsPresent(m)).toEqual(oneByOne);
+      // The same from every session folder listed at once (where the platform can; elsewhere
+      // there is no such listing and the folders are listed one by one).
+      const listing = await store.listSessionFolders();
+      expect(await store.documentsPresent(m, undefined, Promise.resolve(listing))).toEqual(oneByOne);
+      // A folder the listing could not read is listed again by itself.
+      const unread = new Map(listing ?? []).set('5', null);
+      expect(await store.documentsPresent(m, undefined, Promise.resolve(unread))).toEqual(oneByOne);
       // What was found complete a moment ago is taken as it is, at the same length only.
       const known = new Map([
         ['5/missing.pdf', 3],
         ['5/short.pdf', 4],
       ]);
-      const answers = await store.documentsPresent(m, known);
-      expect(answers[4]).toBe(true);
-      expect(answers[1]).toBe(false);
+      for (const answers of [
+        await store.documentsPresent(m, known),
+        await store.documentsPresent(m, known, store.listSessionFolders()),
+      ]) {
+        expect(answers[4]).toBe(true);
+        expect(answers[1]).toBe(false);
+      }
     });
 
     it('a saved catalogue reads back, and a damaged file reads as none and stays', async () => {

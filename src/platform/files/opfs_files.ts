@@ -32,10 +32,40 @@ export class OpfsFileSystem implements FileSystem {
   /** Directory handles already resolved, by path: walking from the root costs a call per level. */
   private readonly dirs = new Map<string, FileSystemDirectoryHandle>();
 
+  /** Where the writes have a worker: the folders listed there (see `FileSystem`). */
+  readonly listFoldersWithSizes?: (path: string) => Promise<Map<string, SizedDirEntry[] | null>>;
+
   constructor(
     private readonly root: FileSystemDirectoryHandle,
     private readonly writes: OpfsWrites,
-  ) {}
+  ) {
+    const listFolders = writes.listFolders?.bind(writes);
+    if (listFolders) this.listFoldersWithSizes = (path) => this.listFoldersIn(path, listFolders);
+  }
+
+  private async listFoldersIn(
+    path: string,
+    listFolders: NonNullable<OpfsWrites['listFolders']>,
+  ): Promise<Map<string, SizedDirEntry[] | null>> {
+    const out = new Map<string, SizedDirEntry[] | null>();
+    let listed: Awaited<ReturnType<typeof listFolders>>;
+    try {
+      listed = await listFolders(this.components(path));
+    } catch (e) {
+      if (isNotFound(e)) return out;
+      throw e;
+    }
+    for (const [folder, names, sizes] of listed) {
+      out.set(
+        folder,
+        names?.map((name, i): SizedDirEntry => {
+          const size = sizes[i] ?? -1;
+          return size < 0 ? { name, kind: 'directory', size: 0 } : { name, kind: 'file', size };
+        }) ?? null,
+      );
+    }
+    return out;
+  }
 
   /** How this engine writes files, decided when the file system opened. */
   get writeMethod(): OpfsWriteMethod {

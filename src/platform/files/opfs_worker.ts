@@ -2,7 +2,7 @@
 // access handles, which browsers offer only in a worker: faster on disk than a writable stream,
 // and the only way to write at all in engines without writable streams (Safari before 26).
 // The page talks to it through ./opfs_writes.ts.
-import type { WorkerReply, WorkerRequest } from './opfs_worker_writes';
+import type { ListedFolder, WorkerReply, WorkerRequest } from './opfs_worker_writes';
 import { removeIfEmpty } from './opfs_writes';
 import { exactBytes } from './stored_bytes';
 
@@ -140,8 +140,61 @@ function take(id: number): Open {
   return file;
 }
 
-async function handle(request: WorkerRequest): Promise<number | undefined> {
+/** Folders listed at once by `listFolders`: each waits on the file system, not on this thread. */
+const FOLDERS_AT_ONCE = 32;
+
+/** One folder's entries with their lengths (-1 for what is not a file; gone since listed: left out). */
+async function listOne(folder: FileSystemDirectoryHandle): Promise<ListedFolder> {
+  try {
+    const entries: Promise<[string, number] | null>[] = [];
+    for await (const [name, handle] of folder.entries()) {
+      if (handle.kind !== 'file') entries.push(Promise.resolve([name, -1]));
+      else
+        entries.push(
+          (handle as FileSystemFileHandle).getFile().then(
+            (file): [string, number] => [name, file.size],
+            (e) => {
+              if (e instanceof DOMException && e.name === 'NotFoundError') return null;
+              throw e;
+            },
+          ),
+        );
+    }
+    const names: string[] = [];
+    const sizes: number[] = [];
+    for (const entry of await Promise.all(entries)) {
+      if (!entry) continue;
+      names.push(entry[0]);
+      sizes.push(entry[1]);
+    }
+    return [folder.name, names, sizes];
+  } catch {
+    // The page lists this one again itself, and meets the failure there.
+    return [folder.name, null, null];
+  }
+}
+
+/** Every folder directly inside the folder at `path`, listed `FOLDERS_AT_ONCE` at a time. */
+async function listFolders(path: readonly string[]): Promise<ListedFolder[]> {
+  let dir = await navigator.storage.getDirectory();
+  for (const part of path) dir = await dir.getDirectoryHandle(part);
+  const folders: FileSystemDirectoryHandle[] = [];
+  for await (const handle of dir.values()) {
+    if (handle.kind === 'directory') folders.push(handle as FileSystemDirectoryHandle);
+  }
+  const out: ListedFolder[] = [];
+  let next = 0;
+  const lister = async () => {
+    while (next < folders.length) out.push(await listOne(folders[next++] as FileSystemDirectoryHandle));
+  };
+  await Promise.all(Array.from({ length: Math.min(FOLDERS_AT_ONCE, folders.length) }, lister));
+  return out;
+}
+
+async function handle(request: WorkerRequest): Promise<number | undefined | ListedFolder[]> {
   switch (request.op) {
+    case 'listFolders':
+      return listFolders(request.path);
     case 'open': {
       // The page goes on writing without waiting for this answer: a failure is also kept for
       // the file's next request.
@@ -209,18 +262,22 @@ async function handle(request: WorkerRequest): Promise<number | undefined> {
 // and never overlap with its closing.
 let queue: Promise<void> = Promise.resolve();
 
+async function answer(request: WorkerRequest): Promise<void> {
+  try {
+    const value = await handle(request);
+    scope.postMessage({ id: request.id, ok: true, value });
+  } catch (e) {
+    const { name, message } =
+      e instanceof Error || e instanceof DOMException ? e : { name: 'Error', message: String(e) };
+    scope.postMessage({ id: request.id, ok: false, name, message });
+  }
+}
+
 scope.onmessage = (event) => {
   const request = event.data;
-  queue = queue.then(async () => {
-    try {
-      const value = await handle(request);
-      scope.postMessage({ id: request.id, ok: true, value });
-    } catch (e) {
-      const { name, message } =
-        e instanceof Error || e instanceof DOMException ? e : { name: 'Error', message: String(e) };
-      scope.postMessage({ id: request.id, ok: false, name, message });
-    }
-  });
+  // A listing only reads: it waits for no write, and none waits for it.
+  if (request.op === 'listFolders') void answer(request);
+  else queue = queue.then(() => answer(request));
 };
 
 scope.postMessage({ id: 0, ok: true, value: undefined });

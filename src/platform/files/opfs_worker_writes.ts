@@ -1,6 +1,7 @@
 // Writes through the dedicated worker (opfs_worker.ts) and its synchronous access handles: the
 // messages between the page and the worker, the calls that wait for their answers, and the
-// streamed writer that sends a file to the worker in batches.
+// streamed writer that sends a file to the worker in batches. The worker also lists folders of
+// files with their lengths, off the page's thread.
 import type { FileWriter } from '../platform';
 import { WRITE_BATCH_BYTES } from './batched_writer';
 import type { OpfsWrites } from './opfs_writes';
@@ -26,11 +27,22 @@ export type WorkerRequest =
       data: Uint8Array;
       durable: boolean;
       append?: boolean;
-    };
+    }
+  /**
+   * Every folder directly inside the folder at `path`, with its entries' names, kinds and
+   * lengths (`ListedFolder`). Answered as soon as it is done, beside the writes in the queue.
+   */
+  | { id: number; op: 'listFolders'; path: readonly string[] };
+
+/**
+ * One folder as `listFolders` answers it: its name, then its entries' names and their lengths
+ * (-1 for an entry that is not a file); null in the place of both when it could not be listed.
+ */
+export type ListedFolder = [folder: string, names: string[], sizes: number[]] | [folder: string, null, null];
 
 /** Its answers; id 0 says that the worker is ready. A failure carries the DOMException's name. */
 export type WorkerReply =
-  | { id: number; ok: true; value: number | undefined }
+  | { id: number; ok: true; value: number | undefined | ListedFolder[] }
   | { id: number; ok: false; name: string; message: string };
 
 type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
@@ -44,7 +56,7 @@ export async function workerWrites(): Promise<OpfsWrites> {
     type: 'module',
     name: 'velmora-files',
   });
-  const pending = new Map<number, { resolve: (v: number | undefined) => void; reject: (e: Error) => void }>();
+  const pending = new Map<number, { resolve: (v: WorkerValue) => void; reject: (e: Error) => void }>();
   let nextId = 1;
   let nextFile = 1;
   let broken: Error | null = null;
@@ -105,10 +117,14 @@ export async function workerWrites(): Promise<OpfsWrites> {
       const [copy, transfer] = handOver(data);
       await call({ op: 'writeFile', path, data: copy, durable: true }, transfer);
     },
+    async listFolders(path) {
+      return (await call({ op: 'listFolders', path })) as ListedFolder[];
+    },
   };
 }
 
-type WorkerCall = (body: RequestBody, transfer?: Transferable[]) => Promise<number | undefined>;
+type WorkerValue = Extract<WorkerReply, { ok: true }>['value'];
+type WorkerCall = (body: RequestBody, transfer?: Transferable[]) => Promise<WorkerValue>;
 
 /** A copy of exactly these bytes, handed over to the worker without another copy. */
 function handOver(data: Uint8Array): [Uint8Array, Transferable[]] {

@@ -4,7 +4,7 @@
 // opfs_worker_writes.ts), otherwise through writable streams.
 import type { FileWriter, WriterOptions } from '../platform';
 import { batchedWriter } from './batched_writer';
-import { workerWrites } from './opfs_worker_writes';
+import { type ListedFolder, workerWrites } from './opfs_worker_writes';
 import { exactBytes, StoredLengthError } from './stored_bytes';
 
 /**
@@ -31,6 +31,11 @@ export interface OpfsWrites {
   ): Promise<void>;
   /** Lets go of what the writes hold (the worker); only for writes that were never used. */
   dispose(): void;
+  /**
+   * Where the writes have a worker: every folder directly inside the folder at `path` (its
+   * components from the root) listed there, with its files' lengths, off the page's thread.
+   */
+  listFolders?(path: readonly string[]): Promise<ListedFolder[]>;
 }
 
 export type OpfsWriteMethod = 'worker' | 'stream';

@@ -153,6 +153,9 @@ export class _HomeScreenState extends ScreenState {
    */
   async _loadLocal(known?: ReadonlyMap<string, number>): Promise<void> {
     const store = this.store;
+    // The session folders are listed (in the file worker, where there is one) while the
+    // catalogue is read and drawn: the counts wait for the later of the two only.
+    const listing = store.listSessionFolders();
     const manifest = await store.loadManifest();
     const opening = this._manifest === null;
     // Each step of a large catalogue below is a task of its own (reading it, drawing it, taking
@@ -179,7 +182,7 @@ export class _HomeScreenState extends ScreenState {
     }
     if (manifest) {
       await nextTask();
-      const present = await store.documentsPresent(manifest, known);
+      const present = await store.documentsPresent(manifest, known, listing);
       await nextTask();
       const { keys, perSession } = countOnDevice(manifest, present);
       this.marks.downloaded = keys;

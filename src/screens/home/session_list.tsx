@@ -8,11 +8,12 @@ import {
   folder,
   folderOutline,
 } from 'ionicons/icons';
+import { useState } from 'react';
 import { _formatDate } from '../../lib';
 import type { Session } from '../../models';
 import { newCountLabel } from '../../reading';
 import { BRAND_GRADIENT, colors, msDownloading } from '../../theme';
-import { StatusPill, withAlpha } from '../../ui';
+import { PlainIcon, StatusPill, withAlpha } from '../../ui';
 import { WindowedList } from '../shared';
 import type { _HomeScreenState } from './home_state';
 import { documentCountShort, SESSIONS, STAT_DOWNLOADED } from './texts';
@@ -41,7 +42,13 @@ const SESSION_CARD_HEIGHT = 86;
 // A session id may appear twice in a catalogue: the place in the list tells them apart.
 const sessionKey = (session: Session, i: number) => `${session.id}#${i}`;
 
+/**
+ * One session's card. A card drawn while the list scrolls is plain elements only (its icons are
+ * `PlainIcon`s); the ripple of a tap is made at the card's first touch, before the toolkit
+ * looks for it (a tenth of a second after the touch begins).
+ */
 function SessionCard({ state, session }: { state: _HomeScreenState; session: Session }) {
+  const [touched, setTouched] = useState(false);
   const total = session.documents.length;
   const downloaded = state.downloadedIn(session);
   const fresh = state.newIn(session);
@@ -49,21 +56,22 @@ function SessionCard({ state, session }: { state: _HomeScreenState; session: Ses
     <button
       type="button"
       className="session-card ion-activatable"
+      onPointerDown={touched ? undefined : () => setTouched(true)}
       onClick={() => void state.openSession(session)}
     >
       <div className="session-badge" style={{ background: BRAND_GRADIENT }}>
-        <IonIcon icon={folder} aria-hidden="true" />
+        <PlainIcon icon={folder} />
       </div>
       <div className="session-text">
         <div className="session-name">{session.name}</div>
         <div className="session-meta">
           {/* Each icon with its text, so that large text wraps them together. */}
           <span className="session-meta-item">
-            <IonIcon icon={calendarOutline} aria-hidden="true" />
+            <PlainIcon icon={calendarOutline} />
             <span>{_formatDate(session.created)}</span>
           </span>
           <span className="session-meta-item">
-            <IonIcon icon={documentOutline} aria-hidden="true" />
+            <PlainIcon icon={documentOutline} />
             <span>{documentCountShort(total)}</span>
           </span>
           {fresh > 0 && <span className="new-pill session-new">{newCountLabel(fresh)}</span>}
@@ -86,8 +94,8 @@ function SessionCard({ state, session }: { state: _HomeScreenState; session: Ses
           <StatusPill icon={msDownloading} label={`${downloaded}/${total}`} color={colors.amber} />
         )}
       </span>
-      <IonIcon icon={chevronForward} className="session-chevron" aria-hidden="true" />
-      <IonRippleEffect />
+      <PlainIcon icon={chevronForward} className="session-chevron" />
+      {touched && <IonRippleEffect />}
     </button>
   );
 }

@@ -5,7 +5,8 @@
 // ResizeObserver (told after the browser's own layout), and the scroll position, the visible
 // height and the list's place are read at the start of a frame, after scrolling, and kept; a new
 // list or new heights work the visible part out from what was kept. An item already drawn is
-// not drawn again when only the visible part moves.
+// not drawn again when only the visible part moves, and the drawn items change in batches, only
+// when the visible part comes near the edge of what is drawn.
 import {
   memo,
   type ReactNode,
@@ -21,8 +22,15 @@ import {
 /** Lists up to this many items are drawn whole; longer ones only around the visible part. */
 export const listWindowing = { from: 80 };
 
-/** How far beyond the visible part items are kept, in pixels, above and below. */
-const OVERSCAN_PX = 800;
+/** How far beyond the visible part items are drawn, in pixels, above and below. */
+const OVERSCAN_PX = 1500;
+
+/**
+ * The drawn items stay as they are while they reach at least this far beyond the visible part:
+ * a frame that draws no new item costs the browser next to nothing, so that the items come in
+ * batches (every twenty frames or so of a steady scroll) instead of one or two in every frame.
+ */
+const KEEP_PX = 250;
 
 export interface WindowedListProps<T> {
   items: readonly T[];
@@ -210,15 +218,27 @@ export function WindowedList<T>({ items, itemKey, renderItem, estimate }: Window
   const placeNow = useRef(() => {});
   const view = useScrollView(box, whole, () => placeNow.current());
 
-  /** The items around the visible part, from the view last read: no reading of the page here. */
+  /**
+   * The items around the visible part, from the view last read: no reading of the page here.
+   * The items drawn stay while they cover the visible part and `KEEP_PX` around it.
+   */
   const place = useCallback(() => {
     const v = view.current;
     if (!v) return;
-    const from = v.scrollTop - v.listTop - OVERSCAN_PX;
-    const to = v.scrollTop - v.listTop + v.clientHeight + OVERSCAN_PX;
-    const start = indexAt(offsets, keys.length, Math.max(0, from));
-    const end = Math.min(keys.length, indexAt(offsets, keys.length, Math.max(0, to)) + 1);
-    setRange((r) => (r.start === start && r.end === end ? r : { start, end }));
+    const top = v.scrollTop - v.listTop;
+    const bottom = top + v.clientHeight;
+    const count = keys.length;
+    setRange((r) => {
+      const covered =
+        r.start < r.end &&
+        r.end <= count &&
+        at(offsets, r.start) <= Math.max(0, top - KEEP_PX) &&
+        at(offsets, r.end) >= Math.min(at(offsets, count), bottom + KEEP_PX);
+      if (covered) return r;
+      const start = indexAt(offsets, count, Math.max(0, top - OVERSCAN_PX));
+      const end = Math.min(count, indexAt(offsets, count, Math.max(0, bottom + OVERSCAN_PX)) + 1);
+      return r.start === start && r.end === end ? r : { start, end };
+    });
   }, [offsets, keys.length, view]);
   placeNow.current = place;
 
