@@ -103,6 +103,7 @@ export async function firstPageAlone({ opfsPath, data, warm, goTo }: AloneArgs):
   container.style.cssText = 'position:absolute;inset:0;overflow:auto';
   container.append(Object.assign(document.createElement('div'), { className: 'pdfViewer' }));
   document.body.append(container);
+  performance.mark('bench-start');
   const t = performance.now();
   let dir = await navigator.storage.getDirectory();
   for (const name of opfsPath.slice(0, -1)) dir = await dir.getDirectoryHandle(name);

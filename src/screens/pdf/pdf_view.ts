@@ -3,6 +3,7 @@
 import 'pdfjs-dist/legacy/web/pdf_viewer.css';
 import '../../pdfjs/pdfjs_polyfills';
 import {
+  AbortException,
   AnnotationEditorType,
   getDocument,
   PasswordResponses,
@@ -11,7 +12,13 @@ import {
   type RenderTask,
   TouchManager,
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { EventBus, PDFFindController, PDFLinkService, PDFViewer } from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
+import {
+  EventBus,
+  PDFFindController,
+  PDFLinkService,
+  PDFViewer,
+  TextLayerBuilder,
+} from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
 import { PDFJS_DATA, startPdfWorkers } from '../../pdfjs';
 import { colors } from '../../theme';
 import type { EditingParts } from './pdf_editing';
@@ -81,6 +88,50 @@ export interface PdfView {
   drawThumbnail(page: number, canvas: HTMLCanvasElement, width: number): ThumbnailTask;
   destroy(): Promise<void>;
 }
+
+/**
+ * How long the pages must have stood still before a page's text layer is built: while a finger
+ * moves them, the work of a new text layer (its text read, hundreds of positioned pieces laid
+ * out, pdf.js sorting them into reading order by their boxes) would cost frames.
+ */
+const TEXT_LAYER_SETTLE_MS = 150;
+
+/** When the pages of the viewer shown last scrolled (one PDF screen is shown at a time). */
+let scrolledAt = Number.NEGATIVE_INFINITY;
+
+/**
+ * pdf.js builds a page's text layer (selection, find's highlights, what a screen reader reads)
+ * as soon as the page is drawn; here a text layer not yet built waits until the pages have
+ * stood still for TEXT_LAYER_SETTLE_MS. One cancelled meanwhile (its page left the viewer's
+ * pages kept drawn) is not built at all. A text layer already built is shown again at once.
+ */
+function buildTextLayersOnceSettled(): void {
+  type Builder = TextLayerBuilder & { velmoraCancels?: number };
+  const proto = TextLayerBuilder.prototype as Builder;
+  if ((proto as { velmoraSettled?: boolean }).velmoraSettled) return;
+  (proto as { velmoraSettled?: boolean }).velmoraSettled = true;
+  const render = proto.render;
+  const cancel = proto.cancel;
+  proto.cancel = function (this: Builder) {
+    this.velmoraCancels = (this.velmoraCancels ?? 0) + 1;
+    cancel.call(this);
+  };
+  proto.render = async function (this: Builder, options) {
+    if (this.div.childElementCount === 0) {
+      const cancels = this.velmoraCancels ?? 0;
+      for (
+        let wait = scrolledAt + TEXT_LAYER_SETTLE_MS - performance.now();
+        wait > 0;
+        wait = scrolledAt + TEXT_LAYER_SETTLE_MS - performance.now()
+      )
+        await new Promise((resolve) => setTimeout(resolve, wait));
+      if ((this.velmoraCancels ?? 0) !== cancels) throw new AbortException('text layer cancelled');
+    }
+    return render.call(this, options);
+  };
+}
+
+buildTextLayersOnceSettled();
 
 /** pdf.js's FindState.PENDING. */
 const FIND_PENDING = 3;
@@ -262,8 +313,14 @@ function fitOnLayout(
     container.scrollTop = 0;
     laidOut = true;
     if (pageWanted > 1) viewer.currentPageNumber = pageWanted;
-    for (let i = 0; i < viewer.pagesCount; i++) labelPage(viewer.getPageView(i));
   });
+  // Every page is named once the first is drawn (its drawing is asked for first); each page
+  // drawn is named again, as pdf.js puts its own name back when it redraws.
+  const labelAll = () => {
+    eventBus.off('pagerendered', labelAll);
+    for (let i = 0; i < viewer.pagesCount; i++) labelPage(viewer.getPageView(i));
+  };
+  eventBus.on('pagerendered', labelAll);
   eventBus.on('pagerendered', (e: { source: { div: HTMLElement; id: number } }) => labelPage(e.source));
   return (page) => {
     if (laidOut) viewer.currentPageNumber = page;
@@ -350,6 +407,13 @@ export function openPdfView(container: HTMLDivElement, url: string, events: PdfV
   const { eventBus, linkService, viewer } = parts;
   const gestures = new AbortController();
   const zoom = pinchZoom(container, viewer, gestures.signal);
+  container.addEventListener(
+    'scroll',
+    () => {
+      scrolledAt = performance.now();
+    },
+    { passive: true, signal: gestures.signal },
+  );
   const goToPage = fitOnLayout(container, parts, () => zoom.fitted());
   reportViewer(eventBus, events);
   let closed = false;
@@ -374,11 +438,17 @@ export function openPdfView(container: HTMLDivElement, url: string, events: PdfV
       viewer.setDocument(doc);
       linkService.setDocument(doc);
       events.onLoaded(doc.numPages);
-      void readContents(doc).then(({ labels, outline }) => {
-        if (closed) return;
-        if (labels) viewer.setPageLabels(labels);
-        events.onContents?.(labels, outline);
-      });
+      // The page names and the outline are read once the first page is drawn: their requests
+      // would otherwise wait in pdf.js's worker before that page's.
+      const onFirstDrawn = () => {
+        eventBus.off('pagerendered', onFirstDrawn);
+        void readContents(doc).then(({ labels, outline }) => {
+          if (closed) return;
+          if (labels) viewer.setPageLabels(labels);
+          events.onContents?.(labels, outline);
+        });
+      };
+      eventBus.on('pagerendered', onFirstDrawn);
     },
     (e: unknown) => {
       if (!closed) events.onError(openingFailure(e));
