@@ -244,16 +244,65 @@ function makeViewer(container: HTMLDivElement, onWebLink: (url: string) => void)
 }
 
 /**
+ * At most this many canvas pixels per CSS pixel each way while the pages are at the fitted
+ * width: on a screen of three, a page's canvas has half the pixels to draw and, with the
+ * software compositing of a phone's web view, to copy at every frame of a scroll. Zoomed in,
+ * pdf.js draws at the screen's full density again (and the part in view sharper still).
+ */
+const FITTED_DENSITY = 2;
+
+interface PageDensity {
+  scale: number;
+  viewport: { width: number; height: number };
+  maxCanvasPixels: number;
+  enableDetailCanvas: boolean;
+}
+
+/**
+ * Sets the pages' canvases to FITTED_DENSITY at the viewer's scale `fitted` (the fitted width's),
+ * or back to pdf.js's own limits (null), before the viewer takes the scale and draws the pages.
+ * Nothing changes on a screen of FITTED_DENSITY or less.
+ */
+function pageDensity(viewer: PDFViewer): (fitted: number | null) => void {
+  let own: { maxCanvasPixels: number; enableDetailCanvas: boolean } | null = null;
+  return (fitted) => {
+    if ((globalThis.devicePixelRatio || 1) <= FITTED_DENSITY) return;
+    for (let i = 0; i < viewer.pagesCount; i++) {
+      const view = viewer.getPageView(i) as unknown as PageDensity | undefined;
+      if (!view) continue;
+      own ??= { maxCanvasPixels: view.maxCanvasPixels, enableDetailCanvas: view.enableDetailCanvas };
+      if (fitted !== null) {
+        // The page's size in CSS pixels at that scale.
+        const k = fitted / view.scale;
+        const { width, height } = view.viewport;
+        view.maxCanvasPixels = Math.ceil(FITTED_DENSITY ** 2 * width * k * height * k);
+        view.enableDetailCanvas = false;
+      } else {
+        view.maxCanvasPixels = own.maxCanvasPixels;
+        view.enableDetailCanvas = own.enableDetailCanvas;
+      }
+    }
+  };
+}
+
+/**
  * Pinch zoom (and Ctrl with the wheel, as a trackpad's pinch arrives on a desktop), kept between
  * the fitted width and MAX_ZOOM times it; `fitted` says that the pages have just been fitted.
  */
-function pinchZoom(container: HTMLDivElement, viewer: PDFViewer, signal: AbortSignal): { fitted(): void } {
+function pinchZoom(
+  container: HTMLDivElement,
+  viewer: PDFViewer,
+  signal: AbortSignal,
+): { fitting(scale: number): void; fitted(): void } {
   let fitScale = 0;
+  const density = pageDensity(viewer);
   /** Zooms by `factor` around a point of the window. */
   const zoomBy = (factor: number, origin?: [number, number]) => {
     if (!fitScale || !(factor > 0)) return;
     const target = Math.min(MAX_ZOOM * fitScale, Math.max(fitScale, viewer.currentScale * factor));
     if (Math.abs(target - viewer.currentScale) < 1e-6) return;
+    // pdf.js takes the scale to a hundredth: within a few per cent of the fitted width is fitted.
+    density(target <= fitScale * 1.05 ? fitScale : null);
     viewer.updateScale({ scaleFactor: target / viewer.currentScale, origin, drawingDelay: 300 });
     container.dataset.zoom = (viewer.currentScale / fitScale).toFixed(2);
   };
@@ -273,6 +322,9 @@ function pinchZoom(container: HTMLDivElement, viewer: PDFViewer, signal: AbortSi
     { passive: false, signal },
   );
   return {
+    fitting(scale) {
+      density(scale);
+    },
     fitted() {
       fitScale = viewer.currentScale;
       container.dataset.zoom = '1.00';
@@ -296,7 +348,8 @@ function labelPage(view: { div: HTMLElement; id: number } | undefined): void {
 function fitOnLayout(
   container: HTMLDivElement,
   { eventBus, viewer }: ViewerParts,
-  onFitted: () => void,
+  /** Told the scale about to be taken, then that it has been. */
+  fit: { fitting(scale: number): void; fitted(): void },
 ): (page: number) => void {
   /** The page to show once the pages are laid out (0: the first, from its top). */
   let pageWanted = 0;
@@ -307,8 +360,12 @@ function fitOnLayout(
       const view = viewer.getPageView(i);
       if (view) widest = Math.max(widest, view.viewport.width / viewer.currentScale);
     }
-    if (widest > 0) viewer.currentScale = Math.max(0.05, (container.clientWidth - 2 * PAGE_GAP) / widest);
-    onFitted();
+    if (widest > 0) {
+      const scale = Math.max(0.05, (container.clientWidth - 2 * PAGE_GAP) / widest);
+      fit.fitting(scale);
+      viewer.currentScale = scale;
+    }
+    fit.fitted();
     // The viewer scrolls the first page flush to the top; keep the gap above it in view.
     container.scrollTop = 0;
     laidOut = true;
@@ -414,7 +471,7 @@ export function openPdfView(container: HTMLDivElement, url: string, events: PdfV
     },
     { passive: true, signal: gestures.signal },
   );
-  const goToPage = fitOnLayout(container, parts, () => zoom.fitted());
+  const goToPage = fitOnLayout(container, parts, zoom);
   reportViewer(eventBus, events);
   let closed = false;
   let document: PDFDocumentProxy | null = null;
