@@ -29,8 +29,17 @@ test(`${ROUNDS} rounds of a day keep the heap, the detached nodes, the listeners
   const cdp: CDPSession = await page.context().newCDPSession(page);
   const series: Array<[number, MemorySample, number]> = [];
   const started = performance.now();
+  // The page's uncaught errors go with a round that fails, to tell a lost tap from a failure
+  // (console messages are not listened to: their arguments would stay reachable in the page).
+  const reported: string[] = [];
+  page.on('pageerror', (e) => reported.push(e.message));
   for (let round = 1; round <= ROUNDS; round++) {
-    await dayOnThePhone(page, 'Knjiga');
+    await dayOnThePhone(page, 'Knjiga').catch((e: unknown) => {
+      const said = reported.slice(-10).join('\n') || 'nothing';
+      throw new Error(
+        `round ${round}: ${e instanceof Error ? e.message : String(e)}\nuncaught in the page: ${said}`,
+      );
+    });
     if (round === 1 || round % SETTLED === 0)
       series.push([round, await memorySample(page, cdp), performance.now() - started]);
   }

@@ -23,7 +23,15 @@ export async function dayOnThePhone(page: Page, doc: string, session = '6. sjedn
   const sessionScreen = page.locator('[data-screen="session"]');
   await sessionScreen.locator('.doc-card', { hasText: doc }).locator('.doc-open').tap();
   const pdf = page.locator('[data-screen="pdf"]');
-  await pdf.locator('.pdf-container.shown').waitFor(WAIT);
+  await pdf
+    .locator('.pdf-container.shown')
+    .waitFor(WAIT)
+    .catch(async (e: unknown) => {
+      // A tap that was lost leaves no PDF screen; one that opened it, what the screen shows.
+      const shown =
+        (await pdf.count()) > 0 ? `the PDF screen shows "${await pdf.innerText()}"` : 'no PDF screen';
+      throw new Error(`${shown}: ${String(e)}`);
+    });
   await until(page, 'the page count', () =>
     /^\d+ \/ \d+$/.test(document.querySelector('[data-screen="pdf"] .pdf-page-pill')?.textContent ?? ''),
   );

@@ -39,6 +39,12 @@ export function isUsableDocumentName(name: string): boolean {
 }
 
 /** A name as a file system that ignores letter case and Unicode forms may take it (or more alike). */
+/**
+ * The suffix of the name a document passes through while it takes a new spelling (a rename in
+ * letter case or Unicode form only): a crash between the two steps leaves it whole under it.
+ */
+export const RESPELLING_STEP = '.tmp';
+
 export function foldName(name: string): string {
   return name.normalize('NFKC').toUpperCase().toLowerCase();
 }

@@ -4,7 +4,7 @@ import { mapBounded, PRESENCE_CHECKS_AT_ONCE } from '../lib';
 import { documentKey, type Manifest, type Session, type SessionDoc } from '../models';
 import type { FileSystem, SizedDirEntry } from '../platform';
 import { fileFailureKind } from '../platform';
-import { foldName } from './document_names';
+import { foldName, RESPELLING_STEP } from './document_names';
 
 /** What the presence check asks of the store. */
 export interface DocumentFolders {
@@ -15,6 +15,11 @@ export interface DocumentFolders {
   isStorable(sessionId: number, doc: SessionDoc): boolean;
   /** The presence of one document, asked of the file system for it alone. */
   isDocumentDownloaded(sessionId: number, doc: SessionDoc): Promise<boolean>;
+  /**
+   * Moves the document found whole under the name of a new spelling's step to its own name;
+   * true when it is there afterwards.
+   */
+  finishRespelling(sessionId: number, doc: SessionDoc): Promise<boolean>;
 }
 
 /**
@@ -22,7 +27,8 @@ export interface DocumentFolders {
  * their documents). Each session's folder is listed once, with the files' lengths, instead of
  * one call per file; several sessions are listed at a time. `known` holds documents found
  * complete a moment ago (document key to the length it had), which are not looked at again
- * when the catalogue lists that same length.
+ * when the catalogue lists that same length. A document that a crash left under the name of the
+ * step it was taking to a new spelling is moved to its name and counts as there.
  */
 export async function documentsPresent(
   folders: DocumentFolders,
@@ -63,6 +69,9 @@ async function presentIn(
       if (!folders.isStorable(session.id, doc)) return false;
       const entry = byName.get(doc.safeName);
       if (entry) return entry.kind === 'file' && entry.size === doc.size;
+      // A crash while the document took a new spelling left it whole under the step's name.
+      const step = byName.get(`${doc.safeName}${RESPELLING_STEP}`);
+      if (step?.kind === 'file' && step.size === doc.size) return folders.finishRespelling(session.id, doc);
       // A file system that takes names alike in letter case or Unicode form as one (iOS,
       // macOS) finds such a file under the document's name: ask it for this one file.
       alike ??= new Set(entries.map((e) => foldName(e.name)));

@@ -6,7 +6,7 @@
 import { nextTask } from '../lib';
 import { isJsonObject, Manifest, parseJsonInSteps, type SessionDoc, stringifyJson } from '../models';
 import { type FileSystem, fileFailureKind, joinPath, type Platform } from '../platform';
-import { isUsableDocumentName, requireUsableName, storableListings } from './document_names';
+import { isUsableDocumentName, RESPELLING_STEP, requireUsableName, storableListings } from './document_names';
 import { type DocumentFolders, documentsPresent } from './document_presence';
 import { NoSpaceException } from './no_space';
 import { removeOrphans } from './orphan_removal';
@@ -183,6 +183,12 @@ export class DocumentTree {
         }
       },
       isDocumentDownloaded: (sessionId, doc) => this.isDocumentDownloaded(sessionId, doc),
+      finishRespelling: async (sessionId, doc) => {
+        const path = this.listingFile(sessionId, doc);
+        // Another check (the home screen's, a run's) may have finished it a moment ago.
+        await this.files.rename(`${path}${RESPELLING_STEP}`, path).catch(() => {});
+        return this.isDocumentDownloaded(sessionId, doc);
+      },
     };
   }
 

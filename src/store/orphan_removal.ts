@@ -2,7 +2,7 @@
 
 import type { Manifest } from '../models';
 import { baseName, type FileSystem, fileFailureKind, joinPath, type Platform } from '../platform';
-import { foldName, storableNames } from './document_names';
+import { foldName, RESPELLING_STEP, storableNames } from './document_names';
 import {
   isDownloadRunning,
   isDownloadRunningBelow,
@@ -75,7 +75,7 @@ export async function removeOrphans(
       if (alike !== undefined && (await givesFileFor(files, dir, file.name, alike))) {
         // The document itself. A download of it under way brings the listed spelling anyway.
         const target = joinPath(dir, alike);
-        if (mayDelete(path) && mayDelete(target) && !byFold.has(foldName(`${alike}${RESPELLING}`)))
+        if (mayDelete(path) && mayDelete(target) && !byFold.has(foldName(`${alike}${RESPELLING_STEP}`)))
           await respell(files, path, target);
         continue;
       }
@@ -104,17 +104,15 @@ async function givesFileFor(files: FileSystem, dir: string, name: string, other:
   return names.has(name) && !names.has(other);
 }
 
-const RESPELLING = '.tmp';
-
 /**
  * Moves the file at `path` to `target`, a name the file system takes for the same file, in two
  * steps through a name of its own: a move straight onto the same file replaces it with itself
  * on some systems, or removes it first where a move never goes over an existing file (older
- * WebKit). A failure leaves the file under one of the names; a crash between the steps leaves
- * it to be downloaded again.
+ * WebKit). A failure leaves the file under one of the names; after a crash between the steps
+ * the next presence check finds it under the step's name and finishes the move.
  */
 async function respell(files: FileSystem, path: string, target: string): Promise<void> {
-  const step = `${target}${RESPELLING}`;
+  const step = `${target}${RESPELLING_STEP}`;
   try {
     await files.rename(path, step);
   } catch {

@@ -194,6 +194,25 @@ export function describeStoreFileTree(makePlatform: () => Promise<Platform>): vo
       },
     );
 
+    it('a document a crash left between the two steps of a new spelling is found and finished', async () => {
+      const store = await freshStore();
+      // Whole under the step's name; a step file of another length is not the document.
+      await placeFiles(store, 5, { 'odluka.pdf.tmp': 4, 'zapisnik.pdf.tmp': 3 });
+      const m = makeManifest([
+        {
+          id: 5,
+          docs: [
+            { safe: 'odluka.pdf', size: 4 },
+            { safe: 'zapisnik.pdf', size: 4 },
+          ],
+        },
+      ]);
+      expect(await store.documentsPresent(m)).toEqual([true, false]);
+      await store.removeOrphans(m);
+      expect(await listTree(store.files, store.docsDir)).toEqual(['5/', '5/odluka.pdf']);
+      expect(await store.isDocumentDownloaded(5, m.folders[0]?.documents[0] as SessionDoc)).toBe(true);
+    });
+
     it('of two listings whose names fold alike, or are the same, the later can never be stored', async () => {
       const store = await freshStore();
       const m = makeManifest([
