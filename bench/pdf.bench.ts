@@ -13,6 +13,10 @@
 // speed of a finger, with the screen's thread at its own speed and slowed four times (Chromium's
 // CPU throttling, as on a phone), the frames' times.
 //   BENCH_ROUNDS (default 3, at least 3: with three contenders each goes first once)
+//   BENCH_TRACE=<file>: one more opening of each document traced (the page's threads and its
+//   workers), the app's to <file>.<document>.app.json and pdf.js's warm to
+//   <file>.<document>.alone.json; and one scroll at x4 to <file>.scroll_x4.json. The tap and the
+//   baseline's start are marked "bench-start" in the trace's user timing.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -20,7 +24,7 @@ import { afterAll, beforeAll, it } from 'vitest';
 import { marksBench } from './pdf_marks';
 import { ALONE_PREFIX, type AloneArgs, copyAlone, firstPageAlone, loadAlone } from './pdfjs_alone';
 import { alternating, benchRounds, median, ratioLine } from './support';
-import { builtOnPhone } from './support_browser';
+import { builtOnPhone, traced } from './support_browser';
 import { storeSignedIn } from './support_storage';
 
 const rounds = benchRounds(3);
@@ -61,6 +65,7 @@ function tapToFirstPage(page: Page, name: string): Promise<number> {
         // The card's open control (the share button sits beside it).
         const open = card?.querySelector<HTMLElement>('.doc-open');
         if (!open) throw new Error(`no card for ${name}`);
+        performance.mark('bench-start');
         const t = performance.now();
         open.click();
         // Seen the moment the page is there, as the baseline sees pdf.js's own report of it, not
@@ -336,8 +341,19 @@ afterAll(async () => {
   await site?.close();
 });
 
+const TRACE = process.env.BENCH_TRACE;
+
+/** `run`, traced to `path` when given (see BENCH_TRACE). */
+const maybeTraced = <T>(path: string | undefined, run: () => Promise<T>): Promise<T> =>
+  path ? traced(site.context, site.page, path, run) : run();
+
 /** pdf.js alone on the blank page, warm or cold: what firstPageAlone measures for `doc`. */
-async function pdfjsAlone(doc: (typeof DOCS)[number], warm: boolean, goTo?: number): Promise<number> {
+async function pdfjsAlone(
+  doc: (typeof DOCS)[number],
+  warm: boolean,
+  goTo?: number,
+  trace?: string,
+): Promise<number> {
   const { page, origin } = site;
   const args: AloneArgs = {
     base: `${origin}/${ALONE_PREFIX}`,
@@ -351,7 +367,7 @@ async function pdfjsAlone(doc: (typeof DOCS)[number], warm: boolean, goTo?: numb
   // A moment on the page (with the workers started, when warm), as the app has on its
   // session screen.
   await page.waitForTimeout(1500);
-  return bounded('pdf.js alone', 120_000, page.evaluate(firstPageAlone, args));
+  return maybeTraced(trace, () => bounded('pdf.js alone', 120_000, page.evaluate(firstPageAlone, args)));
 }
 
 it('opens a PDF from its card', async () => {
@@ -366,21 +382,30 @@ it('opens a PDF from its card', async () => {
   for (const doc of DOCS) {
     let round = 0;
     const runAlone = (warm: boolean) => () => pdfjsAlone(doc, warm);
-    const runApp = async () => {
+    const runApp = async (trace?: string) => {
       await page.goto(`${origin}/`);
       await page.locator('.session-card').click();
       await page.locator('.doc-card').first().waitFor();
       // A moment on the session screen, as a person takes before tapping.
       await page.waitForTimeout(1500);
-      const ms = await bounded('the first page', 90_000, tapToFirstPage(page, doc.name));
+      const ms = await maybeTraced(trace, () =>
+        bounded('the first page', 90_000, tapToFirstPage(page, doc.name)),
+      );
       if (doc.label === 'book' && ++round === rounds) memory = await scrollThrough(page);
       return ms;
     };
     const [app = [], cold = [], warm = []] = await alternating(rounds, [
-      runApp,
+      () => runApp(),
       runAlone(false),
       runAlone(true),
     ]);
+    if (TRACE) {
+      const traceApp = await runApp(`${TRACE}.${doc.label}.app.json`);
+      const traceAlone = await pdfjsAlone(doc, true, undefined, `${TRACE}.${doc.label}.alone.json`);
+      lines.push(
+        `  ${doc.name}, traced: the app ${traceApp.toFixed(0)} ms, pdf.js warm ${traceAlone.toFixed(0)} ms`,
+      );
+    }
     const ratioCold = median(app) / median(cold);
     const ratio = median(app) / median(warm);
     lines.push(
@@ -495,7 +520,7 @@ it('scrolls the book with the screen thread at its speed and slowed four times',
   const cdp = await page.context().newCDPSession(page);
   const percentile = (xs: number[], p: number) =>
     [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))] ?? 0;
-  const run = (rate: number) => async () => {
+  const run = (rate: number, trace?: string) => async () => {
     await page.evaluate(() => {
       (document.querySelector('.pdf-container') as HTMLElement).scrollTop = 0;
     });
@@ -503,8 +528,7 @@ it('scrolls the book with the screen thread at its speed and slowed four times',
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     try {
       // 24 pixels a frame: about 1,400 pixels a second at 60 frames a second, for 4 seconds.
-      const times = await bounded('scrolling', 90_000, scrollFrames(page, 24, 240));
-      return times;
+      return await maybeTraced(trace, () => bounded('scrolling', 90_000, scrollFrames(page, 24, 240)));
     } finally {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
@@ -514,6 +538,7 @@ it('scrolls the book with the screen thread at its speed and slowed four times',
     const order = r % 2 === 0 ? [1, 4] : [4, 1];
     for (const rate of order) results[rate]?.push(await run(rate)());
   }
+  if (TRACE) await run(4, `${TRACE}.scroll_x4.json`)();
   await cdp.detach();
   const lines = [
     `Chromium, production build, 390x844 at 3x, the book scrolled 24 px a frame for 240 frames (${rounds} rounds, medians of the rounds)`,

@@ -3,7 +3,8 @@
 // legacy/web/pdf_viewer.mjs, copied beside the production build by the benchmark, a module
 // instance of their own), on a blank page of the app's origin. Each does the work the app does
 // for a tap on a card: it takes the document from the app's private file system, opens it in a
-// PDFViewer, fits the widest page to the width less 10 pixels a side, and waits for the first
+// PDFViewer, fits the widest page to the width less 10 pixels a side (drawn, as the app draws
+// pages fitted to the width, at most two canvas pixels to the CSS pixel), and waits for the first
 // page drawn. Cold, pdf.js starts its two workers for the document, as it does when it is given
 // none, and stops them when the document closes; warm, they were started before, as the app
 // starts its own while a screen from which PDFs open is shown.
@@ -75,7 +76,12 @@ export function loadAlone(base: string, warm: boolean): string {
  * 1 is drawn) until it is drawn. Self-contained: it runs in the page.
  */
 export async function firstPageAlone({ opfsPath, data, warm, goTo }: AloneArgs): Promise<number> {
-  type View = { viewport: { width: number } };
+  type View = {
+    scale: number;
+    viewport: { width: number; height: number };
+    maxCanvasPixels: number;
+    enableDetailCanvas: boolean;
+  };
   type Viewer = {
     pagesCount: number;
     currentScale: number;
@@ -103,6 +109,7 @@ export async function firstPageAlone({ opfsPath, data, warm, goTo }: AloneArgs):
   container.style.cssText = 'position:absolute;inset:0;overflow:auto';
   container.append(Object.assign(document.createElement('div'), { className: 'pdfViewer' }));
   document.body.append(container);
+  performance.mark('bench-start');
   const t = performance.now();
   let dir = await navigator.storage.getDirectory();
   for (const name of opfsPath.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
@@ -127,7 +134,20 @@ export async function firstPageAlone({ opfsPath, data, warm, goTo }: AloneArgs):
       const view = viewer.getPageView(i);
       if (view) widest = Math.max(widest, view.viewport.width / viewer.currentScale);
     }
-    if (widest > 0) viewer.currentScale = (container.clientWidth - 20) / widest;
+    if (widest > 0) {
+      const scale = (container.clientWidth - 20) / widest;
+      // As the app draws pages fitted to the width: at most two canvas pixels to the CSS pixel.
+      if (devicePixelRatio > 2) {
+        for (let i = 0; i < viewer.pagesCount; i++) {
+          const view = viewer.getPageView(i);
+          if (!view) continue;
+          const k = scale / view.scale;
+          view.maxCanvasPixels = Math.ceil(4 * view.viewport.width * k * view.viewport.height * k);
+          view.enableDetailCanvas = false;
+        }
+      }
+      viewer.currentScale = scale;
+    }
   });
   // Cold, without a worker given: pdf.js starts one for this document, and its drawing worker too.
   const task = lib.getDocument({ url, worker, ...data, isEvalSupported: false, enableScripting: false });

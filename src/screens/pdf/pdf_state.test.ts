@@ -17,8 +17,11 @@ async function screen(
   at: PdfTarget = {},
   /** Shown at once, as a test's screen mostly is; else the test shows it (`show`). */
   shown = true,
+  /** The file's address, when not the platform's own. */
+  fileUrl?: (path: string) => Promise<string>,
 ) {
   const platform = await tempPlatform();
+  if (fileUrl) platform.fileUrl = fileUrl;
   const store = given?.store ?? (await LocalStore.open(platform));
   await store.files.mkdirs(store.docsDir);
   const path = joinPath(store.docsDir, 'z.pdf');
@@ -63,6 +66,10 @@ async function screen(
 }
 
 const container = {} as HTMLDivElement;
+
+const missing = async (): Promise<string> => {
+  throw new Error('Datoteka ne postoji');
+};
 
 describe('the PDF screen', () => {
   it('goes to a page typed as its number or as the name the document gives it, and to no other', async () => {
@@ -181,20 +188,14 @@ describe('the PDF screen', () => {
     expect(redraws.length).toBeGreaterThan(0);
 
     // A failure before the screen is shown is not lost either.
-    const failing = await screen('Z', undefined, {}, false);
-    failing.platform.fileUrl = async () => {
-      throw new Error('Datoteka ne postoji');
-    };
+    const failing = await screen('Z', undefined, {}, false, missing);
     await failing.state.open(container);
     failing.show();
     expect(failing.state._error).toBe('Datoteka ne postoji');
   });
 
   it('a file that cannot be shown gives its own text as the error', async () => {
-    const { state, platform } = await screen();
-    platform.fileUrl = async () => {
-      throw new Error('Datoteka ne postoji');
-    };
+    const { state } = await screen('Zapisnik: 5', undefined, {}, true, missing);
     await state.open(container);
     expect(state._error).toBe('Datoteka ne postoji');
   });

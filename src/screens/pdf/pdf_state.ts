@@ -48,7 +48,14 @@ export class _PdfScreenState extends ScreenState {
   private answerPassword: ((password: string | null) => void) | null = null;
   private withdrawFindStep: (() => void) | null = null;
   private url: string | null = null;
+  /**
+   * The file's address, asked for as the screen is made: the lookup runs while the screen is
+   * drawn, and the document is asked for the moment the container is there.
+   */
+  private readonly fileUrl: Promise<string>;
   private closed = false;
+  /** open() has been called: it lets go of the file's address itself. */
+  private opening = false;
   private readonly reading: ReadingMarks;
   /** Where the user left this version of the document, read before the viewer reports any page. */
   private readonly resumePage: number | null;
@@ -69,6 +76,9 @@ export class _PdfScreenState extends ScreenState {
     readonly at: PdfTarget = {},
   ) {
     super(store, host);
+    this.fileUrl = store.platform.fileUrl(path);
+    // A failed lookup is reported by open().
+    this.fileUrl.catch(() => {});
     this.reading = new ReadingMarks(store);
     this.resumePage = place ? this.reading.pageOf(place) : null;
     this.resumed = this.resumePage === null;
@@ -106,9 +116,10 @@ export class _PdfScreenState extends ScreenState {
    * screen is first drawn: the document is read meanwhile).
    */
   async open(container: HTMLDivElement): Promise<void> {
+    this.opening = true;
     this.releaseContentSearch ??= contentSearchFor(this.store).hold();
     try {
-      const [open, url] = await Promise.all([this.viewer(), this.store.platform.fileUrl(this.path)]);
+      const [open, url] = await Promise.all([this.viewer(), this.fileUrl]);
       if (this.closed) {
         releaseUrl(url);
         return;
@@ -329,6 +340,8 @@ export class _PdfScreenState extends ScreenState {
     else void controller?.destroy();
     this._controller = null;
     if (this.url) releaseUrl(this.url);
+    // Closed before the viewer took the address (open() lets go of one it gets after this).
+    else if (!this.opening) void this.fileUrl.then(releaseUrl, () => {});
     this.url = null;
   }
 

@@ -104,3 +104,57 @@ describe('the PDF screen on the native platform', () => {
     );
   });
 });
+
+describe('scrolling the pages', () => {
+  it('builds a page text layer once the pages stand still, not while they move', {
+    timeout: 120_000,
+  }, async () => {
+    const { platform } = standInNativePlatform();
+    const store = await signedInStore(platform, 1);
+    const dir = joinPath(store.docsDir, '1');
+    await store.files.mkdirs(dir);
+    const path = joinPath(dir, 'knjiga.pdf');
+    const bytes = new Uint8Array(await (await fetch(bookUrl)).arrayBuffer());
+    await store.files.writeFile(path, bytes);
+    const blob = URL.createObjectURL(new Blob([bytes], { type: 'application/pdf' }));
+    const container = document.createElement('div');
+    container.style.cssText = 'position:absolute;inset:0;width:390px;height:700px;overflow:auto';
+    container.append(Object.assign(document.createElement('div'), { className: 'pdfViewer' }));
+    document.body.append(container);
+    const open: PdfViewOpener = (c, _url, events) => openPdfView(c, blob, events);
+    const state = new _PdfScreenState(store, new RecordingHost(), 'Knjiga', path, async () => open);
+    state.mounted = true;
+    state.didMount();
+    await state.open(container);
+    const page = (n: number) => container.querySelector<HTMLElement>(`.page[data-page-number="${n}"]`);
+    const hasText = (n: number) => !!page(n)?.querySelector('.textLayer span');
+    const drawn = (n: number) =>
+      !!page(n)?.querySelector('canvas') && !page(n)?.classList.contains('loadingIcon');
+    await until('page 1 drawn', () => drawn(1));
+    // What was drawn before anything moved (page 1 and the one pdf.js draws ahead) has its text at once.
+    await new Promise((r) => setTimeout(r, 1000));
+    const before = new Set(Array.from({ length: 30 }, (_, i) => i + 1).filter(hasText));
+    expect(before.size).toBeGreaterThan(0);
+    // A finger's steady scroll for two seconds: pages come into view and are drawn meanwhile.
+    const drawnWhileMoving = new Set<number>();
+    const textWhileMoving = new Set<number>();
+    const end = performance.now() + 2000;
+    while (performance.now() < end) {
+      container.scrollTop += 24;
+      await new Promise((r) => requestAnimationFrame(r));
+      for (let n = 2; n <= 30; n++) {
+        if (drawn(n)) drawnWhileMoving.add(n);
+        if (hasText(n) && !before.has(n)) textWhileMoving.add(n);
+      }
+    }
+    expect([...drawnWhileMoving].filter((n) => !before.has(n)).length).toBeGreaterThan(1);
+    expect([...textWhileMoving]).toEqual([]);
+    // Still, the page in view gets its text (for selection, find and screen readers) once it stands.
+    const inView = state._page;
+    await until(`page ${inView}'s text once the pages stood still`, () => hasText(inView), 10_000);
+    state.mounted = false;
+    state.willUnmount();
+    container.remove();
+    URL.revokeObjectURL(blob);
+  });
+});

@@ -3,6 +3,7 @@
 import 'pdfjs-dist/legacy/web/pdf_viewer.css';
 import '../../pdfjs/pdfjs_polyfills';
 import {
+  AbortException,
   AnnotationEditorType,
   getDocument,
   PasswordResponses,
@@ -11,7 +12,13 @@ import {
   type RenderTask,
   TouchManager,
 } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { EventBus, PDFFindController, PDFLinkService, PDFViewer } from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
+import {
+  EventBus,
+  PDFFindController,
+  PDFLinkService,
+  PDFViewer,
+  TextLayerBuilder,
+} from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
 import { PDFJS_DATA, startPdfWorkers } from '../../pdfjs';
 import { colors } from '../../theme';
 import type { EditingParts } from './pdf_editing';
@@ -82,6 +89,50 @@ export interface PdfView {
   drawThumbnail(page: number, canvas: HTMLCanvasElement, width: number): ThumbnailTask;
   destroy(): Promise<void>;
 }
+
+/**
+ * How long the pages must have stood still before a page's text layer is built: while a finger
+ * moves them, the work of a new text layer (its text read, hundreds of positioned pieces laid
+ * out, pdf.js sorting them into reading order by their boxes) would cost frames.
+ */
+const TEXT_LAYER_SETTLE_MS = 150;
+
+/** When the pages of the viewer shown last scrolled (one PDF screen is shown at a time). */
+let scrolledAt = Number.NEGATIVE_INFINITY;
+
+/**
+ * pdf.js builds a page's text layer (selection, find's highlights, what a screen reader reads)
+ * as soon as the page is drawn; here a text layer not yet built waits until the pages have
+ * stood still for TEXT_LAYER_SETTLE_MS. One cancelled meanwhile (its page left the viewer's
+ * pages kept drawn) is not built at all. A text layer already built is shown again at once.
+ */
+function buildTextLayersOnceSettled(): void {
+  type Builder = TextLayerBuilder & { velmoraCancels?: number };
+  const proto = TextLayerBuilder.prototype as Builder;
+  if ((proto as { velmoraSettled?: boolean }).velmoraSettled) return;
+  (proto as { velmoraSettled?: boolean }).velmoraSettled = true;
+  const render = proto.render;
+  const cancel = proto.cancel;
+  proto.cancel = function (this: Builder) {
+    this.velmoraCancels = (this.velmoraCancels ?? 0) + 1;
+    cancel.call(this);
+  };
+  proto.render = async function (this: Builder, options) {
+    if (this.div.childElementCount === 0) {
+      const cancels = this.velmoraCancels ?? 0;
+      for (
+        let wait = scrolledAt + TEXT_LAYER_SETTLE_MS - performance.now();
+        wait > 0;
+        wait = scrolledAt + TEXT_LAYER_SETTLE_MS - performance.now()
+      )
+        await new Promise((resolve) => setTimeout(resolve, wait));
+      if ((this.velmoraCancels ?? 0) !== cancels) throw new AbortException('text layer cancelled');
+    }
+    return render.call(this, options);
+  };
+}
+
+buildTextLayersOnceSettled();
 
 /** pdf.js's FindState.PENDING. */
 const FIND_PENDING = 3;
@@ -198,16 +249,65 @@ function makeViewer(container: HTMLDivElement, onWebLink: (url: string) => void)
 }
 
 /**
+ * At most this many canvas pixels per CSS pixel each way while the pages are at the fitted
+ * width: on a screen of three, a page's canvas has half the pixels to draw and, with the
+ * software compositing of a phone's web view, to copy at every frame of a scroll. Zoomed in,
+ * pdf.js draws at the screen's full density again (and the part in view sharper still).
+ */
+const FITTED_DENSITY = 2;
+
+interface PageDensity {
+  scale: number;
+  viewport: { width: number; height: number };
+  maxCanvasPixels: number;
+  enableDetailCanvas: boolean;
+}
+
+/**
+ * Sets the pages' canvases to FITTED_DENSITY at the viewer's scale `fitted` (the fitted width's),
+ * or back to pdf.js's own limits (null), before the viewer takes the scale and draws the pages.
+ * Nothing changes on a screen of FITTED_DENSITY or less.
+ */
+function pageDensity(viewer: PDFViewer): (fitted: number | null) => void {
+  let own: { maxCanvasPixels: number; enableDetailCanvas: boolean } | null = null;
+  return (fitted) => {
+    if ((globalThis.devicePixelRatio || 1) <= FITTED_DENSITY) return;
+    for (let i = 0; i < viewer.pagesCount; i++) {
+      const view = viewer.getPageView(i) as unknown as PageDensity | undefined;
+      if (!view) continue;
+      own ??= { maxCanvasPixels: view.maxCanvasPixels, enableDetailCanvas: view.enableDetailCanvas };
+      if (fitted !== null) {
+        // The page's size in CSS pixels at that scale.
+        const k = fitted / view.scale;
+        const { width, height } = view.viewport;
+        view.maxCanvasPixels = Math.ceil(FITTED_DENSITY ** 2 * width * k * height * k);
+        view.enableDetailCanvas = false;
+      } else {
+        view.maxCanvasPixels = own.maxCanvasPixels;
+        view.enableDetailCanvas = own.enableDetailCanvas;
+      }
+    }
+  };
+}
+
+/**
  * Pinch zoom (and Ctrl with the wheel, as a trackpad's pinch arrives on a desktop), kept between
  * the fitted width and MAX_ZOOM times it; `fitted` says that the pages have just been fitted.
  */
-function pinchZoom(container: HTMLDivElement, viewer: PDFViewer, signal: AbortSignal): { fitted(): void } {
+function pinchZoom(
+  container: HTMLDivElement,
+  viewer: PDFViewer,
+  signal: AbortSignal,
+): { fitting(scale: number): void; fitted(): void } {
   let fitScale = 0;
+  const density = pageDensity(viewer);
   /** Zooms by `factor` around a point of the window. */
   const zoomBy = (factor: number, origin?: [number, number]) => {
     if (!fitScale || !(factor > 0)) return;
     const target = Math.min(MAX_ZOOM * fitScale, Math.max(fitScale, viewer.currentScale * factor));
     if (Math.abs(target - viewer.currentScale) < 1e-6) return;
+    // pdf.js takes the scale to a hundredth: within a few per cent of the fitted width is fitted.
+    density(target <= fitScale * 1.05 ? fitScale : null);
     viewer.updateScale({ scaleFactor: target / viewer.currentScale, origin, drawingDelay: 300 });
     container.dataset.zoom = (viewer.currentScale / fitScale).toFixed(2);
   };
@@ -227,6 +327,9 @@ function pinchZoom(container: HTMLDivElement, viewer: PDFViewer, signal: AbortSi
     { passive: false, signal },
   );
   return {
+    fitting(scale) {
+      density(scale);
+    },
     fitted() {
       fitScale = viewer.currentScale;
       container.dataset.zoom = '1.00';
@@ -250,7 +353,8 @@ function labelPage(view: { div: HTMLElement; id: number } | undefined): void {
 function fitOnLayout(
   container: HTMLDivElement,
   { eventBus, viewer }: ViewerParts,
-  onFitted: () => void,
+  /** Told the scale about to be taken, then that it has been. */
+  fit: { fitting(scale: number): void; fitted(): void },
 ): (page: number) => void {
   /** The page to show once the pages are laid out (0: the first, from its top). */
   let pageWanted = 0;
@@ -261,14 +365,24 @@ function fitOnLayout(
       const view = viewer.getPageView(i);
       if (view) widest = Math.max(widest, view.viewport.width / viewer.currentScale);
     }
-    if (widest > 0) viewer.currentScale = Math.max(0.05, (container.clientWidth - 2 * PAGE_GAP) / widest);
-    onFitted();
+    if (widest > 0) {
+      const scale = Math.max(0.05, (container.clientWidth - 2 * PAGE_GAP) / widest);
+      fit.fitting(scale);
+      viewer.currentScale = scale;
+    }
+    fit.fitted();
     // The viewer scrolls the first page flush to the top; keep the gap above it in view.
     container.scrollTop = 0;
     laidOut = true;
     if (pageWanted > 1) viewer.currentPageNumber = pageWanted;
-    for (let i = 0; i < viewer.pagesCount; i++) labelPage(viewer.getPageView(i));
   });
+  // Every page is named once the first is drawn (its drawing is asked for first); each page
+  // drawn is named again, as pdf.js puts its own name back when it redraws.
+  const labelAll = () => {
+    eventBus.off('pagerendered', labelAll);
+    for (let i = 0; i < viewer.pagesCount; i++) labelPage(viewer.getPageView(i));
+  };
+  eventBus.on('pagerendered', labelAll);
   eventBus.on('pagerendered', (e: { source: { div: HTMLElement; id: number } }) => labelPage(e.source));
   return (page) => {
     if (laidOut) viewer.currentPageNumber = page;
@@ -355,7 +469,14 @@ export function openPdfView(container: HTMLDivElement, url: string, events: PdfV
   const { eventBus, linkService, viewer } = parts;
   const gestures = new AbortController();
   const zoom = pinchZoom(container, viewer, gestures.signal);
-  const goToPage = fitOnLayout(container, parts, () => zoom.fitted());
+  container.addEventListener(
+    'scroll',
+    () => {
+      scrolledAt = performance.now();
+    },
+    { passive: true, signal: gestures.signal },
+  );
+  const goToPage = fitOnLayout(container, parts, zoom);
   reportViewer(eventBus, events);
   let closed = false;
   let document: PDFDocumentProxy | null = null;
@@ -379,11 +500,17 @@ export function openPdfView(container: HTMLDivElement, url: string, events: PdfV
       viewer.setDocument(doc);
       linkService.setDocument(doc);
       events.onLoaded(doc.numPages);
-      void readContents(doc).then(({ labels, outline }) => {
-        if (closed) return;
-        if (labels) viewer.setPageLabels(labels);
-        events.onContents?.(labels, outline);
-      });
+      // The page names and the outline are read once the first page is drawn: their requests
+      // would otherwise wait in pdf.js's worker before that page's.
+      const onFirstDrawn = () => {
+        eventBus.off('pagerendered', onFirstDrawn);
+        void readContents(doc).then(({ labels, outline }) => {
+          if (closed) return;
+          if (labels) viewer.setPageLabels(labels);
+          events.onContents?.(labels, outline);
+        });
+      };
+      eventBus.on('pagerendered', onFirstDrawn);
     },
     (e: unknown) => {
       if (!closed) events.onError(openingFailure(e));
