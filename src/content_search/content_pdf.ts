@@ -5,7 +5,7 @@
 import '../pdfjs/pdfjs_polyfills';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { PDFJS_DATA, startPdfWorkers } from '../pdfjs';
-import type { OpenPdf } from './extract/text_extract_pdf';
+import { type OpenPdf, TEXT_ONLY_OPTIONS } from './extract/text_extract_pdf';
 
 /**
  * Starts the worker; fails when its code cannot be loaded (offline before it was kept), or when
@@ -26,16 +26,7 @@ export const openPdfInApp =
       data,
       worker,
       ...PDFJS_DATA,
-      // No code from documents: no eval, no document scripts; text only, so no fonts are loaded,
-      // and the standard fonts' files are not fetched and parsed again for every document (the
-      // system's stand in for them, which text never needs).
-      isEvalSupported: false,
-      enableScripting: false,
-      disableFontFace: true,
-      useSystemFonts: true,
-      stopAtErrors: false,
-      // Nothing is drawn: the worker that draws pages stays free for the PDF screen.
-      disableWorkerRendering: true,
+      ...TEXT_ONLY_OPTIONS,
     } as Parameters<typeof getDocument>[0]) as unknown as ReturnType<OpenPdf>;
     return {
       promise: task.promise,

@@ -5,7 +5,7 @@
 import '../pdfjs/pdfjs_polyfills';
 import { GlobalWorkerOptions, getDocument, PDFWorker } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { PDFJS_DATA } from '../pdfjs';
-import type { OpenPdf } from './extract/text_extract_pdf';
+import { type OpenPdf, TEXT_ONLY_OPTIONS } from './extract/text_extract_pdf';
 
 /** pdf.js's worker, spoken to through `pdf`; `ready` settles once it has loaded and can take work. */
 interface PdfThread {
@@ -82,12 +82,7 @@ export const openPdfHere: OpenPdf = (data) => {
     ...PDFJS_DATA,
     // No page here to work the data files' addresses out from: pdf.js's worker fetches them itself.
     useWorkerFetch: true,
-    isEvalSupported: false,
-    enableScripting: false,
-    disableFontFace: true,
-    useSystemFonts: true,
-    stopAtErrors: false,
-    disableWorkerRendering: true,
+    ...TEXT_ONLY_OPTIONS,
   } as Parameters<typeof getDocument>[0]) as unknown as ReturnType<OpenPdf>;
   return {
     promise: task.promise,

@@ -31,6 +31,22 @@ export interface PdfTask {
 /** Opens a PDF from its bytes: pdf.js's `getDocument({ data })` with the app's options. */
 export type OpenPdf = (data: Uint8Array) => PdfTask;
 
+/**
+ * What pdf.js is told when it opens a document for its text alone, wherever it runs. No code from
+ * documents: no eval, no document scripts. Text only, so no fonts are loaded, and the standard
+ * fonts' files are not fetched and parsed again for every document (the system's stand in for
+ * them, which text never needs). Nothing is drawn, so the worker that draws pages stays free for
+ * the PDF screen.
+ */
+export const TEXT_ONLY_OPTIONS = {
+  isEvalSupported: false,
+  enableScripting: false,
+  disableFontFace: true,
+  useSystemFonts: true,
+  stopAtErrors: false,
+  disableWorkerRendering: true,
+} as const;
+
 /** Pages whose text is asked for beyond the one awaited. */
 const PAGES_AHEAD = 3;
 
