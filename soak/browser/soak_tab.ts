@@ -77,16 +77,27 @@ export async function deviceState(): Promise<{ folders: string | null; files: Re
   const manifest = await s.loadManifest();
   const files: Record<string, string> = {};
   const root = await navigator.storage.getDirectory();
+  // A tab's home screen may move or remove a file while the walk goes (it finishes a document's
+  // new spelling, say): what is gone by the time it is read is left out, as if listed after.
+  const gone = (e: unknown) => e instanceof DOMException && e.name === 'NotFoundError';
   const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
-    for await (const [name, handle] of dir.entries()) {
-      if (handle.kind === 'directory') {
-        files[`${prefix}${name}/`] = '';
-        await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
-      } else {
-        files[`${prefix}${name}`] = await hex(
-          await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer(),
-        );
+    try {
+      for await (const [name, handle] of dir.entries()) {
+        if (handle.kind === 'directory') {
+          files[`${prefix}${name}/`] = '';
+          await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+          continue;
+        }
+        try {
+          files[`${prefix}${name}`] = await hex(
+            await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer(),
+          );
+        } catch (e) {
+          if (!gone(e)) throw e;
+        }
       }
+    } catch (e) {
+      if (!gone(e)) throw e;
     }
   };
   const documents = await root.getDirectoryHandle('documents');
