@@ -207,6 +207,9 @@ test('the sheet comes up quickly and settles as Ionic\'s does: a short drag leav
   expect(await dragSheet(page, 120)).toBeGreaterThan((rest?.top ?? 0) + 60);
   await expect.poll(() => sheetBox(page)).toEqual(rest);
   await expect(sheet).toBeVisible();
+  // Ionic takes no new drag until its spring back (500 ms) has ended, which on a busy machine
+  // comes a while after the sheet is seen at rest.
+  await page.waitForTimeout(1000);
   // Dragged most of the way down, it closes and hands the focus back to the menu's button.
   await dragSheet(page, viewport * 0.7);
   await expect(sheet).toBeHidden();

@@ -211,7 +211,9 @@ function PasswordDialog({
     if (prompt.wrong) void field.current?.setFocus();
   }, [prompt]);
   const submit = () => {
-    const typed = password;
+    // What the field holds now: a key pressed right after the last letter comes before the
+    // redraw that letter asked for.
+    const typed = String(field.current?.value ?? password);
     setPassword('');
     state.submitPassword(typed);
   };
